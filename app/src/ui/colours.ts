@@ -1,0 +1,22 @@
+/** The colours of the one dark theme. */
+export const colours = {
+  background: '#0F172A',
+  card: '#1E293B',
+  inner: '#334155',
+  grey: '#94A3B8',
+  accent: '#3B82F6',
+  green: '#10B981',
+  amber: '#F59E0B',
+  red: '#EF4444',
+  slate: '#64748B',
+  white: '#FFFFFF',
+} as const;
+
+/** A colour at the given opacity (0–1), as an rgba() text. */
+export function withOpacity(hex: string, opacity: number): string {
+  const value = Number.parseInt(hex.slice(1, 7), 16);
+  const r = (value >> 16) & 255;
+  const g = (value >> 8) & 255;
+  const b = value & 255;
+  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}

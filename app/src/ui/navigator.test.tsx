@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { NavigatorController, NavigatorProvider, useBackGuard, type BackGuard } from './navigator';
+
+function Page({ name, guard }: { name: string; guard?: BackGuard }) {
+  useBackGuard(guard);
+  return <div>{name}</div>;
+}
+
+function mount() {
+  const controller = new NavigatorController(<Page name="home" />);
+  render(<NavigatorProvider initial={null} controller={controller} />);
+  return controller;
+}
+
+function visible(): string[] {
+  return screen
+    .queryAllByText(/.+/)
+    .filter((el) => el.closest('[aria-hidden="true"]') === null)
+    .map((el) => el.textContent ?? '');
+}
+
+afterEach(cleanup);
+
+describe('NavigatorController', () => {
+  it('push shows the new top screen, keeps the one below mounted and pop returns the result', async () => {
+    const nav = mount();
+    let pushed!: Promise<string | undefined>;
+    act(() => {
+      pushed = nav.push<string>(<Page name="second" />);
+    });
+    expect(visible()).toEqual(['second']);
+    expect(screen.getByText('home')).toBeTruthy();
+    act(() => nav.pop('saved'));
+    await expect(pushed).resolves.toBe('saved');
+    expect(visible()).toEqual(['home']);
+  });
+
+  it('replace swaps the top screen and hands its result to the original pusher', async () => {
+    const nav = mount();
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = nav.push(<Page name="new inspection" />);
+    });
+    act(() => nav.replace(<Page name="sections" />));
+    expect(visible()).toEqual(['sections']);
+    expect(screen.queryByText('new inspection')).toBeNull();
+    act(() => nav.pop(true));
+    await expect(pushed).resolves.toBe(true);
+    expect(visible()).toEqual(['home']);
+  });
+
+  it('clearAndPush leaves only the given screen, and pop never removes the last one', () => {
+    const nav = mount();
+    act(() => {
+      void nav.push(<Page name="a" />);
+      void nav.push(<Page name="b" />);
+    });
+    act(() => nav.clearAndPush(<Page name="login" />));
+    expect(nav.stack).toHaveLength(1);
+    expect(visible()).toEqual(['login']);
+    act(() => nav.pop());
+    expect(visible()).toEqual(['login']);
+  });
+
+  it.each([
+    ['allows', true, ['home']],
+    ['refuses', false, ['guarded']],
+  ])('the back gesture asks the guard, which %s leaving', async (_name, answer, expected) => {
+    const nav = mount();
+    let asked = 0;
+    const guard = () => {
+      asked += 1;
+      return Promise.resolve(answer);
+    };
+    act(() => {
+      void nav.push(<Page name="guarded" guard={guard} />);
+    });
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    await waitFor(() => expect(asked).toBe(1));
+    await waitFor(() => expect(visible()).toEqual(expected));
+  });
+});

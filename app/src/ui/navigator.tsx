@@ -1,0 +1,230 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+
+/** Asked before the top screen is left by a back gesture; true allows leaving. */
+export type BackGuard = () => boolean | Promise<boolean>;
+
+interface Entry {
+  readonly key: number;
+  readonly node: ReactNode;
+  readonly resolve: (result: unknown) => void;
+  guard: BackGuard | undefined;
+}
+
+const HISTORY_KEY = 'velkorDepth';
+
+function historyDepth(state: unknown): number {
+  if (typeof state === 'object' && state !== null && HISTORY_KEY in state) {
+    const depth = (state as Record<string, unknown>)[HISTORY_KEY];
+    if (typeof depth === 'number') return depth;
+  }
+  return 0;
+}
+
+/**
+ * A stack of screens tied to the browser history: every pushed screen adds a
+ * history entry, so the system back gesture pops the top screen (or asks its
+ * guard). Screens below the top stay mounted, hidden, and keep their state.
+ */
+export class NavigatorController {
+  private entries: readonly Entry[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+  /** History moves made by the navigator itself, whose popstate must be ignored. */
+  private ownMoves = 0;
+  private guardRunning = false;
+
+  constructor(initial: ReactNode) {
+    this.entries = [this.makeEntry(initial, () => undefined)];
+  }
+
+  get stack(): readonly Entry[] {
+    return this.entries;
+  }
+
+  get canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly Entry[] => this.entries;
+
+  private makeEntry(node: ReactNode, resolve: (result: unknown) => void): Entry {
+    return { key: this.nextKey++, node, resolve, guard: undefined };
+  }
+
+  private setEntries(entries: readonly Entry[]): void {
+    this.entries = entries;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Puts a screen on top; resolves with the result it is popped with (undefined for none). */
+  push<T = unknown>(node: ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this.makeEntry(node, (result) => resolve(result as T | undefined));
+      this.setEntries([...this.entries, entry]);
+      window.history.pushState({ [HISTORY_KEY]: this.entries.length - 1 }, '');
+    });
+  }
+
+  /** Replaces the top screen (going back never returns to it). */
+  replace(node: ReactNode): void {
+    const old = this.entries[this.entries.length - 1];
+    const entry = this.makeEntry(node, old ? old.resolve : () => undefined);
+    this.setEntries([...this.entries.slice(0, -1), entry]);
+  }
+
+  /** Removes every screen and leaves the given one alone on the stack. */
+  clearAndPush(node: ReactNode): void {
+    const depth = this.entries.length - 1;
+    for (const entry of this.entries) entry.resolve(undefined);
+    this.setEntries([this.makeEntry(node, () => undefined)]);
+    if (depth > 0) {
+      this.ownMoves += 1;
+      window.history.go(-depth);
+    }
+  }
+
+  /** Removes the top screen, handing `result` to whoever pushed it. The last screen stays. */
+  pop(result?: unknown): void {
+    if (!this.canPop) return;
+    this.removeTop(result);
+    this.ownMoves += 1;
+    window.history.back();
+  }
+
+  private removeTop(result: unknown): void {
+    const top = this.entries[this.entries.length - 1];
+    this.setEntries(this.entries.slice(0, -1));
+    top?.resolve(result);
+  }
+
+  setGuard(key: number, guard: BackGuard | undefined): void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (entry) entry.guard = guard;
+  }
+
+  /** The back gesture: asks the top screen's guard, then pops it. */
+  async maybePop(): Promise<boolean> {
+    if (!this.canPop || this.guardRunning) return false;
+    const top = this.entries[this.entries.length - 1];
+    if (top?.guard) {
+      this.guardRunning = true;
+      try {
+        if (!(await top.guard())) return false;
+      } finally {
+        this.guardRunning = false;
+      }
+    }
+    if (this.entries[this.entries.length - 1] !== top) return false;
+    this.pop(undefined);
+    return true;
+  }
+
+  /** Called on every popstate of the window. */
+  handlePopState(state: unknown): void {
+    if (this.ownMoves > 0) {
+      this.ownMoves -= 1;
+      return;
+    }
+    const depth = historyDepth(state);
+    const expected = this.entries.length - 1;
+    if (depth >= expected) return;
+    // The browser already went back one step: put that step back and decide
+    // through the same path as a programmatic back.
+    window.history.pushState({ [HISTORY_KEY]: expected }, '');
+    void this.maybePop();
+  }
+}
+
+const NavigatorContext = createContext<NavigatorController | undefined>(undefined);
+const ScreenKeyContext = createContext<number | undefined>(undefined);
+
+function useController(): NavigatorController {
+  const controller = useContext(NavigatorContext);
+  if (!controller) throw new Error('useNavigator outside of NavigatorProvider');
+  return controller;
+}
+
+export interface Navigator {
+  push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  replace(screen: ReactNode): void;
+  clearAndPush(screen: ReactNode): void;
+  pop(result?: unknown): void;
+  /** The back gesture of the app bar's back arrow: asks the guard first. */
+  maybePop(): Promise<boolean>;
+  readonly canPop: boolean;
+}
+
+export function useNavigator(): Navigator {
+  const controller = useController();
+  const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const canPop = entries.length > 1;
+  return useMemo(
+    () => ({
+      push: <T,>(screen: ReactNode) => controller.push<T>(screen),
+      replace: (screen: ReactNode) => controller.replace(screen),
+      clearAndPush: (screen: ReactNode) => controller.clearAndPush(screen),
+      pop: (result?: unknown) => controller.pop(result),
+      maybePop: () => controller.maybePop(),
+      canPop,
+    }),
+    [controller, canPop],
+  );
+}
+
+/** Sets the guard asked before this screen is left by a back gesture (true allows). */
+export function useBackGuard(guard: BackGuard | undefined): void {
+  const controller = useController();
+  const key = useContext(ScreenKeyContext);
+  useEffect(() => {
+    if (key === undefined) return;
+    controller.setGuard(key, guard);
+    return () => controller.setGuard(key, undefined);
+  }, [controller, key, guard]);
+}
+
+/** Renders the stack: only the top screen is visible; the ones below stay mounted. */
+export function NavigatorProvider({
+  initial,
+  controller: given,
+}: {
+  initial: ReactNode;
+  controller?: NavigatorController;
+}) {
+  const [controller] = useState(() => given ?? new NavigatorController(initial));
+  const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  useEffect(() => {
+    window.history.replaceState({ [HISTORY_KEY]: 0 }, '');
+    const onPopState = (event: PopStateEvent) => controller.handlePopState(event.state);
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [controller]);
+
+  return (
+    <NavigatorContext.Provider value={controller}>
+      {entries.map((entry, index) => (
+        <Box
+          key={entry.key}
+          sx={{ display: index === entries.length - 1 ? 'block' : 'none', height: '100%' }}
+          aria-hidden={index === entries.length - 1 ? undefined : true}
+        >
+          <ScreenKeyContext.Provider value={entry.key}>{entry.node}</ScreenKeyContext.Provider>
+        </Box>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
