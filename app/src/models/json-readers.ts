@@ -115,3 +115,22 @@ export function readTextForm(map: JsonMap, key: string): string {
     throw new ReadError(key, `expected a text, got ${describe(value)}`);
   return String(value);
 }
+
+/** Map or empty: missing, null or a text give an empty map; an object is taken; anything else fails. */
+export function readMapOrEmpty(map: JsonMap, key: string): JsonMap {
+  const value = map[key];
+  if (value === undefined || value === null || typeof value === 'string') return {};
+  if (!isJsonMap(value)) throw new ReadError(key, `expected an object, got ${describe(value)}`);
+  return value;
+}
+
+/** List of texts or none: a list whose elements must all be texts; any other kind gives none. */
+export function readTextListOrNone(map: JsonMap, key: string): readonly string[] | undefined {
+  const value = map[key];
+  if (!Array.isArray(value)) return undefined;
+  return value.map((element: unknown, index) => {
+    if (typeof element !== 'string')
+      throw new ReadError(`${key}[${index}]`, `expected a text, got ${describe(element)}`);
+    return element;
+  });
+}
