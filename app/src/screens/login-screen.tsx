@@ -1,0 +1,261 @@
+import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AssignmentIcon from '@mui/icons-material/Assignment';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { colours, withOpacity } from '../ui/colours';
+import { showMessage } from '../ui/messages';
+import { useNavigator } from '../ui/navigator';
+import { useIsMounted } from '../ui/use-is-mounted';
+import { useListen } from '../ui/use-listen';
+import { useAuthService } from '../app/services';
+import { HomeScreen } from './home-screen';
+
+const REQUIRED = 'Kötelező';
+
+interface FieldErrors {
+  readonly username?: string;
+  readonly password?: string;
+}
+
+function validateRequired(value: string): string | undefined {
+  return value === '' ? REQUIRED : undefined;
+}
+
+const fieldSx = {
+  '& .MuiFilledInput-root': { backgroundColor: colours.inner, color: colours.white },
+  '& .MuiFilledInput-root:hover': { backgroundColor: colours.inner },
+  '& .MuiFilledInput-root.Mui-focused': { backgroundColor: colours.inner },
+  '& .MuiFilledInput-underline:after': { borderBottomColor: colours.accent },
+  '& .MuiInputLabel-root': { color: colours.grey },
+  '& .MuiInputLabel-root.Mui-focused': { color: colours.accent },
+  '& .MuiInputAdornment-root .MuiSvgIcon-root': { color: colours.grey },
+} as const;
+
+function BrandPanel() {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        background: `linear-gradient(135deg, ${colours.accent} 0%, #1D4ED8 100%)`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 4,
+      }}
+    >
+      <Box
+        sx={{
+          width: 140,
+          height: 140,
+          borderRadius: '32px',
+          backgroundColor: withOpacity(colours.white, 0.2),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <AssignmentIcon sx={{ fontSize: 80, color: colours.white }} />
+      </Box>
+      <Typography
+        component="p"
+        sx={{ color: colours.white, fontSize: 40, fontWeight: 'bold', letterSpacing: '6px' }}
+      >
+        TARVO DIDUZO
+      </Typography>
+    </Box>
+  );
+}
+
+function OfflineMark() {
+  return (
+    <Box
+      role="status"
+      sx={{
+        mt: 3,
+        p: 1.5,
+        border: `1px solid ${colours.amber}`,
+        borderRadius: 2,
+        backgroundColor: withOpacity(colours.amber, 0.1),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        color: colours.amber,
+      }}
+    >
+      <WifiOffIcon sx={{ color: colours.amber }} />
+      <Typography sx={{ color: colours.amber }}>Nincs internet</Typography>
+    </Box>
+  );
+}
+
+/** User name and password; opens the session and replaces itself with the home screen. */
+export function LoginScreen() {
+  const auth = useListen(useAuthService());
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [isLoading, setIsLoading] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const running = useRef(false);
+
+  const showError = (message: string) => showMessage(message, { colour: colours.red });
+
+  const login = async () => {
+    if (running.current) return;
+    const found: FieldErrors = {
+      username: validateRequired(username),
+      password: validateRequired(password),
+    };
+    setErrors(found);
+    if (found.username !== undefined || found.password !== undefined) return;
+    running.current = true;
+    setIsLoading(true);
+    try {
+      const result: unknown = await auth.login(username.trim(), password);
+      if (!isMounted()) return;
+      if (result === true) navigator.replace(<HomeScreen />);
+      else showError('Hibás adatok!');
+    } catch {
+      if (isMounted()) showError('Hiba történt');
+    } finally {
+      running.current = false;
+      if (isMounted()) setIsLoading(false);
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void login();
+  };
+
+  const onUsernameKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      passwordRef.current?.focus();
+    }
+  };
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        height: '100%',
+        minHeight: '100vh',
+        backgroundColor: colours.background,
+      }}
+    >
+      <BrandPanel />
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex' }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={onSubmit}
+          sx={{
+            m: 'auto',
+            p: 4,
+            width: '100%',
+            maxWidth: 400,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <Typography
+            component="h1"
+            sx={{ color: colours.white, fontSize: 32, fontWeight: 'bold', mb: 4 }}
+          >
+            Belépés
+          </Typography>
+          <TextField
+            variant="filled"
+            label="Felhasználónév"
+            name="username"
+            autoComplete="username"
+            value={username}
+            onChange={(event) => setUsername(event.target.value)}
+            onKeyDown={onUsernameKey}
+            error={errors.username !== undefined}
+            helperText={errors.username}
+            sx={fieldSx}
+            slotProps={{
+              htmlInput: { enterKeyHint: 'next' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <PersonIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <TextField
+            variant="filled"
+            label="Jelszó"
+            name="password"
+            autoComplete="current-password"
+            type={obscurePassword ? 'password' : 'text'}
+            value={password}
+            onChange={(event) => setPassword(event.target.value)}
+            inputRef={passwordRef}
+            error={errors.password !== undefined}
+            helperText={errors.password}
+            sx={{ ...fieldSx, mt: 2 }}
+            slotProps={{
+              htmlInput: { enterKeyHint: 'done' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <LockIcon />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={obscurePassword ? 'Jelszó megjelenítése' : 'Jelszó elrejtése'}
+                      onClick={() => setObscurePassword((value) => !value)}
+                      edge="end"
+                      sx={{ color: colours.grey }}
+                    >
+                      {obscurePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={isLoading}
+            aria-busy={isLoading}
+            sx={{
+              mt: 4,
+              height: 56,
+              fontSize: 18,
+              fontWeight: 'bold',
+              backgroundColor: colours.accent,
+              '&.Mui-disabled': { backgroundColor: withOpacity(colours.accent, 0.5) },
+            }}
+          >
+            {isLoading ? <CircularProgress size={24} sx={{ color: colours.white }} /> : 'BELÉPÉS'}
+          </Button>
+          {auth.isOnline ? null : <OfflineMark />}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
