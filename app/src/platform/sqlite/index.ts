@@ -13,6 +13,12 @@ export interface RunResult {
  * is a bound parameter, never spliced into the statement text.
  * Rows come back as plain objects keyed by column name; they are `unknown`
  * to the caller until a reader has checked them.
+ *
+ * Transactions: the connection keeps its transaction state from one call to
+ * the next, so a caller may send "BEGIN IMMEDIATE", its statements, then
+ * "COMMIT" (or "ROLLBACK") through `exec`. An implementation must not wrap
+ * calls in transactions of its own. The caller makes sure no other statement
+ * comes in between (LocalDatabase runs its operations one at a time).
  */
 export interface SqliteDatabase {
   /** Runs one or more statements without parameters (schema creation). */

@@ -1,0 +1,286 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTempDatabase, type TempDatabase } from '../../test/node-database';
+import type { LocalDatabase } from './local-database';
+
+let temp: TempDatabase;
+let db: LocalDatabase;
+
+beforeEach(() => {
+  temp = openTempDatabase();
+  db = temp.database;
+});
+
+afterEach(() => temp.close());
+
+const LOCAL = 'b3c2d1e0-1111-4222-8333-444455556666';
+
+function inspectionRow(localId = LOCAL, extra: Record<string, unknown> = {}) {
+  return {
+    local_id: localId,
+    client_id: 1,
+    inspector_id: 2,
+    created_at: '2026-12-19T08:00:00.000',
+    ...extra,
+  };
+}
+
+function resultValues(itemId: number, value: string, localId = LOCAL) {
+  return {
+    inspection_local_id: localId,
+    section_id: 1,
+    item_id: itemId,
+    value,
+    is_synced: 0,
+    updated_at: '2026-12-19T08:00:00.000',
+  };
+}
+
+async function tableNames(database: LocalDatabase): Promise<string[]> {
+  const conn = await database.database;
+  const rows = (await conn.all(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+  )) as { name: string }[];
+  return rows.map((row) => row.name);
+}
+
+describe('schema', () => {
+  it('creates the five tables in order at version 1, and a reopen keeps the rows', async () => {
+    expect(await tableNames(db)).toEqual([
+      'inspections',
+      'inspection_data',
+      'uploaded_files',
+      'sections_cache',
+      'section_items_cache',
+    ]);
+    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    await db.insertInspection(inspectionRow());
+
+    const again = temp.reopen();
+    expect(await tableNames(again)).toHaveLength(5);
+    expect(await again.getInspection(LOCAL)).toMatchObject({ local_id: LOCAL, status: 'new' });
+  });
+
+  it('opens the file once when first uses overlap', async () => {
+    const [a, b] = await Promise.all([db.database, db.database]);
+    expect(a).toBe(b);
+    await Promise.all([db.getAllInspections(), db.getUnsyncedFiles()]);
+  });
+
+  it('gives the column defaults to a row inserted without them', async () => {
+    await db.insertInspection(inspectionRow());
+    const row = await db.getInspection(LOCAL);
+    expect(row).toMatchObject({ status: 'new', is_synced: 0, server_id: null });
+    expect(await db.getUnsyncedInspections()).toHaveLength(1);
+    await db.insertFile({
+      inspection_local_id: LOCAL,
+      item_id: 3,
+      file_type: 'image',
+      file_path: '/documents/a.jpg',
+      file_name: 'a.jpg',
+    });
+    expect(await db.getUnsyncedFiles()).toHaveLength(1);
+  });
+});
+
+describe('writes', () => {
+  it('stores booleans as 1 and 0 and sets NULL for none in an update', async () => {
+    await db.insertInspection(inspectionRow(LOCAL, { is_synced: true, vehicle_plate: 'X-1' }));
+    expect(await db.getInspection(LOCAL)).toMatchObject({ is_synced: 1, vehicle_plate: 'X-1' });
+    expect(await db.updateInspection(LOCAL, { is_synced: false, vehicle_plate: null })).toBe(1);
+    expect(await db.getInspection(LOCAL)).toMatchObject({ is_synced: 0, vehicle_plate: null });
+  });
+
+  it('keeps hostile texts as data and refuses unknown column names', async () => {
+    const plate = "x'); DROP TABLE inspections; --";
+    await db.insertInspection(inspectionRow(LOCAL, { vehicle_plate: plate }));
+    expect((await db.getInspection(LOCAL))?.['vehicle_plate']).toBe(plate);
+    await expect(
+      db.updateInspection(LOCAL, { 'status = 1; DROP TABLE inspections; --': 1 }),
+    ).rejects.toThrow('Unknown column');
+    await expect(db.insertInspection({ ...inspectionRow('z'), bogus: 1 })).rejects.toThrow(
+      'Unknown column',
+    );
+    expect(await db.getAllInspections()).toHaveLength(1);
+  });
+
+  it('passes database errors on (a NOT NULL column left out)', async () => {
+    await expect(db.insertInspection({ local_id: 'x', client_id: 1 })).rejects.toThrow(/NOT NULL/);
+  });
+
+  it('lists every inspection newest first', async () => {
+    await db.insertInspection(inspectionRow('a', { created_at: '2026-12-18T10:00:00.000' }));
+    await db.insertInspection(inspectionRow('b', { created_at: '2026-12-19T09:00:00.000' }));
+    await db.insertInspection(inspectionRow('c', { created_at: '2026-12-17T09:00:00.000' }));
+    const rows = await db.getAllInspections();
+    expect(rows.map((row) => row['local_id'])).toEqual(['b', 'a', 'c']);
+  });
+
+  it('finds no inspection and no results for an unknown local id', async () => {
+    expect(await db.getInspection('nobody')).toBeUndefined();
+    expect(await db.getInspectionData('nobody')).toEqual([]);
+  });
+});
+
+describe('results', () => {
+  it('saving an item twice leaves one row with the second value', async () => {
+    const id = await db.updateInspectionData(LOCAL, 3, resultValues(3, '"first"'));
+    expect(id).toBeGreaterThan(0);
+    await db.markInspectionDataSynced(LOCAL, 3, '"first"');
+    const changed = await db.updateInspectionData(LOCAL, 3, {
+      ...resultValues(3, '"second"'),
+      updated_at: '2026-12-19T09:00:00.000',
+    });
+    expect(changed).toBe(1);
+    const rows = await db.getInspectionData(LOCAL);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      value: '"second"',
+      is_synced: 0,
+      updated_at: '2026-12-19T09:00:00.000',
+    });
+  });
+
+  it('overlapping first saves of one item leave a single row', async () => {
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        db.updateInspectionData(LOCAL, 3, resultValues(3, String(i))),
+      ),
+    );
+    const rows = await db.getInspectionData(LOCAL);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.['value']).toBe('9');
+  });
+
+  it('marks a result synced only while it still holds the value that was sent', async () => {
+    await db.updateInspectionData(LOCAL, 3, resultValues(3, '"old"'));
+    await db.updateInspectionData(LOCAL, 3, resultValues(3, '"new"'));
+    expect(await db.markInspectionDataSynced(LOCAL, 3, '"old"')).toBe(0);
+    expect(await db.getUnsyncedInspectionData()).toHaveLength(1);
+    expect(await db.markInspectionDataSynced(LOCAL, 3, '"new"')).toBe(1);
+    expect(await db.getUnsyncedInspectionData()).toEqual([]);
+    expect((await db.getInspectionItemData(LOCAL, 3))?.['is_synced']).toBe(1);
+  });
+
+  it('marks a created inspection synced only when its status is still the one sent', async () => {
+    await db.insertInspection(inspectionRow('a'));
+    await db.insertInspection(inspectionRow('b'));
+    await db.updateInspection('b', { status: 'completed' });
+    await db.markInspectionCreated('a', 10, 'new');
+    await db.markInspectionCreated('b', 11, 'new');
+    expect(await db.getInspection('a')).toMatchObject({ server_id: 10, is_synced: 1 });
+    expect(await db.getInspection('b')).toMatchObject({ server_id: 11, is_synced: 0 });
+    expect(await db.markInspectionStatusSynced('b', 'completed')).toBe(1);
+    expect(await db.getUnsyncedInspections()).toEqual([]);
+  });
+});
+
+describe('files', () => {
+  it('marks one file row synced by its row id', async () => {
+    const row = {
+      inspection_local_id: LOCAL,
+      item_id: 3,
+      file_type: 'image',
+      file_path: '/documents/a.jpg',
+      file_name: 'a.jpg',
+      file_size: 10,
+      mime_type: 'image/jpeg',
+      is_synced: 0,
+    };
+    const first = await db.insertFile(row);
+    const second = await db.insertFile({ ...row, file_path: '/documents/b.jpg' });
+    expect(await db.markFileSynced(first)).toBe(1);
+    const waiting = await db.getUnsyncedFiles();
+    expect(waiting.map((file) => file['id'])).toEqual([second]);
+    expect(await db.getFile(first)).toMatchObject({ is_synced: 1, file_path: '/documents/a.jpg' });
+  });
+});
+
+describe('catalogue cache', () => {
+  const section = (id: number, order: number) => ({
+    id,
+    section_name: `S${id}`,
+    section_description: null,
+    display_order: order,
+    is_active: true,
+    items_count: 0,
+  });
+  const item = (id: number, sectionId: number, order: number) => ({
+    id,
+    section_id: sectionId,
+    item_name: `i${id}`,
+    item_label: `I${id}`,
+    item_type: 'text',
+    item_options: null,
+    is_required: false,
+    placeholder: null,
+    default_value: null,
+    display_order: order,
+    is_active: true,
+  });
+
+  it('replaces the sections and reads them by display order; an empty list empties it', async () => {
+    await db.cacheSections([section(1, 3), section(2, 1), section(3, 2)]);
+    expect((await db.getCachedSections()).map((row) => row['id'])).toEqual([2, 3, 1]);
+    await db.cacheSections([section(9, 0)]);
+    expect((await db.getCachedSections()).map((row) => row['id'])).toEqual([9]);
+    await db.cacheSections([]);
+    expect(await db.getCachedSections()).toEqual([]);
+  });
+
+  it('reads the items of one section by display order', async () => {
+    await db.cacheSectionItems([item(1, 1, 2), item(2, 2, 0), item(3, 1, 1)]);
+    expect((await db.getCachedSectionItems(1)).map((row) => row['id'])).toEqual([3, 1]);
+    expect(await db.getCachedSectionItems(7)).toEqual([]);
+  });
+
+  it('a failing insert leaves the previous cache whole', async () => {
+    await db.cacheSections([section(1, 0), section(2, 1)]);
+    await db.cacheSectionItems([item(1, 1, 0), item(2, 1, 1)]);
+    await expect(db.cacheSectionItems([item(5, 1, 0), item(5, 1, 1)])).rejects.toThrow(/UNIQUE/);
+    expect((await db.getCachedSectionItems(1)).map((row) => row['id'])).toEqual([1, 2]);
+    await expect(
+      db.cacheSections([section(4, 0), { ...section(5, 1), section_name: null }]),
+    ).rejects.toThrow(/NOT NULL/);
+    expect((await db.getCachedSections()).map((row) => row['id'])).toEqual([1, 2]);
+    // The database is usable after the rollback.
+    await db.cacheSections([section(6, 0)]);
+    expect((await db.getCachedSections()).map((row) => row['id'])).toEqual([6]);
+  });
+});
+
+describe('device counts', () => {
+  it('counts inspections of a day, completed ones and what waits for the server', async () => {
+    await db.insertInspection(inspectionRow('a', { created_at: '2026-12-19T08:00:00.000' }));
+    await db.insertInspection(
+      inspectionRow('b', { created_at: '2026-12-19T23:59:59.999', is_synced: 1 }),
+    );
+    await db.insertInspection(
+      inspectionRow('c', {
+        created_at: '2026-12-18T12:00:00.000',
+        status: 'completed',
+        is_synced: 1,
+      }),
+    );
+    await db.updateInspectionData('a', 1, resultValues(1, '1', 'a'));
+    await db.updateInspectionData('a', 2, resultValues(2, '2', 'a'));
+    await db.updateInspectionData('b', 1, resultValues(1, '1', 'b'));
+    await db.markInspectionDataSynced('b', 1, '1');
+    await db.insertFile({
+      inspection_local_id: 'b',
+      item_id: 4,
+      file_type: 'image',
+      file_path: '/documents/p.jpg',
+      file_name: 'p.jpg',
+    });
+    const counts = await db.getDeviceCounts('2026-12-19');
+    expect(counts).toMatchObject({
+      startedOnDay: 2,
+      completed: 1,
+      unsyncedInspections: 1,
+      unsyncedResults: 2,
+      unsyncedFiles: 1,
+    });
+    expect(Object.fromEntries(counts.waitingByInspection)).toEqual({ a: 2, b: 1 });
+  });
+});

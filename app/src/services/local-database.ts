@@ -1,0 +1,469 @@
+/**
+ * The device-side store of the inspection engine: inspections started here,
+ * recorded results, captured files with their upload state, and a cache of
+ * the checklist catalogue. One SQLite file, opened on first use and kept open.
+ *
+ * Operations run one at a time, in call order; a transaction therefore never
+ * has another caller's statement inside it. Every value is a bound parameter;
+ * column names of a write are checked against the table's columns.
+ */
+import type { SqlValue, SqliteDatabase, SqliteOpener } from '../platform/sqlite/index';
+import { readInt, readMap, readTextForm, type JsonMap } from '../models/json-readers';
+
+export const DATABASE_FILE_NAME = 'brenvik.db';
+export const SCHEMA_VERSION = 1;
+
+/** A row handed to a write: column name → value (booleans are stored as 1 and 0). */
+export type RowValues = Readonly<Record<string, unknown>>;
+
+const TABLES = {
+  inspections: `CREATE TABLE inspections (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    server_id INTEGER,
+    local_id TEXT NOT NULL,
+    client_id INTEGER NOT NULL,
+    inspector_id INTEGER NOT NULL,
+    vehicle_vin TEXT,
+    vehicle_plate TEXT,
+    vehicle_brand TEXT,
+    vehicle_model TEXT,
+    vehicle_year INTEGER,
+    status TEXT DEFAULT 'new',
+    started_at TEXT,
+    completed_at TEXT,
+    notes TEXT,
+    is_synced INTEGER DEFAULT 0,
+    created_at TEXT,
+    updated_at TEXT
+  )`,
+  inspection_data: `CREATE TABLE inspection_data (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    server_id INTEGER,
+    inspection_local_id TEXT NOT NULL,
+    section_id INTEGER NOT NULL,
+    item_id INTEGER NOT NULL,
+    value TEXT,
+    is_synced INTEGER DEFAULT 0,
+    created_at TEXT,
+    updated_at TEXT
+  )`,
+  uploaded_files: `CREATE TABLE uploaded_files (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    server_id INTEGER,
+    inspection_local_id TEXT NOT NULL,
+    item_id INTEGER NOT NULL,
+    file_type TEXT NOT NULL,
+    file_path TEXT NOT NULL,
+    file_name TEXT NOT NULL,
+    file_size INTEGER,
+    mime_type TEXT,
+    is_synced INTEGER DEFAULT 0,
+    created_at TEXT
+  )`,
+  sections_cache: `CREATE TABLE sections_cache (
+    id INTEGER PRIMARY KEY,
+    section_name TEXT NOT NULL,
+    section_description TEXT,
+    display_order INTEGER,
+    is_active INTEGER DEFAULT 1,
+    items_count INTEGER DEFAULT 0,
+    updated_at TEXT
+  )`,
+  section_items_cache: `CREATE TABLE section_items_cache (
+    id INTEGER PRIMARY KEY,
+    section_id INTEGER NOT NULL,
+    item_name TEXT NOT NULL,
+    item_label TEXT NOT NULL,
+    item_type TEXT NOT NULL,
+    item_options TEXT,
+    is_required INTEGER DEFAULT 0,
+    placeholder TEXT,
+    default_value TEXT,
+    display_order INTEGER,
+    is_active INTEGER DEFAULT 1,
+    updated_at TEXT
+  )`,
+} as const;
+
+type TableName = keyof typeof TABLES;
+
+/** The column names of a CREATE statement. */
+function columnNames(sql: string): ReadonlySet<string> {
+  return new Set(
+    sql
+      .slice(sql.indexOf('(') + 1)
+      .split(',')
+      .map((line) => line.trim().split(/\s+/)[0] ?? ''),
+  );
+}
+
+const COLUMNS: Record<TableName, ReadonlySet<string>> = {
+  inspections: columnNames(TABLES.inspections),
+  inspection_data: columnNames(TABLES.inspection_data),
+  uploaded_files: columnNames(TABLES.uploaded_files),
+  sections_cache: columnNames(TABLES.sections_cache),
+  section_items_cache: columnNames(TABLES.section_items_cache),
+};
+
+function toSqlValue(column: string, value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new TypeError(`${column}: not a finite number`);
+    return value;
+  }
+  if (typeof value === 'string' || typeof value === 'bigint' || value instanceof Uint8Array) {
+    return value;
+  }
+  throw new TypeError(`${column}: a value of this kind cannot be stored`);
+}
+
+/** Checked column names and their bound values. */
+function columnsOf(table: TableName, values: RowValues): { names: string[]; params: SqlValue[] } {
+  const names: string[] = [];
+  const params: SqlValue[] = [];
+  for (const [name, value] of Object.entries(values)) {
+    if (!COLUMNS[table].has(name)) throw new Error(`Unknown column ${name} of ${table}`);
+    names.push(name);
+    params.push(toSqlValue(name, value));
+  }
+  return { names, params };
+}
+
+function insertStatement(table: TableName, values: RowValues): { sql: string; params: SqlValue[] } {
+  const { names, params } = columnsOf(table, values);
+  const sql =
+    names.length === 0
+      ? `INSERT INTO ${table} DEFAULT VALUES`
+      : `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+  return { sql, params };
+}
+
+function setClause(table: TableName, values: RowValues): { sql: string; params: SqlValue[] } {
+  const { names, params } = columnsOf(table, values);
+  if (names.length === 0) throw new Error(`Nothing to update in ${table}`);
+  return { sql: names.map((name) => `${name} = ?`).join(', '), params };
+}
+
+function rowsOf(rows: unknown[]): JsonMap[] {
+  return rows.map((row) => readMap(row, 'row'));
+}
+
+/** Figures of what is stored on this device (the dashboard's counters). */
+export interface DeviceCounts {
+  /** Inspections whose `created_at` falls on the given day. */
+  readonly startedOnDay: number;
+  readonly completed: number;
+  readonly unsyncedInspections: number;
+  readonly unsyncedResults: number;
+  readonly unsyncedFiles: number;
+  /** Local id → results and files of that inspection still waiting for the server. */
+  readonly waitingByInspection: ReadonlyMap<string, number>;
+}
+
+function defaultOpener(fileName: string): Promise<SqliteDatabase> {
+  return import('../platform/sqlite/web').then((module) => module.openWebDatabase(fileName));
+}
+
+export class LocalDatabase {
+  private static shared: LocalDatabase | undefined;
+
+  /** The one database of the running app (the browser's SQLite on OPFS). */
+  static get instance(): LocalDatabase {
+    LocalDatabase.shared ??= new LocalDatabase(defaultOpener);
+    return LocalDatabase.shared;
+  }
+
+  private opening: Promise<SqliteDatabase> | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly opener: SqliteOpener,
+    private readonly fileName: string = DATABASE_FILE_NAME,
+  ) {}
+
+  /** The open database; the first call opens the file (a failed open is tried again next time). */
+  get database(): Promise<SqliteDatabase> {
+    if (this.opening === undefined) {
+      const opening = this.initDatabase();
+      this.opening = opening;
+      opening.catch(() => {
+        if (this.opening === opening) this.opening = undefined;
+      });
+    }
+    return this.opening;
+  }
+
+  private async initDatabase(): Promise<SqliteDatabase> {
+    const db = await this.opener(this.fileName);
+    const [row] = await db.all('PRAGMA user_version');
+    const version = readInt(readMap(row, 'user_version'), 'user_version');
+    if (version === 0) await this.inTransaction(db, () => this.onCreate(db, SCHEMA_VERSION));
+    else if (version < SCHEMA_VERSION) await this.onUpgrade(db, version, SCHEMA_VERSION);
+    return db;
+  }
+
+  private async onCreate(db: SqliteDatabase, version: number): Promise<void> {
+    for (const table of [
+      'inspections',
+      'inspection_data',
+      'uploaded_files',
+      'sections_cache',
+      'section_items_cache',
+    ] as const) {
+      await db.exec(TABLES[table]);
+    }
+    await db.exec(`PRAGMA user_version = ${Math.trunc(version)}`);
+  }
+
+  private async onUpgrade(_db: SqliteDatabase, _from: number, _to: number): Promise<void> {
+    // Only one schema version exists so far.
+  }
+
+  /** Runs `work` alone: no other operation of this database starts before it ends. */
+  private exclusive<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const result = this.queue.then(async () => work(await this.database));
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private async inTransaction<T>(db: SqliteDatabase, work: () => Promise<T>): Promise<T> {
+    await db.exec('BEGIN IMMEDIATE');
+    let result: T;
+    try {
+      result = await work();
+    } catch (error) {
+      try {
+        await db.exec('ROLLBACK');
+      } catch {
+        // SQLite may already have rolled back (a full disk, for one); the first error counts.
+      }
+      throw error;
+    }
+    await db.exec('COMMIT');
+    return result;
+  }
+
+  /** Runs `work` alone and as one transaction: all of it is stored, or none. */
+  private transaction<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    return this.exclusive((db) => this.inTransaction(db, () => work(db)));
+  }
+
+  private query(sql: string, params: SqlValue[] = []): Promise<JsonMap[]> {
+    return this.exclusive(async (db) => rowsOf(await db.all(sql, params)));
+  }
+
+  private async first(sql: string, params: SqlValue[]): Promise<JsonMap | undefined> {
+    const rows = await this.query(sql, params);
+    return rows[0];
+  }
+
+  private async insert(table: TableName, row: RowValues): Promise<number> {
+    const { sql, params } = insertStatement(table, row);
+    return this.exclusive(async (db) => (await db.run(sql, params)).lastInsertRowid);
+  }
+
+  private change(sql: string, params: SqlValue[]): Promise<number> {
+    return this.exclusive(async (db) => (await db.run(sql, params)).changes);
+  }
+
+  // ---- inspections
+
+  /** Plain insert; the id of the new row. */
+  insertInspection(row: RowValues): Promise<number> {
+    return this.insert('inspections', row);
+  }
+
+  /** Sets the given columns on the rows of the local id (none sets NULL); rows changed. */
+  async updateInspection(localId: string, values: RowValues): Promise<number> {
+    const set = setClause('inspections', values);
+    return this.change(`UPDATE inspections SET ${set.sql} WHERE local_id = ?`, [
+      ...set.params,
+      localId,
+    ]);
+  }
+
+  getInspection(localId: string): Promise<JsonMap | undefined> {
+    return this.first('SELECT * FROM inspections WHERE local_id = ? LIMIT 1', [localId]);
+  }
+
+  /** Every inspection, newest `created_at` first. */
+  getAllInspections(): Promise<JsonMap[]> {
+    return this.query('SELECT * FROM inspections ORDER BY created_at DESC, id DESC');
+  }
+
+  /** Rows the server has not yet accepted as they stand, in the order they were stored. */
+  getUnsyncedInspections(): Promise<JsonMap[]> {
+    return this.query('SELECT * FROM inspections WHERE is_synced = 0 ORDER BY id');
+  }
+
+  /**
+   * Records the server's id from an accepted create. The row counts as synced
+   * only when it still has the status that was sent; a completion stored while
+   * the create was under way stays to be sent.
+   */
+  markInspectionCreated(localId: string, serverId: number, sentStatus: string): Promise<number> {
+    return this.change(
+      `UPDATE inspections SET server_id = ?, is_synced = CASE WHEN status IS ? THEN 1 ELSE 0 END
+       WHERE local_id = ?`,
+      [serverId, sentStatus, localId],
+    );
+  }
+
+  /** Marks the row synced after an accepted status change, when it still has that status. */
+  markInspectionStatusSynced(localId: string, sentStatus: string): Promise<number> {
+    return this.change(
+      'UPDATE inspections SET is_synced = 1 WHERE local_id = ? AND status IS ? AND server_id IS NOT NULL',
+      [localId, sentStatus],
+    );
+  }
+
+  // ---- results
+
+  /**
+   * Updates the result rows of the inspection and item with the values, or,
+   * when there is none, inserts one row made of the values, in one transaction.
+   * Rows changed (update) or the id of the new row (insert).
+   */
+  updateInspectionData(localId: string, itemId: number, values: RowValues): Promise<number> {
+    return this.transaction(async (db) => {
+      const existing = await db.all(
+        'SELECT id FROM inspection_data WHERE inspection_local_id = ? AND item_id = ?',
+        [localId, itemId],
+      );
+      if (existing.length > 0) {
+        const set = setClause('inspection_data', values);
+        const result = await db.run(
+          `UPDATE inspection_data SET ${set.sql} WHERE inspection_local_id = ? AND item_id = ?`,
+          [...set.params, localId, itemId],
+        );
+        return result.changes;
+      }
+      const { sql, params } = insertStatement('inspection_data', values);
+      return (await db.run(sql, params)).lastInsertRowid;
+    });
+  }
+
+  getInspectionData(localId: string): Promise<JsonMap[]> {
+    return this.query('SELECT * FROM inspection_data WHERE inspection_local_id = ? ORDER BY id', [
+      localId,
+    ]);
+  }
+
+  /** The result row of one item of one inspection (the last one, should there be several). */
+  getInspectionItemData(localId: string, itemId: number): Promise<JsonMap | undefined> {
+    return this.first(
+      `SELECT * FROM inspection_data WHERE inspection_local_id = ? AND item_id = ?
+       ORDER BY id DESC LIMIT 1`,
+      [localId, itemId],
+    );
+  }
+
+  getUnsyncedInspectionData(): Promise<JsonMap[]> {
+    return this.query('SELECT * FROM inspection_data WHERE is_synced = 0 ORDER BY id');
+  }
+
+  /**
+   * Marks a result synced after the server accepted it, only when the row still
+   * holds the value that was sent (a newer save stays to be sent).
+   */
+  markInspectionDataSynced(localId: string, itemId: number, sentValue: string): Promise<number> {
+    return this.change(
+      `UPDATE inspection_data SET is_synced = 1
+       WHERE inspection_local_id = ? AND item_id = ? AND value IS ?`,
+      [localId, itemId, sentValue],
+    );
+  }
+
+  // ---- files
+
+  insertFile(row: RowValues): Promise<number> {
+    return this.insert('uploaded_files', row);
+  }
+
+  getFile(id: number): Promise<JsonMap | undefined> {
+    return this.first('SELECT * FROM uploaded_files WHERE id = ?', [id]);
+  }
+
+  getUnsyncedFiles(): Promise<JsonMap[]> {
+    return this.query('SELECT * FROM uploaded_files WHERE is_synced = 0 ORDER BY id');
+  }
+
+  /** Marks one file row (by its row id) uploaded. */
+  markFileSynced(id: number): Promise<number> {
+    return this.change('UPDATE uploaded_files SET is_synced = 1 WHERE id = ?', [id]);
+  }
+
+  // ---- catalogue cache
+
+  private async replaceAll(table: TableName, rows: readonly RowValues[]): Promise<void> {
+    const statements = rows.map((row) => insertStatement(table, row));
+    return this.transaction(async (db) => {
+      await db.run(`DELETE FROM ${table}`);
+      for (const { sql, params } of statements) await db.run(sql, params);
+    });
+  }
+
+  /** Replaces every cached section with the rows, in one transaction. */
+  cacheSections(rows: readonly RowValues[]): Promise<void> {
+    return this.replaceAll('sections_cache', rows);
+  }
+
+  getCachedSections(): Promise<JsonMap[]> {
+    return this.query('SELECT * FROM sections_cache ORDER BY display_order ASC, id ASC');
+  }
+
+  /** Replaces every cached item (of all sections) with the rows, in one transaction. */
+  cacheSectionItems(rows: readonly RowValues[]): Promise<void> {
+    return this.replaceAll('section_items_cache', rows);
+  }
+
+  getCachedSectionItems(sectionId: number): Promise<JsonMap[]> {
+    return this.query(
+      'SELECT * FROM section_items_cache WHERE section_id = ? ORDER BY display_order ASC, id ASC',
+      [sectionId],
+    );
+  }
+
+  // ---- figures
+
+  /** The counters of the dashboard; `day` is a local date "YYYY-MM-DD". */
+  getDeviceCounts(day: string): Promise<DeviceCounts> {
+    return this.exclusive(async (db) => {
+      const [totals] = rowsOf(
+        await db.all(
+          `SELECT
+             (SELECT COUNT(*) FROM inspections WHERE substr(created_at, 1, 10) = ?) AS started_on_day,
+             (SELECT COUNT(*) FROM inspections WHERE status = 'completed') AS completed,
+             (SELECT COUNT(*) FROM inspections WHERE is_synced = 0) AS unsynced_inspections,
+             (SELECT COUNT(*) FROM inspection_data WHERE is_synced = 0) AS unsynced_results,
+             (SELECT COUNT(*) FROM uploaded_files WHERE is_synced = 0) AS unsynced_files`,
+          [day],
+        ),
+      );
+      const waiting = rowsOf(
+        await db.all(
+          `SELECT inspection_local_id, COUNT(*) AS waiting FROM (
+             SELECT inspection_local_id FROM inspection_data WHERE is_synced = 0
+             UNION ALL
+             SELECT inspection_local_id FROM uploaded_files WHERE is_synced = 0
+           ) GROUP BY inspection_local_id`,
+        ),
+      );
+      const row = totals ?? {};
+      return {
+        startedOnDay: readInt(row, 'started_on_day'),
+        completed: readInt(row, 'completed'),
+        unsyncedInspections: readInt(row, 'unsynced_inspections'),
+        unsyncedResults: readInt(row, 'unsynced_results'),
+        unsyncedFiles: readInt(row, 'unsynced_files'),
+        waitingByInspection: new Map(
+          waiting.map((entry) => [
+            readTextForm(entry, 'inspection_local_id'),
+            readInt(entry, 'waiting'),
+          ]),
+        ),
+      };
+    });
+  }
+}
