@@ -117,17 +117,19 @@ export class Api {
     });
   }
 
-  /** The multipart upload: text fields and one file part, no time limit. */
+  /** The multipart upload: text fields and one file part; no time limit unless `timeoutMs` is given. */
   upload(
     endpoint: string,
     fields: Record<string, string>,
     file: MultipartFile,
+    options: { timeoutMs?: number } = {},
   ): Promise<HttpReply> {
     return this.http.sendMultipart({
       url: this.url(endpoint),
       headers: this.authHeaders(),
       fields,
       file,
+      timeoutMs: options.timeoutMs,
     });
   }
 }
