@@ -1,0 +1,215 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ClearIcon from '@mui/icons-material/Clear';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import SearchIcon from '@mui/icons-material/Search';
+import { useClientsService } from '../app/services';
+import type { ClientModel } from '../models/client-model';
+import { colours } from '../ui/colours';
+import { confirm } from '../ui/dialogs';
+import { showMessage } from '../ui/messages';
+import { useNavigator } from '../ui/navigator';
+import { useIsMounted } from '../ui/use-is-mounted';
+import { useListen } from '../ui/use-listen';
+import { ClientCard } from './clients/client-card';
+import { showClientDetails } from './clients/client-details-dialog';
+import { ScreenBar } from './clients/screen-bar';
+import { CreateClientScreen } from './create-client-screen';
+import { EditClientScreen } from './edit-client-screen';
+
+/** The company's clients: list, search on the server, details, delete, new and edit. */
+export function ClientsScreen() {
+  const service = useListen(useClientsService());
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const [query, setQuery] = useState('');
+  const [filteredClients, setFilteredClients] = useState<readonly ClientModel[]>([]);
+  // Each change of the search text gets a number; only the reply to the latest one is shown.
+  const searchNumber = useRef(0);
+
+  const loadClients = useCallback(async () => {
+    await service.loadClients();
+    if (isMounted()) setFilteredClients(service.clients);
+  }, [service, isMounted]);
+
+  useEffect(() => {
+    void loadClients();
+  }, [loadClients]);
+
+  const search = async (text: string) => {
+    const number = ++searchNumber.current;
+    if (text === '') {
+      setFilteredClients(service.clients);
+      return;
+    }
+    const found = await service.searchClients(text);
+    if (isMounted() && number === searchNumber.current) setFilteredClients(found);
+  };
+
+  const changeQuery = (text: string) => {
+    setQuery(text);
+    void search(text);
+  };
+
+  const deleteClient = async (client: ClientModel) => {
+    const yes = await confirm({
+      title: 'Törlés megerősítése',
+      message: `Biztosan törölni szeretnéd: ${client.getDisplayInfo()}?`,
+      cancelLabel: 'MÉGSEM',
+      confirmLabel: 'TÖRLÉS',
+      confirmColour: colours.red,
+    });
+    if (!yes || !isMounted()) return;
+    const deleted = await service.deleteClient(client.id);
+    if (!isMounted()) return;
+    if (deleted) {
+      showMessage('Ügyfél sikeresen törölve!', { colour: colours.green, ms: 4000 });
+      await loadClients();
+    } else {
+      showMessage(service.error ?? 'Törlés sikertelen!', { colour: colours.red });
+    }
+  };
+
+  const openDetails = async (client: ClientModel) => {
+    const answer = await showClientDetails(client);
+    if (!isMounted()) return;
+    if (answer === 'delete') {
+      await deleteClient(client);
+    } else if (answer === 'edit') {
+      const saved = await navigator.push<boolean>(<EditClientScreen client={client} />);
+      if (saved === true && isMounted()) await loadClients();
+    }
+  };
+
+  const newClient = async () => {
+    const saved = await navigator.push<boolean>(<CreateClientScreen />);
+    if (saved === true && isMounted()) await loadClients();
+  };
+
+  let content;
+  if (service.isLoading) {
+    content = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1 }}>
+        <CircularProgress sx={{ color: colours.accent }} aria-label="Betöltés" />
+      </Box>
+    );
+  } else if (service.error !== undefined) {
+    content = (
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          alignItems: 'center',
+          gap: 2,
+          flex: 1,
+        }}
+      >
+        <ErrorOutlineIcon sx={{ color: colours.red, fontSize: 64 }} />
+        <Typography sx={{ color: colours.white, fontSize: 18 }}>Hiba történt</Typography>
+        <Button
+          variant="contained"
+          onClick={() => void loadClients()}
+          sx={{ backgroundColor: colours.accent, color: colours.white }}
+        >
+          ÚJRA
+        </Button>
+      </Box>
+    );
+  } else if (filteredClients.length > 0) {
+    content = (
+      <Box
+        component="ul"
+        sx={{ listStyle: 'none', m: 0, px: 3, pb: 3, overflowY: 'auto', flex: 1 }}
+      >
+        {filteredClients.map((client) => (
+          <Box component="li" key={client.id} sx={{ mb: 1.5 }}>
+            <ClientCard client={client} onTap={() => void openDetails(client)} />
+          </Box>
+        ))}
+      </Box>
+    );
+  } else {
+    content = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1 }}>
+        <Typography sx={{ color: colours.grey, fontSize: 18 }}>
+          {query !== '' ? 'Nincs találat' : 'Nincs ügyfél'}
+        </Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        height: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: colours.background,
+      }}
+    >
+      <ScreenBar
+        leading={
+          <IconButton
+            aria-label="Vissza"
+            onClick={() => navigator.pop()}
+            sx={{ color: colours.white }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        }
+        title="ÜGYFELEK"
+        action={
+          <Button
+            variant="contained"
+            startIcon={<AddIcon />}
+            onClick={() => void newClient()}
+            sx={{ backgroundColor: colours.green, color: colours.white, fontWeight: 'bold' }}
+          >
+            ÚJ ÜGYFÉL
+          </Button>
+        }
+      />
+      <Box sx={{ p: 3 }}>
+        <TextField
+          fullWidth
+          value={query}
+          onChange={(event) => changeQuery(event.target.value)}
+          placeholder="Keresés..."
+          slotProps={{
+            htmlInput: { 'aria-label': 'Keresés' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon sx={{ color: colours.grey }} />
+                </InputAdornment>
+              ),
+              endAdornment:
+                query !== '' ? (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label="Keresés törlése"
+                      onClick={() => changeQuery('')}
+                      sx={{ color: colours.grey }}
+                    >
+                      <ClearIcon />
+                    </IconButton>
+                  </InputAdornment>
+                ) : undefined,
+              sx: { backgroundColor: colours.card, color: colours.white },
+            },
+          }}
+        />
+      </Box>
+      {content}
+    </Box>
+  );
+}

@@ -1,0 +1,280 @@
+import { useEffect, useId, useRef, useState, type HTMLAttributes } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import { useClientsService } from '../../app/services';
+import type { ClientFormField } from '../../models/client-form-field-model';
+import { valueText, type ClientModel } from '../../models/client-model';
+import { colours } from '../../ui/colours';
+import { showMessage } from '../../ui/messages';
+import { useNavigator } from '../../ui/navigator';
+import { useIsMounted } from '../../ui/use-is-mounted';
+import { useListen } from '../../ui/use-listen';
+import { checkField } from './field-check';
+import { ScreenBar } from './screen-bar';
+
+/** The stored value under a field name as the text of its input; empty when missing or null. */
+function storedText(client: ClientModel | undefined, fieldName: string): string {
+  const value = client?.clientData[fieldName];
+  return value === undefined || value === null ? '' : valueText(value);
+}
+
+const inputMode: Readonly<Record<string, HTMLAttributes<HTMLElement>['inputMode']>> = {
+  email: 'email',
+  phone: 'tel',
+  number: 'numeric',
+};
+
+/** The common look of every input, with the field's hint in the empty input. */
+function inputDecoration(hint: string | undefined) {
+  return {
+    placeholder: hint,
+    sx: {
+      '& .MuiOutlinedInput-root': {
+        backgroundColor: colours.background,
+        color: colours.white,
+        '& fieldset': { borderColor: colours.slate },
+        '&:hover fieldset': { borderColor: colours.slate },
+        '&.Mui-focused fieldset': { borderColor: colours.accent },
+        '&.Mui-error fieldset': { borderColor: colours.red },
+      },
+      '& .MuiFormHelperText-root.Mui-error': { color: colours.red },
+    },
+  };
+}
+
+export interface ClientFormProps {
+  readonly title: string;
+  /** The client being changed; none for a new client. */
+  readonly client?: ClientModel;
+  readonly successMessage: string;
+  /** Sends the entered values; true when the server took them. */
+  readonly send: (clientData: Record<string, string>) => Promise<boolean>;
+}
+
+/**
+ * The client form built from the server's field definitions: one input per
+ * field, two fields per row, checked only on save. Closes with true once saved.
+ */
+export function ClientForm({ title, client, successMessage, send }: ClientFormProps) {
+  const service = useListen(useClientsService());
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const formId = useId();
+  // The text of every input keyed by field name, in the order the fields were first listed.
+  const [texts, setTexts] = useState<ReadonlyMap<string, string>>(new Map());
+  const [selectedValues, setSelectedValues] = useState<ReadonlyMap<string, string>>(new Map());
+  const [messages, setMessages] = useState<readonly (string | undefined)[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isSaving, setIsSaving] = useState(false);
+  // Blocks a second save before the disabled button has been drawn.
+  const saving = useRef(false);
+
+  useEffect(() => {
+    void (async () => {
+      await service.loadFormFields();
+      const loadedTexts = new Map<string, string>();
+      const loadedChoices = new Map<string, string>();
+      for (const field of service.formFields) {
+        const text = storedText(client, field.fieldName);
+        if (!loadedTexts.has(field.fieldName)) loadedTexts.set(field.fieldName, text);
+        if (client !== undefined) loadedChoices.set(field.fieldName, text);
+      }
+      if (!isMounted()) return;
+      setTexts(loadedTexts);
+      setSelectedValues(loadedChoices);
+      setIsLoading(false);
+    })();
+  }, [service, client, isMounted]);
+
+  const fields = service.formFields;
+
+  const setText = (fieldName: string, text: string) => {
+    setTexts((old) => new Map(old).set(fieldName, text));
+  };
+
+  const choose = (fieldName: string, choice: string) => {
+    setSelectedValues((old) => new Map(old).set(fieldName, choice));
+    setText(fieldName, choice);
+  };
+
+  const save = async () => {
+    if (saving.current) return;
+    const found = fields.map((field) =>
+      checkField(
+        field,
+        field.fieldType === 'select'
+          ? selectedValues.get(field.fieldName)
+          : texts.get(field.fieldName),
+      ),
+    );
+    setMessages(found);
+    if (found.some((message) => message !== undefined)) return;
+    saving.current = true;
+    setIsSaving(true);
+    const clientData: Record<string, string> = {};
+    for (const [fieldName, text] of texts) {
+      if (text !== '') clientData[fieldName] = text;
+    }
+    const saved = await send(clientData);
+    if (!isMounted()) return;
+    saving.current = false;
+    setIsSaving(false);
+    if (saved) {
+      showMessage(successMessage, { colour: colours.green, ms: 4000 });
+      navigator.pop(true);
+    } else {
+      showMessage(service.error ?? 'Hiba történt!', { colour: colours.red });
+    }
+  };
+
+  const buildInputWidget = (field: ClientFormField, index: number, inputId: string) => {
+    const message = messages[index];
+    const common = {
+      ...inputDecoration(field.placeholder),
+      id: inputId,
+      fullWidth: true,
+      error: message !== undefined,
+      helperText: message,
+    };
+    if (field.fieldType === 'select') {
+      const options = field.fieldOptions ?? [];
+      const stored = storedText(client, field.fieldName);
+      // A stored value the options no longer hold stays visible as an entry of its own.
+      const entries = stored !== '' && !options.includes(stored) ? [stored, ...options] : options;
+      return (
+        <TextField
+          {...common}
+          select
+          value={selectedValues.get(field.fieldName) ?? ''}
+          onChange={(event) => choose(field.fieldName, event.target.value)}
+          slotProps={{
+            select: {
+              labelId: `${inputId}-label`,
+              displayEmpty: true,
+              renderValue: (value: unknown) =>
+                value === '' ? (
+                  <Box component="span" sx={{ color: colours.grey }}>
+                    {field.placeholder ?? ''}
+                  </Box>
+                ) : (
+                  String(value)
+                ),
+            },
+          }}
+        >
+          {entries.map((option) => (
+            <MenuItem key={option} value={option}>
+              {option}
+            </MenuItem>
+          ))}
+        </TextField>
+      );
+    }
+    return (
+      <TextField
+        {...common}
+        value={texts.get(field.fieldName) ?? ''}
+        onChange={(event) => setText(field.fieldName, event.target.value)}
+        multiline={field.fieldType === 'textarea'}
+        rows={field.fieldType === 'textarea' ? 3 : undefined}
+        slotProps={{ htmlInput: { inputMode: inputMode[field.fieldType] ?? 'text' } }}
+      />
+    );
+  };
+
+  const buildField = (field: ClientFormField, index: number) => {
+    const inputId = `${formId}-field-${index}`;
+    return (
+      <Box key={index} data-testid="client-field">
+        <Box sx={{ display: 'flex', gap: 0.5, mb: 1 }}>
+          <Typography
+            component="label"
+            id={`${inputId}-label`}
+            htmlFor={inputId}
+            sx={{ color: colours.grey, fontWeight: 600 }}
+          >
+            {field.fieldLabel}
+          </Typography>
+          {field.isRequired && (
+            <Typography component="span" aria-hidden sx={{ color: colours.red, fontWeight: 600 }}>
+              *
+            </Typography>
+          )}
+        </Box>
+        {buildInputWidget(field, index, inputId)}
+      </Box>
+    );
+  };
+
+  return (
+    <Box
+      sx={{
+        height: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: colours.background,
+      }}
+    >
+      <ScreenBar
+        leading={
+          <IconButton
+            aria-label="Bezárás"
+            onClick={() => navigator.pop()}
+            sx={{ color: colours.white }}
+          >
+            <CloseIcon />
+          </IconButton>
+        }
+        title={title}
+        action={
+          <Button
+            variant="contained"
+            aria-label="MENTÉS"
+            disabled={isSaving || isLoading || fields.length === 0}
+            onClick={() => void save()}
+            sx={{
+              height: 44,
+              minWidth: 120,
+              backgroundColor: colours.green,
+              color: colours.white,
+              fontWeight: 'bold',
+              '&.Mui-disabled': {
+                backgroundColor: colours.green,
+                color: colours.white,
+                opacity: 0.6,
+              },
+            }}
+          >
+            {isSaving ? <CircularProgress size={20} sx={{ color: colours.white }} /> : 'MENTÉS'}
+          </Button>
+        }
+      />
+      {isLoading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1 }}>
+          <CircularProgress sx={{ color: colours.accent }} aria-label="Betöltés" />
+        </Box>
+      ) : (
+        <Box
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            p: '24px',
+            display: 'grid',
+            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+            columnGap: '20px',
+            rowGap: '20px',
+            alignContent: 'start',
+          }}
+        >
+          {fields.map(buildField)}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,14 @@
+import { useClientsService } from '../app/services';
+import { ClientForm } from './clients/client-form';
+
+/** Records a new client; closes with true once the server created it. */
+export function CreateClientScreen() {
+  const service = useClientsService();
+  return (
+    <ClientForm
+      title="ÚJ ÜGYFÉL"
+      successMessage="Ügyfél sikeresen létrehozva!"
+      send={(clientData) => service.createClient(clientData)}
+    />
+  );
+}

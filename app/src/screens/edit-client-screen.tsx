@@ -1,0 +1,16 @@
+import { useClientsService } from '../app/services';
+import type { ClientModel } from '../models/client-model';
+import { ClientForm } from './clients/client-form';
+
+/** Changes a client's values; closes with true once the server updated it. */
+export function EditClientScreen({ client }: { client: ClientModel }) {
+  const service = useClientsService();
+  return (
+    <ClientForm
+      title="ÜGYFÉL MÓDOSÍTÁSA"
+      client={client}
+      successMessage="Ügyfél sikeresen frissítve!"
+      send={(clientData) => service.updateClient(client.id, clientData)}
+    />
+  );
+}
