@@ -1,0 +1,46 @@
+/** A refused request: answered with `status` and the envelope `{success: false, error}`. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const MESSAGES = {
+  badLogin: 'Hibás felhasználónév vagy jelszó',
+  tooManyLogins: 'Túl sok sikertelen bejelentkezési kísérlet. Próbálja újra később.',
+  unauthorized: 'Bejelentkezés szükséges',
+  sessionExpired: 'A munkamenet lejárt, jelentkezzen be újra.',
+  notJson: 'A kérés törzse nem érvényes JSON.',
+  notObject: 'A kérés törzsének JSON objektumnak kell lennie.',
+  unknownAction: 'Ismeretlen művelet',
+  notFound: 'Nem található',
+  bodyTooLarge: 'A kérés túl nagy.',
+  fileTooLarge: 'A fájl túl nagy.',
+  badMultipart: 'Hibás feltöltési kérés.',
+  serverError: 'Szerverhiba',
+  inspectionNotFound: 'A szemle nem található.',
+  clientNotFound: 'Az ügyfél nem található.',
+  inspectorNotFound: 'Az ellenőr nem található.',
+  inspectorNotActive: 'Az ellenőr nem található vagy nem aktív.',
+  itemNotFound: 'Az ellenőrzési pont nem található.',
+  badStatus: 'Érvénytelen állapot.',
+  badFileType: 'Érvénytelen fájltípus.',
+  missingFile: 'Hiányzik a feltöltött fájl.',
+  clientInUse: 'Az ügyfélhez szemle tartozik, ezért nem törölhető.',
+} as const;
+
+export function wrongKind(key: string): ApiError {
+  return new ApiError(400, `Hibás típusú mező: ${key}`);
+}
+
+export function missingMember(key: string): ApiError {
+  return new ApiError(400, `Hiányzó mező: ${key}`);
+}
+
+export function requiredFieldMissing(label: string): ApiError {
+  return new ApiError(422, `Kötelező mező: ${label}`);
+}

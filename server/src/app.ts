@@ -1,0 +1,154 @@
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ApiError, MESSAGES } from './api-error';
+import { authenticate, LoginThrottle } from './auth';
+import type { ServerContext } from './context';
+import { openDatabase } from './db';
+import { registerClientFields } from './routes/client-fields';
+import { registerClients } from './routes/clients';
+import { API_PREFIX } from './routes/endpoint';
+import { registerInspections } from './routes/inspections';
+import { registerInspectors } from './routes/inspectors';
+import { registerLogin } from './routes/login';
+import { registerSections } from './routes/sections';
+import { readDemoSeed, seedDemo } from './seed';
+import type { ServerSettings } from './settings';
+import { registerStaticApp } from './static-app';
+
+export interface BuiltServer {
+  readonly app: FastifyInstance;
+  readonly ctx: ServerContext;
+  /** The demo data was written into a new data folder at this start. */
+  readonly seeded: boolean;
+  /** The built app is served at `/`. */
+  readonly servesApp: boolean;
+}
+
+export interface BuildOptions {
+  /** Replaces every demo password (the DEMO_PASSWORD setting). */
+  readonly demoPassword?: string;
+  /** The seed file to use instead of the bundled demo data. */
+  readonly seedFile?: string;
+}
+
+function statusOf(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const status = (error as { statusCode?: unknown }).statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500 ? status : undefined;
+}
+
+function codeOf(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** The Hungarian message for a refusal raised by the framework or a plugin. */
+function frameworkMessage(code: string | undefined, status: number): string {
+  switch (code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return MESSAGES.bodyTooLarge;
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return MESSAGES.fileTooLarge;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return MESSAGES.notJson;
+    default:
+      if (code?.startsWith('FST_') === true && /MULTIPART|FILES|PARTS|FIELDS|PROTO/.test(code)) {
+        return MESSAGES.badMultipart;
+      }
+      return status === 404 ? MESSAGES.notFound : 'Hibás kérés.';
+  }
+}
+
+function describe(request: FastifyRequest): string {
+  return `${request.method} ${request.url.split('?')[0] ?? ''}`;
+}
+
+/** Builds the server: database, demo seed, API routes and, when built, the app. */
+export async function buildServer(
+  settings: ServerSettings,
+  options: BuildOptions = {},
+): Promise<BuiltServer> {
+  const { db, created } = openDatabase(settings.dataDir);
+  let seeded = false;
+  try {
+    if (created && settings.demo) {
+      await seedDemo(db, readDemoSeed(options.seedFile), options.demoPassword);
+      seeded = true;
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const uploadsDir = join(settings.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  const ctx: ServerContext = {
+    db,
+    settings,
+    uploadsDir,
+    throttle: new LoginThrottle(settings.loginMaxFailures, settings.loginWindowMs),
+  };
+
+  const https =
+    settings.tlsCert !== undefined && settings.tlsKey !== undefined
+      ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
+      : null;
+  const app = Fastify({ logger: false, https, bodyLimit: 1024 * 1024 }) as FastifyInstance;
+  app.addHook('onClose', () => {
+    db.close();
+  });
+
+  // Bodies stay text; each route decodes them, so that bad JSON gets the envelope.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  const keepText = (
+    _request: FastifyRequest,
+    body: string | Buffer,
+    done: (e: null, b: unknown) => void,
+  ) => done(null, body);
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, keepText);
+  app.addContentTypeParser('*', { parseAs: 'string' }, keepText);
+  await app.register(fastifyMultipart, { throwFileSizeLimit: true });
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
+  });
+
+  app.setErrorHandler((error: unknown, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.status).send({ success: false, error: error.message });
+    }
+    const status = statusOf(error);
+    if (status !== undefined) {
+      return reply
+        .status(status)
+        .send({ success: false, error: frameworkMessage(codeOf(error), status) });
+    }
+    console.error(`Server error on ${describe(request)}:`, error);
+    return reply.status(500).send({ success: false, error: MESSAGES.serverError });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.status(404).send({ success: false, error: MESSAGES.notFound }),
+  );
+
+  app.get('/health', () => ({ ok: true }));
+  registerLogin(app, ctx);
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (request) => {
+      authenticate(db, request);
+    });
+    registerSections(scope, ctx);
+    registerInspections(scope, ctx);
+    registerInspectors(scope, ctx);
+    registerClients(scope, ctx);
+    registerClientFields(scope, ctx);
+  });
+
+  const servesApp =
+    settings.appDir === undefined ? false : await registerStaticApp(app, settings.appDir);
+  return { app, ctx, seeded, servesApp };
+}

@@ -1,0 +1,99 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { ApiError, MESSAGES } from './api-error';
+import type { Db } from './db';
+import { localTimeStamp } from './time';
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A fresh login token: 32 random bytes, base64url; only its SHA-256 is stored. */
+export function issueToken(db: Db, userId: number, lifetimeMs: number, now = Date.now()): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+  db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), userId, localTimeStamp(new Date(now)), now + lifetimeMs);
+  return token;
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+const sessionUsers = new WeakMap<FastifyRequest, number>();
+
+/** Checks the bearer token of a request; throws 401 unless it belongs to an active user. */
+export function authenticate(db: Db, request: FastifyRequest, now = Date.now()): number {
+  const token = bearerToken(request);
+  if (token === undefined) throw new ApiError(401, MESSAGES.unauthorized);
+  const row = db
+    .prepare(
+      `SELECT t.user_id AS userId, t.expires_at AS expiresAt, u.is_active AS isActive
+       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+    )
+    .get(hashToken(token)) as { userId: number; expiresAt: number; isActive: number } | undefined;
+  if (row === undefined || row.isActive !== 1) throw new ApiError(401, MESSAGES.unauthorized);
+  if (row.expiresAt <= now) throw new ApiError(401, MESSAGES.sessionExpired);
+  sessionUsers.set(request, row.userId);
+  return row.userId;
+}
+
+/** The user whose token the request carried (after `authenticate`). */
+export function sessionUserId(request: FastifyRequest): number | null {
+  return sessionUsers.get(request) ?? null;
+}
+
+interface Failures {
+  count: number;
+  windowEnds: number;
+}
+
+/** Counts failed logins per user name and address; refuses further tries once over the limit. */
+export class LoginThrottle {
+  private readonly failures = new Map<string, Failures>();
+
+  constructor(
+    private readonly maxFailures: number,
+    private readonly windowMs: number,
+  ) {}
+
+  private key(username: string, address: string): string {
+    return `${address}\u0000${username.toLowerCase()}`;
+  }
+
+  isBlocked(username: string, address: string, now = Date.now()): boolean {
+    const entry = this.failures.get(this.key(username, address));
+    if (entry === undefined) return false;
+    if (entry.windowEnds <= now) {
+      this.failures.delete(this.key(username, address));
+      return false;
+    }
+    return entry.count >= this.maxFailures;
+  }
+
+  recordFailure(username: string, address: string, now = Date.now()): void {
+    if (this.failures.size > 10_000) this.prune(now);
+    const key = this.key(username, address);
+    const entry = this.failures.get(key);
+    if (entry === undefined || entry.windowEnds <= now) {
+      this.failures.set(key, { count: 1, windowEnds: now + this.windowMs });
+    } else {
+      entry.count += 1;
+    }
+  }
+
+  recordSuccess(username: string, address: string): void {
+    this.failures.delete(this.key(username, address));
+  }
+
+  private prune(now: number): void {
+    for (const [key, entry] of this.failures) {
+      if (entry.windowEnds <= now) this.failures.delete(key);
+    }
+  }
+}

@@ -1,0 +1,178 @@
+import { existsSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { buildServer } from './app';
+import { openDatabase } from './db';
+import { readPassword } from './read-password';
+import { demoLogins, readDemoSeed } from './seed';
+import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
+import { findUserByName, hashUser, insertUser } from './users';
+
+const USAGE = `Usage:
+  npm run server -- [--port N] [--host H] [--data DIR] [--tls-cert FILE --tls-key FILE]
+                    [--upload-limit-mb N] [--token-days N] [--app-dir DIR] [--no-demo]
+  npm run server -- user add <username> --name "<full name>" --email <e-mail> [--data DIR]
+                    (reads the password from standard input)
+
+Environment: PORT, HOST, DATA_DIR, APP_DIR, DEMO_PASSWORD.`;
+
+const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+
+class UsageError extends Error {}
+
+/** Paths given on the command line are taken from where npm was started. */
+function fromInvocation(path: string): string {
+  return isAbsolute(path) ? path : resolve(process.env['INIT_CWD'] ?? process.cwd(), path);
+}
+
+function positiveNumber(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new UsageError(`--${name} must be a positive number`);
+  return value;
+}
+
+function port(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_SETTINGS.port;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new UsageError('--port must be a whole number from 0 to 65535');
+  }
+  return value;
+}
+
+const OPTIONS = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  data: { type: 'string' },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
+  'upload-limit-mb': { type: 'string' },
+  'token-days': { type: 'string' },
+  'app-dir': { type: 'string' },
+  'no-demo': { type: 'boolean' },
+  name: { type: 'string' },
+  email: { type: 'string' },
+  role: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+type Values = ReturnType<
+  typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>
+>['values'];
+
+function dataDir(values: Values): string {
+  return fromInvocation(values.data ?? process.env['DATA_DIR'] ?? DEFAULT_SETTINGS.dataDir);
+}
+
+function settingsFrom(values: Values): ServerSettings {
+  const tlsCert = values['tls-cert'];
+  const tlsKey = values['tls-key'];
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new UsageError('--tls-cert and --tls-key go together');
+  }
+  return {
+    ...DEFAULT_SETTINGS,
+    host: values.host ?? process.env['HOST'] ?? DEFAULT_SETTINGS.host,
+    port: port(values.port ?? process.env['PORT']),
+    dataDir: dataDir(values),
+    appDir: fromInvocation(values['app-dir'] ?? process.env['APP_DIR'] ?? DEFAULT_APP_DIR),
+    tlsCert: tlsCert === undefined ? undefined : fromInvocation(tlsCert),
+    tlsKey: tlsKey === undefined ? undefined : fromInvocation(tlsKey),
+    uploadLimitMb: positiveNumber('upload-limit-mb', values['upload-limit-mb'], 200),
+    tokenDays: positiveNumber('token-days', values['token-days'], 30),
+    demo: values['no-demo'] !== true,
+  };
+}
+
+async function serve(values: Values): Promise<void> {
+  const settings = settingsFrom(values);
+  const { app, ctx, seeded, servesApp } = await buildServer(settings, {
+    demoPassword: process.env['DEMO_PASSWORD'],
+  });
+  await app.listen({ host: settings.host, port: settings.port });
+  const scheme = settings.tlsCert === undefined ? 'http' : 'https';
+  const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address !== null ? address.port : settings.port;
+  console.log(`Velkor server listening on ${scheme}://${shownHost}:${actualPort}`);
+  console.log(`Data folder: ${settings.dataDir}${seeded ? ' (new; demo data seeded)' : ''}`);
+  console.log(
+    servesApp
+      ? `Serving the app from ${settings.appDir ?? ''}`
+      : `No app build at ${settings.appDir ?? ''}; serving the API only`,
+  );
+  const logins = demoLogins(ctx.db, readDemoSeed());
+  if (logins.length > 0) {
+    console.log('Demo logins:');
+    for (const login of logins) {
+      console.log(
+        `  ${login.username} / ${login.password ?? '(the DEMO_PASSWORD given at seeding)'}`,
+      );
+    }
+  }
+  const stop = () => {
+    void app.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function addUser(values: Values, positionals: string[]): Promise<void> {
+  const username = positionals[2];
+  if (positionals[1] !== 'add' || username === undefined || positionals.length > 3) {
+    throw new UsageError('Expected: user add <username> --name "<full name>" --email <e-mail>');
+  }
+  if (values.name === undefined || values.email === undefined) {
+    throw new UsageError('user add needs --name and --email');
+  }
+  const password = await readPassword(`Password for ${username}: `);
+  if (password === '') throw new UsageError('The password must not be empty');
+  const dir = dataDir(values);
+  const { db } = openDatabase(dir);
+  try {
+    if (findUserByName(db, username) !== undefined) {
+      throw new UsageError(`The user ${username} already exists`);
+    }
+    const user = await hashUser({
+      username,
+      password,
+      fullName: values.name,
+      email: values.email,
+      role: values.role ?? 'inspector',
+    });
+    const id = insertUser(db, user);
+    console.log(`Created inspector ${username} (id ${id}) in ${dir}`);
+  } finally {
+    db.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: process.argv.slice(2),
+    options: OPTIONS,
+    allowPositionals: true,
+  });
+  if (values.help === true) {
+    console.log(USAGE);
+    return;
+  }
+  if (positionals[0] === 'user') return addUser(values, positionals);
+  if (positionals.length > 0) throw new UsageError(`Unknown command: ${positionals.join(' ')}`);
+  if (values['app-dir'] !== undefined && !existsSync(fromInvocation(values['app-dir']))) {
+    throw new UsageError(`--app-dir ${values['app-dir']} does not exist`);
+  }
+  return serve(values);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof UsageError || (error instanceof TypeError && 'code' in error)) {
+    console.error(`${error.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

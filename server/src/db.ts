@@ -1,0 +1,167 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+export const SCHEMA_VERSION = 1;
+export const DATABASE_FILE = 'velkor.sqlite';
+
+const SCHEMA = `
+CREATE TABLE meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  email TEXT NOT NULL DEFAULT '',
+  full_name TEXT NOT NULL DEFAULT '',
+  role TEXT NOT NULL DEFAULT 'inspector',
+  is_active INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE client_fields (
+  id INTEGER PRIMARY KEY,
+  field_name TEXT NOT NULL UNIQUE,
+  field_label TEXT NOT NULL,
+  field_type TEXT NOT NULL DEFAULT 'text',
+  field_options TEXT,
+  is_required INTEGER NOT NULL DEFAULT 0,
+  placeholder TEXT,
+  display_order INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE clients (
+  id INTEGER PRIMARY KEY,
+  client_data TEXT NOT NULL,
+  created_by INTEGER REFERENCES users(id),
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE sections (
+  id INTEGER PRIMARY KEY,
+  section_name TEXT NOT NULL,
+  section_description TEXT,
+  display_order INTEGER NOT NULL DEFAULT 0,
+  is_active INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE section_items (
+  id INTEGER PRIMARY KEY,
+  section_id INTEGER NOT NULL REFERENCES sections(id),
+  item_name TEXT NOT NULL,
+  item_label TEXT NOT NULL,
+  item_type TEXT NOT NULL DEFAULT 'text',
+  item_options TEXT,
+  is_required INTEGER NOT NULL DEFAULT 0,
+  placeholder TEXT,
+  default_value TEXT,
+  display_order INTEGER NOT NULL DEFAULT 0,
+  is_active INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE inspections (
+  id INTEGER PRIMARY KEY,
+  local_id TEXT UNIQUE,
+  client_id INTEGER NOT NULL REFERENCES clients(id),
+  inspector_id INTEGER NOT NULL REFERENCES users(id),
+  vehicle_vin TEXT,
+  vehicle_plate TEXT,
+  vehicle_brand TEXT,
+  vehicle_model TEXT,
+  vehicle_year INTEGER,
+  status TEXT NOT NULL DEFAULT 'new',
+  started_at TEXT,
+  completed_at TEXT,
+  notes TEXT,
+  created_by INTEGER REFERENCES users(id),
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE TABLE inspection_items (
+  id INTEGER PRIMARY KEY,
+  inspection_id INTEGER NOT NULL REFERENCES inspections(id),
+  section_id INTEGER NOT NULL,
+  item_id INTEGER NOT NULL REFERENCES section_items(id),
+  value TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  UNIQUE (inspection_id, item_id)
+);
+CREATE TABLE inspection_files (
+  id INTEGER PRIMARY KEY,
+  inspection_id INTEGER NOT NULL REFERENCES inspections(id),
+  item_id INTEGER NOT NULL REFERENCES section_items(id),
+  file_type TEXT NOT NULL,
+  stored_name TEXT NOT NULL UNIQUE,
+  original_name TEXT NOT NULL,
+  mime_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  sha256 TEXT NOT NULL,
+  uploaded_by INTEGER REFERENCES users(id),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX inspection_files_by_item ON inspection_files (inspection_id, item_id, sha256);
+`;
+
+/** Lower-cases a value's text form, for case-insensitive matching (Hungarian letters too). */
+function foldText(value: unknown): string | null {
+  if (typeof value === 'string') return value.toLowerCase();
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value).toLowerCase();
+  return null;
+}
+
+export interface OpenedDatabase {
+  readonly db: Db;
+  /** The schema was created just now: the data folder was new. */
+  readonly created: boolean;
+}
+
+/** Opens (and on first use creates) the database in the data folder. */
+export function openDatabase(dataDir: string): OpenedDatabase {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, DATABASE_FILE);
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.function('fold_text', { deterministic: true }, foldText);
+    const version = db.pragma('user_version', { simple: true });
+    if (typeof version !== 'number') throw new Error('Cannot read the schema version');
+    if (version > SCHEMA_VERSION) {
+      throw new Error(
+        `The database schema ${version} is newer than this server (${SCHEMA_VERSION})`,
+      );
+    }
+    let created = false;
+    if (version === 0) {
+      db.transaction(() => {
+        db.exec(SCHEMA);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+      created = true;
+    }
+    return { db, created };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+export function readMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value;
+}
+
+export function writeMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

@@ -1,0 +1,189 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, MESSAGES, wrongKind } from '../api-error';
+import { sessionUserId } from '../auth';
+import type { ServerContext } from '../context';
+import {
+  optionalInteger,
+  optionalText,
+  queryText,
+  readJsonObject,
+  requiredInteger,
+  requiredText,
+} from '../request-body';
+import { localTimeStamp } from '../time';
+import { registerEndpoint } from './endpoint';
+import { uploadFileHandler } from './upload';
+
+const STATUSES = new Set(['new', 'completed']);
+
+interface InspectionRow {
+  readonly id: number;
+  readonly status: string;
+}
+
+interface ItemResultRow {
+  readonly section_id: number;
+  readonly item_id: number;
+  readonly value: string;
+  readonly updated_at: string;
+}
+
+function readStatus(value: string): string {
+  if (!STATUSES.has(value)) throw new ApiError(422, MESSAGES.badStatus);
+  return value;
+}
+
+function decodeValue(stored: string): unknown {
+  try {
+    return JSON.parse(stored) as unknown;
+  } catch {
+    return stored;
+  }
+}
+
+/** `inspections.php`: create, status, hand-over, item results, uploads, and the back-office reads. */
+export function registerInspections(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const byLocalId = db.prepare('SELECT id, status FROM inspections WHERE local_id = ?');
+  const byId = db.prepare('SELECT id, status FROM inspections WHERE id = ?');
+  const clientExists = db.prepare('SELECT 1 FROM clients WHERE id = ?');
+  const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?');
+  const activeUserExists = db.prepare('SELECT 1 FROM users WHERE id = ? AND is_active = 1');
+  const itemOfSection = db.prepare('SELECT 1 FROM section_items WHERE id = ? AND section_id = ?');
+  const insertInspection = db.prepare(
+    `INSERT INTO inspections (local_id, client_id, inspector_id, vehicle_vin, vehicle_plate,
+       vehicle_brand, vehicle_model, vehicle_year, status, started_at, completed_at, notes,
+       created_by, created_at, updated_at)
+     VALUES (@local_id, @client_id, @inspector_id, @vehicle_vin, @vehicle_plate, @vehicle_brand,
+       @vehicle_model, @vehicle_year, @status, @started_at, @completed_at, @notes, @created_by,
+       @created_at, @updated_at)`,
+  );
+  const completeInspection = db.prepare(
+    `UPDATE inspections SET status = 'completed', completed_at = ?, updated_at = ? WHERE id = ?`,
+  );
+  const setStatus = db.prepare(
+    'UPDATE inspections SET status = ?, completed_at = ?, updated_at = ? WHERE id = ?',
+  );
+  const setInspector = db.prepare(
+    'UPDATE inspections SET inspector_id = ?, updated_at = ? WHERE id = ?',
+  );
+  const upsertItem = db.prepare(
+    `INSERT INTO inspection_items (inspection_id, section_id, item_id, value, updated_at)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (inspection_id, item_id)
+     DO UPDATE SET section_id = excluded.section_id, value = excluded.value,
+                   updated_at = excluded.updated_at`,
+  );
+  const listQuery = db.prepare('SELECT * FROM inspections ORDER BY id');
+  const getQuery = db.prepare('SELECT * FROM inspections WHERE id = ?');
+  const itemsQuery = db.prepare(
+    `SELECT section_id, item_id, value, updated_at FROM inspection_items
+     WHERE inspection_id = ? ORDER BY section_id, item_id`,
+  );
+  const filesQuery = db.prepare(
+    `SELECT id, item_id, file_type, size, sha256, original_name, mime_type, created_at
+     FROM inspection_files WHERE inspection_id = ? ORDER BY id`,
+  );
+
+  function requireInspection(id: number): InspectionRow {
+    const row = byId.get(id) as InspectionRow | undefined;
+    if (row === undefined) throw new ApiError(404, MESSAGES.inspectionNotFound);
+    return row;
+  }
+
+  /** Idempotent by `local_id`: a known one answers its id and takes a completion it did not have. */
+  const create = db.transaction((body: Record<string, unknown>, userId: number | null) => {
+    const now = localTimeStamp();
+    const row = {
+      local_id: optionalText(body, 'local_id'),
+      client_id: requiredInteger(body, 'client_id'),
+      inspector_id: requiredInteger(body, 'inspector_id'),
+      vehicle_vin: optionalText(body, 'vehicle_vin'),
+      vehicle_plate: optionalText(body, 'vehicle_plate'),
+      vehicle_brand: optionalText(body, 'vehicle_brand'),
+      vehicle_model: optionalText(body, 'vehicle_model'),
+      vehicle_year: optionalInteger(body, 'vehicle_year'),
+      status: readStatus(optionalText(body, 'status') ?? 'new'),
+      started_at: optionalText(body, 'started_at'),
+      completed_at: optionalText(body, 'completed_at'),
+      notes: optionalText(body, 'notes'),
+      created_by: userId,
+      created_at: optionalText(body, 'created_at') ?? now,
+      updated_at: optionalText(body, 'updated_at') ?? now,
+    };
+    if (row.local_id !== null) {
+      const known = byLocalId.get(row.local_id) as InspectionRow | undefined;
+      if (known !== undefined) {
+        if (row.status === 'completed' && known.status !== 'completed') {
+          completeInspection.run(row.completed_at ?? now, now, known.id);
+        }
+        return known.id;
+      }
+    }
+    if (clientExists.get(row.client_id) === undefined) {
+      throw new ApiError(404, MESSAGES.clientNotFound);
+    }
+    if (userExists.get(row.inspector_id) === undefined) {
+      throw new ApiError(404, MESSAGES.inspectorNotFound);
+    }
+    if (row.status === 'completed' && row.completed_at === null) row.completed_at = now;
+    return Number(insertInspection.run(row).lastInsertRowid);
+  });
+
+  registerEndpoint(app, 'inspections.php', {
+    get: {
+      list: () => listQuery.all(),
+      get: (request) => {
+        const idText = queryText(request.query, 'id');
+        if (idText === null || !/^\d{1,15}$/.test(idText)) throw wrongKind('id');
+        const inspection = getQuery.get(Number(idText)) as Record<string, unknown> | undefined;
+        if (inspection === undefined) throw new ApiError(404, MESSAGES.inspectionNotFound);
+        const items = (itemsQuery.all(inspection['id']) as ItemResultRow[]).map((item) => ({
+          ...item,
+          value: decodeValue(item.value),
+        }));
+        return { ...inspection, items, files: filesQuery.all(inspection['id']) };
+      },
+    },
+    post: {
+      create: (request) => {
+        const id = create(readJsonObject(request.body), sessionUserId(request));
+        return { success: true, id };
+      },
+      update_status: (request) => {
+        const body = readJsonObject(request.body);
+        const id = requiredInteger(body, 'id');
+        const status = readStatus(requiredText(body, 'status'));
+        requireInspection(id);
+        const now = localTimeStamp();
+        setStatus.run(status, status === 'completed' ? now : null, now, id);
+        return { success: true, id, status };
+      },
+      reassign: (request) => {
+        const body = readJsonObject(request.body);
+        const inspectionId = requiredInteger(body, 'inspection_id');
+        const inspectorId = requiredInteger(body, 'new_inspector_id');
+        requireInspection(inspectionId);
+        if (activeUserExists.get(inspectorId) === undefined) {
+          throw new ApiError(404, MESSAGES.inspectorNotActive);
+        }
+        setInspector.run(inspectorId, localTimeStamp(), inspectionId);
+        return { success: true, id: inspectionId, inspector_id: inspectorId };
+      },
+      save_item: (request) => {
+        const body = readJsonObject(request.body);
+        const inspectionId = requiredInteger(body, 'inspection_id');
+        const sectionId = requiredInteger(body, 'section_id');
+        const itemId = requiredInteger(body, 'item_id');
+        const value = body['value'] ?? null;
+        requireInspection(inspectionId);
+        if (itemOfSection.get(itemId, sectionId) === undefined) {
+          throw new ApiError(404, MESSAGES.itemNotFound);
+        }
+        upsertItem.run(inspectionId, sectionId, itemId, JSON.stringify(value), localTimeStamp());
+        return { success: true };
+      },
+      upload_file: uploadFileHandler(ctx),
+    },
+  });
+}

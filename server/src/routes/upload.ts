@@ -1,0 +1,150 @@
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { ApiError, MESSAGES, missingMember, wrongKind } from '../api-error';
+import { sessionUserId } from '../auth';
+import type { ServerContext } from '../context';
+import { localTimeStamp } from '../time';
+import { uploadLimitBytes } from '../settings';
+
+const FILE_TYPES = new Set(['image', 'video']);
+
+interface StoredFile {
+  readonly storedName: string;
+  readonly path: string;
+  readonly originalName: string;
+  readonly mimeType: string;
+  readonly size: number;
+  readonly sha256: string;
+}
+
+/** Counts and hashes the bytes passing through. */
+class Digest extends Transform {
+  readonly hash = createHash('sha256');
+  size = 0;
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.hash.update(chunk);
+    this.size += chunk.length;
+    done(null, chunk);
+  }
+}
+
+/** Writes the part under a generated name; the name the client gave is kept only as data. */
+async function storeFile(part: MultipartFile, uploadsDir: string): Promise<StoredFile> {
+  const storedName = `${randomUUID()}.upload`;
+  const path = join(uploadsDir, storedName);
+  const digest = new Digest();
+  try {
+    await pipeline(part.file, digest, createWriteStream(path, { flags: 'wx' }));
+  } catch (error) {
+    await unlink(path).catch(() => undefined);
+    throw error;
+  }
+  if (part.file.truncated) {
+    await unlink(path).catch(() => undefined);
+    throw new ApiError(413, MESSAGES.fileTooLarge);
+  }
+  return {
+    storedName,
+    path,
+    originalName: part.filename.slice(0, 255),
+    mimeType: part.mimetype.slice(0, 255),
+    size: digest.size,
+    sha256: digest.hash.digest('hex'),
+  };
+}
+
+function readIdField(fields: Map<string, string>, key: string): number {
+  const text = fields.get(key);
+  if (text === undefined) throw missingMember(key);
+  if (!/^\d{1,15}$/.test(text.trim())) throw wrongKind(key);
+  return Number(text.trim());
+}
+
+/**
+ * `upload_file`: the fields `inspection_id`, `item_id`, `file_type` and the part `file`.
+ * The same bytes uploaded again for the same item answer the id of the file already kept.
+ */
+export function uploadFileHandler(ctx: ServerContext) {
+  const { db } = ctx;
+  const inspectionExists = db.prepare('SELECT 1 FROM inspections WHERE id = ?');
+  const itemExists = db.prepare('SELECT 1 FROM section_items WHERE id = ?');
+  const sameFile = db.prepare(
+    `SELECT id FROM inspection_files
+     WHERE inspection_id = ? AND item_id = ? AND sha256 = ? AND size = ?`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO inspection_files (inspection_id, item_id, file_type, stored_name, original_name,
+       mime_type, size, sha256, uploaded_by, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  function record(
+    fields: Map<string, string>,
+    file: StoredFile | undefined,
+    userId: number | null,
+  ) {
+    const inspectionId = readIdField(fields, 'inspection_id');
+    const itemId = readIdField(fields, 'item_id');
+    const fileType = fields.get('file_type');
+    if (fileType === undefined) throw missingMember('file_type');
+    if (!FILE_TYPES.has(fileType)) throw new ApiError(422, MESSAGES.badFileType);
+    if (file === undefined) throw new ApiError(400, MESSAGES.missingFile);
+    if (inspectionExists.get(inspectionId) === undefined) {
+      throw new ApiError(404, MESSAGES.inspectionNotFound);
+    }
+    if (itemExists.get(itemId) === undefined) throw new ApiError(404, MESSAGES.itemNotFound);
+    const known = sameFile.get(inspectionId, itemId, file.sha256, file.size) as
+      { id: number } | undefined;
+    if (known !== undefined) return { id: known.id, duplicate: true };
+    const result = insert.run(
+      inspectionId,
+      itemId,
+      fileType,
+      file.storedName,
+      file.originalName,
+      file.mimeType,
+      file.size,
+      file.sha256,
+      userId,
+      localTimeStamp(),
+    );
+    return { id: Number(result.lastInsertRowid), duplicate: false };
+  }
+
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<unknown> => {
+    if (!request.isMultipart()) throw new ApiError(400, MESSAGES.badMultipart);
+    const fields = new Map<string, string>();
+    let stored: StoredFile | undefined;
+    try {
+      const parts = request.parts({
+        limits: { fileSize: uploadLimitBytes(ctx.settings), files: 1, fields: 10, parts: 12 },
+      });
+      for await (const part of parts) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || stored !== undefined) {
+            part.file.resume();
+            continue;
+          }
+          stored = await storeFile(part, ctx.uploadsDir);
+        } else if (typeof part.value === 'string') {
+          fields.set(part.fieldname, part.value);
+        }
+      }
+      const result = record(fields, stored, sessionUserId(request));
+      if (result.duplicate && stored !== undefined) await unlink(stored.path);
+      return { success: true, id: result.id };
+    } catch (error) {
+      if (stored !== undefined) await unlink(stored.path).catch(() => undefined);
+      // Read and drop what is left of the request, so the client gets to see the reply.
+      request.raw.resume();
+      throw error;
+    }
+  };
+}

@@ -1,0 +1,72 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from './app';
+import { DEFAULT_SETTINGS } from './settings';
+
+export interface TestServerOptions {
+  /** The data folder; a fresh temp folder (removed on close) when not given. */
+  readonly dataDir?: string;
+  /** Seed the demo data into a new data folder (default true). */
+  readonly demo?: boolean;
+  readonly uploadLimitMb?: number;
+  readonly tokenDays?: number;
+  readonly tokenTtlMs?: number;
+  /** A built app to serve at `/`. */
+  readonly appDir?: string;
+  /** Failed logins allowed per user name and address (default 5). */
+  readonly loginMaxFailures?: number;
+}
+
+export interface TestServer {
+  /** The origin, e.g. "http://127.0.0.1:41234" (no trailing slash). */
+  readonly url: string;
+  readonly dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Starts the real server on 127.0.0.1 and an ephemeral port. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const ownDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'velkor-server-')));
+  const { app } = await buildServer({
+    ...DEFAULT_SETTINGS,
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    demo: options.demo ?? true,
+    uploadLimitMb: options.uploadLimitMb ?? DEFAULT_SETTINGS.uploadLimitMb,
+    tokenDays: options.tokenDays ?? DEFAULT_SETTINGS.tokenDays,
+    tokenTtlMs: options.tokenTtlMs,
+    appDir: options.appDir,
+    loginMaxFailures: options.loginMaxFailures ?? DEFAULT_SETTINGS.loginMaxFailures,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  let closed = false;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      if (ownDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Logs in over HTTP and returns the bearer token; throws when the login is refused. */
+export async function loginAs(url: string, username: string, password: string): Promise<string> {
+  const response = await fetch(`${url}/vurozozere/admin/api/login.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  const body = (await response.json()) as { success?: unknown; token?: unknown; error?: unknown };
+  if (body.success !== true || typeof body.token !== 'string') {
+    throw new Error(`Login of ${username} refused: ${String(body.error)}`);
+  }
+  return body.token;
+}
