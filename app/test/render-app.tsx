@@ -1,0 +1,33 @@
+/** Renders screens inside the app's frame (theme, services, navigator, message bars, dialogs). */
+import type { ReactNode } from 'react';
+import { render, type RenderResult } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { appTheme } from '../src/ui/theme';
+import { NavigatorController, NavigatorProvider } from '../src/ui/navigator';
+import { MessageHost } from '../src/ui/messages';
+import { DialogHost } from '../src/ui/dialogs';
+import { AppServices, ServicesProvider, type ServiceFactories } from '../src/app/services';
+
+export interface RenderedApp extends RenderResult {
+  readonly navigator: NavigatorController;
+  readonly services: AppServices;
+}
+
+/** Mounts `screen` as the only screen on a fresh navigation stack. */
+export function renderApp(
+  screen: ReactNode,
+  factories: Partial<ServiceFactories> = {},
+): RenderedApp {
+  const services = new AppServices(factories);
+  const navigator = new NavigatorController(screen);
+  const result = render(
+    <ThemeProvider theme={appTheme}>
+      <ServicesProvider services={services}>
+        <NavigatorProvider initial={null} controller={navigator} />
+        <MessageHost />
+        <DialogHost />
+      </ServicesProvider>
+    </ThemeProvider>,
+  );
+  return { ...result, navigator, services };
+}
