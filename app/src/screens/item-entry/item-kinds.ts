@@ -20,7 +20,8 @@ export interface ItemKind {
   readonly entry: EntryScreen;
 }
 
-const violet = '#8B5CF6';
+/** The colour of the choice kinds. */
+export const VIOLET = '#8B5CF6';
 
 /** Every kind of checklist item, by its exact (case-sensitive) `itemType`. */
 const itemKinds: Readonly<Record<string, ItemKind>> = {
@@ -29,9 +30,9 @@ const itemKinds: Readonly<Record<string, ItemKind>> = {
   text: { label: 'SZÖVEG', icon: TextFields, colour: colours.green, entry: 'textInput' },
   textarea: { label: 'HOSSZÚ SZÖVEG', icon: TextFields, colour: colours.green, entry: 'textInput' },
   number: { label: 'SZÁM', icon: Numbers, colour: colours.amber, entry: 'textInput' },
-  checkbox: { label: 'JELÖLŐ', icon: CheckBox, colour: violet, entry: 'checkbox' },
-  radio: { label: 'VÁLASZTÁS', icon: RadioButtonChecked, colour: violet, entry: 'radioSelect' },
-  select: { label: 'LEGÖRDÜLŐ', icon: RadioButtonChecked, colour: violet, entry: 'radioSelect' },
+  checkbox: { label: 'JELÖLŐ', icon: CheckBox, colour: VIOLET, entry: 'checkbox' },
+  radio: { label: 'VÁLASZTÁS', icon: RadioButtonChecked, colour: VIOLET, entry: 'radioSelect' },
+  select: { label: 'LEGÖRDÜLŐ', icon: RadioButtonChecked, colour: VIOLET, entry: 'radioSelect' },
 };
 
 /** The kind of an item; a type not in the table shows its own text in upper case. */

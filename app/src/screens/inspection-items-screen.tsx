@@ -1,0 +1,214 @@
+import { useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import type { InspectionSection, SectionItem } from '../models/inspection-models';
+import { useInspectionsService } from '../app/services';
+import { colours, withOpacity } from '../ui/colours';
+import { useNavigator } from '../ui/navigator';
+import { useListen } from '../ui/use-listen';
+import { CameraScreen } from './item-entry/camera-screen';
+import { CheckboxScreen } from './item-entry/checkbox-screen';
+import { itemKind } from './item-entry/item-kinds';
+import { RadioSelectScreen } from './item-entry/radio-select-screen';
+import { recordedData, sectionItemsOf } from './item-entry/recorded-value';
+import { resultLine } from './item-entry/result-line';
+import { TextInputScreen } from './item-entry/text-input-screen';
+
+export interface InspectionItemsScreenProps {
+  readonly section: InspectionSection;
+  /** The section's items in order; the catalogue's list for the section when not given. */
+  readonly items?: readonly SectionItem[];
+}
+
+function ItemCard({
+  item,
+  completed,
+  line,
+  onTap,
+}: {
+  item: SectionItem;
+  completed: boolean;
+  line: string | undefined;
+  onTap: () => void;
+}) {
+  const kind = itemKind(item.itemType);
+  const Icon = kind.icon;
+  const state = completed ? colours.green : colours.slate;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      data-testid={`item-${item.id}`}
+      aria-label={item.itemLabel}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: 2,
+        p: 2,
+        borderRadius: '12px',
+        border: `2px solid ${state}`,
+        backgroundColor: colours.card,
+        textAlign: 'left',
+      }}
+    >
+      <Box
+        data-testid="item-status"
+        data-completed={completed}
+        sx={{
+          width: 48,
+          height: 48,
+          flexShrink: 0,
+          borderRadius: '10px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: completed ? withOpacity(colours.green, 0.2) : colours.background,
+        }}
+      >
+        {completed ? (
+          <CheckCircle sx={{ color: colours.green }} />
+        ) : (
+          <RadioButtonUnchecked sx={{ color: colours.slate }} />
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+        <Typography sx={{ color: colours.white, fontWeight: 'bold', fontSize: 16 }}>
+          {item.itemLabel}
+        </Typography>
+        <Box
+          sx={{
+            alignSelf: 'flex-start',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 1,
+            py: 0.25,
+            borderRadius: '6px',
+            backgroundColor: withOpacity(kind.colour, 0.2),
+            color: kind.colour,
+          }}
+        >
+          <Icon sx={{ fontSize: 14 }} />
+          <Typography
+            component="span"
+            sx={{ fontSize: 11, fontWeight: 'bold', color: kind.colour }}
+          >
+            {kind.label}
+          </Typography>
+        </Box>
+        {completed && line !== undefined && (
+          <Typography
+            data-testid="item-result"
+            noWrap
+            sx={{ color: colours.green, fontWeight: 'bold', fontSize: 13 }}
+          >
+            {line}
+          </Typography>
+        )}
+      </Box>
+      <ArrowForwardIos sx={{ color: state, fontSize: 18 }} />
+    </ButtonBase>
+  );
+}
+
+/** The items of one section of the current inspection; tapping one opens its entry screen. */
+export function InspectionItemsScreen({ section, items: given }: InspectionItemsScreenProps) {
+  const service = useListen(useInspectionsService());
+  const navigator = useNavigator();
+  // The list is fixed when the screen is built.
+  const [items] = useState(() => given ?? sectionItemsOf(service, section.id));
+
+  const openItem = (index: number): void => {
+    const item = items[index];
+    if (!item) return;
+    const next = index + 1 < items.length ? index + 1 : undefined;
+    const onSaved = () => {
+      navigator.pop();
+      if (next !== undefined) openItem(next);
+    };
+    switch (itemKind(item.itemType).entry) {
+      case 'camera':
+        void navigator.push(
+          <CameraScreen
+            section={section}
+            item={item}
+            onNext={next === undefined ? undefined : () => openItem(next)}
+          />,
+        );
+        return;
+      case 'radioSelect':
+        void navigator.push(<RadioSelectScreen section={section} item={item} onSaved={onSaved} />);
+        return;
+      case 'checkbox':
+        void navigator.push(<CheckboxScreen section={section} item={item} onSaved={onSaved} />);
+        return;
+      case 'textInput':
+        void navigator.push(<TextInputScreen section={section} item={item} onSaved={onSaved} />);
+        return;
+    }
+  };
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: colours.background,
+      }}
+    >
+      <AppBar>
+        <Toolbar sx={{ position: 'relative' }}>
+          <IconButton
+            aria-label="Vissza"
+            onClick={() => navigator.pop()}
+            sx={{ position: 'absolute', left: 8, color: colours.white }}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Box sx={{ textAlign: 'center', px: 7, minWidth: 0 }}>
+            <Typography component="h1" noWrap sx={{ color: colours.white, fontSize: 18 }}>
+              {section.sectionName}
+            </Typography>
+            <Typography sx={{ color: colours.grey, fontSize: 13 }}>{items.length} tétel</Typography>
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="ul"
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          p: 2,
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+        }}
+      >
+        {items.map((item, index) => {
+          const completed = service.isItemCompleted(item.id);
+          const line = completed ? resultLine(recordedData(service, item.id)?.value) : undefined;
+          return (
+            <li key={item.id}>
+              <ItemCard
+                item={item}
+                completed={completed}
+                line={line}
+                onTap={() => openItem(index)}
+              />
+            </li>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,394 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import Stop from '@mui/icons-material/Stop';
+import Videocam from '@mui/icons-material/Videocam';
+import type { InspectionSection, SectionItem } from '../../models/inspection-models';
+import type { CameraController, CameraDescription } from '../../platform/camera';
+import { useInspectionsService } from '../../app/services';
+import { colours, withOpacity } from '../../ui/colours';
+import { useNavigator } from '../../ui/navigator';
+import { useIsMounted } from '../../ui/use-is-mounted';
+import { useCaptureDevices } from './capture-devices';
+import { withCapturedPath } from './captured-paths';
+import { errorText, showError, showSuccess } from './entry-messages';
+import { recordedValue } from './recorded-value';
+import { useLater } from './use-later';
+
+export interface CameraScreenProps {
+  readonly section: InspectionSection;
+  readonly item: SectionItem;
+  /** Opens the next item of the section; none for the last item. */
+  readonly onNext?: () => void;
+}
+
+const greyFill = '#9E9E9E';
+
+/** The live picture, covering the whole screen. */
+function Preview({ stream }: { stream: MediaStream | undefined }) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    video.srcObject = stream ?? null;
+    if (stream) video.play().catch(() => undefined);
+    return () => {
+      video.srcObject = null;
+    };
+  }, [stream]);
+  return (
+    <Box
+      component="video"
+      ref={videoRef}
+      data-testid="camera-preview"
+      autoPlay
+      muted
+      playsInline
+      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+    />
+  );
+}
+
+function RoundButton({
+  label,
+  caption,
+  captionColour,
+  frame,
+  fill,
+  onTap,
+  children,
+}: {
+  label: string;
+  caption: string;
+  captionColour: string;
+  frame: string;
+  fill: string;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+      <ButtonBase
+        aria-label={label}
+        onClick={onTap}
+        sx={{
+          width: 80,
+          height: 80,
+          borderRadius: '50%',
+          border: `4px solid ${frame}`,
+          backgroundColor: fill,
+          color: colours.white,
+        }}
+      >
+        {children}
+      </ButtonBase>
+      <Typography sx={{ color: captionColour, fontWeight: 'bold' }}>{caption}</Typography>
+    </Box>
+  );
+}
+
+/** Captures photos or videos for one item, with the camera's picture over the whole screen. */
+export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
+  const service = useInspectionsService();
+  const { camera, files, clock } = useCaptureDevices();
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const later = useLater();
+  const [, setCameras] = useState<CameraDescription[] | undefined>(undefined);
+  const [controller, setController] = useState<CameraController | undefined>(undefined);
+  const [isCameraReady, setIsCameraReady] = useState(false);
+  const [isProcessing, setIsProcessing] = useState(false);
+  const [isRecording, setIsRecording] = useState(false);
+  // The flows read these synchronously, so that a second tap never starts a second flow.
+  const busy = useRef({ processing: false, recording: false, starting: false });
+  const movedOn = useRef(false);
+
+  const setProcessing = useCallback((value: boolean) => {
+    busy.current.processing = value;
+    setIsProcessing(value);
+  }, []);
+  const setRecording = useCallback((value: boolean) => {
+    busy.current.recording = value;
+    setIsRecording(value);
+  }, []);
+
+  // initCamera: opened once when the screen is created, released when it closes.
+  useEffect(() => {
+    let shown = true;
+    let opened: CameraController | undefined;
+    void (async () => {
+      try {
+        const list = await camera.availableCameras();
+        if (!shown) return;
+        setCameras(list);
+        const first = list[0];
+        if (!first) {
+          showError('Nem található kamera');
+          return;
+        }
+        opened = camera.createController(first);
+        setController(opened);
+        await opened.initialize();
+        if (shown) setIsCameraReady(true);
+      } catch (error) {
+        if (shown) showError(`Kamera inicializálási hiba: ${errorText(error)}`);
+      }
+    })();
+    return () => {
+      shown = false;
+      opened?.dispose();
+    };
+  }, [camera]);
+
+  const ready = (): CameraController | undefined =>
+    controller !== undefined && controller.isInitialized ? controller : undefined;
+
+  const moveOn = () => {
+    if (!onNext) return;
+    later(800, () => {
+      if (movedOn.current) return;
+      movedOn.current = true;
+      navigator.pop();
+      onNext();
+    });
+  };
+
+  /** Writes a capture into the documents directory and records it for the item. */
+  const store = async (data: Blob, fileName: string, path: string, kind: 'image' | 'video') => {
+    await files.write(path, data);
+    if (!isMounted()) return false;
+    const paths = withCapturedPath(recordedValue(service, item.id), path);
+    const size = await files.size(path);
+    if (size === undefined) throw new Error(`${fileName} is missing after writing`);
+    // Once the file is registered, the item's list is always brought up to date with it.
+    await service.saveUploadedFile(
+      fileName,
+      path,
+      size,
+      kind,
+      item.id,
+      kind === 'image' ? 'image/jpeg' : 'video/mp4',
+    );
+    await service.saveInspectionItemData(item.id, section.id, paths);
+    return isMounted();
+  };
+
+  const capturePhoto = async () => {
+    const open = ready();
+    if (!open || busy.current.processing || busy.current.recording) return;
+    setProcessing(true);
+    try {
+      const directory = await files.documentsDirectory();
+      const fileName = `photo_${clock.now().getTime()}.jpg`;
+      const picture = await open.takePicture();
+      if (!(await store(picture.data, fileName, `${directory}/${fileName}`, 'image'))) return;
+      setProcessing(false);
+      showSuccess('Fotó mentve!');
+      moveOn();
+    } catch (error) {
+      if (!isMounted()) return;
+      showError(`Fotó készítési hiba: ${errorText(error)}`);
+      setProcessing(false);
+    }
+  };
+
+  const startVideoRecording = async () => {
+    const open = ready();
+    const state = busy.current;
+    if (!open || state.processing || state.recording || state.starting) return;
+    state.starting = true;
+    try {
+      await open.startVideoRecording();
+      if (!isMounted()) return;
+      setRecording(true);
+      showSuccess('Videó felvétel elkezdve');
+    } catch (error) {
+      if (isMounted()) showError(`Videó indítási hiba: ${errorText(error)}`);
+    } finally {
+      state.starting = false;
+    }
+  };
+
+  const stopVideoRecording = async () => {
+    const open = controller;
+    if (!open || !busy.current.recording || busy.current.processing) return;
+    setProcessing(true);
+    try {
+      const video = await open.stopVideoRecording();
+      const directory = await files.documentsDirectory();
+      const fileName = `video_${clock.now().getTime()}.mp4`;
+      if (!(await store(video.data, fileName, `${directory}/${fileName}`, 'video'))) return;
+      setRecording(false);
+      setProcessing(false);
+      showSuccess('Videó mentve!');
+      moveOn();
+    } catch (error) {
+      if (!isMounted()) return;
+      showError(`Videó mentési hiba: ${errorText(error)}`);
+      setRecording(false);
+      setProcessing(false);
+    }
+  };
+
+  const isVideo = item.itemType === 'video';
+
+  return (
+    <Box
+      sx={{ position: 'fixed', inset: 0, backgroundColor: '#000', overflow: 'hidden' }}
+      data-testid="camera-screen"
+    >
+      {isCameraReady && controller ? (
+        <Preview stream={controller.stream} />
+      ) : (
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress sx={{ color: colours.white }} aria-label="Kamera indítása" />
+        </Box>
+      )}
+
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          p: 2,
+          background: 'linear-gradient(to bottom, rgba(0,0,0,0.7), rgba(0,0,0,0))',
+        }}
+      >
+        <IconButton
+          aria-label="Vissza"
+          onClick={() => navigator.pop()}
+          sx={{ color: colours.white, backgroundColor: withOpacity('#000000', 0.5) }}
+        >
+          <ArrowBack />
+        </IconButton>
+        <Typography noWrap sx={{ color: colours.white, fontWeight: 'bold', fontSize: 18 }}>
+          {section.sectionName}
+        </Typography>
+      </Box>
+
+      {isRecording && (
+        <Box
+          data-testid="rec-mark"
+          sx={{
+            position: 'absolute',
+            top: 24,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 2,
+            py: 0.5,
+            borderRadius: '16px',
+            backgroundColor: colours.red,
+          }}
+        >
+          <Box
+            sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: colours.white }}
+          />
+          <Typography sx={{ color: colours.white, fontWeight: 'bold' }}>REC</Typography>
+        </Box>
+      )}
+
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          pt: 6,
+          pb: 3,
+          px: 2,
+          background: 'linear-gradient(to top, rgba(0,0,0,0.8), rgba(0,0,0,0))',
+        }}
+      >
+        <Box
+          sx={{
+            px: 2,
+            py: 1,
+            borderRadius: '12px',
+            backgroundColor: withOpacity('#000000', 0.7),
+            border: `2px solid ${colours.green}`,
+            maxWidth: '80%',
+          }}
+        >
+          <Typography
+            sx={{
+              color: colours.white,
+              fontWeight: 'bold',
+              textAlign: 'center',
+              textTransform: 'uppercase',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {item.itemLabel}
+          </Typography>
+        </Box>
+        {isVideo ? (
+          isRecording ? (
+            <RoundButton
+              label="STOP"
+              caption="STOP"
+              captionColour={colours.red}
+              frame={colours.red}
+              fill={isProcessing ? greyFill : colours.red}
+              onTap={() => void stopVideoRecording()}
+            >
+              <Stop sx={{ fontSize: 36 }} />
+            </RoundButton>
+          ) : (
+            <RoundButton
+              label="VIDEÓ"
+              caption="VIDEÓ"
+              captionColour={colours.white}
+              frame={colours.white}
+              fill={colours.accent}
+              onTap={() => void startVideoRecording()}
+            >
+              <Videocam sx={{ fontSize: 36 }} />
+            </RoundButton>
+          )
+        ) : (
+          <RoundButton
+            label="FOTÓ"
+            caption="FOTÓ"
+            captionColour={colours.white}
+            frame={colours.white}
+            fill={isProcessing ? greyFill : colours.green}
+            onTap={() => void capturePhoto()}
+          >
+            {isProcessing ? (
+              <CircularProgress size={32} sx={{ color: colours.white }} />
+            ) : (
+              <CameraAlt sx={{ fontSize: 36 }} />
+            )}
+          </RoundButton>
+        )}
+      </Box>
+    </Box>
+  );
+}

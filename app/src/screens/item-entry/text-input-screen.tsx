@@ -1,0 +1,170 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { InspectionSection, SectionItem } from '../../models/inspection-models';
+import { useInspectionsService } from '../../app/services';
+import { colours } from '../../ui/colours';
+import { useNavigator } from '../../ui/navigator';
+import { useIsMounted } from '../../ui/use-is-mounted';
+import { EntryAppBar } from './entry-app-bar';
+import { errorText, showError, showSuccess } from './entry-messages';
+import { readNumber } from './number-reading';
+import { recordedValue } from './recorded-value';
+import { useLater } from './use-later';
+import { valueText } from './value-text';
+
+export interface TextInputScreenProps {
+  readonly section: InspectionSection;
+  readonly item: SectionItem;
+  readonly onSaved: () => void;
+}
+
+/** How the field behaves for an item type (exact match; every other type is one line of text). */
+export function textFieldMode(itemType: string): { numeric: boolean; maxLines: number } {
+  if (itemType === 'number') return { numeric: true, maxLines: 1 };
+  if (itemType === 'textarea') return { numeric: false, maxLines: 5 };
+  return { numeric: false, maxLines: 1 };
+}
+
+/** The value a typed text records: a number (or null) for number items, else the trimmed text. */
+export function typedValue(itemType: string, text: string): string | number | null {
+  const trimmed = text.trim();
+  return itemType === 'number' ? readNumber(trimmed) : trimmed;
+}
+
+const easeOut = (t: number): number => 1 - (1 - t) ** 3;
+
+/** Scrolls the element to its end in `ms` milliseconds, easing out. */
+function scrollToEnd(element: HTMLElement, ms: number): void {
+  const start = element.scrollTop;
+  const distance = element.scrollHeight - element.clientHeight - start;
+  if (distance <= 0) return;
+  const began = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - began) / ms);
+    element.scrollTop = start + distance * easeOut(t);
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+const fieldSx = {
+  '& .MuiOutlinedInput-root': { backgroundColor: colours.card, color: colours.white },
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: colours.inner },
+  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
+    borderColor: colours.accent,
+    borderWidth: 2,
+  },
+} as const;
+
+/** Records an item's result as typed text or as a number. */
+export function TextInputScreen({ section, item, onSaved }: TextInputScreenProps) {
+  const service = useInspectionsService();
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const later = useLater();
+  const [text, setText] = useState(() => {
+    const value = recordedValue(service, item.id);
+    return value === null || value === undefined ? '' : valueText(value);
+  });
+  const [isSaving, setIsSaving] = useState(false);
+  const savingRef = useRef(false);
+  const movedOn = useRef(false);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const mode = textFieldMode(item.itemType);
+
+  const onFieldTap = () => {
+    later(300, () => {
+      const page = pageRef.current;
+      if (page) scrollToEnd(page, 300);
+    });
+  };
+
+  const save = async () => {
+    if (savingRef.current) return;
+    if (text.trim() === '') {
+      showError('Adjon meg értéket!');
+      return;
+    }
+    savingRef.current = true;
+    setIsSaving(true);
+    try {
+      await service.saveInspectionItemData(item.id, section.id, typedValue(item.itemType, text));
+      if (isMounted()) {
+        showSuccess('Mentve!');
+        later(500, () => {
+          if (movedOn.current) return;
+          movedOn.current = true;
+          onSaved();
+        });
+      }
+    } catch (error) {
+      if (isMounted()) showError(`Hiba: ${errorText(error)}`);
+    } finally {
+      savingRef.current = false;
+      if (isMounted()) setIsSaving(false);
+    }
+  };
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: colours.background,
+      }}
+    >
+      <EntryAppBar title={item.itemLabel} onBack={() => navigator.pop()} />
+      <Box
+        ref={pageRef}
+        data-testid="text-input-page"
+        sx={{ flex: 1, overflowY: 'auto', p: 3, display: 'flex', flexDirection: 'column' }}
+      >
+        <Typography sx={{ color: colours.grey, fontSize: 14, mb: 2 }}>
+          {section.sectionName}
+        </Typography>
+        <TextField
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          onClick={onFieldTap}
+          placeholder={item.placeholder ?? 'Adjon meg értéket...'}
+          multiline={mode.maxLines > 1}
+          minRows={mode.maxLines > 1 ? 1 : undefined}
+          maxRows={mode.maxLines > 1 ? mode.maxLines : undefined}
+          fullWidth
+          sx={fieldSx}
+          slotProps={{
+            htmlInput: {
+              'aria-label': item.itemLabel,
+              inputMode: mode.numeric ? 'decimal' : 'text',
+            },
+          }}
+        />
+        <Box sx={{ height: 300, flexShrink: 0 }} />
+        <Button
+          variant="contained"
+          onClick={() => void save()}
+          disabled={isSaving}
+          aria-label="MENTÉS"
+          sx={{
+            height: 60,
+            flexShrink: 0,
+            backgroundColor: colours.green,
+            color: colours.white,
+            fontSize: 18,
+            fontWeight: 'bold',
+            '&:hover': { backgroundColor: colours.green },
+            '&.Mui-disabled': { backgroundColor: colours.green, opacity: 0.6 },
+          }}
+        >
+          {isSaving ? <CircularProgress size={24} sx={{ color: colours.white }} /> : 'MENTÉS'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
