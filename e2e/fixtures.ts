@@ -1,0 +1,106 @@
+/**
+ * Fixtures of the browser tests. Every test gets its own reference server
+ * (fresh temp data folder, demo seed, free loopback port, serving app/dist at
+ * `/`) and its own persistent Chromium profile, so that a test can reload or
+ * restart the app and find OPFS, IndexedDB and localStorage as it left them.
+ */
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startTestServer, type TestServer } from '../server/src/testing';
+import { CHROMIUM_ARGS, TABLET_VIEWPORT, findChromium } from './chromium';
+
+const here = dirname(fileURLToPath(import.meta.url));
+/** The built app (`npm run test:e2e` builds it first). */
+export const APP_DIST = join(here, '..', 'app', 'dist');
+
+export const DEMO = { username: 'demo', password: 'demo1234', fullName: 'Demo Ellenőr' } as const;
+
+/** The app in one persistent browser profile. */
+export interface AppHarness {
+  /** The origin of the server that serves the app and the API. */
+  readonly url: string;
+  readonly context: BrowserContext;
+  /** The page showing the app (a new one after `restart`). */
+  readonly page: Page;
+  /** Every debug line the app wrote in this test (across reloads and restarts). */
+  readonly logs: readonly string[];
+  /** Opens the app at its address. */
+  open(): Promise<Page>;
+  /** Closes the browser and starts it again on the same profile, then opens the app. */
+  restart(): Promise<Page>;
+  /** A second tab of the app in the same profile (it shares the database lock). */
+  openSecondTab(): Promise<Page>;
+}
+
+function launch(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS],
+    headless: true,
+    viewport: TABLET_VIEWPORT,
+    permissions: ['camera', 'microphone'],
+  });
+}
+
+export const test = base.extend<{ server: TestServer; app: AppHarness }>({
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, use) => {
+    if (!existsSync(join(APP_DIST, 'index.html'))) {
+      throw new Error(`The app is not built (${APP_DIST}); run "npm run build" first.`);
+    }
+    const server = await startTestServer({ appDir: APP_DIST });
+    await use(server);
+    await server.close();
+  },
+
+  app: async ({ server }, use) => {
+    const profileDir = await mkdtemp(join(tmpdir(), 'velkor-profile-'));
+    const logs: string[] = [];
+    let context = await launch(profileDir);
+    const watch = (page: Page) => {
+      page.on('console', (message) => {
+        if (message.type() === 'debug') logs.push(message.text());
+      });
+      return page;
+    };
+    const firstPage = (ctx: BrowserContext) => ctx.pages()[0] ?? ctx.newPage();
+    let page = watch(await firstPage(context));
+
+    const harness: AppHarness = {
+      url: server.url,
+      get context() {
+        return context;
+      },
+      get page() {
+        return page;
+      },
+      logs,
+      async open() {
+        await page.goto(server.url);
+        return page;
+      },
+      async restart() {
+        await context.close();
+        context = await launch(profileDir);
+        page = watch(await firstPage(context));
+        await page.goto(server.url);
+        return page;
+      },
+      async openSecondTab() {
+        const second = watch(await context.newPage());
+        await second.goto(server.url);
+        return second;
+      },
+    };
+    await use(harness);
+    await context.close();
+    await rm(profileDir, { recursive: true, force: true });
+  },
+});
+
+export { expect };
