@@ -1,0 +1,111 @@
+/**
+ * The inspection engine wired to real parts: the reference server on loopback
+ * (behind a recording proxy), SQLite on a temp file, a temp folder for files,
+ * a scripted connectivity source and a settable clock.
+ */
+import { rmSync } from 'node:fs';
+import { readMap, type JsonMap } from '../src/models/json-readers';
+import type { ConnectionKind } from '../src/platform/connectivity/index';
+import { ScriptedConnectivity } from '../src/platform/connectivity/scripted';
+import { SettableClock } from '../src/platform/clock/index';
+import { NodeFileStore } from '../src/platform/files/node';
+import { Api } from '../src/services/api';
+import {
+  InspectionsService,
+  type InspectionsServiceOptions,
+} from '../src/services/inspections-service';
+import type { LocalDatabase } from '../src/services/local-database';
+import { startLoopbackProxy, type LoopbackProxy } from './loopback-proxy';
+import { openTempDatabase, tempDirectory, type TempDatabase } from './node-database';
+import { DEMO_LOGIN, loginAs, startTestServer, type TestServer } from './reference-server';
+
+/** The demo inspector's user id and a seeded client. */
+export const DEMO_INSPECTOR_ID = 1;
+export const DEMO_CLIENT_ID = 1;
+
+export interface EngineFixture {
+  readonly server: TestServer;
+  readonly token: string;
+  readonly proxy: LoopbackProxy;
+  readonly temp: TempDatabase;
+  readonly files: NodeFileStore;
+  readonly clock: SettableClock;
+  /** An Api that goes through the proxy with the demo inspector's token. */
+  readonly api: Api;
+  /** A service over the temp database (or the given one), starting in the given state. */
+  service(
+    initial?: ConnectionKind,
+    options?: InspectionsServiceOptions & { database?: LocalDatabase },
+  ): Promise<{ service: InspectionsService; connectivity: ScriptedConnectivity }>;
+  /** Every inspection the server holds. */
+  serverInspections(): Promise<JsonMap[]>;
+  /** One inspection as the server holds it, with its `items` and `files`. */
+  serverInspection(id: number): Promise<JsonMap>;
+  /** Writes a file into the documents folder; its store path. */
+  writeDocument(name: string, bytes: Uint8Array<ArrayBuffer> | string): Promise<string>;
+  close(): Promise<void>;
+}
+
+async function getJson(url: string, token: string): Promise<unknown> {
+  const response = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+  if (response.status !== 200) throw new Error(`GET ${url}: ${response.status}`);
+  return (await response.json()) as unknown;
+}
+
+export async function startEngineFixture(): Promise<EngineFixture> {
+  const server = await startTestServer();
+  const token = await loginAs(server.url, DEMO_LOGIN.username, DEMO_LOGIN.password);
+  const proxy = await startLoopbackProxy(server.url);
+  const temp = openTempDatabase();
+  const filesRoot = tempDirectory('velkor-files-');
+  const files = new NodeFileStore(filesRoot);
+  const clock = new SettableClock(new Date(2026, 11, 19, 9, 30, 0, 0));
+  const api = new Api(undefined, proxy.url);
+  api.setToken(token);
+  const base = `${server.url}/vurozozere/admin/api/inspections.php`;
+  const services: InspectionsService[] = [];
+
+  return {
+    server,
+    token,
+    proxy,
+    temp,
+    files,
+    clock,
+    api,
+    async service(initial = 'wifi', options = {}) {
+      const connectivity = new ScriptedConnectivity(initial);
+      const service = new InspectionsService({
+        database: temp.database,
+        api,
+        files,
+        clock,
+        connectivity,
+        ...options,
+      });
+      services.push(service);
+      await service.ready;
+      return { service, connectivity };
+    },
+    async serverInspections() {
+      const list = await getJson(`${base}?action=list`, token);
+      if (!Array.isArray(list)) throw new Error('list is not a list');
+      return list.map((entry) => readMap(entry, 'inspection'));
+    },
+    async serverInspection(id) {
+      return readMap(await getJson(`${base}?action=get&id=${id}`, token), 'inspection');
+    },
+    async writeDocument(name, bytes) {
+      const path = `${await files.documentsDirectory()}/${name}`;
+      await files.write(path, new Blob([bytes]));
+      return path;
+    },
+    async close() {
+      await proxy.close();
+      for (const service of services) await service.whenIdle();
+      await server.close();
+      temp.close();
+      rmSync(filesRoot, { recursive: true, force: true });
+    },
+  };
+}
