@@ -1,18 +1,106 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
+import PeopleIcon from '@mui/icons-material/People';
+import TodayIcon from '@mui/icons-material/Today';
+import type { Inspection } from '../models/inspection-models';
+import { debugLog } from '../platform/log/index';
+import { systemClock, type Clock } from '../platform/clock/index';
 import { colours } from '../ui/colours';
 import { confirm } from '../ui/dialogs';
+import { showMessage } from '../ui/messages';
 import { useNavigator } from '../ui/navigator';
+import { PullToRefresh } from '../ui/pull-to-refresh';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
-import { useAuthService } from '../app/services';
+import { useAuthService, useInspectionsService } from '../app/services';
+import { ClientsScreen } from './clients-screen';
+import { handOverCandidates } from './home/hand-over-candidates';
+import { showHandOverDialog } from './home/hand-over-dialog';
 import { HomeHeader } from './home/home-header';
+import { InProgressPanel } from './home/in-progress-panel';
+import { plateLine } from './home/inspection-lines';
+import { QuickActionButton } from './home/quick-action-button';
+import { StatCard } from './home/stat-card';
+import { WelcomeCard } from './home/welcome-card';
+import { InspectionSectionsScreen } from './inspection-sections-screen';
 import { LoginScreen } from './login-screen';
+import { NewInspectionScreen } from './new-inspection-screen';
+
+export const NOT_ON_SERVER_MESSAGE = 'A szemle még nincs a szerveren, ezért nem adható át.';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface HomeScreenProps {
+  /** The clock the greeting is read from (the device clock unless given). */
+  readonly clock?: Clock;
+  /** Further status chips for the header, shown before the online mark. */
+  readonly headerExtra?: ReactNode;
+}
 
 /** The dashboard of the logged-in inspector. */
-export function HomeScreen() {
+export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps = {}) {
   const auth = useListen(useAuthService());
+  const inspections = useListen(useInspectionsService());
   const navigator = useNavigator();
   const isMounted = useIsMounted();
+  const [isLoading, setIsLoading] = useState(true);
+
+  const loadData = useCallback(async () => {
+    if (!isMounted()) return;
+    setIsLoading(true);
+    try {
+      await inspections.loadSectionsAndItems();
+      await inspections.loadInProgressInspections();
+    } catch (error) {
+      debugLog(`Home load error: ${errorText(error)}`);
+    }
+    if (isMounted()) setIsLoading(false);
+  }, [inspections, isMounted]);
+
+  useEffect(() => {
+    // Runs once, after the first frame (header and progress indicator) is on the screen.
+    void loadData();
+  }, [loadData]);
+
+  const continueInspection = async (inspection: Inspection) => {
+    const localId = inspection.localId;
+    if (localId === undefined) return;
+    try {
+      await inspections.continueInspection(localId);
+    } catch (error) {
+      debugLog(`Continue inspection error: ${errorText(error)}`);
+      return;
+    }
+    if (isMounted()) void navigator.push(<InspectionSectionsScreen />);
+  };
+
+  const showReassignDialog = async (inspection: Inspection) => {
+    const inspectionId = inspection.id;
+    // Without the server's id there is nothing the server could hand over.
+    if (inspectionId === undefined) {
+      showMessage(NOT_ON_SERVER_MESSAGE, { colour: colours.red });
+      return;
+    }
+    const inspectors = await inspections.getActiveInspectors();
+    if (!isMounted()) return;
+    const candidates = handOverCandidates(inspectors, auth.currentUser?.id);
+    const chosen = await showHandOverDialog(plateLine(inspection), candidates);
+    if (chosen === undefined || !isMounted()) return;
+    const accepted = await inspections.reassignInspection(inspectionId, chosen.id);
+    if (!isMounted()) return;
+    if (accepted) {
+      showMessage(`Szemle átadva: ${chosen.fullName}`, { colour: colours.green });
+    } else {
+      showMessage('Hiba történt az átadás során', { colour: colours.red });
+    }
+  };
 
   const logout = async () => {
     const confirmed = await confirm({
@@ -27,17 +115,89 @@ export function HomeScreen() {
     if (isMounted()) navigator.clearAndPush(<LoginScreen />);
   };
 
+  const user = auth.currentUser;
+  const inProgress = inspections.inProgressInspections;
+
   return (
     <Box
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        height: '100%',
-        minHeight: '100vh',
+        height: '100vh',
         backgroundColor: colours.background,
       }}
     >
-      <HomeHeader isOnline={auth.isOnline} user={auth.currentUser} onLogout={() => void logout()} />
+      <HomeHeader
+        isOnline={inspections.isOnline}
+        user={user}
+        onLogout={() => void logout()}
+        extra={headerExtra}
+      />
+      {isLoading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress sx={{ color: colours.accent }} aria-label="Betöltés" />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <PullToRefresh onRefresh={loadData}>
+            {/* One pixel taller than the area, so that it can always be pulled. */}
+            <Box
+              sx={{ display: 'flex', gap: 3, p: 3, minHeight: 'calc(100% + 1px)' }}
+              data-testid="dashboard"
+            >
+              <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
+                <WelcomeCard user={user} now={clock.now()} />
+                <Box sx={{ display: 'flex', gap: 2 }}>
+                  <StatCard
+                    title="FOLYAMATBAN"
+                    value={String(inProgress.length)}
+                    icon={<AccessTimeIcon />}
+                    color={colours.amber}
+                  />
+                  <StatCard
+                    title="MAI SZEMLÉK"
+                    value={String(inspections.todayCount)}
+                    icon={<TodayIcon />}
+                    color={colours.green}
+                  />
+                  <StatCard
+                    title="BEFEJEZETT"
+                    value={String(inspections.completedCount)}
+                    icon={<CheckCircleOutlineIcon />}
+                    color={colours.accent}
+                  />
+                </Box>
+                <Box sx={{ p: 2.5, borderRadius: 3, backgroundColor: colours.card }}>
+                  <Typography sx={{ color: colours.grey, fontSize: 13, fontWeight: 'bold', mb: 2 }}>
+                    GYORS MŰVELETEK
+                  </Typography>
+                  <Box sx={{ display: 'flex', gap: 2 }}>
+                    <QuickActionButton
+                      label="ÚJ DIDUZO"
+                      icon={<AddCircleOutlineIcon />}
+                      color={colours.green}
+                      onTap={() => void navigator.push(<NewInspectionScreen />)}
+                    />
+                    <QuickActionButton
+                      label="ÜGYFELEK"
+                      icon={<PeopleIcon />}
+                      color={colours.accent}
+                      onTap={() => void navigator.push(<ClientsScreen />)}
+                    />
+                  </Box>
+                </Box>
+              </Box>
+              <Box sx={{ flex: 2, minWidth: 0 }}>
+                <InProgressPanel
+                  inspections={inProgress}
+                  onContinue={(inspection) => void continueInspection(inspection)}
+                  onReassign={(inspection) => void showReassignDialog(inspection)}
+                />
+              </Box>
+            </Box>
+          </PullToRefresh>
+        </Box>
+      )}
     </Box>
   );
 }

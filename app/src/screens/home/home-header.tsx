@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -86,10 +87,12 @@ export interface HomeHeaderProps {
   readonly isOnline: boolean;
   readonly user: UserModel | undefined;
   readonly onLogout: () => void;
+  /** Shown just before the online mark (for other status chips). */
+  readonly extra?: ReactNode;
 }
 
 /** The bar at the top of the home screen: brand, online mark, user and logout. */
-export function HomeHeader({ isOnline, user, onLogout }: HomeHeaderProps) {
+export function HomeHeader({ isOnline, user, onLogout, extra }: HomeHeaderProps) {
   return (
     <Box
       component="header"
@@ -117,6 +120,7 @@ export function HomeHeader({ isOnline, user, onLogout }: HomeHeaderProps) {
         TARVO DIDUZO
       </Typography>
       <Box sx={{ flex: 1 }} />
+      {extra}
       <OnlineMark isOnline={isOnline} />
       <UserChip user={user} />
       <Tooltip title="Kijelentkezés">

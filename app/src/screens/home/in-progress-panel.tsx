@@ -1,0 +1,81 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import InboxIcon from '@mui/icons-material/Inbox';
+import type { Inspection } from '../../models/inspection-models';
+import { colours, withOpacity } from '../../ui/colours';
+import { InProgressInspectionCard } from './in-progress-inspection-card';
+
+export interface InProgressPanelProps {
+  readonly inspections: readonly Inspection[];
+  readonly onContinue: (inspection: Inspection) => void;
+  readonly onReassign: (inspection: Inspection) => void;
+}
+
+/** The right column of the dashboard: the inspections in progress, scrolling within 600. */
+export function InProgressPanel({ inspections, onContinue, onReassign }: InProgressPanelProps) {
+  return (
+    <Box
+      component="section"
+      aria-label="FOLYAMATBAN LÉVŐ SZEMLÉK"
+      sx={{
+        height: 600,
+        display: 'flex',
+        flexDirection: 'column',
+        p: 2,
+        borderRadius: 3,
+        backgroundColor: colours.card,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 2 }}>
+        <AccessTimeIcon sx={{ color: colours.amber }} />
+        <Typography
+          noWrap
+          sx={{ flex: 1, minWidth: 0, color: colours.white, fontWeight: 'bold', fontSize: 15 }}
+        >
+          FOLYAMATBAN LÉVŐ SZEMLÉK
+        </Typography>
+        <Box
+          data-testid="in-progress-badge"
+          sx={{
+            px: 1.25,
+            py: 0.25,
+            borderRadius: 3,
+            backgroundColor: withOpacity(colours.amber, 0.2),
+            color: colours.amber,
+            fontWeight: 'bold',
+            fontSize: 14,
+          }}
+        >
+          {inspections.length}
+        </Box>
+      </Box>
+      {inspections.length === 0 ? (
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+          }}
+        >
+          <InboxIcon sx={{ fontSize: 72, color: withOpacity(colours.grey, 0.3) }} />
+          <Typography sx={{ color: colours.grey }}>Nincs folyamatban lévő szemle</Typography>
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {inspections.map((inspection, index) => (
+            <InProgressInspectionCard
+              key={inspection.localId ?? `row-${index}`}
+              inspection={inspection}
+              onTap={() => onContinue(inspection)}
+              onReassign={() => onReassign(inspection)}
+            />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,158 @@
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { InspectionStatus } from '../models/inspection-models';
+import { debugLog } from '../platform/log/index';
+import { colours } from '../ui/colours';
+import { showMessage } from '../ui/messages';
+import { useBackGuard, useNavigator } from '../ui/navigator';
+import { PullToRefresh } from '../ui/pull-to-refresh';
+import { useIsMounted } from '../ui/use-is-mounted';
+import { useListen } from '../ui/use-listen';
+import { useInspectionsService } from '../app/services';
+import { plateLine } from './home/inspection-lines';
+import { HomeScreen } from './home-screen';
+import { InspectionItemsScreen } from './inspection-items-screen';
+import { SectionCard } from './sections/section-card';
+import { everyItemDone, sectionProgress } from './sections/section-progress';
+import { showExitDialog, showIncompleteWarning } from './sections/sections-dialogs';
+import { SectionsTitleBar } from './sections/sections-title-bar';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface InspectionSectionsScreenProps {
+  /** Further status chips for the title bar, shown before the completion button. */
+  readonly titleExtra?: ReactNode;
+}
+
+/** The sections of the current inspection with their progress; completion and leaving. */
+export function InspectionSectionsScreen({ titleExtra }: InspectionSectionsScreenProps = {}) {
+  const service = useListen(useInspectionsService());
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  // This screen puts a new home screen in its place at most once.
+  const replaced = useRef(false);
+  const completing = useRef(false);
+
+  const replaceWithHome = useCallback(() => {
+    if (replaced.current) return;
+    replaced.current = true;
+    navigator.replace(<HomeScreen />);
+  }, [navigator]);
+
+  // The system back gesture asks the same question as the back arrow, then closes the screen.
+  const backGuard = useCallback(async () => (await showExitDialog()) === true, []);
+  useBackGuard(backGuard);
+
+  const inspection = service.currentInspection;
+
+  useEffect(() => {
+    if (inspection === undefined) replaceWithHome();
+  }, [inspection, replaceWithHome]);
+
+  const leaveByArrow = async () => {
+    const answer = await showExitDialog();
+    if (answer === true && isMounted()) replaceWithHome();
+  };
+
+  const isDone = (itemId: number) => service.isItemCompleted(itemId);
+
+  const completeInspection = async () => {
+    // A tap while a completion is under way is not a second completion.
+    if (completing.current) return;
+    completing.current = true;
+    try {
+      if (!everyItemDone(service.sections, service.sectionItems, isDone)) {
+        if ((await showIncompleteWarning()) !== true) return;
+      }
+      try {
+        await service.updateInspectionStatus(InspectionStatus.completed);
+      } catch (error) {
+        debugLog(`Complete inspection error: ${errorText(error)}`);
+        return;
+      }
+      service.closeCurrentInspection();
+      if (isMounted()) {
+        showMessage('Szemle sikeresen befejezve!', { colour: colours.green, ms: 4000 });
+        replaceWithHome();
+      }
+    } finally {
+      completing.current = false;
+    }
+  };
+
+  if (inspection === undefined) {
+    return (
+      <Box
+        sx={{
+          height: '100vh',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: colours.background,
+        }}
+      >
+        <CircularProgress sx={{ color: colours.accent }} aria-label="Betöltés" />
+      </Box>
+    );
+  }
+
+  const sections = service.sections;
+
+  return (
+    <Box
+      sx={{
+        height: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: colours.background,
+      }}
+    >
+      <SectionsTitleBar
+        plate={plateLine(inspection)}
+        onBack={() => void leaveByArrow()}
+        onComplete={
+          inspection.status === InspectionStatus.completed
+            ? undefined
+            : () => void completeInspection()
+        }
+        extra={titleExtra}
+      />
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {sections.length === 0 ? (
+          <Box
+            sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <Typography sx={{ color: colours.grey }}>Nincsenek elérhető szekciók</Typography>
+          </Box>
+        ) : (
+          <PullToRefresh onRefresh={() => service.loadSectionsAndItems()}>
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3 }}>
+              {sections.map((section) => {
+                const items = service.sectionItems.get(section.id) ?? [];
+                return (
+                  <SectionCard
+                    key={section.id}
+                    section={section}
+                    progress={sectionProgress(items, isDone)}
+                    onTap={
+                      items.length === 0
+                        ? undefined
+                        : () =>
+                            void navigator.push(
+                              <InspectionItemsScreen section={section} items={items} />,
+                            )
+                    }
+                  />
+                );
+              })}
+            </Box>
+          </PullToRefresh>
+        )}
+      </Box>
+    </Box>
+  );
+}
