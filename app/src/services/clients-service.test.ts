@@ -3,23 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Api } from './api';
 import { ClientsService } from './clients-service';
 import { FetchHttpClient } from '../platform/http/web';
-import type { HttpClient, HttpReply, HttpRequest, MultipartRequest } from '../platform/http/index';
 import { captureDebugLog } from '../platform/log/index';
-import { DEMO_LOGIN, loginAs, startTestServer, type TestServer } from '../../test/reference-server';
+import { startTestServer, type TestServer } from '../../test/reference-server';
+import { clientsOn, type RecordingHttp } from '../../test/clients-fixture';
 import { startHttpStub, type HttpStub, type StubReply } from '../../test/http-stub';
-
-/** Real fetch that remembers every request it sent. */
-class RecordingHttp implements HttpClient {
-  readonly sent: HttpRequest[] = [];
-  private readonly http = new FetchHttpClient();
-  send(request: HttpRequest): Promise<HttpReply> {
-    this.sent.push(request);
-    return this.http.send(request);
-  }
-  sendMultipart(request: MultipartRequest): Promise<HttpReply> {
-    return this.http.sendMultipart(request);
-  }
-}
 
 function watch(service: ClientsService): { notes: number; loading: boolean[] } {
   const seen = { notes: 0, loading: [] as boolean[] };
@@ -50,10 +37,7 @@ describe('ClientsService against the reference server', () => {
   afterAll(() => server.close());
 
   beforeEach(async () => {
-    http = new RecordingHttp();
-    api = new Api(http, server.url);
-    api.setToken(await loginAs(server.url, DEMO_LOGIN.username, DEMO_LOGIN.password));
-    service = new ClientsService({ api });
+    ({ http, api, service } = await clientsOn(server.url));
   });
 
   it('loads the clients, showing the load to listeners and sending the token', async () => {

@@ -1,0 +1,285 @@
+// @vitest-environment jsdom
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ClientsScreen } from './clients-screen';
+import { Api } from '../services/api';
+import { ClientsService } from '../services/clients-service';
+import { FetchHttpClient } from '../platform/http/web';
+import { hideMessage } from '../ui/messages';
+import { renderApp } from '../../test/render-app';
+import { DEMO_LOGIN, loginAs, startTestServer, type TestServer } from '../../test/reference-server';
+import { clientsOn, type ClientsFixture } from '../../test/clients-fixture';
+import { deferred, startHttpStub, type StubReply } from '../../test/http-stub';
+
+let server: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await loginAs(server.url, DEMO_LOGIN.username, DEMO_LOGIN.password);
+});
+afterAll(() => server.close());
+
+async function openScreen(): Promise<
+  ClientsFixture & { user: ReturnType<typeof userEvent.setup> }
+> {
+  const fixture = await clientsOn(server.url, token);
+  act(() => hideMessage());
+  renderApp(<ClientsScreen />, { clients: () => fixture.service });
+  await screen.findByText('Kovács Anna');
+  return { ...fixture, user: userEvent.setup() };
+}
+
+function cardNames(): string[] {
+  return screen
+    .queryAllByTestId('client-card')
+    .map((card) => card.querySelector('p')?.textContent ?? '');
+}
+
+function dialog(): HTMLElement {
+  return screen.getByRole('dialog');
+}
+
+async function alertText(): Promise<{ text: string; colour: string }> {
+  const alert = await screen.findByRole('alert');
+  return { text: alert.textContent ?? '', colour: getComputedStyle(alert).backgroundColor };
+}
+
+describe('ClientsScreen', () => {
+  it('shows the progress first, then one card per client with its contact line', async () => {
+    const fixture = await clientsOn(server.url, token);
+    renderApp(<ClientsScreen />, { clients: () => fixture.service });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await screen.findByText('Kovács Anna');
+    expect(cardNames().length).toBe(fixture.service.clients.length);
+    expect(screen.getByText('kovacs.anna@example.com')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'ÜGYFELEK' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Keresés törlése' })).toBeNull();
+  });
+
+  it('searches on every change of the text and shows the full list again when cleared', async () => {
+    const { http, user, service } = await openScreen();
+    const all = cardNames();
+    await user.type(screen.getByRole('textbox', { name: 'Keresés' }), 'Sza');
+    await waitFor(() => expect(cardNames()).toEqual(['Szabó Éva']));
+    expect(http.actions('search').map((r) => new URL(r.url).searchParams.get('q'))).toEqual([
+      'S',
+      'Sz',
+      'Sza',
+    ]);
+    await user.type(screen.getByRole('textbox', { name: 'Keresés' }), 'qqq');
+    await screen.findByText('Nincs találat');
+    const sent = http.sent.length;
+    await user.click(screen.getByRole('button', { name: 'Keresés törlése' }));
+    expect(cardNames()).toEqual(all);
+    expect(http.sent.length).toBe(sent);
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Keresés' }).value).toBe('');
+    expect(service.clients.length).toBe(all.length);
+  });
+
+  it('sends a search of one space untrimmed', async () => {
+    const { http, user } = await openScreen();
+    await user.type(screen.getByRole('textbox', { name: 'Keresés' }), ' ');
+    await waitFor(() => expect(http.actions('search')).toHaveLength(1));
+    expect(new URL(http.actions('search')[0]?.url ?? '').searchParams.get('q')).toBe(' ');
+  });
+
+  it('shows every stored value in the details dialog, upper-case keys, N/A for null, markup as text', async () => {
+    const { service, user } = await openScreen();
+    await service.createClient({
+      vezeteknev: '<b>Vastag</b>',
+      keresztnev: 'Béla',
+      ugyfel_tipus: 'Cég',
+      telefon: '+36 1 222 3333',
+      megjegyzes: null,
+    } as Record<string, unknown>);
+    await user.type(screen.getByRole('textbox', { name: 'Keresés' }), 'Vastag');
+    await user.click(await screen.findByText('<b>Vastag</b> Béla'));
+    const shown = within(dialog());
+    expect(shown.getByRole('heading', { name: '<b>Vastag</b> Béla' })).toBeTruthy();
+    const blocks = shown.getAllByTestId('client-detail').map((b) => b.textContent);
+    expect(blocks).toEqual([
+      'VEZETEKNEV<b>Vastag</b>',
+      'KERESZTNEVBéla',
+      'UGYFEL_TIPUSCég',
+      'TELEFON+36 1 222 3333',
+      'MEGJEGYZESN/A',
+    ]);
+    expect(dialog().querySelector('b')).toBeNull();
+    expect(shown.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'BEZÁR',
+      'TÖRLÉS',
+      'SZERKESZTÉS',
+    ]);
+    await user.click(shown.getByRole('button', { name: 'BEZÁR' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it.each([
+    [
+      'MÉGSEM',
+      async (user: ReturnType<typeof userEvent.setup>) =>
+        user.click(screen.getByRole('button', { name: 'MÉGSEM' })),
+    ],
+    [
+      'a tap outside',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        const backdrops = document.querySelectorAll('.MuiDialog-container');
+        await user.click(backdrops[backdrops.length - 1] as HTMLElement);
+      },
+    ],
+  ])('refusing the delete with %s sends nothing', async (_name, refuse) => {
+    const { http, user } = await openScreen();
+    await user.click(screen.getByText('Nagy Péter'));
+    await user.click(within(dialog()).getByRole('button', { name: 'TÖRLÉS' }));
+    const confirmation = await screen.findByRole('dialog', { name: 'Törlés megerősítése' });
+    expect(within(confirmation).getByText('Biztosan törölni szeretnéd: Nagy Péter?')).toBeTruthy();
+    await refuse(user);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(http.actions('delete')).toEqual([]);
+    expect(cardNames()).toContain('Nagy Péter');
+  });
+
+  it('deletes after the confirmation and shows all remaining clients, also while a search text is shown', async () => {
+    const { service, user } = await openScreen();
+    await service.createClient({
+      vezeteknev: 'Törlendő',
+      keresztnev: 'Tamás',
+      ugyfel_tipus: 'Cég',
+      telefon: '1',
+    });
+    await user.type(screen.getByRole('textbox', { name: 'Keresés' }), 'Törlendő');
+    await user.click(await screen.findByText('Törlendő Tamás'));
+    await user.click(within(dialog()).getByRole('button', { name: 'TÖRLÉS' }));
+    const confirmation = await screen.findByRole('dialog', { name: 'Törlés megerősítése' });
+    await user.click(within(confirmation).getByRole('button', { name: 'TÖRLÉS' }));
+    expect(await alertText()).toEqual({
+      text: 'Ügyfél sikeresen törölve!',
+      colour: 'rgb(16, 185, 129)',
+    });
+    await waitFor(() => expect(cardNames()).toContain('Kovács Anna'));
+    expect(cardNames()).not.toContain('Törlendő Tamás');
+    expect(cardNames().length).toBe(service.clients.length);
+  });
+
+  it('shows the server refusal of a delete in a red bar', async () => {
+    const stub = await startHttpStub((request) =>
+      request.url.includes('action=delete')
+        ? { body: '{"success": false, "error": "Az ügyfélhez szemle tartozik."}' }
+        : { body: '[{"id": 1, "client_data": {"name": "Foglalt Kft."}}]' },
+    );
+    try {
+      act(() => hideMessage());
+      const service = new ClientsService({ api: new Api(new FetchHttpClient(), stub.url) });
+      renderApp(<ClientsScreen />, { clients: () => service });
+      const user = userEvent.setup();
+      await user.click(await screen.findByText('Foglalt Kft.'));
+      await user.click(within(dialog()).getByRole('button', { name: 'TÖRLÉS' }));
+      const confirmation = await screen.findByRole('dialog', { name: 'Törlés megerősítése' });
+      await user.click(within(confirmation).getByRole('button', { name: 'TÖRLÉS' }));
+      expect(await alertText()).toEqual({
+        text: 'Az ügyfélhez szemle tartozik.',
+        colour: 'rgb(239, 68, 68)',
+      });
+      expect(cardNames()).toEqual(['Foglalt Kft.']);
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it('shows the error view when the list cannot be loaded, and ÚJRA loads again', async () => {
+    const fixture = await clientsOn(server.url, 'expired');
+    renderApp(<ClientsScreen />, { clients: () => fixture.service });
+    await screen.findByText('Hiba történt');
+    expect(screen.queryByText('Hiba a betöltéskor')).toBeNull();
+    fixture.api.setToken(token);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'ÚJRA' }));
+    await screen.findByText('Kovács Anna');
+    expect(screen.queryByText('Hiba történt')).toBeNull();
+  });
+
+  it('shows "Nincs ügyfél" for an empty list', async () => {
+    const stub = await startHttpStub(() => ({ body: '[]' }));
+    try {
+      const service = new ClientsService({ api: new Api(new FetchHttpClient(), stub.url) });
+      renderApp(<ClientsScreen />, { clients: () => service });
+      await screen.findByText('Nincs ügyfél');
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it('shows the reply to the latest search text even when an older reply comes later', async () => {
+    const held = deferred<StubReply>();
+    const stub = await startHttpStub((request) => {
+      const q = new URL(request.url, 'http://x').searchParams.get('q');
+      if (q === 'a') return held.promise;
+      if (q === 'ab') return { body: '[{"id": 2, "client_data": {"name": "Abony Kft."}}]' };
+      return {
+        body: '[{"id": 1, "client_data": {"name": "Első"}}, {"id": 2, "client_data": {"name": "Abony Kft."}}]',
+      };
+    });
+    try {
+      const service = new ClientsService({ api: new Api(new FetchHttpClient(), stub.url) });
+      renderApp(<ClientsScreen />, { clients: () => service });
+      const user = userEvent.setup();
+      await screen.findByText('Első');
+      await user.type(screen.getByRole('textbox', { name: 'Keresés' }), 'ab');
+      await waitFor(() => expect(cardNames()).toEqual(['Abony Kft.']));
+      held.resolve({ body: '[{"id": 3, "client_data": {"name": "Elavult"}}]' });
+      await waitFor(() => expect(stub.requests).toHaveLength(3));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(cardNames()).toEqual(['Abony Kft.']);
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it('creates a client through the form and lists it when the form returns true', async () => {
+    const { http, user } = await openScreen();
+    await user.click(screen.getByRole('button', { name: 'ÚJ ÜGYFÉL' }));
+    await user.type(await screen.findByRole('textbox', { name: 'Vezetéknév' }), 'Új');
+    await user.type(screen.getByRole('textbox', { name: 'Keresztnév' }), 'Ügyfél');
+    await user.click(screen.getByRole('combobox', { name: 'Ügyfél típusa' }));
+    await user.click(await screen.findByRole('option', { name: 'Cég' }));
+    await user.type(screen.getByRole('textbox', { name: 'Telefon' }), '+36 99');
+    const lists = http.actions('list').length;
+    await user.click(screen.getByRole('button', { name: 'MENTÉS' }));
+    expect((await alertText()).text).toBe('Ügyfél sikeresen létrehozva!');
+    await waitFor(() => expect(cardNames()).toContain('Új Ügyfél'));
+    // One load by the service after the create, one by the list screen.
+    expect(http.actions('list').length).toBe(lists + 2);
+  });
+
+  it('edits a client from its details and shows the change', async () => {
+    const { service, user } = await openScreen();
+    await service.createClient({
+      vezeteknev: 'Régi',
+      keresztnev: 'Név',
+      ugyfel_tipus: 'Cég',
+      telefon: '2',
+    });
+    await user.type(screen.getByRole('textbox', { name: 'Keresés' }), 'Régi');
+    await user.click(await screen.findByText('Régi Név'));
+    await user.click(within(dialog()).getByRole('button', { name: 'SZERKESZTÉS' }));
+    const given = await screen.findByRole('textbox', { name: 'Keresztnév' });
+    expect(screen.getByRole('heading', { name: 'ÜGYFÉL MÓDOSÍTÁSA' })).toBeTruthy();
+    await user.clear(given);
+    await user.type(given, 'Újnév');
+    await user.click(screen.getByRole('button', { name: 'MENTÉS' }));
+    expect((await alertText()).text).toBe('Ügyfél sikeresen frissítve!');
+    await waitFor(() => expect(cardNames()).toContain('Régi Újnév'));
+    expect(cardNames()).not.toContain('Régi Név');
+  });
+
+  it('closing the form without saving changes nothing', async () => {
+    const { http, user } = await openScreen();
+    await user.click(screen.getByRole('button', { name: 'ÚJ ÜGYFÉL' }));
+    await screen.findByRole('textbox', { name: 'Vezetéknév' });
+    const lists = http.actions('list').length;
+    await user.click(screen.getByRole('button', { name: 'Bezárás' }));
+    await screen.findByRole('heading', { name: 'ÜGYFELEK' });
+    expect(http.actions('list').length).toBe(lists);
+  });
+});
