@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
-import { isAbsolute, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
 import { openDatabase } from './db';
+import { SERVER_ROOT } from './paths';
 import { readPassword } from './read-password';
 import { demoLogins, readDemoSeed } from './seed';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
@@ -17,7 +17,7 @@ const USAGE = `Usage:
 
 Environment: PORT, HOST, DATA_DIR, APP_DIR, DEMO_PASSWORD.`;
 
-const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+const DEFAULT_APP_DIR = join(SERVER_ROOT, '..', 'app', 'dist');
 
 class UsageError extends Error {}
 

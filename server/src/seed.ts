@@ -1,12 +1,15 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { Db } from './db';
 import { readMeta, writeMeta } from './db';
 import { isJsonObject, type JsonObject } from './request-body';
+import { SERVER_ROOT } from './paths';
 import { localTimeStamp } from './time';
 import { hashUser, insertUser, type NewUser } from './users';
 
-export const DEMO_SEED_FILE = fileURLToPath(new URL('../seed/demo.json', import.meta.url));
+// Resolved from the module's own path (not `new URL(…, import.meta.url)`, which a bundler
+// rewrites into an asset address when the app's browser-side tests load this module).
+export const DEMO_SEED_FILE = join(SERVER_ROOT, 'seed', 'demo.json');
 
 export interface SeedUser {
   readonly id: number;
