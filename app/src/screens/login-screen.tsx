@@ -242,6 +242,7 @@ export function LoginScreen() {
             variant="contained"
             disabled={isLoading}
             aria-busy={isLoading}
+            aria-label={isLoading ? 'BELÉPÉS' : undefined}
             sx={{
               mt: 4,
               height: 56,
