@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { readInt } from '../models/json-readers';
+import { renderApp } from '../../test/render-app';
+import { startScreenServices, type ScreenServices } from '../../test/screen-services';
+import { hideMessage } from '../ui/messages';
+import { HomeScreen, NOT_ON_SERVER_MESSAGE } from './home-screen';
+
+let s: ScreenServices;
+
+afterEach(async () => {
+  hideMessage();
+  await s.close();
+});
+
+function start(plate: string | undefined, brand?: string, model?: string) {
+  return s.inspections.startNewInspection(1, 1, undefined, plate, brand, model, undefined);
+}
+
+async function complete() {
+  await s.inspections.updateInspectionStatus('completed');
+  s.inspections.closeCurrentInspection();
+}
+
+function renderHome() {
+  return renderApp(<HomeScreen clock={s.fx.clock} />, s.factories);
+}
+
+async function dashboard() {
+  return screen.findByTestId('dashboard');
+}
+
+function statValue(title: string): string {
+  const tile = screen.getByRole('group', { name: title });
+  return within(tile).getByTestId('stat-value').textContent ?? '';
+}
+
+function cards() {
+  return screen.queryAllByTestId('in-progress-card');
+}
+
+describe('HomeScreen figures', () => {
+  beforeEach(async () => {
+    s = await startScreenServices('wifi');
+  });
+
+  it('counts the inspections in progress, started today and completed on this device', async () => {
+    s.fx.clock.set(new Date(2026, 11, 18, 16, 0));
+    await start('YES-001', 'Opel', undefined);
+    s.fx.clock.set(new Date(2026, 11, 19, 9, 30));
+    await start('TOD-002', undefined, 'Corsa');
+    await start('DON-003');
+    await complete();
+    await start(undefined);
+    await s.inspections.whenIdle();
+
+    renderHome();
+    expect(screen.getByLabelText('Betöltés')).toBeTruthy();
+    await dashboard();
+
+    expect(screen.getByText('Jó reggelt')).toBeTruthy();
+    expect(screen.getByTestId('welcome-name').textContent).toBe('Demo Ellenőr');
+    await waitFor(() => expect(statValue('MAI SZEMLÉK')).toBe('3'));
+    expect(statValue('FOLYAMATBAN')).toBe('3');
+    expect(statValue('BEFEJEZETT')).toBe('1');
+    expect(screen.getByTestId('in-progress-badge').textContent).toBe('3');
+
+    // Newest first; the completed one is not listed.
+    const lines = cards().map((card) => card.textContent);
+    expect(lines).toEqual(['Nincs rendszám', 'TOD-002Corsa', 'YES-001Opel']);
+    expect(screen.queryByText('DON-003')).toBeNull();
+  });
+
+  it('shows the empty panel and follows the engine’s connectivity without a reload', async () => {
+    renderHome();
+    await dashboard();
+    expect(screen.getByText('Nincs folyamatban lévő szemle')).toBeTruthy();
+    expect(statValue('FOLYAMATBAN')).toBe('0');
+    expect(screen.getByText('ONLINE')).toBeTruthy();
+
+    act(() => s.connectivity.report('none'));
+    expect(await screen.findByText('OFFLINE')).toBeTruthy();
+    act(() => s.connectivity.report('wifi'));
+    expect(await screen.findByText('ONLINE')).toBeTruthy();
+  });
+
+  it('continues an inspection: its sections screen is pushed on top of the home screen', async () => {
+    const inspection = await start('CON-001');
+    await s.inspections.saveInspectionItemData(102, 1, 'CON-001');
+    s.inspections.closeCurrentInspection();
+    const app = renderHome();
+    await dashboard();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Folytatás: CON-001' }));
+    expect(await screen.findByRole('heading', { name: 'Szemle' })).toBeTruthy();
+    expect(app.navigator.stack).toHaveLength(2);
+    expect(s.inspections.currentInspection?.localId).toBe(inspection.localId);
+    expect(s.inspections.isItemCompleted(102)).toBe(true);
+  });
+});
+
+describe('HomeScreen hand-over', () => {
+  it('refuses at once, without a dialog, an inspection the server does not know yet', async () => {
+    s = await startScreenServices('none');
+    await start('OFF-001');
+    renderHome();
+    await dashboard();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Átadás' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(NOT_ON_SERVER_MESSAGE);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(s.fx.proxy.requestsTo('inspectors.php')).toHaveLength(0);
+  });
+
+  it('lists the other active inspectors and hands over; a failed request says so', async () => {
+    s = await startScreenServices('wifi');
+    const inspection = await start('HND-001');
+    await s.inspections.whenIdle();
+    const serverId = s.inspections.currentInspection?.id;
+    expect(serverId).toBeDefined();
+    renderHome();
+    await dashboard();
+
+    // The first attempt does not get through to the server.
+    s.fx.proxy.setPolicy((request) =>
+      request.url.includes('action=reassign') ? 'fail' : 'forward',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Átadás' }));
+    let dialog = await screen.findByRole('dialog', { name: 'Szemle átadása' });
+    expect(within(dialog).getByText('HND-001')).toBeTruthy();
+    expect(within(dialog).getByText('Válaszd ki a szemlészt:')).toBeTruthy();
+    const names = within(dialog)
+      .getAllByTestId('hand-over-entry')
+      .map((entry) => entry.textContent);
+    // The logged-in inspector and the inactive one are not offered.
+    expect(names).toEqual(['KKovács Jánoskovacs.janos@example.com']);
+    await userEvent.click(within(dialog).getByText('Kovács János'));
+    expect((await screen.findByRole('alert')).textContent).toBe('Hiba történt az átadás során');
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    // "MÉGSE" closes the dialog and nothing else happens.
+    s.fx.proxy.setPolicy(() => 'forward');
+    await userEvent.click(screen.getByRole('button', { name: 'Átadás' }));
+    dialog = await screen.findByRole('dialog', { name: 'Szemle átadása' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'MÉGSE' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(s.fx.proxy.requestsTo('action=reassign')).toHaveLength(1);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Átadás' }));
+    dialog = await screen.findByRole('dialog', { name: 'Szemle átadása' });
+    await userEvent.click(within(dialog).getByText('Kovács János'));
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe('Szemle átadva: Kovács János'),
+    );
+    const onServer = await s.fx.serverInspection(serverId ?? 0);
+    expect(readInt(onServer, 'inspector_id')).toBe(2);
+    // Handed over on the server, the inspection stays in this device's list.
+    expect(cards()).toHaveLength(1);
+    expect(s.inspections.inProgressInspections[0]?.localId).toBe(inspection.localId);
+  });
+});
