@@ -255,8 +255,9 @@ describe('the client form with field definitions from a stub', () => {
     await openForm(<CreateClientScreen />, stubService());
     const input = (name: string) => screen.getByRole<HTMLInputElement>('textbox', { name });
     expect(input('Szöveg').inputMode).toBe('text');
-    expect(input('Hosszú').tagName).toBe('TEXTAREA');
-    expect(input('Hosszú').rows).toBe(3);
+    const textarea = screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Hosszú' });
+    expect(textarea.tagName).toBe('TEXTAREA');
+    expect(textarea.rows).toBe(3);
     expect(input('Hosszú').placeholder).toBe('Írj');
     expect(input('Levél').inputMode).toBe('email');
     expect(input('Hívószám').inputMode).toBe('tel');
