@@ -97,22 +97,24 @@ async function serve(values: Values): Promise<void> {
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address !== null ? address.port : settings.port;
-  console.log(`Velkor server listening on ${scheme}://${shownHost}:${actualPort}`);
-  console.log(`Data folder: ${settings.dataDir}${seeded ? ' (new; demo data seeded)' : ''}`);
-  console.log(
+  const lines = [
+    `Velkor server listening on ${scheme}://${shownHost}:${actualPort}`,
+    `Data folder: ${settings.dataDir}${seeded ? ' (new; demo data seeded)' : ''}`,
     servesApp
       ? `Serving the app from ${settings.appDir ?? ''}`
       : `No app build at ${settings.appDir ?? ''}; serving the API only`,
-  );
+  ];
   const logins = demoLogins(ctx.db, readDemoSeed());
   if (logins.length > 0) {
-    console.log('Demo logins:');
+    lines.push('Demo logins:');
     for (const login of logins) {
-      console.log(
+      lines.push(
         `  ${login.username} / ${login.password ?? '(the DEMO_PASSWORD given at seeding)'}`,
       );
     }
   }
+  lines.push('Press Ctrl+C to stop.');
+  console.log(lines.join('\n'));
   const stop = () => {
     void app.close().then(() => process.exit(0));
   };

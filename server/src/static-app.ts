@@ -51,7 +51,7 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     prefix: '/',
     index: ['index.html'],
     cacheControl: false,
-    dotfiles: 'deny',
+    dotfiles: 'ignore',
     setHeaders(reply, path) {
       reply.header('Content-Security-Policy', policy);
       const name = basename(path);

@@ -1,0 +1,156 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SERVER_ROOT } from '../src/paths';
+import { loginAs } from '../src/testing';
+import { ApiClient } from './http';
+
+const running: ChildProcess[] = [];
+const folders: string[] = [];
+
+afterEach(() => {
+  for (const child of running.splice(0)) child.kill('SIGTERM');
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function tempData(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'velkor-cli-'));
+  folders.push(folder);
+  return join(folder, 'data');
+}
+
+function cli(args: string[], env: Record<string, string> = {}): ChildProcess {
+  const childEnv: NodeJS.ProcessEnv = { ...process.env, ...env };
+  delete childEnv['INIT_CWD'];
+  delete childEnv['DEMO_PASSWORD'];
+  Object.assign(childEnv, env);
+  return spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+    cwd: SERVER_ROOT,
+    env: childEnv,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+}
+
+/** Starts the server and waits for the end of its banner. */
+async function serve(args: string[], env: Record<string, string> = {}) {
+  const child = cli(['--port', '0', ...args], env);
+  running.push(child);
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Press Ctrl+C to stop.')) resolve();
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+  });
+  const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+  if (url === undefined) throw new Error(output);
+  return { url, output };
+}
+
+async function finish(
+  child: ChildProcess,
+  input?: string,
+): Promise<{ code: number | null; output: string }> {
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stdin?.end(input);
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  return { code, output };
+}
+
+describe('server command', () => {
+  it('seeds a new data folder and prints the address and the demo logins', async () => {
+    const { url, output } = await serve(['--data', tempData()]);
+    expect(output).toContain('demo data seeded');
+    expect(output).toMatch(/Demo logins:\n {2}demo \/ demo1234\n {2}kovacs\.janos \/ janos1234\n/);
+    expect(output).not.toContain('nagy.eszter');
+    expect(await loginAs(url, 'demo', 'demo1234')).toEqual(expect.any(String));
+  });
+
+  it('takes DEMO_PASSWORD for the demo users and does not print it', async () => {
+    const { url, output } = await serve(['--data', tempData()], { DEMO_PASSWORD: 'titok-4821' });
+    expect(output).not.toContain('titok-4821');
+    expect(output).not.toContain('demo1234');
+    expect(await loginAs(url, 'demo', 'titok-4821')).toEqual(expect.any(String));
+    await expect(loginAs(url, 'demo', 'demo1234')).rejects.toThrow(/Hibás/);
+  });
+
+  it('keeps the data of an earlier start', async () => {
+    const data = tempData();
+    const first = await serve(['--data', data]);
+    const api = new ApiClient(first.url, await loginAs(first.url, 'demo', 'demo1234'));
+    await api.post('clients.php?action=delete', { id: 5 });
+    running.splice(0).forEach((child) => child.kill('SIGTERM'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const second = await serve(['--data', data]);
+    expect(second.output).not.toContain('demo data seeded');
+    const again = new ApiClient(second.url, await loginAs(second.url, 'demo', 'demo1234'));
+    expect((await again.get('clients.php?action=list')).body).toHaveLength(11);
+  });
+
+  it('starts empty with --no-demo, and user add creates an inspector from standard input', async () => {
+    const data = tempData();
+    const added = await finish(
+      cli([
+        'user',
+        'add',
+        'szabo.bela',
+        '--name',
+        'Szabó Béla',
+        '--email',
+        'bela@example.com',
+        '--data',
+        data,
+      ]),
+      'Jelszo-2024\n',
+    );
+    expect(added.code).toBe(0);
+    expect(added.output).not.toContain('Jelszo-2024');
+    const { url, output } = await serve(['--data', data, '--no-demo']);
+    expect(output).not.toContain('Demo logins');
+    await expect(loginAs(url, 'demo', 'demo1234')).rejects.toThrow();
+    const token = await loginAs(url, 'szabo.bela', 'Jelszo-2024');
+    const inspectors = await new ApiClient(url, token).get('inspectors.php?action=list_active');
+    expect(inspectors.body).toEqual([
+      { id: 1, full_name: 'Szabó Béla', email: 'bela@example.com' },
+    ]);
+  });
+
+  it('refuses a second user of the same name', async () => {
+    const data = tempData();
+    const args = [
+      'user',
+      'add',
+      'ugyanaz',
+      '--name',
+      'Egy',
+      '--email',
+      'a@example.com',
+      '--data',
+      data,
+    ];
+    expect((await finish(cli(args), 'elso-jelszo\n')).code).toBe(0);
+    const second = await finish(cli(args), 'masik-jelszo\n');
+    expect(second.code).not.toBe(0);
+    expect(second.output).toContain('already exists');
+  });
+
+  it.each([
+    [['--port', 'abc']],
+    [['--tls-cert', 'cert.pem']],
+    [['--upload-limit-mb', '-1']],
+    [['--bogus']],
+    [['user', 'add', 'x']],
+  ])('refuses %j with a usage message', async (args) => {
+    const result = await finish(cli([...args, '--data', tempData()]), '');
+    expect(result.code).toBe(2);
+    expect(result.output).toContain('Usage:');
+  });
+});
