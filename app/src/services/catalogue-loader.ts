@@ -79,13 +79,15 @@ export async function fetchCatalogue(api: Api): Promise<Catalogue | undefined> {
   return { sections, sectionItems };
 }
 
-/** Replaces the cached catalogue: first the sections, then every item of every section. */
+/** Replaces the cached catalogue, sections and items in one go (all of it or nothing). */
 export async function cacheCatalogue(database: LocalDatabase, catalogue: Catalogue): Promise<void> {
-  await database.cacheSections(catalogue.sections.map((section) => section.toJson()));
-  const rows = [...catalogue.sectionItems.values()].flatMap((items) =>
-    items.map((item) => item.toJson()),
+  const items = [...catalogue.sectionItems.values()].flatMap((list) =>
+    list.map((item) => item.toJson()),
   );
-  await database.cacheSectionItems(rows);
+  await database.cacheCatalogue(
+    catalogue.sections.map((section) => section.toJson()),
+    items,
+  );
 }
 
 /** The cached catalogue, sections and items each by display order. */

@@ -243,6 +243,11 @@ describe('catalogue cache', () => {
       db.cacheSections([section(4, 0), { ...section(5, 1), section_name: null }]),
     ).rejects.toThrow(/NOT NULL/);
     expect((await db.getCachedSections()).map((row) => row['id'])).toEqual([1, 2]);
+    await expect(
+      db.cacheCatalogue([section(7, 0)], [item(8, 7, 0), item(8, 7, 1)]),
+    ).rejects.toThrow(/UNIQUE/);
+    expect((await db.getCachedSections()).map((row) => row['id'])).toEqual([1, 2]);
+    expect((await db.getCachedSectionItems(1)).map((row) => row['id'])).toEqual([1, 2]);
     // The database is usable after the rollback.
     await db.cacheSections([section(6, 0)]);
     expect((await db.getCachedSections()).map((row) => row['id'])).toEqual([6]);

@@ -396,17 +396,23 @@ export class LocalDatabase {
 
   // ---- catalogue cache
 
-  private async replaceAll(table: TableName, rows: readonly RowValues[]): Promise<void> {
-    const statements = rows.map((row) => insertStatement(table, row));
+  private async replaceAll(
+    replacements: readonly (readonly [TableName, readonly RowValues[]])[],
+  ): Promise<void> {
+    const work = replacements.map(
+      ([table, rows]) => [table, rows.map((row) => insertStatement(table, row))] as const,
+    );
     return this.transaction(async (db) => {
-      await db.run(`DELETE FROM ${table}`);
-      for (const { sql, params } of statements) await db.run(sql, params);
+      for (const [table, statements] of work) {
+        await db.run(`DELETE FROM ${table}`);
+        for (const { sql, params } of statements) await db.run(sql, params);
+      }
     });
   }
 
   /** Replaces every cached section with the rows, in one transaction. */
   cacheSections(rows: readonly RowValues[]): Promise<void> {
-    return this.replaceAll('sections_cache', rows);
+    return this.replaceAll([['sections_cache', rows]]);
   }
 
   getCachedSections(): Promise<JsonMap[]> {
@@ -415,7 +421,18 @@ export class LocalDatabase {
 
   /** Replaces every cached item (of all sections) with the rows, in one transaction. */
   cacheSectionItems(rows: readonly RowValues[]): Promise<void> {
-    return this.replaceAll('section_items_cache', rows);
+    return this.replaceAll([['section_items_cache', rows]]);
+  }
+
+  /**
+   * Replaces the cached sections and items together, in one transaction: a
+   * failure keeps the previous catalogue, sections and items alike.
+   */
+  cacheCatalogue(sections: readonly RowValues[], items: readonly RowValues[]): Promise<void> {
+    return this.replaceAll([
+      ['sections_cache', sections],
+      ['section_items_cache', items],
+    ]);
   }
 
   getCachedSectionItems(sectionId: number): Promise<JsonMap[]> {

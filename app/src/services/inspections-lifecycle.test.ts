@@ -1,0 +1,256 @@
+// @vitest-environment node
+/** The life of an inspection on the device, against the reference server. */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readInt } from '../models/json-readers';
+import { captureDebugLog } from '../platform/log/index';
+import { ScriptedConnectivity } from '../platform/connectivity/scripted';
+import { NodeFileStore } from '../platform/files/node';
+import { startEngineFixture, type EngineFixture } from '../../test/engine-fixture';
+import { startHttpStub } from '../../test/http-stub';
+import { openTempDatabase, tempDirectory } from '../../test/node-database';
+import { Api } from './api';
+import { InspectionsService } from './inspections-service';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+describe('against the reference server', () => {
+  let fx: EngineFixture;
+
+  beforeEach(async () => {
+    fx = await startEngineFixture();
+  });
+
+  afterEach(async () => {
+    await fx.close();
+  });
+
+  it('starts offline: stored unsynced, nothing sent, listed in progress as new', async () => {
+    const { service } = await fx.service('none');
+    const inspection = await service.startNewInspection(
+      1,
+      1,
+      'VIN1',
+      'OFF-001',
+      'Opel',
+      'Astra',
+      2015,
+    );
+    expect(inspection.localId).toMatch(UUID_V4);
+    expect(inspection).toMatchObject({
+      id: undefined,
+      status: 'new',
+      createdAt: '2026-12-19T09:30:00.000',
+      isSynced: false,
+    });
+    expect(service.currentInspection).toBe(inspection);
+    expect(await fx.temp.database.getInspection(inspection.localId ?? '')).toMatchObject({
+      server_id: null,
+      is_synced: 0,
+      status: 'new',
+      vehicle_year: 2015,
+      started_at: null,
+    });
+    await service.loadInProgressInspections();
+    expect(service.inProgressInspections.map((item) => [item.vehiclePlate, item.status])).toEqual([
+      ['OFF-001', 'new'],
+    ]);
+    await service.whenIdle();
+    expect(fx.proxy.requests).toEqual([]);
+  });
+
+  it('starts online: the server creates it and the current inspection takes its id', async () => {
+    const { service } = await fx.service('wifi');
+    await service.loadInProgressInspections();
+    const inspection = await service.startNewInspection(
+      1,
+      1,
+      undefined,
+      'ON-001',
+      undefined,
+      undefined,
+      undefined,
+    );
+    await service.loadInProgressInspections();
+    await service.whenIdle();
+    const [create] = fx.proxy.requestsTo('action=create');
+    expect(create?.json).toEqual(inspection.toJson());
+    expect(create?.headers['authorization']).toBe(`Bearer ${fx.token}`);
+    const row = await fx.temp.database.getInspection(inspection.localId ?? '');
+    const serverId = readInt(row ?? {}, 'server_id');
+    expect(row?.['is_synced']).toBe(1);
+    expect(service.currentInspection?.id).toBe(serverId);
+    expect(service.inProgressInspections[0]?.id).toBe(serverId);
+    expect(await fx.serverInspection(serverId)).toMatchObject({
+      local_id: inspection.localId,
+      vehicle_plate: 'ON-001',
+    });
+
+    await service.updateInspectionStatus('completed');
+    expect(service.currentInspection).toMatchObject({ status: 'completed', id: serverId });
+    expect(service.currentInspection?.completedAt).toBe('2026-12-19T09:30:00.000');
+    service.closeCurrentInspection();
+    await service.whenIdle();
+    expect(fx.proxy.requestsTo('action=update_status').map((request) => request.json)).toEqual([
+      { id: serverId, status: 'completed' },
+    ]);
+    expect((await fx.serverInspection(serverId))['status']).toBe('completed');
+    expect(service.pendingCounts.inspections).toBe(0);
+  });
+
+  it('lists unfinished inspections newest first, also after a restart', async () => {
+    const { service } = await fx.service('none');
+    await service.startNewInspection(1, 1, undefined, 'OLD-1', undefined, undefined, undefined);
+    fx.clock.advance(60_000);
+    await service.startNewInspection(1, 1, undefined, 'DONE-2', undefined, undefined, undefined);
+    await service.updateInspectionStatus('completed');
+    fx.clock.advance(60_000);
+    await service.startNewInspection(1, 1, undefined, 'NEW-3', undefined, undefined, undefined);
+    await service.whenIdle();
+
+    const lines: string[] = [];
+    const stop = captureDebugLog((line) => lines.push(line));
+    const { service: restarted } = await fx.service('none', { database: fx.temp.reopen() });
+    await restarted.loadInProgressInspections();
+    stop();
+    expect(restarted.inProgressInspections.map((item) => item.vehiclePlate)).toEqual([
+      'NEW-3',
+      'OLD-1',
+    ]);
+    expect(lines).toEqual([
+      'Loading in-progress inspections...',
+      'Found 3 inspections in local DB',
+      'Filtered to 2 in-progress inspections',
+      '  - NEW-3 (new)',
+      '  - OLD-1 (new)',
+    ]);
+  });
+
+  it('continuing an unknown local id leaves the current inspection and notifies nobody', async () => {
+    const { service } = await fx.service('none');
+    const current = await service.startNewInspection(
+      1,
+      1,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    );
+    await service.whenIdle();
+    let notified = 0;
+    service.addListener(() => (notified += 1));
+    await service.continueInspection('00000000-0000-4000-8000-000000000000');
+    expect(service.currentInspection).toBe(current);
+    expect(notified).toBe(0);
+  });
+
+  it('a hand-over the server accepts keeps the inspection in this device list', async () => {
+    const { service } = await fx.service('wifi');
+    await service.startNewInspection(1, 1, undefined, 'HAND-1', undefined, undefined, undefined);
+    await service.whenIdle();
+    const serverId = service.currentInspection?.id ?? 0;
+    const inspectors = await service.getActiveInspectors();
+    expect(inspectors).toEqual(
+      expect.arrayContaining([expect.objectContaining({ id: 2, full_name: 'Kovács János' })]),
+    );
+    expect(await service.reassignInspection(serverId, 2)).toBe(true);
+    expect(service.inProgressInspections.map((item) => item.vehiclePlate)).toEqual(['HAND-1']);
+    expect(service.inProgressInspections[0]?.inspectorId).toBe(1);
+    expect((await fx.serverInspection(serverId))['inspector_id']).toBe(2);
+    // An inactive inspector is refused.
+    expect(await service.reassignInspection(serverId, 3)).toBe(false);
+  });
+
+  it('counts inspections started today, completed ones and what is waiting', async () => {
+    const { service } = await fx.service('none');
+    fx.clock.set(new Date(2026, 11, 18, 17, 0, 0));
+    const yesterday = await service.startNewInspection(
+      1,
+      1,
+      undefined,
+      'Y',
+      undefined,
+      undefined,
+      undefined,
+    );
+    await service.saveInspectionItemData(102, 1, 'y');
+    fx.clock.set(new Date(2026, 11, 19, 0, 0, 0, 1));
+    const today = await service.startNewInspection(
+      1,
+      1,
+      undefined,
+      'T',
+      undefined,
+      undefined,
+      undefined,
+    );
+    await service.saveInspectionItemData(102, 1, 't');
+    await service.saveInspectionItemData(103, 1, 5);
+    await service.saveUploadedFile('p.jpg', '/documents/p.jpg', 1, 'image', 101, 'image/jpeg');
+    await service.updateInspectionStatus('completed');
+    await service.whenIdle();
+    expect(service.todayCount).toBe(1);
+    expect(service.completedCount).toBe(1);
+    expect(service.pendingCounts).toEqual({ inspections: 2, results: 3, files: 1 });
+    expect(service.pendingCountFor(yesterday.localId ?? '')).toBe(1);
+    expect(service.pendingCountFor(today.localId ?? '')).toBe(3);
+    expect(service.pendingCountFor('unknown')).toBe(0);
+  });
+});
+
+describe('against odd replies', () => {
+  it.each([
+    ['success false', { status: 200, body: '{"success":false,"error":"no"}' }],
+    ['success "true"', { status: 200, body: '{"success":"true","id":5}' }],
+    ['a body that is not JSON', { status: 500, body: '<html>' }],
+  ])(
+    'a create answered with %s leaves the row without server id and unsynced',
+    async (_n, reply) => {
+      const stub = await startHttpStub(() => reply);
+      const temp = openTempDatabase();
+      const api = new Api(undefined, stub.url);
+      const service = new InspectionsService({
+        database: temp.database,
+        api,
+        connectivity: new ScriptedConnectivity('wifi'),
+        files: new NodeFileStore(tempDirectory()),
+      });
+      await service.ready;
+      const inspection = await service.startNewInspection(
+        1,
+        1,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      );
+      await service.whenIdle();
+      expect(await temp.database.getInspection(inspection.localId ?? '')).toMatchObject({
+        server_id: null,
+        is_synced: 0,
+      });
+      expect(service.currentInspection?.id).toBeUndefined();
+      await stub.close();
+      temp.close();
+    },
+  );
+
+  it('gives no inspectors and writes no line when the server answers 500', async () => {
+    const stub = await startHttpStub(() => ({ status: 500, body: '[]' }));
+    const temp = openTempDatabase();
+    const service = new InspectionsService({
+      database: temp.database,
+      api: new Api(undefined, stub.url),
+      connectivity: new ScriptedConnectivity('wifi'),
+    });
+    const lines: string[] = [];
+    const stop = captureDebugLog((line) => lines.push(line));
+    expect(await service.getActiveInspectors()).toEqual([]);
+    expect(await service.reassignInspection(1, 2)).toBe(false);
+    stop();
+    expect(lines).toEqual(['Reassign error: SyntaxError: Reply is not a JSON object']);
+    await stub.close();
+    temp.close();
+  });
+});
