@@ -55,14 +55,12 @@ async function harnessPage(context: BrowserContext, devServer: DevServer): Promi
 
 type HarnessCall = 'acquire' | 'open' | 'exec' | 'run' | 'all';
 
+/** The page's `window.sqliteHarness` (app/test/browser/sqlite-harness.ts). */
+type Harness = Record<HarnessCall, (...args: unknown[]) => Promise<Outcome>>;
+
 function call(page: Page, name: HarnessCall, ...args: unknown[]): Promise<Outcome> {
   return page.evaluate(
-    ([n, a]) => {
-      const fn = (window.sqliteHarness as unknown as Record<string, (...x: unknown[]) => unknown>)[
-        n as string
-      ]!;
-      return fn(...(a as unknown[])) as Promise<Outcome>;
-    },
+    ([n, a]) => (window as unknown as { sqliteHarness: Harness }).sqliteHarness[n](...a),
     [name, args] as const,
   );
 }
