@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { renderApp } from '../../test/render-app';
+import { deferred } from '../../test/http-stub';
+import { startScreenServices, type ScreenServices } from '../../test/screen-services';
+import type { ProxiedRequest } from '../../test/loopback-proxy';
+import { hideMessage } from '../ui/messages';
+import { HomeScreen } from './home-screen';
+import { NewInspectionScreen } from './new-inspection-screen';
+
+let s: ScreenServices;
+let alfaId: number;
+let betaId: number;
+
+beforeEach(async () => {
+  s = await startScreenServices('wifi');
+  const required = { vezeteknev: 'Teszt', keresztnev: 'Elek', ugyfel_tipus: 'Cég', telefon: '1' };
+  expect(
+    await s.clients.createClient({ ...required, name: 'Alfa Kft.', tax_number: '11111111-1-11' }),
+  ).toBe(true);
+  expect(await s.clients.createClient({ ...required, name: 'Béta Bt.' })).toBe(true);
+  const byName = (name: string) =>
+    s.clients.clients.find((client) => client.clientData['name'] === name)?.id ?? 0;
+  alfaId = byName('Alfa Kft.');
+  betaId = byName('Béta Bt.');
+});
+
+afterEach(async () => {
+  hideMessage();
+  await s.close();
+});
+
+function searchQuery(request: ProxiedRequest): string | undefined {
+  const url = new URL(request.url, 'http://host');
+  return url.searchParams.get('action') === 'search'
+    ? (url.searchParams.get('q') ?? undefined)
+    : undefined;
+}
+
+const isClientList = (request: ProxiedRequest) => request.url.includes('clients.php?action=list');
+
+function shownClients(): string[] {
+  return screen.queryAllByTestId('client-choice').map((card) => card.textContent ?? '');
+}
+
+function field(label: string): HTMLElement {
+  return screen.getByLabelText(label);
+}
+
+const startButton = () => screen.getByRole('button', { name: 'DIDUZO INDÍTÁSA' });
+
+async function storedInspections() {
+  return s.fx.temp.database.getAllInspections();
+}
+
+describe('NewInspectionScreen start', () => {
+  it('checks the plate, then the client, and starts with trimmed values in place of itself', async () => {
+    const app = renderApp(<HomeScreen />, s.factories);
+    await userEvent.click(await screen.findByRole('button', { name: 'ÚJ DIDUZO' }));
+    expect(await screen.findByRole('heading', { name: 'Új szemle' })).toBeTruthy();
+    expect(app.navigator.stack).toHaveLength(2);
+    await waitFor(() => expect(shownClients().length).toBeGreaterThan(2));
+    // Seeded clients have no `name`: they are listed as "Nincs név" with the letter "N".
+    expect(shownClients()).toContain('NNincs név');
+
+    // An empty plate and no client: only the field's message.
+    await userEvent.click(startButton());
+    expect(await screen.findByText('Kötelező mező')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await userEvent.type(field('Rendszám *'), '  abc-123 ');
+    await userEvent.click(startButton());
+    expect((await screen.findByRole('alert')).textContent).toBe('Válasszon ügyfelet!');
+    expect(await storedInspections()).toHaveLength(0);
+
+    const alfa = screen.getByText('Alfa Kft.').closest('button');
+    if (alfa === null) throw new Error('no card for Alfa Kft.');
+    await userEvent.click(alfa);
+    await userEvent.click(alfa);
+    expect(alfa.getAttribute('aria-pressed')).toBe('true');
+    const chosen = screen.getByTestId('chosen-client');
+    expect(chosen.textContent).toBe('Alfa Kft.11111111-1-11');
+
+    await userEvent.type(field('Márka'), ' Skoda');
+    await userEvent.type(field('Évjárat'), '2019');
+    await userEvent.click(startButton());
+
+    expect(await screen.findByRole('heading', { name: 'Szemle' })).toBeTruthy();
+    expect(screen.getByTestId('inspection-plate').textContent).toBe('abc-123');
+    // Replaced, not pushed: the home screen lies directly below.
+    expect(app.navigator.stack).toHaveLength(2);
+    const [row] = await storedInspections();
+    expect(row).toMatchObject({
+      client_id: alfaId,
+      inspector_id: 1,
+      vehicle_plate: 'abc-123',
+      vehicle_brand: 'Skoda',
+      vehicle_vin: null,
+      vehicle_model: null,
+      vehicle_year: 2019,
+      status: 'new',
+    });
+    expect(s.inspections.currentInspection?.localId).toBe(row?.['local_id']);
+  });
+
+  it('clears the choice with the close button; a year that is not a whole number is none', async () => {
+    renderApp(<NewInspectionScreen />, s.factories);
+    await userEvent.click(await screen.findByText('Béta Bt.'));
+    const chosen = screen.getByTestId('chosen-client');
+    // Without a tax number, the chosen box shows the name alone.
+    expect(chosen.textContent).toBe('Béta Bt.');
+    await userEvent.click(within(chosen).getByRole('button', { name: 'Választás törlése' }));
+    expect(screen.queryByTestId('chosen-client')).toBeNull();
+    expect(screen.getByText('Béta Bt.').closest('button')?.getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+
+    await userEvent.click(screen.getByText('Béta Bt.'));
+    await userEvent.type(field('Rendszám *'), '   ');
+    await userEvent.type(field('Évjárat'), '20a9');
+    await userEvent.click(startButton());
+    await screen.findByRole('heading', { name: 'Szemle' });
+    const [row] = await storedInspections();
+    expect(row).toMatchObject({ client_id: betaId, vehicle_plate: null, vehicle_year: null });
+  });
+
+  it('starts once for two quick taps, and keeps the data when the start fails', async () => {
+    renderApp(<NewInspectionScreen />, s.factories);
+    await userEvent.click(await screen.findByText('Alfa Kft.'));
+    await userEvent.type(field('Rendszám *'), 'TWO-001');
+    act(() => {
+      fireEvent.click(startButton());
+      fireEvent.click(startButton());
+    });
+    await screen.findByRole('heading', { name: 'Szemle' });
+    await s.inspections.whenIdle();
+    expect(await storedInspections()).toHaveLength(1);
+  });
+
+  it('says why when the inspection cannot be started, and can be tried again', async () => {
+    await s.auth.logout();
+    renderApp(<NewInspectionScreen />, s.factories);
+    await userEvent.click(await screen.findByText('Alfa Kft.'));
+    await userEvent.type(field('Rendszám *'), 'ERR-001');
+    await userEvent.click(startButton());
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      'Hiba történt: Nincs bejelentkezett felhasználó',
+    );
+    await waitFor(() => expect(startButton().hasAttribute('disabled')).toBe(false));
+    expect((field('Rendszám *') as HTMLInputElement).value).toBe('ERR-001');
+    expect(await storedInspections()).toHaveLength(0);
+  });
+});
+
+describe('NewInspectionScreen search', () => {
+  it('shows only the reply to the latest text, and the first load does not cover a search', async () => {
+    const list = deferred();
+    const alfaReply = deferred();
+    s.fx.proxy.setPolicy(async (request) => {
+      if (isClientList(request)) await list.promise;
+      if (searchQuery(request) === 'Alfa') await alfaReply.promise;
+      return 'forward';
+    });
+    // The calls the screen makes, so the test can wait for exactly their replies.
+    const searches: Promise<unknown>[] = [];
+    const search = s.clients.searchClients.bind(s.clients);
+    s.clients.searchClients = (query) => {
+      const reply = search(query);
+      searches.push(reply);
+      return reply;
+    };
+    const loads: Promise<void>[] = [];
+    const load = s.clients.loadClients.bind(s.clients);
+    s.clients.loadClients = () => {
+      const done = load();
+      loads.push(done);
+      return done;
+    };
+    renderApp(<NewInspectionScreen />, s.factories);
+    expect(screen.getByText('Nincs találat')).toBeTruthy();
+
+    const box = screen.getByLabelText('Ügyfél keresése');
+    fireEvent.change(box, { target: { value: 'Alfa' } });
+    expect(screen.getByLabelText('Keresés')).toBeTruthy();
+    fireEvent.change(box, { target: { value: 'Béta' } });
+    await waitFor(() => expect(shownClients()).toEqual(['BBéta Bt.']));
+
+    // The slow reply to the earlier text changes nothing.
+    alfaReply.resolve();
+    expect(await act(() => searches[0])).toHaveLength(1);
+    expect(shownClients()).toEqual(['BBéta Bt.']);
+    expect(screen.queryByLabelText('Keresés')).toBeNull();
+
+    // Nor does the first load, completing after the search.
+    list.resolve();
+    await act(() => loads[0]);
+    expect(s.clients.clients.length).toBeGreaterThan(2);
+    expect(shownClients()).toEqual(['BBéta Bt.']);
+
+    // Clearing the text shows the full list at once, without a request.
+    const sent = s.fx.proxy.requestsTo('action=search').length;
+    fireEvent.change(box, { target: { value: '' } });
+    expect(shownClients()).toHaveLength(s.clients.clients.length);
+    expect(s.fx.proxy.requestsTo('action=search')).toHaveLength(sent);
+
+    // A text that finds nothing.
+    fireEvent.change(box, { target: { value: 'zzzz-nincs-ilyen' } });
+    expect(await screen.findByText('Nincs találat')).toBeTruthy();
+  });
+});
