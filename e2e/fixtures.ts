@@ -7,7 +7,7 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { chromium } from '@playwright/test';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,15 +47,34 @@ function launch(profileDir: string): Promise<BrowserContext> {
   });
 }
 
-export const test = base.extend<{ server: TestServer; app: AppHarness }>({
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
+/** What the served config.json holds; `test.use({ appConfig })` serves a copy of the build with it. */
+export interface AppConfig {
+  readonly apiBaseUrl?: unknown;
+}
+
+export const test = base.extend<{
+  appConfig: AppConfig | undefined;
+  server: TestServer;
+  app: AppHarness;
+}>({
+  appConfig: [undefined, { option: true }],
+
+  server: async ({ appConfig }, use) => {
     if (!existsSync(join(APP_DIST, 'index.html'))) {
       throw new Error(`The app is not built (${APP_DIST}); run "npm run build" first.`);
     }
-    const server = await startTestServer({ appDir: APP_DIST });
+    let appDir = APP_DIST;
+    let copy: string | undefined;
+    if (appConfig !== undefined) {
+      copy = await mkdtemp(join(tmpdir(), 'velkor-app-'));
+      await cp(APP_DIST, copy, { recursive: true });
+      await writeFile(join(copy, 'config.json'), JSON.stringify(appConfig));
+      appDir = copy;
+    }
+    const server = await startTestServer({ appDir });
     await use(server);
     await server.close();
+    if (copy !== undefined) await rm(copy, { recursive: true, force: true });
   },
 
   app: async ({ server }, use) => {
