@@ -68,6 +68,9 @@ export interface PendingCounts {
   readonly files: number;
 }
 
+/** How often the figures are read again while a catch-up is sending. */
+const COUNTS_INTERVAL_MS = 500;
+
 const NO_COUNTS: DeviceCounts = {
   startedOnDay: 0,
   completed: 0,
@@ -105,6 +108,7 @@ export class InspectionsService extends ChangeNotifier {
   private counts: DeviceCounts = NO_COUNTS;
   private countsRefresh: Promise<void> | undefined;
   private countsStale = false;
+  private countsReadAt = 0;
 
   /** Settles once the connectivity state is known and changes are followed. */
   readonly ready: Promise<void>;
@@ -298,6 +302,15 @@ export class InspectionsService extends ChangeNotifier {
 
   // ---- figures
 
+  /**
+   * After a send was accepted. While a catch-up runs the figures are read at
+   * most every COUNTS_INTERVAL_MS (the catch-up reads them again at its end).
+   */
+  private countsChanged(): void {
+    if (this.syncRunner.isRunning && Date.now() - this.countsReadAt < COUNTS_INTERVAL_MS) return;
+    this.track(this.refreshCounts());
+  }
+
   /** Reads the dashboard's figures again and notifies; calls that overlap share one reading. */
   refreshCounts(): Promise<void> {
     if (this.countsRefresh !== undefined) {
@@ -310,6 +323,7 @@ export class InspectionsService extends ChangeNotifier {
           this.countsStale = false;
           const day = toLocalIsoString(this.clock.now()).slice(0, 10);
           this.counts = await this.db.getDeviceCounts(day);
+          this.countsReadAt = Date.now();
           this.notifyListeners();
         } while (this.countsStale);
       } catch (error) {
@@ -429,7 +443,7 @@ export class InspectionsService extends ChangeNotifier {
         const serverId = readInt(envelope.members, 'id');
         await this.db.markInspectionCreated(localId, serverId, fresh.status);
         this.adoptServerId(localId, serverId);
-        this.track(this.refreshCounts());
+        this.countsChanged();
         return true;
       } catch (error) {
         debugLog(`Sync inspection error: ${message(error)}`);
@@ -541,7 +555,7 @@ export class InspectionsService extends ChangeNotifier {
         const reply = await this.api.postJson(ENDPOINTS.updateStatus, { id: serverId, status });
         if (readEnvelope(reply).success) {
           await this.db.markInspectionStatusSynced(localId, status);
-          this.track(this.refreshCounts());
+          this.countsChanged();
         }
       } catch (error) {
         debugLog(`Sync status error: ${message(error)}`);
@@ -624,29 +638,31 @@ export class InspectionsService extends ChangeNotifier {
   }
 
   /**
-   * Sends an item's result as its row holds it now. Waits while the inspection
-   * has no server id (the row stays unsynced); marks the row synced only when
-   * it still holds the sent value. Never fails; failures are logged.
+   * Sends an item's result. Waits while the inspection has no server id (the
+   * row stays unsynced). Sends of one item go out one after another, and a
+   * reply marks the row synced only while it still holds the value sent, so
+   * a newer save is never marked by an older reply. Never fails; failures are logged.
    */
   private syncItemDataToServer(result: InspectionItemData): Promise<void> {
     const { inspectionId, itemId } = result;
     return this.resultSends.run(`${inspectionId}\n${itemId}`, async () => {
       try {
-        const row = await this.db.getInspectionItemData(inspectionId, itemId);
-        if (row === undefined || readFlagB(row, 'is_synced')) return;
-        const stored = InspectionItemData.fromJson(row);
         const serverId = await this.inspectionServerId(inspectionId);
         if (serverId === undefined) return;
-        const sentText = typeof row['value'] === 'string' ? row['value'] : encodeItemValue(null);
         const reply = await this.api.postJson(ENDPOINTS.saveItem, {
           inspection_id: serverId,
-          section_id: stored.sectionId,
+          section_id: result.sectionId,
           item_id: itemId,
-          value: stored.value,
+          value: result.value,
         });
         if (readEnvelope(reply).success) {
-          await this.db.markInspectionDataSynced(inspectionId, itemId, sentText);
-          this.track(this.refreshCounts());
+          const sent = encodeItemValue(result.value);
+          if (result.id === undefined) {
+            await this.db.markInspectionDataSynced(inspectionId, itemId, sent);
+          } else {
+            await this.db.markInspectionDataRowSynced(result.id, sent);
+          }
+          this.countsChanged();
         }
       } catch (error) {
         debugLog(`Sync item data error: ${message(error)}`);
@@ -728,7 +744,7 @@ export class InspectionsService extends ChangeNotifier {
         );
         if (readEnvelope(reply).success) {
           await this.db.markFileSynced(id);
-          this.track(this.refreshCounts());
+          this.countsChanged();
         }
       } catch (error) {
         debugLog(`Upload file error: ${message(error)}`);

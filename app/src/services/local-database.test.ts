@@ -157,7 +157,9 @@ describe('results', () => {
     await db.updateInspectionData(LOCAL, 3, resultValues(3, '"new"'));
     expect(await db.markInspectionDataSynced(LOCAL, 3, '"old"')).toBe(0);
     expect(await db.getUnsyncedInspectionData()).toHaveLength(1);
-    expect(await db.markInspectionDataSynced(LOCAL, 3, '"new"')).toBe(1);
+    const rowId = Number((await db.getInspectionItemData(LOCAL, 3))?.['id']);
+    expect(await db.markInspectionDataRowSynced(rowId, '"old"')).toBe(0);
+    expect(await db.markInspectionDataRowSynced(rowId, '"new"')).toBe(1);
     expect(await db.getUnsyncedInspectionData()).toEqual([]);
     expect((await db.getInspectionItemData(LOCAL, 3))?.['is_synced']).toBe(1);
   });

@@ -375,6 +375,14 @@ export class LocalDatabase {
     );
   }
 
+  /** As `markInspectionDataSynced`, for a row known by its row id. */
+  markInspectionDataRowSynced(id: number, sentValue: string): Promise<number> {
+    return this.change('UPDATE inspection_data SET is_synced = 1 WHERE id = ? AND value IS ?', [
+      id,
+      sentValue,
+    ]);
+  }
+
   // ---- files
 
   insertFile(row: RowValues): Promise<number> {
