@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ApiError, MESSAGES } from './api-error';
@@ -97,7 +97,18 @@ export async function buildServer(
     settings.tlsCert !== undefined && settings.tlsKey !== undefined
       ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
       : null;
-  const app = Fastify({ logger: false, https, bodyLimit: 1024 * 1024 }) as FastifyInstance;
+  const app = Fastify({
+    logger: false,
+    https,
+    bodyLimit: 1024 * 1024,
+    // A malformed address or header gets the same envelope as every other refusal.
+    frameworkErrors: (error, _request, reply) => {
+      const status = statusOf(error) ?? 400;
+      void (reply as FastifyReply)
+        .status(status)
+        .send({ success: false, error: frameworkMessage(codeOf(error), status) });
+    },
+  }) as FastifyInstance;
   app.addHook('onClose', () => {
     db.close();
   });

@@ -114,6 +114,19 @@ describe('unknown operations', () => {
     expect(reply.body).toEqual({ success: false, error: expect.any(String) });
   });
 
+  it.each(['/%zz', `${API}clients.php?action=list&%`])(
+    'answers a malformed address %s with the envelope',
+    async (path) => {
+      const response = await fetch(`${session.server.url}${path}`, {
+        headers: { Authorization: `Bearer ${session.api.token ?? ''}` },
+      });
+      expect(response.status).toBeLessThan(500);
+      const body = (await response.json()) as unknown;
+      if (response.status !== 200)
+        expect(body).toEqual({ success: false, error: expect.any(String) });
+    },
+  );
+
   it('answers 413 with the envelope for a body over the limit', async () => {
     const big = JSON.stringify({ client_data: { megjegyzes: 'x'.repeat(2 * 1024 * 1024) } });
     const reply = await session.api.post('clients.php?action=create', big, true);

@@ -1,0 +1,49 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, SCHEMA_VERSION } from '../src/db';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velkor-db-'));
+  folders.push(dir);
+  return dir;
+}
+
+describe('database', () => {
+  it('creates the schema once, in WAL mode, with its version', () => {
+    const dir = folder();
+    const first = openDatabase(dir);
+    expect(first.created).toBe(true);
+    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    first.db.prepare("INSERT INTO meta (key, value) VALUES ('probe', 'kept')").run();
+    first.db.close();
+
+    const second = openDatabase(dir);
+    expect(second.created).toBe(false);
+    expect(second.db.prepare("SELECT value FROM meta WHERE key = 'probe'").pluck().get()).toBe(
+      'kept',
+    );
+    second.db.close();
+  });
+
+  it('refuses a database of a newer schema', () => {
+    const dir = folder();
+    const { db } = openDatabase(dir);
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    expect(() => openDatabase(dir)).toThrow(/newer/);
+  });
+
+  it('folds Hungarian capitals for matching', () => {
+    const { db } = openDatabase(folder());
+    expect(db.prepare("SELECT fold_text('ÉLES ŐRI ÜGY')").pluck().get()).toBe('éles őri ügy');
+    db.close();
+  });
+});
