@@ -1,0 +1,222 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { readInt } from '../models/json-readers';
+import { renderApp, type RenderedApp } from '../../test/render-app';
+import { startScreenServices, type ScreenServices } from '../../test/screen-services';
+import { hideMessage } from '../ui/messages';
+import { HomeScreen } from './home-screen';
+import { InspectionSectionsScreen } from './inspection-sections-screen';
+
+let s: ScreenServices;
+
+afterEach(async () => {
+  hideMessage();
+  await s.close();
+});
+
+function start(plate = 'SEC-001') {
+  return s.inspections.startNewInspection(1, 1, undefined, plate, undefined, undefined, undefined);
+}
+
+function card(name: string) {
+  const found = screen
+    .getAllByTestId('section-card')
+    .find((element) => element.getAttribute('aria-label') === name);
+  if (found === undefined) throw new Error(`no card for ${name}`);
+  return {
+    element: found,
+    state: within(found).getByTestId('section-state').textContent,
+    count: within(found).getByTestId('section-count').textContent,
+  };
+}
+
+/** The in-progress panel of the home screen on top (those below are hidden). */
+function shownPanel() {
+  return screen.findByRole('region', { name: 'FOLYAMATBAN LÉVŐ SZEMLÉK' });
+}
+
+/**
+ * A loaded home screen, then `before` (an inspection started, say), then the
+ * sections screen pushed on top, as after continuing.
+ */
+async function openOverHome(before: () => Promise<unknown> = async () => {}): Promise<RenderedApp> {
+  const app = renderApp(<HomeScreen />, s.factories);
+  await shownPanel();
+  await act(before);
+  act(() => void app.navigator.push(<InspectionSectionsScreen />));
+  await screen.findByRole('heading', { name: 'Szemle' });
+  return app;
+}
+
+const completeButton = () => screen.getByRole('button', { name: 'BEFEJEZÉS' });
+
+describe('InspectionSectionsScreen progress', () => {
+  it('shows each section’s state and count, following results saved meanwhile', async () => {
+    s = await startScreenServices('wifi');
+    await s.inspections.loadSectionsAndItems();
+    await start('abc-1');
+    await s.inspections.saveInspectionItemData(101, 1, []);
+    await s.inspections.saveInspectionItemData(102, 1, 'ABC-1');
+    await s.inspections.saveInspectionItemData(103, 1, 12000);
+    for (const item of [501, 502, 503]) await s.inspections.saveInspectionItemData(item, 5, 'x');
+    const app = renderApp(<InspectionSectionsScreen />, s.factories);
+
+    expect(screen.getByTestId('inspection-plate').textContent).toBe('abc-1');
+    expect(screen.getAllByTestId('section-card').map((e) => e.getAttribute('aria-label'))).toEqual(
+      s.inspections.sections.map((section) => section.sectionName),
+    );
+    // An empty list is no result; the inactive item of "Utastér" is not counted.
+    expect(card('Azonosítás')).toMatchObject({ state: 'FOLYAMATBAN', count: '2 / 4' });
+    expect(card('Utastér')).toMatchObject({ state: 'NEM KEZDETT', count: '0 / 4' });
+    expect(card('Összegzés')).toMatchObject({ state: 'KÉSZ', count: '3 / 3' });
+    expect(screen.getByText('A jármű és a dokumentumok azonosítása')).toBeTruthy();
+
+    await act(() => s.inspections.saveInspectionItemData(101, 1, ['/documents/photo_1.jpg']));
+    await act(() => s.inspections.saveInspectionItemData(104, 1, ['/documents/photo_2.jpg']));
+    expect(card('Azonosítás')).toMatchObject({ state: 'KÉSZ', count: '4 / 4' });
+
+    // A section opens its items screen on top.
+    await userEvent.click(card('Karosszéria').element);
+    expect(app.navigator.stack).toHaveLength(2);
+    expect(await screen.findByRole('button', { name: 'Körbejáró videó' })).toBeTruthy();
+  });
+
+  it('says so when the catalogue is empty', async () => {
+    s = await startScreenServices('none');
+    await start();
+    renderApp(<InspectionSectionsScreen />, s.factories);
+    expect(screen.getByText('Nincsenek elérhető szekciók')).toBeTruthy();
+  });
+});
+
+describe('InspectionSectionsScreen completion', () => {
+  it('warns when items are missing; "MÉGSE" changes nothing, "BEFEJEZÉS" completes', async () => {
+    s = await startScreenServices('wifi');
+    const inspection = await start('END-001');
+    await s.inspections.whenIdle();
+    const serverId = s.inspections.currentInspection?.id ?? 0;
+    const app = await openOverHome();
+
+    await userEvent.click(completeButton());
+    let dialog = await screen.findByRole('dialog', { name: 'Figyelmeztetés' });
+    expect(dialog.textContent).toContain(
+      'Nem minden szekció lett kitöltve. Biztosan be szeretné fejezni?',
+    );
+    await userEvent.click(within(dialog).getByRole('button', { name: 'MÉGSE' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(s.inspections.currentInspection?.status).toBe('new');
+
+    await userEvent.click(completeButton());
+    dialog = await screen.findByRole('dialog', { name: 'Figyelmeztetés' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'BEFEJEZÉS' }));
+
+    expect((await screen.findByRole('alert')).textContent).toBe('Szemle sikeresen befejezve!');
+    // A new home screen in place of this one, over the one that lay below.
+    expect(app.navigator.stack).toHaveLength(2);
+    const panel = await shownPanel();
+    expect(within(panel).getByText('Nincs folyamatban lévő szemle')).toBeTruthy();
+    expect(s.inspections.currentInspection).toBeUndefined();
+    expect(await s.fx.temp.database.getInspection(inspection.localId ?? '')).toMatchObject({
+      status: 'completed',
+    });
+    await s.inspections.whenIdle();
+    const onServer = await s.fx.serverInspection(serverId);
+    expect(onServer['status']).toBe('completed');
+    expect(readInt(onServer, 'id')).toBe(serverId);
+  });
+
+  it('asks nothing when nothing is missing, and a second tap during the completion is ignored', async () => {
+    s = await startScreenServices('none');
+    const update = vi.spyOn(s.inspections, 'updateInspectionStatus');
+    const close = vi.spyOn(s.inspections, 'closeCurrentInspection');
+    const app = await openOverHome(() => start());
+
+    act(() => {
+      fireEvent.click(completeButton());
+      fireEvent.click(completeButton());
+    });
+    expect((await screen.findByRole('alert')).textContent).toBe('Szemle sikeresen befejezve!');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await shownPanel();
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(app.navigator.stack).toHaveLength(2);
+  });
+
+  it('stays as it was when the local store cannot mark the inspection completed', async () => {
+    s = await startScreenServices('none');
+    const app = await openOverHome(() => start());
+    s.fx.temp.opener.closeAll();
+
+    await userEvent.click(completeButton());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(app.navigator.stack).toHaveLength(2);
+    expect(s.inspections.currentInspection?.status).toBe('new');
+    expect(completeButton()).toBeTruthy();
+  });
+});
+
+describe('InspectionSectionsScreen leaving', () => {
+  it('the back arrow asks, then puts a new home screen in its place that lists the inspection', async () => {
+    s = await startScreenServices('none');
+    const app = await openOverHome(() => start('LVE-001'));
+
+    await userEvent.click(screen.getByRole('button', { name: 'Vissza' }));
+    let dialog = await screen.findByRole('dialog', { name: 'Kilépés' });
+    expect(dialog.textContent).toContain(
+      'Biztosan ki szeretne lépni? A szemle folytatható később.',
+    );
+    await userEvent.click(within(dialog).getByRole('button', { name: 'MÉGSE' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // A tap outside (or Escape) is no answer either.
+    await userEvent.click(screen.getByRole('button', { name: 'Vissza' }));
+    dialog = await screen.findByRole('dialog', { name: 'Kilépés' });
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Szemle' })).toBeTruthy();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Vissza' }));
+    dialog = await screen.findByRole('dialog', { name: 'Kilépés' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'KILÉPÉS' }));
+    const panel = await shownPanel();
+    expect(within(panel).getByRole('button', { name: 'Folytatás: LVE-001' })).toBeTruthy();
+    expect(app.navigator.stack).toHaveLength(2);
+    // Leaving keeps the inspection current.
+    expect(s.inspections.currentInspection?.vehiclePlate).toBe('LVE-001');
+  });
+
+  it('the back gesture asks the same, then uncovers the home screen below, not reloaded', async () => {
+    s = await startScreenServices('none');
+    const app = await openOverHome(() => start('GST-001'));
+
+    act(() => void app.navigator.maybePop());
+    let dialog = await screen.findByRole('dialog', { name: 'Kilépés' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'MÉGSE' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(app.navigator.stack).toHaveLength(2);
+
+    act(() => window.history.back());
+    dialog = await screen.findByRole('dialog', { name: 'Kilépés' });
+    expect(dialog.textContent).toContain(
+      'Biztosan ki szeretne lépni? A szemle folytatható később.',
+    );
+    await userEvent.click(within(dialog).getByRole('button', { name: 'KILÉPÉS' }));
+    await waitFor(() => expect(app.navigator.stack).toHaveLength(1));
+    // The home screen below shows the list of its last load, without the new inspection.
+    const panel = await shownPanel();
+    expect(within(panel).getByText('Nincs folyamatban lévő szemle')).toBeTruthy();
+    expect(screen.queryByText('GST-001')).toBeNull();
+  });
+
+  it('without a current inspection, shows progress and puts one new home screen in its place', async () => {
+    s = await startScreenServices('none');
+    const app = renderApp(<InspectionSectionsScreen />, s.factories);
+    expect(screen.getByLabelText('Betöltés')).toBeTruthy();
+    await shownPanel();
+    expect(app.navigator.stack).toHaveLength(1);
+    expect(screen.queryByRole('heading', { name: 'Szemle' })).toBeNull();
+  });
+});
