@@ -173,7 +173,7 @@ describe('InspectionSectionsScreen leaving', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     // A tap outside (or Escape) is no answer either.
     await userEvent.click(screen.getByRole('button', { name: 'Vissza' }));
-    dialog = await screen.findByRole('dialog', { name: 'Kilépés' });
+    await screen.findByRole('dialog', { name: 'Kilépés' });
     await userEvent.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('heading', { name: 'Szemle' })).toBeTruthy();
