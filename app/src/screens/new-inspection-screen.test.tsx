@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { renderApp } from '../../test/render-app';
 import { deferred } from '../../test/http-stub';
 import { startScreenServices, type ScreenServices } from '../../test/screen-services';
-import type { ProxiedRequest } from '../../test/loopback-proxy';
+import type { ProxiedRequest, ProxyAction } from '../../test/loopback-proxy';
 import { hideMessage } from '../ui/messages';
 import { HomeScreen } from './home-screen';
 import { NewInspectionScreen } from './new-inspection-screen';
@@ -157,7 +157,7 @@ describe('NewInspectionScreen search', () => {
   it('shows only the reply to the latest text, and the first load does not cover a search', async () => {
     const list = deferred();
     const alfaReply = deferred();
-    s.fx.proxy.setPolicy(async (request) => {
+    s.fx.proxy.setPolicy(async (request): Promise<ProxyAction> => {
       if (isClientList(request)) await list.promise;
       if (searchQuery(request) === 'Alfa') await alfaReply.promise;
       return 'forward';

@@ -63,7 +63,10 @@ describe('handOverCandidates', () => {
     ['a number', 1],
     ['the same number as text', '1'],
   ])('leaves out the logged-in inspector when the server gives the id as %s', (_kind, id) => {
-    const entries = [{ ...listed[0], id }, ...listed.slice(1)];
+    const entries = [
+      { id, full_name: 'Demo Ellenőr', email: 'demo@example.com' },
+      ...listed.slice(1),
+    ];
     expect(handOverCandidates(entries, 1)).toEqual([
       { id: 2, fullName: 'Kovács János', email: 'kovacs@example.com' },
       { id: 3, fullName: '', email: '' },
