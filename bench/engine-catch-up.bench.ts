@@ -125,11 +125,11 @@ async function run(): Promise<Figure[]> {
     });
     await service.ready;
 
-    // Warm both paths, then measure each twice in turn and keep the better time of each.
+    // Warm both paths, then measure each three times in turn and keep the better time of each.
     await plainLoop(api, (await prepare(api, temp.database, 0)).slice(0, 100));
     const plain: number[] = [];
     const engine: number[] = [];
-    for (let round = 1; round <= 2; round += 1) {
+    for (let round = 1; round <= 3; round += 1) {
       plain.push(await plainLoop(api, await prepare(api, temp.database, round * 10)));
       engine.push(
         await catchUp(

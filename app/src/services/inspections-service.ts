@@ -102,6 +102,7 @@ export class InspectionsService extends ChangeNotifier {
   private readonly resultSends = new KeyedQueue();
   private readonly fileSends = new KeyedQueue();
   private readonly syncRunner: SyncRunner;
+  private readonly knownServerIds = new Map<string, number>();
   private syncFailed = false;
 
   private readonly background = new Set<Promise<void>>();
@@ -442,6 +443,7 @@ export class InspectionsService extends ChangeNotifier {
         if (!envelope.success) return false;
         const serverId = readInt(envelope.members, 'id');
         await this.db.markInspectionCreated(localId, serverId, fresh.status);
+        this.knownServerIds.set(localId, serverId);
         this.adoptServerId(localId, serverId);
         this.countsChanged();
         return true;
@@ -607,9 +609,14 @@ export class InspectionsService extends ChangeNotifier {
     return this.storedServerId(localId);
   }
 
+  /** The `server_id` of the inspection's row (kept once known: it never changes). */
   private async storedServerId(localId: string): Promise<number | undefined> {
+    const known = this.knownServerIds.get(localId);
+    if (known !== undefined) return known;
     const row = await this.db.getInspection(localId);
-    return row === undefined ? undefined : readIntOrNone(row, 'server_id');
+    const serverId = row === undefined ? undefined : readIntOrNone(row, 'server_id');
+    if (serverId !== undefined) this.knownServerIds.set(localId, serverId);
+    return serverId;
   }
 
   /**
