@@ -19,7 +19,8 @@ let fixture: EntryFixture;
 
 beforeEach(async () => {
   fixture = await startEntryFixture();
-  vi.useFakeTimers();
+  // Only the timers: the camera's files are written by real I/O.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
 });
 
 afterEach(async () => {
@@ -208,11 +209,30 @@ describe('the walk through a section', () => {
     const props = top(navigator).props as CameraScreenProps;
     expect(props.onNext !== undefined).toBe(hasNext);
     if (props.onNext) {
-      // The camera screen closes itself first; onNext only opens the next item.
-      act(() => navigator.pop());
+      // The next item's entry screen takes the camera screen's place.
       act(() => props.onNext?.());
+      expect(navigator.stack).toHaveLength(2);
       expect(topItem(navigator)).toBe(items[index + 1]);
     }
+  });
+
+  it('a camera item walks on to the next item after a capture', async () => {
+    const items = [sectionItem('image', 'Fotó'), sectionItem('text', 'Szöveg')];
+    const { navigator } = openList(items);
+    tapCard(items[0] as SectionItem);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'FOTÓ' }));
+    });
+    const deadline = Date.now() + 5000;
+    while (screen.queryByRole('alert') === null && Date.now() < deadline) {
+      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    }
+    expect(screen.getByRole('alert').textContent).toBe('Fotó mentve!');
+    await wait(800);
+    expect(navigator.stack).toHaveLength(2);
+    expect(topItem(navigator)).toBe(items[1]);
+    expect(fixture.camera.controllers[0]?.disposed).toBe(true);
   });
 
   it('a section of one item: saving only closes the entry screen', async () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -125,34 +125,44 @@ export function InspectionItemsScreen({ section, items: given }: InspectionItems
   // The list is fixed when the screen is built.
   const [items] = useState(() => given ?? sectionItemsOf(service, section.id));
 
-  const openItem = (index: number): void => {
+  /**
+   * Saving in an entry screen moves on: the next item's entry screen takes the
+   * entry screen's place (the history stays in step with the stack), and after
+   * the last item the entry screen closes, back to this list.
+   */
+  const moveOn = (next: number | undefined): void => {
+    const screen = next === undefined ? undefined : entryScreen(next);
+    if (screen) navigator.replace(screen);
+    else navigator.pop();
+  };
+
+  /** The entry screen of `items[index]`, chosen by the item's kind. */
+  const entryScreen = (index: number): ReactNode | undefined => {
     const item = items[index];
-    if (!item) return;
+    if (!item) return undefined;
     const next = index + 1 < items.length ? index + 1 : undefined;
-    const onSaved = () => {
-      navigator.pop();
-      if (next !== undefined) openItem(next);
-    };
+    const onSaved = () => moveOn(next);
     switch (itemKind(item.itemType).entry) {
       case 'camera':
-        void navigator.push(
+        return (
           <CameraScreen
             section={section}
             item={item}
-            onNext={next === undefined ? undefined : () => openItem(next)}
-          />,
+            onNext={next === undefined ? undefined : () => moveOn(next)}
+          />
         );
-        return;
       case 'radioSelect':
-        void navigator.push(<RadioSelectScreen section={section} item={item} onSaved={onSaved} />);
-        return;
+        return <RadioSelectScreen section={section} item={item} onSaved={onSaved} />;
       case 'checkbox':
-        void navigator.push(<CheckboxScreen section={section} item={item} onSaved={onSaved} />);
-        return;
+        return <CheckboxScreen section={section} item={item} onSaved={onSaved} />;
       case 'textInput':
-        void navigator.push(<TextInputScreen section={section} item={item} onSaved={onSaved} />);
-        return;
+        return <TextInputScreen section={section} item={item} onSaved={onSaved} />;
     }
+  };
+
+  const openItem = (index: number): void => {
+    const screen = entryScreen(index);
+    if (screen) void navigator.push(screen);
   };
 
   return (

@@ -36,8 +36,11 @@ export interface CameraController {
   /** The live stream to show; undefined until initialised and after dispose. */
   readonly stream: MediaStream | undefined;
   takePicture(): Promise<Picture>;
-  /** Resolves when recording has begun; fails when MP4 cannot be recorded here. */
-  startVideoRecording(): Promise<void>;
+  /**
+   * Resolves when recording has begun, with the type being recorded
+   * (always an MP4 one); fails, saying why, when MP4 cannot be recorded here.
+   */
+  startVideoRecording(): Promise<string>;
   readonly isRecordingVideo: boolean;
   stopVideoRecording(): Promise<RecordedVideo>;
   /** Stops every track; a running recording is abandoned. Safe to call more than once. */

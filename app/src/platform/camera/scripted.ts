@@ -1,6 +1,7 @@
 import type { Camera, CameraController, CameraDescription, Picture, RecordedVideo } from './index';
 
 const JPEG_START = [0xff, 0xd8, 0xff, 0xe0];
+const RECORDED_TYPE = 'video/mp4;codecs=avc1.42E01E,opus';
 
 /** A controller of the scripted camera; the test reads what was done with it. */
 export class ScriptedCameraController implements CameraController {
@@ -41,17 +42,17 @@ export class ScriptedCameraController implements CameraController {
     });
   }
 
-  startVideoRecording(): Promise<void> {
+  startVideoRecording(): Promise<string> {
     if (this.script.recordingError) return Promise.reject(this.script.recordingError);
     this.isRecordingVideo = true;
-    return Promise.resolve();
+    return Promise.resolve(RECORDED_TYPE);
   }
 
   stopVideoRecording(): Promise<RecordedVideo> {
     if (!this.isRecordingVideo) return Promise.reject(new Error('no recording is running'));
     this.isRecordingVideo = false;
     const data = new Blob(['\0\0\0\x18ftypmp42 scripted video'], { type: 'video/mp4' });
-    return Promise.resolve({ data, mimeType: 'video/mp4;codecs=avc1.42E01E,opus' });
+    return Promise.resolve({ data, mimeType: RECORDED_TYPE });
   }
 
   dispose(): void {

@@ -103,7 +103,7 @@ class WebCameraController implements CameraController {
     return { data, width, height };
   }
 
-  async startVideoRecording(): Promise<void> {
+  async startVideoRecording(): Promise<string> {
     const stream = this.stream;
     if (!stream) throw new Error('the camera is not open');
     if (this.recorder) throw new Error('a recording is already running');
@@ -129,6 +129,7 @@ class WebCameraController implements CameraController {
       throw new Error(`this browser records ${recorder.mimeType}, not MP4`);
     }
     this.recorder = recorder;
+    return recorder.mimeType;
   }
 
   stopVideoRecording(): Promise<RecordedVideo> {

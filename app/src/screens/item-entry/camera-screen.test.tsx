@@ -113,18 +113,17 @@ describe('CameraScreen, photos', () => {
     expect(new Set(value as string[]).size).toBe(4);
   });
 
-  it('with a next item it closes itself 800 ms after the capture, then runs onNext', async () => {
+  it('with a next item it moves on 800 ms after the capture, once', async () => {
     const item = sectionItem('image', 'Bal hátsó kerék');
     const onNext = vi.fn();
-    const { navigator } = await open(item, onNext);
+    await open(item, onNext);
     await capture('FOTÓ');
     await wait(799);
     expect(onNext).not.toHaveBeenCalled();
-    expect(navigator.stack).toHaveLength(2);
     await wait(1);
-    expect(navigator.stack).toHaveLength(1);
     expect(onNext).toHaveBeenCalledTimes(1);
-    expect(fixture.camera.controllers[0]?.disposed).toBe(true);
+    await wait(2000);
+    expect(onNext).toHaveBeenCalledTimes(1);
   });
 
   it('closing it during the 800 ms cancels the move', async () => {

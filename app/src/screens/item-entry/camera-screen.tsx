@@ -14,6 +14,7 @@ import { useInspectionsService } from '../../app/services';
 import { colours, withOpacity } from '../../ui/colours';
 import { useNavigator } from '../../ui/navigator';
 import { useIsMounted } from '../../ui/use-is-mounted';
+import { debugLog } from '../../platform/log';
 import { useCaptureDevices } from './capture-devices';
 import { withCapturedPath } from './captured-paths';
 import { errorText, showError, showSuccess } from './entry-messages';
@@ -23,7 +24,10 @@ import { useLater } from './use-later';
 export interface CameraScreenProps {
   readonly section: InspectionSection;
   readonly item: SectionItem;
-  /** Opens the next item of the section; none for the last item. */
+  /**
+   * Moves on to the next item of the section: its entry screen takes this
+   * screen's place. None for the last item, which stays open for more captures.
+   */
   readonly onNext?: () => void;
 }
 
@@ -153,7 +157,6 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
     later(800, () => {
       if (movedOn.current) return;
       movedOn.current = true;
-      navigator.pop();
       onNext();
     });
   };
@@ -203,7 +206,8 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
     if (!open || state.processing || state.recording || state.starting) return;
     state.starting = true;
     try {
-      await open.startVideoRecording();
+      const mimeType = await open.startVideoRecording();
+      debugLog(`🎥 Recording video as ${mimeType}`);
       if (!isMounted()) return;
       setRecording(true);
       showSuccess('Videó felvétel elkezdve');
@@ -220,6 +224,7 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
     setProcessing(true);
     try {
       const video = await open.stopVideoRecording();
+      debugLog(`🎥 Recorded ${video.data.size} bytes of ${video.mimeType}`);
       const directory = await files.documentsDirectory();
       const fileName = `video_${clock.now().getTime()}.mp4`;
       if (!(await store(video.data, fileName, `${directory}/${fileName}`, 'video'))) return;

@@ -1,0 +1,197 @@
+import type { Page } from '@playwright/test';
+import { loginAs } from '../server/src/testing';
+import { DEMO, expect, test } from './fixtures';
+
+function alertWith(page: Page, text: string) {
+  return page.getByRole('alert').filter({ hasText: text });
+}
+
+async function logIn(page: Page) {
+  await page.getByLabel('Felhasználónév').fill(DEMO.username);
+  await page.getByLabel('Jelszó', { exact: true }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'BELÉPÉS' }).click();
+  await expect(page.getByTestId('user-chip')).toContainText(DEMO.fullName);
+}
+
+async function startInspection(page: Page, plate: string) {
+  await page.getByRole('button', { name: 'ÚJ DIDUZO' }).click();
+  await page.getByTestId('client-choice').first().click();
+  await page.getByLabel('Rendszám *').fill(plate);
+  await page.getByRole('button', { name: 'DIDUZO INDÍTÁSA' }).click();
+  await expect(page.getByRole('button', { name: 'Azonosítás' })).toBeVisible();
+}
+
+interface StoredDocument {
+  readonly name: string;
+  readonly size: number;
+  readonly head: number[];
+  readonly text: string;
+  readonly sha256: string;
+}
+
+/** The files of the app's documents directory in the origin private file system. */
+function documents(page: Page): Promise<StoredDocument[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('documents');
+    const found: StoredDocument[] = [];
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      found.push({
+        name,
+        size: file.size,
+        head: [...bytes.slice(0, 12)],
+        // The first 4 kB as Latin-1, where an MP4's boxes and codec names show.
+        text: Array.from(bytes.slice(0, 4096), (b) => String.fromCharCode(b)).join(''),
+        sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''),
+      });
+    }
+    return found.sort((a, b) => a.name.localeCompare(b.name));
+  });
+}
+
+interface ServerFile {
+  readonly item_id: number;
+  readonly file_type: string;
+  readonly size: number;
+  readonly sha256: string;
+  readonly original_name: string;
+}
+
+interface ServerInspection {
+  readonly id: number;
+  readonly vehicle_plate: string | null;
+  readonly items: { item_id: number; value: unknown }[];
+  readonly files: ServerFile[];
+}
+
+async function serverInspection(url: string, plate: string): Promise<ServerInspection | undefined> {
+  const token = await loginAs(url, DEMO.username, DEMO.password);
+  const base = `${url}/vurozozere/admin/api/inspections.php`;
+  const headers = { Authorization: `Bearer ${token}` };
+  const list = (await (await fetch(`${base}?action=list`, { headers })).json()) as {
+    id: number;
+    vehicle_plate: string | null;
+  }[];
+  const found = list.find((entry) => entry.vehicle_plate === plate);
+  if (!found) return undefined;
+  return (await (
+    await fetch(`${base}?action=get&id=${found.id}`, { headers })
+  ).json()) as ServerInspection;
+}
+
+test('photos and videos from the camera land in OPFS, in the item list and on the server', async ({
+  app,
+}) => {
+  const page = await app.open();
+  await logIn(page);
+  await startInspection(page, 'CAM-101');
+
+  // The identification section: photo → text → number → photo (the last item).
+  await page.getByRole('button', { name: 'Azonosítás' }).click();
+  await expect(page.getByText('4 tétel')).toBeVisible();
+  await page.getByTestId('item-101').click();
+  const camera = page.getByTestId('camera-screen');
+  await expect(camera.getByTestId('camera-preview')).toBeVisible();
+  await expect(camera).toContainText('Azonosítás');
+  await expect(camera).toContainText('Alvázszám fotó');
+  await camera.getByRole('button', { name: 'FOTÓ' }).click();
+  await expect(alertWith(page, 'Fotó mentve!')).toBeVisible();
+
+  // 800 ms later the camera closes and the next item's entry screen opens.
+  await expect(page.getByRole('textbox', { name: 'Rendszám' })).toBeVisible();
+  await expect(camera).toHaveCount(0);
+  await page.getByRole('textbox', { name: 'Rendszám' }).fill('  CAM-101  ');
+  await page.getByRole('button', { name: 'MENTÉS' }).click();
+  await page.getByRole('textbox', { name: 'Kilométeróra állás' }).fill('123456');
+  await page.getByRole('button', { name: 'MENTÉS' }).click();
+
+  // The last item keeps the camera open after a capture; a second photo appends.
+  await expect(camera).toContainText('Forgalmi engedély fotó');
+  await camera.getByRole('button', { name: 'FOTÓ' }).click();
+  await expect(alertWith(page, 'Fotó mentve!')).toBeVisible();
+  await page.waitForTimeout(1200);
+  await expect(camera).toBeVisible();
+  await camera.getByRole('button', { name: 'FOTÓ' }).click();
+  await expect(camera.getByRole('button', { name: 'FOTÓ' })).toBeEnabled();
+  await page.waitForTimeout(300);
+  await camera.getByRole('button', { name: 'Vissza' }).click();
+
+  const result = (id: number) => page.getByTestId(`item-${id}`).getByTestId('item-result');
+  await expect(result(101)).toHaveText('1 fotó');
+  await expect(result(102)).toHaveText('CAM-101');
+  await expect(result(103)).toHaveText('123456');
+  await expect(result(104)).toHaveText('2 fotó');
+
+  // Three JPEGs at the stream's 720p size, named by the clock.
+  const photos = (await documents(page)).filter((doc) => doc.name.startsWith('photo_'));
+  expect(photos).toHaveLength(3);
+  for (const photo of photos) {
+    expect(photo.name).toMatch(/^photo_\d{13}\.jpg$/);
+    expect(photo.head.slice(0, 3)).toEqual([0xff, 0xd8, 0xff]);
+  }
+  const dimensions = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('documents');
+    for await (const [name, handle] of folder.entries()) {
+      if (!name.startsWith('photo_')) continue;
+      const bitmap = await createImageBitmap(await (handle as FileSystemFileHandle).getFile());
+      return [bitmap.width, bitmap.height];
+    }
+    return [];
+  });
+  expect(dimensions).toEqual([1280, 720]);
+
+  // The body check of the car: a video item followed by a choice item.
+  await page.getByRole('button', { name: 'Vissza' }).click();
+  await page.getByRole('button', { name: 'Karosszéria' }).click();
+  await page.getByTestId('item-203').click();
+  await expect(camera.getByTestId('camera-preview')).toBeVisible();
+  await camera.getByRole('button', { name: 'VIDEÓ' }).click();
+  await expect(alertWith(page, 'Videó felvétel elkezdve')).toBeVisible();
+  await expect(camera.getByTestId('rec-mark')).toHaveText('REC');
+  await page.waitForTimeout(2000);
+  await camera.getByRole('button', { name: 'STOP' }).click();
+  await expect(alertWith(page, 'Videó mentve!')).toBeVisible();
+  await expect(page.getByRole('radiogroup', { name: 'Fényezés' })).toBeVisible();
+  expect(
+    app.logs.some((line) => line.startsWith('🎥 Recording video as video/mp4;codecs=avc1')),
+  ).toBe(true);
+  await page.getByRole('button', { name: 'Vissza' }).click();
+  await expect(result(203)).toHaveText('1 videó');
+
+  const videos = (await documents(page)).filter((doc) => doc.name.startsWith('video_'));
+  expect(videos).toHaveLength(1);
+  const video = videos[0];
+  expect(video?.name).toMatch(/^video_\d{13}\.mp4$/);
+  expect(video?.text.slice(4, 8)).toBe('ftyp');
+  expect(video?.text).toContain('avc1');
+
+  // The server ends up with every result and the same bytes of every file.
+  await expect
+    .poll(async () => (await serverInspection(app.url, 'CAM-101'))?.files.length ?? 0, {
+      timeout: 20_000,
+    })
+    .toBe(4);
+  const stored = await serverInspection(app.url, 'CAM-101');
+  const values = new Map(stored?.items.map((item) => [item.item_id, item.value]));
+  expect(values.get(102)).toBe('CAM-101');
+  expect(values.get(103)).toBe(123456);
+  expect(values.get(104)).toHaveLength(2);
+  const local = await documents(page);
+  const byHash = new Map(local.map((doc) => [doc.sha256, doc]));
+  for (const file of stored?.files ?? []) {
+    const same = byHash.get(file.sha256);
+    expect(same?.size).toBe(file.size);
+    expect(file.original_name).toBe(same?.name);
+  }
+  expect(stored?.files.map((file) => [file.item_id, file.file_type])).toEqual([
+    [101, 'image'],
+    [104, 'image'],
+    [104, 'image'],
+    [203, 'video'],
+  ]);
+});
