@@ -232,6 +232,34 @@ describe('catch-up', () => {
     ]);
   });
 
+  it('ends the run at a row it cannot read, with the sync error line, and says work is waiting', async () => {
+    const { service, connectivity } = await fx.service('none');
+    const inspection = await start(service);
+    await service.saveInspectionItemData(102, 1, 'readable');
+    const localId = inspection.localId ?? '';
+    await fx.temp.database.updateInspectionData(localId, 103, {
+      inspection_local_id: localId,
+      section_id: 1,
+      item_id: 103,
+      value: 'not json',
+    });
+    const lines: string[] = [];
+    const stop = captureDebugLog((line) => lines.push(line));
+    connectivity.report('wifi');
+    await service.whenIdle();
+    stop();
+    expect(lines.filter((line) => line.startsWith('Sync error: '))).toEqual([
+      'Sync error: ReadError: value: not JSON text',
+    ]);
+    expect(fx.proxy.requestsTo('action=create')).toHaveLength(1);
+    // The rows before the unreadable one went out; the rest waits for the next run.
+    expect(fx.proxy.requestsTo('action=save_item').map((request) => request.json)).toEqual([
+      expect.objectContaining({ item_id: 102, value: 'readable' }),
+    ]);
+    expect(service.lastSyncFailed).toBe(true);
+    expect(service.isSyncing).toBe(false);
+  });
+
   it.each([
     ['none then mobile', 1, ['none', 'mobile']],
     ['mobile then wifi', 0, ['mobile', 'wifi']],
