@@ -115,9 +115,9 @@ test('photos and videos from the camera land in OPFS, in the item list and on th
   await expect(alertWith(page, 'Fotó mentve!')).toBeVisible();
   await page.waitForTimeout(1200);
   await expect(camera).toBeVisible();
+  await expect(alertWith(page, 'Fotó mentve!')).toBeHidden();
   await camera.getByRole('button', { name: 'FOTÓ' }).click();
-  await expect(camera.getByRole('button', { name: 'FOTÓ' })).toBeEnabled();
-  await page.waitForTimeout(300);
+  await expect(alertWith(page, 'Fotó mentve!')).toBeVisible();
   await camera.getByRole('button', { name: 'Vissza' }).click();
 
   const result = (id: number) => page.getByTestId(`item-${id}`).getByTestId('item-result');
@@ -194,4 +194,62 @@ test('photos and videos from the camera land in OPFS, in the item list and on th
     [104, 'image'],
     [203, 'video'],
   ]);
+});
+
+test('offline: a check box, a choice and a photo wait on the device and reach the server once', async ({
+  app,
+}) => {
+  const page = await app.open();
+  await logIn(page);
+  await startInspection(page, 'OFF-303');
+  // The server has taken the inspection before the connection drops.
+  await expect.poll(async () => (await serverInspection(app.url, 'OFF-303'))?.id).toBeTruthy();
+
+  await app.context.setOffline(true);
+  await page.getByRole('button', { name: 'Utastér' }).click();
+  await page.getByTestId('item-301').click();
+  await page.getByRole('radio', { name: 'IGEN' }).click();
+  await expect(alertWith(page, 'Mentve!')).toBeVisible();
+  // Walks on to the choice item, whose options come from the map's "options".
+  const choice = page.getByRole('radiogroup', { name: 'Kárpit állapota' });
+  await expect(choice.getByRole('radio')).toHaveText(['Hibátlan', 'Kopott', 'Sérült']);
+  await choice.getByRole('radio', { name: 'Kopott' }).click();
+  const camera = page.getByTestId('camera-screen');
+  await expect(camera.getByTestId('camera-preview')).toBeVisible();
+  await camera.getByRole('button', { name: 'FOTÓ' }).click();
+  await expect(alertWith(page, 'Fotó mentve!')).toBeVisible();
+  await expect(page.getByRole('radiogroup', { name: 'Hibajelző lámpák' })).toBeVisible();
+  await page.getByRole('button', { name: 'Vissza' }).click();
+
+  const result = (id: number) => page.getByTestId(`item-${id}`).getByTestId('item-result');
+  await expect(result(301)).toHaveText('true');
+  await expect(result(302)).toHaveText('Kopott');
+  await expect(result(303)).toHaveText('1 fotó');
+  const before = await serverInspection(app.url, 'OFF-303');
+  expect(before?.items.filter((item) => [301, 302].includes(item.item_id))).toEqual([]);
+  expect(before?.files).toEqual([]);
+
+  await app.context.setOffline(false);
+  await expect
+    .poll(async () => (await serverInspection(app.url, 'OFF-303'))?.files.length ?? 0, {
+      timeout: 20_000,
+    })
+    .toBe(1);
+  await expect
+    .poll(async () => {
+      const items = (await serverInspection(app.url, 'OFF-303'))?.items ?? [];
+      return items.map((item) => [item.item_id, item.value]);
+    })
+    .toEqual([
+      [301, true],
+      [302, 'Kopott'],
+      [303, [expect.stringMatching(/^\/documents\/photo_\d{13}\.jpg$/)]],
+    ]);
+  // Nothing goes twice, also after a while.
+  await page.waitForTimeout(1500);
+  const after = await serverInspection(app.url, 'OFF-303');
+  expect(after?.files.map((file) => [file.item_id, file.file_type])).toEqual([[303, 'image']]);
+  const [photo] = (await documents(page)).filter((doc) => doc.name.startsWith('photo_'));
+  expect(after?.files[0]?.sha256).toBe(photo?.sha256);
+  expect(after?.files[0]?.original_name).toBe(photo?.name);
 });
