@@ -1,9 +1,66 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The service worker (dist/sw.js) precaches the app shell, its code, the SQLite WASM and
+    // worker and the icons, so that the app starts without network after one online visit.
+    // The API under /vurozozere/ is never cached; config.json is fetched network-first.
+    // A new version waits until the user accepts it (src/app/service-worker-registration.ts).
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      injectRegister: false,
+      filename: 'sw.js',
+      manifestFilename: 'manifest.webmanifest',
+      // the icons are in the precache through globPatterns already
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Velkor',
+        short_name: 'Velkor',
+        lang: 'hu',
+        start_url: '/',
+        scope: '/',
+        display: 'fullscreen',
+        orientation: 'landscape',
+        theme_color: '#0F172A',
+        background_color: '#1E293B',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg}'],
+        globIgnores: ['sw-config-cache.js'],
+        // the largest file is the SQLite WASM (under 1 MB); the limit leaves room
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/vurozozere\//],
+        importScripts: ['sw-config-cache.js'],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'velkor-config', networkTimeoutSeconds: 3 },
+          },
+        ],
+        skipWaiting: false,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022' },

@@ -7,6 +7,8 @@ import { loadApiBaseUrl } from './app/load-config';
 import { requestLandscapeOnFirstTap } from './app/landscape';
 import { MyApp } from './app/my-app';
 import { StartupErrorScreen } from './app/startup-error-screen';
+import { registerServiceWorker } from './app/service-worker-registration';
+import { startStorageGuard } from './app/storage-guard';
 
 const BAD_ADDRESS_MESSAGE =
   'A szerver címe (apiBaseUrl) hibás. Csak https:// cím használható, kivéve a localhost címet.';
@@ -40,6 +42,8 @@ async function main(): Promise<void> {
   requestLandscapeOnFirstTap();
   const problem = await startupProblem();
   createRoot(element).render(problem ? <StartupErrorScreen message={problem} /> : <MyApp />);
+  registerServiceWorker();
+  void startStorageGuard();
 }
 
 void main();
