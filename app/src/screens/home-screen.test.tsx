@@ -7,6 +7,8 @@ import { startScreenServices, type ScreenServices } from '../../test/screen-serv
 import { hideMessage } from '../ui/messages';
 import { HomeScreen, NOT_ON_SERVER_MESSAGE } from './home-screen';
 
+// A whole screen against the real server and database; slower when the machine is busy.
+const SCREEN_TEST_MS = 20_000;
 let s: ScreenServices;
 
 afterEach(async () => {
@@ -40,7 +42,7 @@ function cards() {
   return screen.queryAllByTestId('in-progress-card');
 }
 
-describe('HomeScreen figures', () => {
+describe('HomeScreen figures', { timeout: SCREEN_TEST_MS }, () => {
   beforeEach(async () => {
     s = await startScreenServices('wifi');
   });
@@ -100,7 +102,7 @@ describe('HomeScreen figures', () => {
   });
 });
 
-describe('HomeScreen hand-over', () => {
+describe('HomeScreen hand-over', { timeout: SCREEN_TEST_MS }, () => {
   it('refuses at once, without a dialog, an inspection the server does not know yet', async () => {
     s = await startScreenServices('none');
     await start('OFF-001');

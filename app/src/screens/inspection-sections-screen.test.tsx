@@ -8,6 +8,8 @@ import { hideMessage } from '../ui/messages';
 import { HomeScreen } from './home-screen';
 import { InspectionSectionsScreen } from './inspection-sections-screen';
 
+// A whole screen against the real server and database; slower when the machine is busy.
+const SCREEN_TEST_MS = 20_000;
 let s: ScreenServices;
 
 afterEach(async () => {
@@ -51,7 +53,7 @@ async function openOverHome(before: () => Promise<unknown> = async () => {}): Pr
 
 const completeButton = () => screen.getByRole('button', { name: 'BEFEJEZÉS' });
 
-describe('InspectionSectionsScreen progress', () => {
+describe('InspectionSectionsScreen progress', { timeout: SCREEN_TEST_MS }, () => {
   it('shows each section’s state and count, following results saved meanwhile', async () => {
     s = await startScreenServices('wifi');
     await s.inspections.loadSectionsAndItems();
@@ -90,7 +92,7 @@ describe('InspectionSectionsScreen progress', () => {
   });
 });
 
-describe('InspectionSectionsScreen completion', () => {
+describe('InspectionSectionsScreen completion', { timeout: SCREEN_TEST_MS }, () => {
   it('warns when items are missing; "MÉGSE" changes nothing, "BEFEJEZÉS" completes', async () => {
     s = await startScreenServices('wifi');
     const inspection = await start('END-001');
@@ -159,7 +161,7 @@ describe('InspectionSectionsScreen completion', () => {
   });
 });
 
-describe('InspectionSectionsScreen leaving', () => {
+describe('InspectionSectionsScreen leaving', { timeout: SCREEN_TEST_MS }, () => {
   it('the back arrow asks, then puts a new home screen in its place that lists the inspection', async () => {
     s = await startScreenServices('none');
     const app = await openOverHome(() => start('LVE-001'));

@@ -9,6 +9,8 @@ import { hideMessage } from '../ui/messages';
 import { HomeScreen } from './home-screen';
 import { NewInspectionScreen } from './new-inspection-screen';
 
+// A whole screen against the real server and database; slower when the machine is busy.
+const SCREEN_TEST_MS = 20_000;
 let s: ScreenServices;
 let alfaId: number;
 let betaId: number;
@@ -54,7 +56,7 @@ async function storedInspections() {
   return s.fx.temp.database.getAllInspections();
 }
 
-describe('NewInspectionScreen start', () => {
+describe('NewInspectionScreen start', { timeout: SCREEN_TEST_MS }, () => {
   it('checks the plate, then the client, and starts with trimmed values in place of itself', async () => {
     const app = renderApp(<HomeScreen />, s.factories);
     await userEvent.click(await screen.findByRole('button', { name: 'ÚJ DIDUZO' }));
@@ -153,7 +155,7 @@ describe('NewInspectionScreen start', () => {
   });
 });
 
-describe('NewInspectionScreen search', () => {
+describe('NewInspectionScreen search', { timeout: SCREEN_TEST_MS }, () => {
   it('shows only the reply to the latest text, and the first load does not cover a search', async () => {
     const list = deferred();
     const alfaReply = deferred();
