@@ -84,4 +84,24 @@ describe('NavigatorController', () => {
     await waitFor(() => expect(asked).toBe(1));
     await waitFor(() => expect(visible()).toEqual(expected));
   });
+
+  it('a push right after a pop lands its history entry after the back step', async () => {
+    const nav = mount();
+    act(() => {
+      void nav.push(<Page name="entry 1" />);
+    });
+    await act(async () => {
+      nav.pop();
+      void nav.push(<Page name="entry 2" />);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(visible()).toEqual(['entry 2']);
+    expect(window.history.state).toEqual({ velkorDepth: 1 });
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    await waitFor(() => expect(visible()).toEqual(['home']));
+    expect(window.history.state).toEqual({ velkorDepth: 0 });
+  });
 });

@@ -38,8 +38,15 @@ export class NavigatorController {
   private entries: readonly Entry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
-  /** History moves made by the navigator itself, whose popstate must be ignored. */
-  private ownMoves = 0;
+  /**
+   * A traversal (back/go) made by the navigator itself whose popstate has not
+   * arrived yet. Traversals are asynchronous, so history changes that follow
+   * one wait in `queued` until it has landed; otherwise a push right after a
+   * pop would write its entry before the back step and tear the history apart.
+   */
+  private traversing = false;
+  private traversalTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly queued: (() => void)[] = [];
   private guardRunning = false;
 
   constructor(initial: ReactNode) {
@@ -75,7 +82,8 @@ export class NavigatorController {
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makeEntry(node, (result) => resolve(result as T | undefined));
       this.setEntries([...this.entries, entry]);
-      window.history.pushState({ [HISTORY_KEY]: this.entries.length - 1 }, '');
+      const depth = this.entries.length - 1;
+      this.historyStep(() => window.history.pushState({ [HISTORY_KEY]: depth }, ''));
     });
   }
 
@@ -91,18 +99,35 @@ export class NavigatorController {
     const depth = this.entries.length - 1;
     for (const entry of this.entries) entry.resolve(undefined);
     this.setEntries([this.makeEntry(node, () => undefined)]);
-    if (depth > 0) {
-      this.ownMoves += 1;
-      window.history.go(-depth);
-    }
+    if (depth > 0) this.traverse(-depth);
   }
 
   /** Removes the top screen, handing `result` to whoever pushed it. The last screen stays. */
   pop(result?: unknown): void {
     if (!this.canPop) return;
     this.removeTop(result);
-    this.ownMoves += 1;
-    window.history.back();
+    this.traverse(-1);
+  }
+
+  /** Runs a history change now, or after the traversal under way has landed. */
+  private historyStep(step: () => void): void {
+    if (this.traversing) this.queued.push(step);
+    else step();
+  }
+
+  private traverse(delta: number): void {
+    this.historyStep(() => {
+      this.traversing = true;
+      // A traversal that never reports (no such entry) must not hold the queue for ever.
+      this.traversalTimer = setTimeout(() => this.traversalLanded(), 1000);
+      window.history.go(delta);
+    });
+  }
+
+  private traversalLanded(): void {
+    clearTimeout(this.traversalTimer);
+    this.traversing = false;
+    while (!this.traversing && this.queued.length > 0) this.queued.shift()?.();
   }
 
   private removeTop(result: unknown): void {
@@ -135,8 +160,8 @@ export class NavigatorController {
 
   /** Called on every popstate of the window. */
   handlePopState(state: unknown): void {
-    if (this.ownMoves > 0) {
-      this.ownMoves -= 1;
+    if (this.traversing) {
+      this.traversalLanded();
       return;
     }
     const depth = historyDepth(state);
@@ -144,7 +169,7 @@ export class NavigatorController {
     if (depth >= expected) return;
     // The browser already went back one step: put that step back and decide
     // through the same path as a programmatic back.
-    window.history.pushState({ [HISTORY_KEY]: expected }, '');
+    this.historyStep(() => window.history.pushState({ [HISTORY_KEY]: expected }, ''));
     void this.maybePop();
   }
 }
