@@ -11,7 +11,6 @@ import type { Inspection } from '../models/inspection-models';
 import { debugLog } from '../platform/log/index';
 import { systemClock, type Clock } from '../platform/clock/index';
 import { colours } from '../ui/colours';
-import { confirm } from '../ui/dialogs';
 import { showMessage } from '../ui/messages';
 import { useNavigator } from '../ui/navigator';
 import { PullToRefresh } from '../ui/pull-to-refresh';
@@ -30,6 +29,9 @@ import { WelcomeCard } from './home/welcome-card';
 import { InspectionSectionsScreen } from './inspection-sections-screen';
 import { LoginScreen } from './login-screen';
 import { NewInspectionScreen } from './new-inspection-screen';
+import { confirmLogout } from './pending/logout-confirmation';
+import { PendingChip } from './pending/pending-chip';
+import { totalWaiting } from './pending/waiting-count';
 
 export const NOT_ON_SERVER_MESSAGE = 'A szemle még nincs a szerveren, ezért nem adható át.';
 
@@ -103,13 +105,10 @@ export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps
   };
 
   const logout = async () => {
-    const confirmed = await confirm({
-      title: 'Kijelentkezés',
-      message: 'Biztosan ki szeretnél jelentkezni?',
-      cancelLabel: 'NEM',
-      confirmLabel: 'IGEN',
-      confirmColour: colours.red,
-    });
+    // Fresh figures, so that the question names what really still waits.
+    await inspections.refreshCounts();
+    if (!isMounted()) return;
+    const confirmed = await confirmLogout(totalWaiting(inspections.pendingCounts));
     if (!confirmed) return;
     await auth.logout();
     if (isMounted()) navigator.clearAndPush(<LoginScreen />);
@@ -131,7 +130,12 @@ export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps
         isOnline={inspections.isOnline}
         user={user}
         onLogout={() => void logout()}
-        extra={headerExtra}
+        extra={
+          <>
+            {headerExtra}
+            <PendingChip />
+          </>
+        }
       />
       {isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -14,6 +14,7 @@ import { useInspectionsService } from '../app/services';
 import { plateLine } from './home/inspection-lines';
 import { HomeScreen } from './home-screen';
 import { InspectionItemsScreen } from './inspection-items-screen';
+import { PendingChip } from './pending/pending-chip';
 import { SectionCard } from './sections/section-card';
 import { everyItemDone, sectionProgress } from './sections/section-progress';
 import { showExitDialog, showIncompleteWarning } from './sections/sections-dialogs';
@@ -119,7 +120,14 @@ export function InspectionSectionsScreen({ titleExtra }: InspectionSectionsScree
             ? undefined
             : () => void completeInspection()
         }
-        extra={titleExtra}
+        extra={
+          <>
+            {titleExtra}
+            {inspection.localId !== undefined && (
+              <PendingChip inspectionLocalId={inspection.localId} />
+            )}
+          </>
+        }
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {sections.length === 0 ? (
