@@ -1,0 +1,229 @@
+/**
+ * A loopback proxy in front of the reference server that plays the faults of
+ * a field network, one request at a time: the connection refused before the
+ * request, cut in the middle of its body, cut after the server did the work;
+ * a 500 answer, a reply slower than the client waits, a body that is not JSON.
+ * Records every request it sees and the fault it met.
+ */
+import { createServer, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface FaultRequest {
+  readonly method: string;
+  /** Path and query, e.g. "/vurozozere/admin/api/inspections.php?action=create". */
+  readonly url: string;
+  /** The `action` of the query ("create", "save_item", "upload_file" …), or "". */
+  readonly action: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+  /** The body as JSON, or undefined (a multipart upload). */
+  readonly json: unknown;
+}
+
+/**
+ * - `forward`: passed on, the reply passed back.
+ * - `refuse`: the connection is cut before anything reaches the server.
+ * - `cut-request`: half the body reaches the server, then both connections are cut.
+ * - `lose-reply`: the server does the work; the connection is cut instead of the reply.
+ * - `server-error`: 500 with an error envelope; nothing reaches the server.
+ * - `slow-reply`: the server does the work; its reply comes `slowReplyMs` later.
+ * - `not-json`: the server does the work; the reply body is an HTML page.
+ * - `captive-portal`: nothing reaches the server; 200 with an HTML login page.
+ */
+export type Fault =
+  | 'forward'
+  | 'refuse'
+  | 'cut-request'
+  | 'lose-reply'
+  | 'server-error'
+  | 'slow-reply'
+  | 'not-json'
+  | 'captive-portal';
+
+export const FAULTS: readonly Exclude<Fault, 'forward'>[] = [
+  'refuse',
+  'cut-request',
+  'lose-reply',
+  'server-error',
+  'slow-reply',
+  'not-json',
+  'captive-portal',
+];
+
+export type FaultPolicy = (request: FaultRequest) => Fault;
+
+export interface FaultProxy {
+  readonly url: string;
+  /** Every request seen, with the fault it met. */
+  readonly log: readonly { readonly request: FaultRequest; readonly fault: Fault }[];
+  setPolicy(policy: FaultPolicy): void;
+  /** Settles once no request is being answered, held or forwarded. */
+  whenQuiet(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const HTML_PAGE = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>';
+
+function parseJson(body: Buffer): unknown {
+  try {
+    return JSON.parse(body.toString('utf8')) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function actionOf(url: string): string {
+  return new URL(url, 'http://proxy').searchParams.get('action') ?? '';
+}
+
+export async function startFaultProxy(
+  targetUrl: string,
+  options: { slowReplyMs?: number } = {},
+): Promise<FaultProxy> {
+  const target = new URL(targetUrl);
+  const slowReplyMs = options.slowReplyMs ?? 1_500;
+  const log: { request: FaultRequest; fault: Fault }[] = [];
+  const sockets = new Set<Socket>();
+  const busy = new Set<Promise<void>>();
+  const timers = new Set<NodeJS.Timeout>();
+  let policy: FaultPolicy = () => 'forward';
+
+  function keep(task: Promise<void>): void {
+    busy.add(task);
+    void task.finally(() => busy.delete(task));
+  }
+
+  /** Sends the body (or its first `limit` bytes, then cuts) to the server; the reply or undefined. */
+  function upstream(
+    seen: FaultRequest,
+    headers: IncomingHttpHeaders,
+    limit?: number,
+  ): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer } | undefined> {
+    return new Promise((resolve) => {
+      const outgoing = httpRequest(
+        {
+          host: target.hostname,
+          port: target.port,
+          method: seen.method,
+          path: seen.url,
+          headers: { ...headers, host: target.host },
+        },
+        (answer) => {
+          const parts: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => parts.push(chunk));
+          answer.on('end', () =>
+            resolve({
+              status: answer.statusCode ?? 502,
+              headers: answer.headers,
+              body: Buffer.concat(parts),
+            }),
+          );
+          answer.on('error', () => resolve(undefined));
+        },
+      );
+      outgoing.on('error', () => resolve(undefined));
+      if (limit === undefined) {
+        outgoing.end(seen.body);
+        return;
+      }
+      outgoing.write(seen.body.subarray(0, limit), () => {
+        // Give the server a moment to start on the torn request, then cut it.
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          outgoing.destroy();
+          resolve(undefined);
+        }, 50);
+        timers.add(timer);
+      });
+    });
+  }
+
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const url = req.url ?? '/';
+      const seen: FaultRequest = {
+        method: req.method ?? 'GET',
+        url,
+        action: actionOf(url),
+        headers: req.headers,
+        body,
+        json: parseJson(body),
+      };
+      const fault = policy(seen);
+      log.push({ request: seen, fault });
+      const answer = (status: number, type: string, text: Buffer | string) => {
+        if (res.destroyed || res.writableEnded) return;
+        res.writeHead(status, { 'Content-Type': type });
+        res.end(text);
+      };
+      keep(
+        (async () => {
+          switch (fault) {
+            case 'refuse':
+              req.socket.destroy();
+              return;
+            case 'server-error':
+              answer(500, 'application/json', JSON.stringify({ success: false, error: 'Hiba' }));
+              return;
+            case 'captive-portal':
+              answer(200, 'text/html', HTML_PAGE);
+              return;
+            case 'cut-request':
+              await upstream(seen, req.headers, Math.floor(body.length / 2));
+              req.socket.destroy();
+              return;
+            default:
+              break;
+          }
+          const reply = await upstream(seen, req.headers);
+          if (reply === undefined || fault === 'lose-reply') {
+            req.socket.destroy();
+            return;
+          }
+          if (fault === 'not-json') {
+            answer(200, 'text/html', HTML_PAGE);
+            return;
+          }
+          if (fault === 'slow-reply') {
+            await new Promise<void>((resolve) => {
+              const timer = setTimeout(() => {
+                timers.delete(timer);
+                resolve();
+              }, slowReplyMs);
+              timers.add(timer);
+            });
+          }
+          const type = reply.headers['content-type'];
+          answer(reply.status, typeof type === 'string' ? type : 'application/json', reply.body);
+        })(),
+      );
+    });
+  });
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    log,
+    setPolicy(next) {
+      policy = next;
+    },
+    async whenQuiet() {
+      while (busy.size > 0) await Promise.all([...busy]);
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
