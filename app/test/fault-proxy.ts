@@ -29,6 +29,7 @@ export interface FaultRequest {
  * - `slow-reply`: the server does the work; its reply comes `slowReplyMs` later.
  * - `not-json`: the server does the work; the reply body is an HTML page.
  * - `captive-portal`: nothing reaches the server; 200 with an HTML login page.
+ * - `hold-reply`: the server does the work; the reply is held until the proxy closes.
  */
 export type Fault =
   | 'forward'
@@ -38,9 +39,11 @@ export type Fault =
   | 'server-error'
   | 'slow-reply'
   | 'not-json'
-  | 'captive-portal';
+  | 'captive-portal'
+  | 'hold-reply';
 
-export const FAULTS: readonly Exclude<Fault, 'forward'>[] = [
+/** The faults a request can meet on its own (`hold-reply` waits for the test). */
+export const FAULTS: readonly Exclude<Fault, 'forward' | 'hold-reply'>[] = [
   'refuse',
   'cut-request',
   'lose-reply',
@@ -87,6 +90,16 @@ export async function startFaultProxy(
   const busy = new Set<Promise<void>>();
   const timers = new Set<NodeJS.Timeout>();
   let policy: FaultPolicy = () => 'forward';
+
+  function later(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+  }
 
   function keep(task: Promise<void>): void {
     busy.add(task);
@@ -179,6 +192,7 @@ export async function startFaultProxy(
               break;
           }
           const reply = await upstream(seen, req.headers);
+          if (fault === 'hold-reply') return;
           if (reply === undefined || fault === 'lose-reply') {
             req.socket.destroy();
             return;
@@ -187,15 +201,7 @@ export async function startFaultProxy(
             answer(200, 'text/html', HTML_PAGE);
             return;
           }
-          if (fault === 'slow-reply') {
-            await new Promise<void>((resolve) => {
-              const timer = setTimeout(() => {
-                timers.delete(timer);
-                resolve();
-              }, slowReplyMs);
-              timers.add(timer);
-            });
-          }
+          if (fault === 'slow-reply') await later(slowReplyMs);
           const type = reply.headers['content-type'];
           answer(reply.status, typeof type === 'string' ? type : 'application/json', reply.body);
         })(),

@@ -256,11 +256,13 @@ export async function expectOnServerOnce(world: FaultServer, recorded: Recorded)
     item['value'],
   ]);
   expect(items).toEqual([...recorded.items.entries()].sort(([a], [b]) => a - b));
-  const files = (inspection?.['files'] as JsonMap[]).map((file) => ({
-    itemId: file['item_id'],
-    sha256: file['sha256'],
-  }));
-  expect(files).toEqual(recorded.files);
+  // Files may arrive in another order than captured (a failed upload is sent again later).
+  const key = (file: { itemId: unknown; sha256: unknown }) =>
+    `${String(file.itemId)}:${String(file.sha256)}`;
+  const files = (inspection?.['files'] as JsonMap[])
+    .map((file) => key({ itemId: file['item_id'], sha256: file['sha256'] }))
+    .sort();
+  expect(files).toEqual(recorded.files.map(key).sort());
 }
 
 /** Nothing is left for a catch-up on the device. */

@@ -5,7 +5,7 @@
  * network is back, the server holds the inspection, each result and each file
  * once, with the last value of each item, and nothing waits on the device.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FAULTS, type Fault } from '../fault-proxy';
 import {
   expectNothingWaiting,
@@ -19,16 +19,22 @@ import {
 const ACTIONS = ['create', 'save_item', 'upload_file'] as const;
 type Action = (typeof ACTIONS)[number];
 
-const ROWS: [Exclude<Fault, 'forward'>, Action][] = FAULTS.flatMap((fault) =>
-  ACTIONS.map((action): [Exclude<Fault, 'forward'>, Action] => [fault, action]),
+type OwnFault = (typeof FAULTS)[number];
+
+const ROWS: [OwnFault, Action][] = FAULTS.flatMap((fault) =>
+  ACTIONS.map((action): [OwnFault, Action] => [fault, action]),
 );
 
 let world: FaultServer;
 
 beforeAll(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   world = await startFaultServer();
 });
-afterAll(() => world.close());
+afterAll(async () => {
+  await world.close();
+  vi.restoreAllMocks();
+});
 
 let plates = 0;
 const plate = () => `FLT-${String((plates += 1)).padStart(3, '0')}`;
