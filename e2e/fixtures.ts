@@ -47,6 +47,16 @@ function launch(profileDir: string): Promise<BrowserContext> {
   });
 }
 
+/** The server of one test; it can be stopped and started again on its port and data folder. */
+export interface E2eServer extends TestServer {
+  /** The folder the app is served from (a copy of the build when `appConfig` is set). */
+  readonly appDir: string;
+  /** Stops the server; its data folder stays. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port with the same data folder. */
+  start(): Promise<void>;
+}
+
 /** What the served config.json holds; `test.use({ appConfig })` serves a copy of the build with it. */
 export interface AppConfig {
   readonly apiBaseUrl?: unknown;
@@ -54,7 +64,7 @@ export interface AppConfig {
 
 export const test = base.extend<{
   appConfig: AppConfig | undefined;
-  server: TestServer;
+  server: E2eServer;
   app: AppHarness;
 }>({
   appConfig: [undefined, { option: true }],
@@ -71,9 +81,25 @@ export const test = base.extend<{
       await writeFile(join(copy, 'config.json'), JSON.stringify(appConfig));
       appDir = copy;
     }
-    const server = await startTestServer({ appDir });
+    const dataDir = await mkdtemp(join(tmpdir(), 'velkor-server-'));
+    let running: TestServer | undefined = await startTestServer({ appDir, dataDir });
+    const port = Number(new URL(running.url).port);
+    const server: E2eServer = {
+      url: running.url,
+      dataDir,
+      appDir,
+      async stop() {
+        await running?.close();
+        running = undefined;
+      },
+      async start() {
+        running ??= await startTestServer({ appDir, dataDir, port });
+      },
+      close: () => server.stop(),
+    };
     await use(server);
-    await server.close();
+    await server.stop();
+    await rm(dataDir, { recursive: true, force: true });
     if (copy !== undefined) await rm(copy, { recursive: true, force: true });
   },
 

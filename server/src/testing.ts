@@ -17,6 +17,8 @@ export interface TestServerOptions {
   readonly appDir?: string;
   /** Failed logins allowed per user name and address (default 5). */
   readonly loginMaxFailures?: number;
+  /** The port to listen on (default: an ephemeral one); a restarted server reuses its port. */
+  readonly port?: number;
 }
 
 export interface TestServer {
@@ -33,7 +35,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const { app } = await buildServer({
     ...DEFAULT_SETTINGS,
     host: '127.0.0.1',
-    port: 0,
+    port: options.port ?? 0,
     dataDir,
     demo: options.demo ?? true,
     uploadLimitMb: options.uploadLimitMb ?? DEFAULT_SETTINGS.uploadLimitMb,
@@ -42,7 +44,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     appDir: options.appDir,
     loginMaxFailures: options.loginMaxFailures ?? DEFAULT_SETTINGS.loginMaxFailures,
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const { port } = app.server.address() as AddressInfo;
   let closed = false;
   return {
