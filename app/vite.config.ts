@@ -65,6 +65,10 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022' },
   test: {
+    // Screen tests type into whole screens that talk to a real server over loopback;
+    // on a loaded machine that takes longer than Vitest's 5-second default.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
