@@ -1,0 +1,62 @@
+import { appendFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { DEMO, expect, test } from './fixtures';
+
+// A copy of the build is served, so that the test can deploy a "new version" into it.
+test.use({ appConfig: {} });
+
+test('a new version waits until the inspector takes it, then reloads with the session kept', async ({
+  app,
+  server,
+}) => {
+  const page = await app.open();
+  await page.getByLabel('Felhasználónév').fill(DEMO.username);
+  await page.getByLabel('Jelszó', { exact: true }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'BELÉPÉS' }).click();
+  await expect(page.getByTestId('user-chip')).toContainText(DEMO.fullName);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  const offer = page.getByRole('alert').filter({ hasText: 'Új verzió érhető el' });
+  await expect(offer).toHaveCount(0);
+
+  // Deploy: the worker's script changes; the open page learns of it at its next check.
+  await appendFile(join(server.appDir, 'sw.js'), '\n// next build\n');
+  await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update();
+  });
+
+  await expect(offer).toBeVisible();
+  await expect(offer.getByRole('button', { name: 'FRISSÍTÉS' })).toBeVisible();
+  // Nothing happens under the inspector's hands: the page stays, the old worker stays in charge.
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
+  expect(
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.waiting?.state;
+    }),
+  ).toBe('installed');
+
+  const reloaded = page.waitForEvent('load');
+  await offer.getByRole('button', { name: 'FRISSÍTÉS' }).click();
+  await reloaded;
+  await expect(page.getByTestId('user-chip')).toContainText(DEMO.fullName);
+  expect(await page.evaluate(() => 'sameDocument' in window)).toBe(false);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return {
+          waiting: registration?.waiting ?? null,
+          active: registration?.active?.state,
+          controlled: navigator.serviceWorker.controller !== null,
+        };
+      }),
+    )
+    .toEqual({ waiting: null, active: 'activated', controlled: true });
+  await page.waitForTimeout(500);
+  await expect(offer).toHaveCount(0);
+  expect(app.logs.filter((line) => line === '🔍 A new version is waiting')).toHaveLength(1);
+});
