@@ -1,0 +1,363 @@
+/**
+ * What the browser benchmarks share: Debian's Chromium through playwright-core,
+ * a snapshot of the built app (with the benchmark tools page beside it), the
+ * blank reference page built by Vite the way the app is, an in-page recorder
+ * of clicks, screens and database writes, and a big checklist written into
+ * the reference server's database.
+ */
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, TABLET_VIEWPORT, findChromium } from '../e2e/chromium';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const ROOT = join(here, '..');
+const APP_ROOT = join(ROOT, 'app');
+const APP_DIST = join(APP_ROOT, 'dist');
+const FIXTURES = join(here, 'fixtures');
+
+/** Where the tools page is served within the app's folder. */
+export const TOOLS_PATH = '/bench-tools/';
+
+export const DEMO = { username: 'demo', password: 'demo1234', id: 1 } as const;
+
+// ---- builds
+
+interface ViteModule {
+  build(config: Record<string, unknown>): Promise<unknown>;
+}
+interface ReactPluginModule {
+  default: () => unknown;
+}
+
+/** Vite and its React plugin, as the app's workspace has them. */
+async function loadVite(): Promise<{ vite: ViteModule; react: () => unknown }> {
+  const vite = (await import(
+    pathToFileURL(join(APP_ROOT, 'node_modules/vite/dist/node/index.js')).href
+  )) as ViteModule;
+  const plugin = (await import(
+    pathToFileURL(join(APP_ROOT, 'node_modules/@vitejs/plugin-react/dist/index.js')).href
+  )) as ReactPluginModule;
+  return { vite, react: plugin.default };
+}
+
+/** Builds one page folder of `fixtures/` with the settings the app's build uses. */
+async function buildPage(folder: string, outDir: string, base: string): Promise<void> {
+  const { vite, react } = await loadVite();
+  await vite.build({
+    configFile: false,
+    root: join(FIXTURES, folder),
+    base,
+    logLevel: 'error',
+    plugins: [react()],
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { target: 'es2022', outDir, emptyOutDir: true },
+  });
+}
+
+export interface BuiltPages {
+  /** A copy of app/dist with the tools page under `TOOLS_PATH`. */
+  readonly appDir: string;
+  /** The blank reference page. */
+  readonly blankDir: string;
+}
+
+let built: Promise<BuiltPages> | undefined;
+const temporary: string[] = [];
+
+async function buildAll(): Promise<BuiltPages> {
+  if (!existsSync(join(APP_DIST, 'index.html'))) {
+    const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
+    if (result.status !== 0) throw new Error('the app could not be built');
+  }
+  // A snapshot, so that a rebuild of app/dist during the run changes nothing measured.
+  const appDir = await mkdtemp(join(tmpdir(), 'velkor-bench-app-'));
+  const blankDir = await mkdtemp(join(tmpdir(), 'velkor-bench-blank-'));
+  temporary.push(appDir, blankDir);
+  await cp(APP_DIST, appDir, { recursive: true });
+  await buildPage('tools', join(appDir, TOOLS_PATH), TOOLS_PATH);
+  await buildPage('blank', blankDir, '/');
+  return { appDir, blankDir };
+}
+
+/** The pages, built once per run of the benchmarks. */
+export function builtPages(): Promise<BuiltPages> {
+  built ??= buildAll();
+  return built;
+}
+
+process.once('beforeExit', () => {
+  for (const dir of temporary.splice(0)) void rm(dir, { recursive: true, force: true });
+});
+
+// ---- the browser
+
+export interface Browser {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  /** Reuse this profile folder (kept); a new temp one (removed on close) when not given. */
+  readonly profileDir?: string;
+  /** Let the app register its service worker (default: blocked). */
+  readonly serviceWorkers?: boolean;
+  /** In-page script installed before any of the page's own (see `recorderScript`). */
+  readonly initScript?: string;
+  /** CPU slow-down factor set before the first navigation. */
+  readonly cpuSlowdown?: number;
+}
+
+/** Debian's Chromium, headless, tablet viewport, one persistent profile. */
+export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  const ownProfile = options.profileDir === undefined;
+  const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), 'velkor-bench-profile-')));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS],
+    headless: true,
+    viewport: TABLET_VIEWPORT,
+    serviceWorkers: options.serviceWorkers === true ? 'allow' : 'block',
+  });
+  if (options.initScript !== undefined)
+    await context.addInitScript({ content: options.initScript });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  if (options.cpuSlowdown !== undefined) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+  }
+  return {
+    context,
+    page,
+    cdp,
+    async close() {
+      await context.close();
+      if (ownProfile) await rm(profileDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The JS heap in use after a full garbage collection, in MB. */
+export async function heapUsedMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value;
+  if (used === undefined) throw new Error('no JSHeapUsedSize metric');
+  return used / (1024 * 1024);
+}
+
+// ---- the in-page recorder
+
+/** A condition on the page: at least `count` elements match `selector` (and have `text`). */
+export interface Shown {
+  readonly selector: string;
+  readonly count?: number;
+  readonly text?: string;
+}
+
+/**
+ * The in-page recorder, `window.__bench` (plain script: it is not compiled):
+ * - `clicks`: performance.now() of every click, taken before the page's handlers;
+ * - `logs`: the page's debug lines with the time each was written;
+ * - `writes`: every write statement sent to a Worker (`{ sql }` messages) with
+ *   the time it was sent and the time its answer arrived, before the page sees it;
+ * - `watch(name, shown)`: records in `marks[name]` when the condition first holds
+ *   (`dom`) and the next frame after it (`frame`);
+ * - with `firstScreen`, the watch "first" starts before the page's own scripts.
+ */
+export function recorderScript(firstScreen?: Shown): string {
+  return `(() => {
+  const bench = { clicks: [], writes: [], marks: {}, logs: [] };
+  window.__bench = bench;
+  const debug = console.debug.bind(console);
+  console.debug = (...parts) => {
+    if (bench.logs.length < 5000) bench.logs.push({ at: performance.now(), line: parts.join(' ') });
+    debug(...parts);
+  };
+  addEventListener('click', () => bench.clicks.push(performance.now()), true);
+  const holds = (shown) => {
+    const found = document.querySelectorAll(shown.selector);
+    let n = 0;
+    for (const element of found) {
+      if (shown.text === undefined || element.textContent === shown.text) n += 1;
+    }
+    return n >= (shown.count === undefined ? 1 : shown.count);
+  };
+  bench.watch = (name, shown) => {
+    delete bench.marks[name];
+    const done = () => {
+      const mark = { dom: performance.now() };
+      requestAnimationFrame(() => setTimeout(() => {
+        mark.frame = performance.now();
+        bench.marks[name] = mark;
+      }, 0));
+    };
+    if (document.documentElement && holds(shown)) return done();
+    const observer = new MutationObserver(() => {
+      if (!holds(shown)) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  };
+  const Original = window.Worker;
+  if (Original) {
+    const WRITE = /^\\s*(INSERT|UPDATE|DELETE|REPLACE|BEGIN|COMMIT|ROLLBACK)/i;
+    window.Worker = class extends Original {
+      constructor(url, options) {
+        super(url, options);
+        const sent = new Map();
+        this.__benchSent = sent;
+        this.addEventListener('message', (event) => {
+          const data = event.data;
+          const request = data && sent.get(data.id);
+          if (!request) return;
+          sent.delete(data.id);
+          bench.writes.push({ sql: request.sql, sentAt: request.at, doneAt: performance.now() });
+        });
+      }
+      postMessage(message, transfer) {
+        if (message && typeof message.sql === 'string' && WRITE.test(message.sql)) {
+          this.__benchSent.set(message.id, { sql: message.sql, at: performance.now() });
+        }
+        return transfer === undefined ? super.postMessage(message) : super.postMessage(message, transfer);
+      }
+    };
+  }
+  const first = ${JSON.stringify(firstScreen ?? null)};
+  if (first) bench.watch('first', first);
+})();`;
+}
+
+export interface Mark {
+  readonly dom: number;
+  readonly frame: number;
+}
+
+export interface RecordedWrite {
+  readonly sql: string;
+  readonly sentAt: number;
+  readonly doneAt: number;
+}
+
+/** Starts watching for `shown` under `name` (before the action that should bring it). */
+export async function watch(page: Page, name: string, shown: Shown): Promise<void> {
+  await page.evaluate(`window.__bench.watch(${JSON.stringify(name)}, ${JSON.stringify(shown)})`);
+}
+
+interface RecorderWindow {
+  readonly __bench?: { readonly marks: Record<string, Partial<Mark> | undefined> };
+}
+
+/** Waits for the mark `name` (its frame after the condition held). */
+export async function markOf(page: Page, name: string, timeoutMs = 60_000): Promise<Mark> {
+  const handle = await page.waitForFunction(
+    (key) => {
+      const mark = (window as unknown as RecorderWindow).__bench?.marks[key];
+      return mark?.frame === undefined ? undefined : mark;
+    },
+    name,
+    { timeout: timeoutMs, polling: 50 },
+  );
+  return (await handle.jsonValue()) as Mark;
+}
+
+/** The time of the last click the page saw. */
+export async function lastClick(page: Page): Promise<number> {
+  return (await page.evaluate('window.__bench.clicks[window.__bench.clicks.length - 1]')) as number;
+}
+
+export interface LoggedLine {
+  readonly at: number;
+  readonly line: string;
+}
+
+/** When the page first wrote a debug line starting with `prefix`. */
+export async function loggedAt(page: Page, prefix: string): Promise<number | undefined> {
+  const logs = (await page.evaluate('window.__bench.logs')) as LoggedLine[];
+  return logs.find((entry) => entry.line.startsWith(prefix))?.at;
+}
+
+export async function recordedWrites(page: Page): Promise<RecordedWrite[]> {
+  return (await page.evaluate('window.__bench.writes')) as RecordedWrite[];
+}
+
+// ---- server data
+
+export const CATALOGUE = { sections: 100, itemsPerSection: 50 } as const;
+const MIXED_TYPES = ['text', 'checkbox', 'radio', 'number', 'image', 'select', 'textarea', 'video'];
+
+/** The label of item `i` (0-based) of section `s` (1-based) of the big checklist. */
+export function itemLabel(s: number, i: number): string {
+  return `Tétel ${s}.${i + 1}`;
+}
+
+export function itemId(s: number, i: number): number {
+  return s * 1000 + i;
+}
+
+/**
+ * Replaces the server's checklist with 100 sections of 50 items, written
+ * straight into its database: section 1 holds text items only (typed and saved
+ * with one tap of "MENTÉS"), the others every item type in turn.
+ */
+export function writeBigCatalogue(dataDir: string): void {
+  const db = new Database(join(dataDir, 'velkor.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const section = db.prepare(
+      `INSERT INTO sections (id, section_name, section_description, display_order, is_active)
+       VALUES (?, ?, ?, ?, 1)`,
+    );
+    const item = db.prepare(
+      `INSERT INTO section_items (id, section_id, item_name, item_label, item_type, item_options,
+         is_required, placeholder, default_value, display_order, is_active)
+       VALUES (?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, 1)`,
+    );
+    db.transaction(() => {
+      db.prepare('DELETE FROM section_items').run();
+      db.prepare('DELETE FROM sections').run();
+      for (let s = 1; s <= CATALOGUE.sections; s += 1) {
+        section.run(s, `Szakasz ${s}`, `A(z) ${s}. szakasz leírása`, s);
+        for (let i = 0; i < CATALOGUE.itemsPerSection; i += 1) {
+          const type = s === 1 ? 'text' : (MIXED_TYPES[i % MIXED_TYPES.length] ?? 'text');
+          const options =
+            type === 'radio' || type === 'select'
+              ? JSON.stringify(['Jó', 'Közepes', 'Rossz'])
+              : null;
+          item.run(itemId(s, i), s, `tetel_${s}_${i}`, itemLabel(s, i), type, options, i % 2, i);
+        }
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+// ---- figures
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** Logs the demo inspector in on the login screen and waits for the home screen. */
+export async function logIn(page: Page): Promise<void> {
+  await page.getByLabel('Felhasználónév').fill(DEMO.username);
+  await page.getByLabel('Jelszó', { exact: true }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'BELÉPÉS' }).click();
+  await page.getByTestId('user-chip').waitFor({ timeout: 30_000 });
+}
