@@ -38,11 +38,11 @@ test('list, search, create, edit and delete a client', async ({ app }) => {
   // A new client through the form: checked only on save, two fields per row.
   await page.getByRole('button', { name: 'ÚJ ÜGYFÉL' }).click();
   await expect(page.getByRole('heading', { name: 'ÚJ ÜGYFÉL' })).toBeVisible();
-  const family = page.getByRole('textbox', { name: 'Vezetéknév' });
-  const given = page.getByRole('textbox', { name: 'Keresztnév' });
+  const name = page.getByRole('textbox', { name: 'Név' });
   const kind = page.getByRole('combobox', { name: 'Ügyfél típusa' });
-  await expect(family).toBeVisible();
-  const [a, b, c] = await Promise.all([family, given, kind].map((l) => l.boundingBox()));
+  const taxNumber = page.getByRole('textbox', { name: 'Adószám' });
+  await expect(name).toBeVisible();
+  const [a, b, c] = await Promise.all([name, kind, taxNumber].map((l) => l.boundingBox()));
   expect(a && b && c).toBeTruthy();
   if (a && b && c) {
     expect(Math.abs(a.y - b.y)).toBeLessThan(2);
@@ -55,10 +55,9 @@ test('list, search, create, edit and delete a client', async ({ app }) => {
   }
   await expect(page.getByText('Kötelező')).toHaveCount(0);
   await page.getByRole('button', { name: 'MENTÉS' }).click();
-  await expect(page.getByText('Kötelező')).toHaveCount(4);
+  await expect(page.getByText('Kötelező')).toHaveCount(3);
 
-  await family.fill('Böngésző');
-  await given.fill('Béla');
+  await name.fill('Böngésző Béla');
   await kind.click();
   await page.getByRole('option', { name: 'Cég' }).click();
   await page.getByRole('textbox', { name: 'Telefon' }).fill('+36 30 999 8888');
@@ -75,7 +74,7 @@ test('list, search, create, edit and delete a client', async ({ app }) => {
   await details.getByRole('button', { name: 'SZERKESZTÉS' }).click();
   await expect(page.getByRole('heading', { name: 'ÜGYFÉL MÓDOSÍTÁSA' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Telefon' })).toHaveValue('+36 30 999 8888');
-  await page.getByRole('textbox', { name: 'Keresztnév' }).fill('Bence');
+  await page.getByRole('textbox', { name: 'Név' }).fill('Böngésző Bence');
   await page.getByRole('button', { name: 'MENTÉS' }).click();
   await expect(alertWith(page, 'Ügyfél sikeresen frissítve!')).toBeVisible();
   await expect(card(page, 'Böngésző Bence')).toBeVisible();

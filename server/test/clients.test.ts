@@ -8,8 +8,7 @@ beforeAll(async () => {
 afterAll(() => session.server.close());
 
 const FULL = {
-  vezeteknev: 'Papp',
-  keresztnev: 'Tímea',
+  name: 'Papp Tímea',
   ugyfel_tipus: 'Magánszemély',
   telefon: '+36 30 555 1234',
   email: 'papp.timea@example.com',
@@ -21,8 +20,8 @@ async function search(q: string): Promise<Record<string, unknown>[]> {
   return asList(reply.body);
 }
 
-const familyNames = (list: Record<string, unknown>[]) =>
-  list.map((client) => (client['client_data'] as Record<string, unknown>)['vezeteknev']);
+const names = (list: Record<string, unknown>[]) =>
+  list.map((client) => (client['client_data'] as Record<string, unknown>)['name']);
 
 describe('client form definition', () => {
   it('lists the fields in display order with every field type', async () => {
@@ -57,29 +56,34 @@ describe('list and search', () => {
     expect(clients).toHaveLength(12);
     expect(clients[0]).toMatchObject({
       id: 1,
-      client_data: { vezeteknev: 'Kovács', keresztnev: 'Anna', telefon: expect.any(String) },
+      client_data: {
+        name: 'Kovács Anna',
+        tax_number: expect.any(String),
+        telefon: expect.any(String),
+      },
       created_by: 1,
       created_at: expect.any(String),
     });
   });
 
   it.each([
-    ['a family name', 'Kovács', ['Kovács']],
-    ['another letter case', 'kovÁCS', ['Kovács']],
-    ['an accented capital', 'ÉLES', ['Éles']],
-    ['an accented small letter', 'éva', ['Szabó']],
-    ['part of an e-mail', 'molnarauto', ['Molnár']],
-    ['a town', 'debrecen', ['Nagy']],
-    ['a tax number', '12345678-2', ['Tóth']],
-    ['a telephone', '+36 99', ['Éles']],
-    ['a literal percent sign', '%', ['Tóth']],
+    ['a family name', 'Kovács', ['Kovács Anna']],
+    ['another letter case', 'kovÁCS', ['Kovács Anna']],
+    ['an accented capital', 'ÉLES', ['Éles Ödön']],
+    ['an accented small letter', 'éva', ['Szabó Éva']],
+    ['part of a company name', 'társa', ['Tóth és Társa Kft.']],
+    ['part of an e-mail', 'molnarauto', ['Molnár Autó Bt.']],
+    ['a town', 'debrecen', ['Nagy Péter']],
+    ['a tax number', '12345678-2', ['Tóth és Társa Kft.']],
+    ['a telephone', '+36 99', ['Éles Ödön']],
+    ['a literal percent sign', '%', ['Tóth és Társa Kft.']],
     ['a literal underscore', '_', []],
     ['a backslash', '\\', []],
     ['a quote and SQL', "'; DROP TABLE clients; --", []],
     ['a LIKE wildcard pair', '%_%', []],
-    ['a JSON key', 'vezeteknev', []],
+    ['a JSON key', 'tax_number', []],
   ])('matches %s: %j', async (_case, q, expected) => {
-    expect(familyNames(await search(q))).toEqual(expected);
+    expect(names(await search(q))).toEqual(expected);
   });
 
   it('finds every client for a text they all hold', async () => {
@@ -111,7 +115,7 @@ describe('create, update, delete', () => {
       (await session.api.post('clients.php?action=create', { client_data: FULL })).body,
       'id',
     );
-    const changed = { ...FULL, keresztnev: 'Tünde', varos: 'Kaposvár' };
+    const changed = { ...FULL, name: 'Papp Tünde', varos: 'Kaposvár' };
     const reply = await session.api.post('clients.php?action=update', { id, client_data: changed });
     expect(member(reply.body, 'success')).toBe(true);
     const clients = asList((await session.api.get('clients.php?action=list')).body);
@@ -131,8 +135,8 @@ describe('create, update, delete', () => {
 
   it.each([
     ['a required field missing', { ...FULL, telefon: undefined }, 'Telefon'],
-    ['a required field empty', { ...FULL, vezeteknev: '' }, 'Vezetéknév'],
-    ['a required field of spaces', { ...FULL, keresztnev: '   ' }, 'Keresztnév'],
+    ['a required field empty', { ...FULL, name: '' }, 'Név'],
+    ['a required field of spaces', { ...FULL, name: '   ' }, 'Név'],
     ['a required field null', { ...FULL, ugyfel_tipus: null }, 'Ügyfél típusa'],
   ])('refuses %s with a Hungarian message', async (_case, data, label) => {
     const reply = await session.api.post('clients.php?action=create', { client_data: data });

@@ -115,7 +115,7 @@ const CALLS: [string, 'GET' | 'POST', string, unknown][] = [
   ['inspection', 'GET', 'inspections.php?action=get&id=1', undefined],
   ['clients', 'GET', 'clients.php?action=list', undefined],
   ['search', 'GET', 'clients.php?action=search&q=a', undefined],
-  ['new client', 'POST', 'clients.php?action=create', { client_data: { vezeteknev: 'A' } }],
+  ['new client', 'POST', 'clients.php?action=create', { client_data: { name: 'A' } }],
   ['changed client', 'POST', 'clients.php?action=update', { id: 1, client_data: {} }],
   ['delete client', 'POST', 'clients.php?action=delete', { id: 1 }],
   ['client fields', 'GET', 'client-fields.php?action=list', undefined],

@@ -88,8 +88,7 @@ describe('ClientsScreen', () => {
   it('shows every stored value in the details dialog, upper-case keys, N/A for null, markup as text', async () => {
     const { service, user } = await openScreen();
     await service.createClient({
-      vezeteknev: '<b>Vastag</b>',
-      keresztnev: 'Béla',
+      name: '<b>Vastag</b> Béla',
       ugyfel_tipus: 'Cég',
       telefon: '+36 1 222 3333',
       megjegyzes: null,
@@ -100,8 +99,7 @@ describe('ClientsScreen', () => {
     expect(shown.getByRole('heading', { name: '<b>Vastag</b> Béla' })).toBeTruthy();
     const blocks = shown.getAllByTestId('client-detail').map((b) => b.textContent);
     expect(blocks).toEqual([
-      'VEZETEKNEV<b>Vastag</b>',
-      'KERESZTNEVBéla',
+      'NAME<b>Vastag</b> Béla',
       'UGYFEL_TIPUSCég',
       'TELEFON+36 1 222 3333',
       'MEGJEGYZESN/A',
@@ -144,8 +142,7 @@ describe('ClientsScreen', () => {
   it('deletes after the confirmation and shows all remaining clients, also while a search text is shown', async () => {
     const { service, user } = await openScreen();
     await service.createClient({
-      vezeteknev: 'Törlendő',
-      keresztnev: 'Tamás',
+      name: 'Törlendő Tamás',
       ugyfel_tipus: 'Cég',
       telefon: '1',
     });
@@ -239,8 +236,7 @@ describe('ClientsScreen', () => {
   it('creates a client through the form and lists it when the form returns true', async () => {
     const { http, user } = await openScreen();
     await user.click(screen.getByRole('button', { name: 'ÚJ ÜGYFÉL' }));
-    await user.type(await screen.findByRole('textbox', { name: 'Vezetéknév' }), 'Új');
-    await user.type(screen.getByRole('textbox', { name: 'Keresztnév' }), 'Ügyfél');
+    await user.type(await screen.findByRole('textbox', { name: 'Név' }), 'Új Ügyfél');
     await user.click(screen.getByRole('combobox', { name: 'Ügyfél típusa' }));
     await user.click(await screen.findByRole('option', { name: 'Cég' }));
     await user.type(screen.getByRole('textbox', { name: 'Telefon' }), '+36 99');
@@ -255,18 +251,18 @@ describe('ClientsScreen', () => {
   it('edits a client from its details and shows the change', async () => {
     const { service, user } = await openScreen();
     await service.createClient({
-      vezeteknev: 'Régi',
-      keresztnev: 'Név',
+      name: 'Régi Név',
       ugyfel_tipus: 'Cég',
       telefon: '2',
     });
     await user.type(screen.getByRole('textbox', { name: 'Keresés' }), 'Régi');
     await user.click(await screen.findByText('Régi Név'));
     await user.click(within(dialog()).getByRole('button', { name: 'SZERKESZTÉS' }));
-    const given = await screen.findByRole('textbox', { name: 'Keresztnév' });
+    const name = await screen.findByRole('textbox', { name: 'Név' });
     expect(screen.getByRole('heading', { name: 'ÜGYFÉL MÓDOSÍTÁSA' })).toBeTruthy();
-    await user.clear(given);
-    await user.type(given, 'Újnév');
+    expect(name).toHaveProperty('value', 'Régi Név');
+    await user.clear(name);
+    await user.type(name, 'Régi Újnév');
     await user.click(screen.getByRole('button', { name: 'MENTÉS' }));
     expect((await alertText()).text).toBe('Ügyfél sikeresen frissítve!');
     await waitFor(() => expect(cardNames()).toContain('Régi Újnév'));
@@ -276,7 +272,7 @@ describe('ClientsScreen', () => {
   it('closing the form without saving changes nothing', async () => {
     const { http, user } = await openScreen();
     await user.click(screen.getByRole('button', { name: 'ÚJ ÜGYFÉL' }));
-    await screen.findByRole('textbox', { name: 'Vezetéknév' });
+    await screen.findByRole('textbox', { name: 'Név' });
     const lists = http.actions('list').length;
     await user.click(screen.getByRole('button', { name: 'Bezárás' }));
     await screen.findByRole('heading', { name: 'ÜGYFELEK' });

@@ -2,9 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderApp } from '../../test/render-app';
-import { deferred } from '../../test/http-stub';
+import { deferred, startHttpStub } from '../../test/http-stub';
 import { startScreenServices, type ScreenServices } from '../../test/screen-services';
 import type { ProxiedRequest, ProxyAction } from '../../test/loopback-proxy';
+import { Api } from '../services/api';
+import { ClientsService } from '../services/clients-service';
+import { FetchHttpClient } from '../platform/http/web';
 import { hideMessage } from '../ui/messages';
 import { HomeScreen } from './home-screen';
 import { NewInspectionScreen } from './new-inspection-screen';
@@ -17,7 +20,7 @@ let betaId: number;
 
 beforeEach(async () => {
   s = await startScreenServices('wifi');
-  const required = { vezeteknev: 'Teszt', keresztnev: 'Elek', ugyfel_tipus: 'Cég', telefon: '1' };
+  const required = { ugyfel_tipus: 'Cég', telefon: '1' };
   expect(
     await s.clients.createClient({ ...required, name: 'Alfa Kft.', tax_number: '11111111-1-11' }),
   ).toBe(true);
@@ -63,8 +66,10 @@ describe('NewInspectionScreen start', { timeout: SCREEN_TEST_MS }, () => {
     expect(await screen.findByRole('heading', { name: 'Új szemle' })).toBeTruthy();
     expect(app.navigator.stack).toHaveLength(2);
     await waitFor(() => expect(shownClients().length).toBeGreaterThan(2));
-    // Seeded clients have no `name`: they are listed as "Nincs név" with the letter "N".
-    expect(shownClients()).toContain('NNincs név');
+    // Seeded clients: letter, `name` and `tax_number`; one without a tax number shows its name alone.
+    expect(shownClients()).toContain('KKovács Anna68412345-1-41');
+    expect(shownClients()).toContain('TTóth és Társa Kft.12345678-2-02');
+    expect(shownClients()).toContain('KKiss Ildikó');
 
     // An empty plate and no client: only the field's message.
     await userEvent.click(startButton());
@@ -152,6 +157,24 @@ describe('NewInspectionScreen start', { timeout: SCREEN_TEST_MS }, () => {
     await waitFor(() => expect(startButton().hasAttribute('disabled')).toBe(false));
     expect((field('Rendszám *') as HTMLInputElement).value).toBe('ERR-001');
     expect(await storedInspections()).toHaveLength(0);
+  });
+});
+
+describe('NewInspectionScreen client cards', { timeout: SCREEN_TEST_MS }, () => {
+  it('reads only `name` and `tax_number`: without a `name` a client is "Nincs név" with "N"', async () => {
+    const stub = await startHttpStub(() => ({
+      body: JSON.stringify([
+        { id: 1, client_data: { vezeteknev: 'Kovács', keresztnev: 'Anna', adoszam: '1' } },
+        { id: 2, client_data: { name: '', tax_number: '22222222-2-22' } },
+      ]),
+    }));
+    try {
+      const clients = new ClientsService({ api: new Api(new FetchHttpClient(), stub.url) });
+      renderApp(<NewInspectionScreen />, { ...s.factories, clients: () => clients });
+      await waitFor(() => expect(shownClients()).toEqual(['NNincs név', 'N22222222-2-22']));
+    } finally {
+      await stub.close();
+    }
   });
 });
 

@@ -96,8 +96,7 @@ describe('ClientsService against the reference server', () => {
     await service.loadClients();
     const count = service.clients.length;
     const data = {
-      vezeteknev: 'Teszt',
-      keresztnev: 'Elek',
+      name: 'Teszt Elek',
       ugyfel_tipus: 'Cég',
       telefon: '+36 1 111 1111',
     };
@@ -113,7 +112,7 @@ describe('ClientsService against the reference server', () => {
 
     const id = created?.id ?? -1;
     await expect(
-      service.updateClient(id, { ...data, keresztnev: 'Ernő', email: 'e@x.hu' }),
+      service.updateClient(id, { ...data, name: 'Teszt Ernő', email: 'e@x.hu' }),
     ).resolves.toBe(true);
     const updateBody = http.sent.filter((r) => r.method === 'POST')[1]?.body ?? '';
     expect(Object.keys(JSON.parse(updateBody) as object)).toEqual(['id', 'client_data']);
@@ -130,7 +129,7 @@ describe('ClientsService against the reference server', () => {
     const seen = watch(service);
     await expect(service.deleteClient(987654)).resolves.toBe(false);
     expect(service.error).toBe('Az ügyfél nem található.');
-    await expect(service.createClient({ vezeteknev: 'Csak' })).resolves.toBe(false);
+    await expect(service.createClient({ name: 'Csak' })).resolves.toBe(false);
     expect(service.error).toMatch(/^Kötelező mező hiányzik/);
     expect(seen.notes).toBe(0);
     expect(service.isLoading).toBe(false);
@@ -145,12 +144,12 @@ describe('ClientsService against the reference server', () => {
     expect(seen.notes).toBe(1);
     const fields = service.formFields;
     expect(fields.map((f) => f.fieldName).slice(0, 3)).toEqual([
-      'vezeteknev',
-      'keresztnev',
+      'name',
       'ugyfel_tipus',
+      'tax_number',
     ]);
-    expect(fields[2]?.fieldOptions).toEqual(['Magánszemély', 'Cég']);
-    expect(fields[2]?.isRequired).toBe(true);
+    expect(fields[1]?.fieldOptions).toEqual(['Magánszemély', 'Cég']);
+    expect(fields[1]?.isRequired).toBe(true);
 
     api.configure(`${server.url}/elsewhere`);
     await service.loadFormFields();

@@ -86,46 +86,45 @@ describe('the client form against the reference server', () => {
     const { user } = await openForm(<CreateClientScreen />, fixture.service);
     expect(screen.getByRole('heading', { name: 'ÚJ ÜGYFÉL' })).toBeTruthy();
     await user.type(screen.getByRole('textbox', { name: 'E-mail' }), 'nem-email');
-    await user.type(screen.getByRole('textbox', { name: 'Vezetéknév' }), 'Kiss');
+    await user.type(screen.getByRole('textbox', { name: 'Név' }), 'Kiss Ida');
     expect(Object.values(shownMessages()).every((m) => m === '')).toBe(true);
     await user.click(saveButton());
     expect(shownMessages()).toMatchObject({
-      Vezetéknév: '',
-      Keresztnév: 'Kötelező',
+      Név: '',
       'Ügyfél típusa': 'Kötelező',
-      Cégnév: '',
+      Adószám: '',
       'E-mail': 'Érvénytelen email',
       Telefon: 'Kötelező',
       Irányítószám: '',
     });
     expect(fixture.http.actions('create')).toEqual([]);
     // Typing does not check again; the messages stay until the next save.
-    await user.type(screen.getByRole('textbox', { name: 'Keresztnév' }), 'Ida');
-    expect(shownMessages()['Keresztnév']).toBe('Kötelező');
+    await user.type(screen.getByRole('textbox', { name: 'Telefon' }), '+36 1');
+    expect(shownMessages()['Telefon']).toBe('Kötelező');
   });
 
   it('lets spaces pass, sends them untrimmed with empty fields left out, and shows the refusal', async () => {
     const fixture = await clientsOn(server.url, token);
     const { user, results } = await openForm(<CreateClientScreen />, fixture.service);
-    await user.type(screen.getByRole('textbox', { name: 'Vezetéknév' }), '  ');
-    await user.type(screen.getByRole('textbox', { name: 'Keresztnév' }), 'Ida ');
+    await user.type(screen.getByRole('textbox', { name: 'Név' }), '  ');
+    await user.type(screen.getByRole('textbox', { name: 'Adószám' }), '12345678-1-42 ');
     await user.click(screen.getByRole('combobox', { name: 'Ügyfél típusa' }));
     await user.click(await screen.findByRole('option', { name: 'Magánszemély' }));
     await user.type(screen.getByRole('textbox', { name: 'Telefon' }), '06 1');
     await user.click(saveButton());
     expect(await alertShown()).toEqual({
-      text: 'Kötelező mező hiányzik: Vezetéknév',
+      text: 'Kötelező mező hiányzik: Név',
       colour: 'rgb(239, 68, 68)',
     });
     expect(sentData(fixture, 'create')).toEqual({
-      vezeteknev: '  ',
-      keresztnev: 'Ida ',
+      name: '  ',
+      tax_number: '12345678-1-42 ',
       ugyfel_tipus: 'Magánszemély',
       telefon: '06 1',
     });
     expect(results).toEqual([]);
-    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Keresztnév' }).value).toBe(
-      'Ida ',
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Adószám' }).value).toBe(
+      '12345678-1-42 ',
     );
     expect(saveButton().disabled).toBe(false);
   });
@@ -133,8 +132,7 @@ describe('the client form against the reference server', () => {
   it('edits a stored number as text, leaves cleared fields and unknown keys out, and closes with true', async () => {
     const fixture = await clientsOn(server.url, token);
     await fixture.service.createClient({
-      vezeteknev: 'Szám',
-      keresztnev: 'Teszt',
+      name: 'Szám Teszt',
       ugyfel_tipus: 'Cég',
       telefon: '3',
       iranyitoszam: 5,
@@ -157,8 +155,7 @@ describe('the client form against the reference server', () => {
     });
     await waitFor(() => expect(results).toEqual([true]));
     expect(sentData(fixture, 'update')).toEqual({
-      vezeteknev: 'Szám',
-      keresztnev: 'Teszt',
+      name: 'Szám Teszt',
       ugyfel_tipus: 'Cég',
       telefon: '3',
       iranyitoszam: '5',
@@ -170,8 +167,7 @@ describe('the client form against the reference server', () => {
   it('shows a stored choice the options do not hold as an entry of its own and sends it back', async () => {
     const fixture = await clientsOn(server.url, token);
     await fixture.service.createClient({
-      vezeteknev: 'Egyéni',
-      keresztnev: 'Vállalkozó',
+      name: 'Egyéni Vállalkozó',
       ugyfel_tipus: 'Egyéni vállalkozó',
       telefon: '4',
     });
@@ -194,8 +190,7 @@ describe('the client form against the reference server', () => {
   it('creates a client and closes with true; the cross closes without a result', async () => {
     const fixture = await clientsOn(server.url, token);
     const { user, results } = await openForm(<CreateClientScreen />, fixture.service);
-    await user.type(screen.getByRole('textbox', { name: 'Vezetéknév' }), 'Lakatos');
-    await user.type(screen.getByRole('textbox', { name: 'Keresztnév' }), 'Rita');
+    await user.type(screen.getByRole('textbox', { name: 'Név' }), 'Lakatos Rita');
     await user.click(screen.getByRole('combobox', { name: 'Ügyfél típusa' }));
     await user.click(await screen.findByRole('option', { name: 'Cég' }));
     await user.type(screen.getByRole('textbox', { name: 'Telefon' }), '+36 70 1');
