@@ -9,7 +9,6 @@ import userEvent from '@testing-library/user-event';
 import type { ProxyAction } from '../../../test/loopback-proxy';
 import { renderApp } from '../../../test/render-app';
 import { startScreenServices, type ScreenServices } from '../../../test/screen-services';
-import { colours } from '../../ui/colours';
 import { hideMessage } from '../../ui/messages';
 import { HomeScreen } from '../home-screen';
 import { OFFLINE_SYNC_MESSAGE, PendingChip } from './pending-chip';
@@ -98,7 +97,6 @@ describe('PendingChip states and taps', () => {
     expect(chip.textContent).toBe('3 küldésre vár');
     expect(chip.dataset['state']).toBe('failed');
     expect(getComputedStyle(chip).color).toBe('rgb(239, 68, 68)');
-    expect(colours.red).toBe('#EF4444');
 
     s.fx.proxy.setPolicy(() => 'forward');
     const before = s.fx.proxy.requestsTo('action=create').length;
