@@ -233,19 +233,17 @@ function rightKind(key: string): fc.Arbitrary<unknown> {
 /** An object that mostly fits: id-like keys read, the rest is mostly of the right kind. */
 function plausible(keys: readonly string[], idKeys: readonly string[]) {
   const id = fc.oneof(fc.integer({ min: 0, max: 8 }), fc.integer({ min: 0, max: 8 }).map(String));
-  return fc.record(
-    {
-      ...Object.fromEntries(
-        keys.map((key) => [
-          key,
-          fc.oneof({ arbitrary: rightKind(key), weight: 12 }, { arbitrary: wild, weight: 1 }),
-        ]),
-      ),
-      ...Object.fromEntries(idKeys.map((key) => [key, id])),
-      is_active: fc.constantFrom(1, '1', true, 0),
-    },
-    { requiredKeys: [...idKeys, 'is_active'] },
-  );
+  const model: Record<string, fc.Arbitrary<unknown>> = {
+    ...Object.fromEntries(
+      keys.map((key) => [
+        key,
+        fc.oneof({ arbitrary: rightKind(key), weight: 12 }, { arbitrary: wild, weight: 1 }),
+      ]),
+    ),
+    ...Object.fromEntries(idKeys.map((key) => [key, id])),
+    is_active: fc.constantFrom(1, '1', true, 0),
+  };
+  return fc.record(model, { requiredKeys: [...idKeys, 'is_active'] });
 }
 
 const catalogueShape = fc.record(
@@ -415,10 +413,12 @@ describe('service readers of server replies', { timeout: 60_000 }, () => {
     await fc.assert(
       fc.asyncProperty(wild, fc.oneof(wild, garbageFor(KEYS.user)), async (flag, user) => {
         const preferences = new MemoryPreferences();
-        await preferences.set(SessionKeys.isLoggedIn, flag ?? true);
+        const storable =
+          typeof flag === 'string' || typeof flag === 'number' || typeof flag === 'boolean';
+        await preferences.set(SessionKeys.isLoggedIn, storable ? flag : true);
         await preferences.set(
           SessionKeys.userData,
-          typeof user === 'string' ? user : (JSON.stringify(user) ?? null),
+          typeof user === 'string' ? user : (JSON.stringify(user) ?? 'null'),
         );
         const auth = new AuthService({
           api: new Api(undefined, stub.url),
