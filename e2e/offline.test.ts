@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { loginAs } from '../server/src/testing';
 import { DEMO, expect, test, type AppHarness, type E2eServer } from './fixtures';
 
@@ -161,4 +163,20 @@ test('after one online visit the app starts, records and catches up with no netw
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   expect(installabilityErrors).toEqual([]);
   await serviceWorkerInCharge(page);
+});
+
+test.describe('served without a config.json', () => {
+  test.use({ appConfig: {} });
+
+  test('an offline start still takes the page origin for the server', async ({ app, server }) => {
+    await rm(join(server.appDir, 'config.json'));
+    const page = await app.open();
+    await logIn(page);
+    await serviceWorkerInCharge(page);
+    await cutOff(app, server);
+    await page.reload();
+    await expect(page.getByTestId('user-chip')).toContainText(DEMO.fullName);
+    await expect(page.getByText('OFFLINE')).toBeVisible();
+    expect(app.logs.filter((line) => line.startsWith('Config error'))).toEqual([]);
+  });
 });
