@@ -31,6 +31,8 @@ export function InProgressInspectionCard({
     <Box
       data-testid="in-progress-card"
       sx={{
+        // Keeps its height in the scrolling list, however many there are.
+        flexShrink: 0,
         display: 'flex',
         alignItems: 'center',
         borderRadius: 3,
