@@ -327,11 +327,9 @@ test('logout with work waiting asks first; the work stays and is sent after the 
   await leave.click();
   await expect(page.getByRole('button', { name: 'BELÉPÉS' })).toBeVisible();
 
-  // Logged in again, the chip still counts it; a tap sends it.
+  // Logged in again, the waiting work goes out by itself.
   await app.context.setOffline(false);
   await logIn(page);
-  await expect(chip).toHaveText('1 küldésre vár');
-  await chip.click();
   await expect(chip).toHaveCount(0);
   const stored = await serverInspection(server.url, 'PND-OUT');
   expect(stored?.items.find((item) => item.item_id === 102)?.value).toBe('PND-OUT');

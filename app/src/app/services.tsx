@@ -75,3 +75,9 @@ export function useClientsService(): ClientsService {
 export function useInspectionsService(): InspectionsService {
   return useServices().inspectionsService;
 }
+
+/** The inspection engine built only when the returned function is first called. */
+export function useLazyInspectionsService(): () => InspectionsService {
+  const services = useServices();
+  return () => services.inspectionsService;
+}

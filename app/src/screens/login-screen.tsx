@@ -17,7 +17,7 @@ import { showMessage } from '../ui/messages';
 import { useNavigator } from '../ui/navigator';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
-import { useAuthService } from '../app/services';
+import { useAuthService, useLazyInspectionsService } from '../app/services';
 import { HomeScreen } from './home-screen';
 
 const REQUIRED = 'Kötelező';
@@ -104,6 +104,7 @@ function OfflineMark() {
 export function LoginScreen() {
   const auth = useListen(useAuthService());
   const navigator = useNavigator();
+  const inspections = useLazyInspectionsService();
   const isMounted = useIsMounted();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -127,6 +128,9 @@ export function LoginScreen() {
     setIsLoading(true);
     try {
       const result: unknown = await auth.login(username.trim(), password);
+      // Work recorded before a logout waits in the local store: send it now that a
+      // session can carry it (a no-op while offline or when nothing waits).
+      if (result === true) void inspections().requestSync();
       if (!isMounted()) return;
       if (result === true) navigator.replace(<HomeScreen />);
       else showError('Hibás adatok!');
