@@ -11,6 +11,7 @@ import Videocam from '@mui/icons-material/Videocam';
 import type { InspectionSection, SectionItem } from '../../models/inspection-models';
 import type { CameraController, CameraDescription } from '../../platform/camera';
 import { useInspectionsService } from '../../app/services';
+import { warnIfStorageLow } from '../../app/storage-guard';
 import { colours, withOpacity } from '../../ui/colours';
 import { useNavigator } from '../../ui/navigator';
 import { useIsMounted } from '../../ui/use-is-mounted';
@@ -119,6 +120,11 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
   const setRecording = useCallback((value: boolean) => {
     busy.current.recording = value;
     setIsRecording(value);
+  }, []);
+
+  // The inspector hears of a nearly full storage before a capture fails for want of room.
+  useEffect(() => {
+    void warnIfStorageLow();
   }, []);
 
   // initCamera: opened once when the screen is created, released when it closes.
