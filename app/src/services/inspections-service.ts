@@ -342,6 +342,9 @@ export class InspectionsService extends ChangeNotifier {
   /** Loads the checklist from the server when online, else from the cache; never fails. */
   async loadSectionsAndItems(): Promise<void> {
     this.notifyListeners();
+    // The first connectivity check decides between server and cache; before it, the
+    // initial "online" would send an offline start to the network first.
+    await this.ready;
     try {
       if (this.online) await this.loadFromServer();
       else await this.loadFromCache();
