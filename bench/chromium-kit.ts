@@ -1,14 +1,13 @@
 /**
  * What the browser benchmarks share: Debian's Chromium through playwright-core,
- * a snapshot of the built app (with the benchmark tools page beside it), the
+ * the app built from its sources (with the benchmark tools page beside it), the
  * blank reference page built by Vite the way the app is, an in-page recorder
  * of clicks, screens and database writes, and a big checklist written into
  * the reference server's database.
  */
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -18,7 +17,6 @@ import { CHROMIUM_ARGS, TABLET_VIEWPORT, findChromium } from '../e2e/chromium';
 const here = dirname(fileURLToPath(import.meta.url));
 const ROOT = join(here, '..');
 const APP_ROOT = join(ROOT, 'app');
-const APP_DIST = join(APP_ROOT, 'dist');
 const FIXTURES = join(here, 'fixtures');
 
 /** Where the tools page is served within the app's folder. */
@@ -62,7 +60,7 @@ async function buildPage(folder: string, outDir: string, base: string): Promise<
 }
 
 export interface BuiltPages {
-  /** A copy of app/dist with the tools page under `TOOLS_PATH`. */
+  /** The built app with the tools page under `TOOLS_PATH`. */
   readonly appDir: string;
   /** The blank reference page. */
   readonly blankDir: string;
@@ -72,15 +70,18 @@ let built: Promise<BuiltPages> | undefined;
 const temporary: string[] = [];
 
 async function buildAll(): Promise<BuiltPages> {
-  if (!existsSync(join(APP_DIST, 'index.html'))) {
-    const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
-    if (result.status !== 0) throw new Error('the app could not be built');
-  }
-  // A snapshot, so that a rebuild of app/dist during the run changes nothing measured.
+  // The app is built from its sources into a folder of this run (with the app's own Vite
+  // configuration), so that the figures are those of the code as it stands and app/dist,
+  // which the browser tests serve, is left alone.
   const appDir = await mkdtemp(join(tmpdir(), 'velkor-bench-app-'));
   const blankDir = await mkdtemp(join(tmpdir(), 'velkor-bench-blank-'));
   temporary.push(appDir, blankDir);
-  await cp(APP_DIST, appDir, { recursive: true });
+  const result = spawnSync(
+    process.execPath,
+    [join(APP_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', appDir, '--emptyOutDir'],
+    { cwd: APP_ROOT, encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`the app could not be built:\n${result.stderr}`);
   await buildPage('tools', join(appDir, TOOLS_PATH), TOOLS_PATH);
   await buildPage('blank', blankDir, '/');
   return { appDir, blankDir };

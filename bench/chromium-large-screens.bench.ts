@@ -1,0 +1,200 @@
+/**
+ * The screens that grow with the work, in Chromium (CPU not slowed down): the
+ * home screen with 500 inspections in progress, the sections screen of a
+ * checklist of 100 sections and the items screen of a section of 50 items.
+ * Render time: from the screen's cause (the home screen taking the splash
+ * screen's place; a tap) to the first frame showing every card. Memory: the
+ * JS heap in use after a full garbage collection, with the earlier screens of
+ * the stack still mounted as the app keeps them.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+import { startTestServer } from '../server/src/testing';
+import type { BenchModule, Figure } from './bench-kit';
+import {
+  CATALOGUE,
+  DEMO,
+  TOOLS_PATH,
+  builtPages,
+  heapUsedMb,
+  lastClick,
+  launchChromium,
+  logIn,
+  loggedAt,
+  markOf,
+  median,
+  recordedWrites,
+  recorderScript,
+  watch,
+  type RecordedWrite,
+  writeBigCatalogue,
+} from './chromium-kit';
+
+const IN_PROGRESS = 500;
+const RUNS = 3;
+const RENDER_TARGET_MS = 1000;
+const HEAP_TARGET_MB = 150;
+
+interface WindowWithTools {
+  readonly benchTools?: {
+    seedInspections(count: number, inspectorId: number, clientId: number): Promise<string[]>;
+  };
+}
+
+interface Round {
+  readonly homeFromNavigation: number;
+  readonly home: number;
+  /** Of `home`: the checklist from the server written into the local cache (one transaction). */
+  readonly catalogueCache: number;
+  readonly catalogueRows: number;
+  readonly homeHeap: number;
+  readonly sections: number;
+  readonly sectionsHeap: number;
+  readonly items: number;
+  readonly itemsHeap: number;
+}
+
+const HOME_FULL = { selector: '[data-testid="in-progress-card"]', count: IN_PROGRESS };
+const SECTIONS_FULL = { selector: '[data-testid="section-card"]', count: CATALOGUE.sections };
+const ITEMS_FULL = {
+  selector: 'button[data-testid^="item-"]',
+  count: CATALOGUE.itemsPerSection,
+};
+
+/** The transaction that replaced the cached checklist after `since`: its time and its inserts. */
+function catalogueCacheWrite(
+  writes: readonly RecordedWrite[],
+  since: number,
+): { ms: number; rows: number } {
+  const start = writes.findIndex(
+    (write) => write.sentAt >= since && write.sql.startsWith('DELETE FROM sections_cache'),
+  );
+  const begin = writes[start];
+  if (begin === undefined) return { ms: Number.NaN, rows: 0 };
+  let rows = 0;
+  for (const write of writes.slice(start)) {
+    if (write.sql.startsWith('INSERT')) rows += 1;
+    if (/^\s*COMMIT/.test(write.sql)) return { ms: write.doneAt - begin.sentAt, rows };
+  }
+  return { ms: Number.NaN, rows };
+}
+
+/** Opens the app (saved session) and walks home → sections → items, measuring each. */
+async function round(page: Page, cdp: CDPSession, url: string, plate: string): Promise<Round> {
+  await page.goto(url);
+  const home = await markOf(page, 'first');
+  const homeShownAt = await loggedAt(page, '🚀 Navigating to: Home');
+  if (homeShownAt === undefined) throw new Error('the splash screen did not open the home screen');
+  const homeHeap = await heapUsedMb(cdp);
+  const cache = catalogueCacheWrite(await recordedWrites(page), homeShownAt);
+
+  await watch(page, 'sections', SECTIONS_FULL);
+  await page.getByRole('button', { name: `Folytatás: ${plate}`, exact: true }).click();
+  const sections = (await markOf(page, 'sections')).frame - (await lastClick(page));
+  const sectionsHeap = await heapUsedMb(cdp);
+
+  await watch(page, 'items', ITEMS_FULL);
+  await page.getByRole('button', { name: 'Szakasz 2', exact: true }).click();
+  const items = (await markOf(page, 'items')).frame - (await lastClick(page));
+  const itemsHeap = await heapUsedMb(cdp);
+
+  return {
+    homeFromNavigation: home.frame,
+    home: home.frame - homeShownAt,
+    catalogueCache: cache.ms,
+    catalogueRows: cache.rows,
+    homeHeap,
+    sections,
+    sectionsHeap,
+    items,
+    itemsHeap,
+  };
+}
+
+async function run(): Promise<Figure[]> {
+  const pages = await builtPages();
+  const server = await startTestServer({ appDir: pages.appDir });
+  writeBigCatalogue(server.dataDir);
+  const browser = await launchChromium();
+  try {
+    // The inspections go into the app's database through the app's own LocalDatabase.
+    const tools = browser.page;
+    await tools.goto(`${server.url}${TOOLS_PATH}index.html`);
+    await tools.waitForFunction(
+      () => (window as unknown as WindowWithTools).benchTools !== undefined,
+    );
+    const plates = await tools.evaluate(
+      async ({ count, inspectorId }) =>
+        (window as unknown as Required<WindowWithTools>).benchTools.seedInspections(
+          count,
+          inspectorId,
+          1,
+        ),
+      { count: IN_PROGRESS, inspectorId: DEMO.id },
+    );
+
+    const page = await browser.context.newPage();
+    await tools.close();
+    await page.addInitScript({ content: recorderScript(HOME_FULL) });
+    const cdp = await browser.context.newCDPSession(page);
+    await page.goto(server.url);
+    await logIn(page);
+    await page
+      .locator(HOME_FULL.selector)
+      .nth(IN_PROGRESS - 1)
+      .waitFor({ timeout: 60_000 });
+
+    const plate = plates[Math.floor(plates.length / 2)] ?? 'BEN-001';
+    const rounds: Round[] = [];
+    for (let i = 0; i < RUNS; i += 1) rounds.push(await round(page, cdp, server.url, plate));
+    const of = (pick: (r: Round) => number) => median(rounds.map(pick));
+    const render = { atMost: RENDER_TARGET_MS };
+    const heap = { atMost: HEAP_TARGET_MB };
+    return [
+      {
+        name: `navigation → home with ${IN_PROGRESS} in progress`,
+        value: of((r) => r.homeFromNavigation),
+        unit: 'ms',
+      },
+      {
+        name: `home screen: shown → ${IN_PROGRESS} cards`,
+        value: of((r) => r.home),
+        unit: 'ms',
+        target: render,
+      },
+      {
+        name: `  of it caching the checklist (${rounds[0]?.catalogueRows ?? 0} rows)`,
+        value: of((r) => r.catalogueCache),
+        unit: 'ms',
+      },
+      { name: 'home screen: JS heap', value: of((r) => r.homeHeap), unit: 'MB', target: heap },
+      {
+        name: `sections screen: tap → ${CATALOGUE.sections} sections`,
+        value: of((r) => r.sections),
+        unit: 'ms',
+        target: render,
+      },
+      {
+        name: 'sections screen: JS heap',
+        value: of((r) => r.sectionsHeap),
+        unit: 'MB',
+        target: heap,
+      },
+      {
+        name: `items screen: tap → ${CATALOGUE.itemsPerSection} items`,
+        value: of((r) => r.items),
+        unit: 'ms',
+        target: render,
+      },
+      { name: 'items screen: JS heap', value: of((r) => r.itemsHeap), unit: 'MB', target: heap },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+const bench: BenchModule = {
+  title: `Chromium: ${IN_PROGRESS} inspections in progress, ${CATALOGUE.sections} sections of ${CATALOGUE.itemsPerSection} items (median of ${RUNS})`,
+  run,
+};
+export default bench;
