@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES } from './api-error';
 import type { Db } from './db';
@@ -27,16 +28,27 @@ function bearerToken(request: FastifyRequest): string | undefined {
 
 const sessionUsers = new WeakMap<FastifyRequest, number>();
 
+/** The token lookup of every authenticated call, compiled once per database. */
+const tokenQueries = new WeakMap<Db, Statement>();
+
+function tokenQuery(db: Db): Statement {
+  let query = tokenQueries.get(db);
+  if (query === undefined) {
+    query = db.prepare(
+      `SELECT t.user_id AS userId, t.expires_at AS expiresAt, u.is_active AS isActive
+       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+    );
+    tokenQueries.set(db, query);
+  }
+  return query;
+}
+
 /** Checks the bearer token of a request; throws 401 unless it belongs to an active user. */
 export function authenticate(db: Db, request: FastifyRequest, now = Date.now()): number {
   const token = bearerToken(request);
   if (token === undefined) throw new ApiError(401, MESSAGES.unauthorized);
-  const row = db
-    .prepare(
-      `SELECT t.user_id AS userId, t.expires_at AS expiresAt, u.is_active AS isActive
-       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-    )
-    .get(hashToken(token)) as { userId: number; expiresAt: number; isActive: number } | undefined;
+  const row = tokenQuery(db).get(hashToken(token)) as
+    { userId: number; expiresAt: number; isActive: number } | undefined;
   if (row === undefined || row.isActive !== 1) throw new ApiError(401, MESSAGES.unauthorized);
   if (row.expiresAt <= now) throw new ApiError(401, MESSAGES.sessionExpired);
   sessionUsers.set(request, row.userId);
