@@ -32,7 +32,7 @@ const SPLASH_PAUSE_MS = 500;
 
 const LOGIN_SCREEN: Shown = { selector: 'button', text: 'BELÉPÉS' };
 const HOME_WITH_DATA: Shown = { selector: '[data-testid="dashboard"]' };
-const BLANK_SCREEN: Shown = { selector: '[data-bench="first-screen"]' };
+const BLANK_SCREEN: Shown = { selector: '#first-screen' };
 
 interface Start {
   /** Navigation start to the first frame showing the screen. */
@@ -60,10 +60,10 @@ async function scriptBytesBefore(
   bodySizes: ReadonlyMap<string, Promise<number>>,
 ): Promise<number> {
   const entries = (await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((entry) => ({
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
       name: entry.name,
       responseEnd: entry.responseEnd,
-      decodedBodySize: (entry as PerformanceResourceTiming).decodedBodySize,
+      decodedBodySize: entry.decodedBodySize,
     })),
   )) as ScriptEntry[];
   let sum = 0;
