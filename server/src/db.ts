@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 export type Db = Database.Database;
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 export const DATABASE_FILE = 'velkor.sqlite';
 
 const SCHEMA = `
@@ -91,6 +91,7 @@ CREATE TABLE inspection_items (
   item_id INTEGER NOT NULL REFERENCES section_items(id),
   value TEXT NOT NULL,
   updated_at TEXT NOT NULL,
+  saved_at INTEGER,
   UNIQUE (inspection_id, item_id)
 );
 CREATE TABLE inspection_files (
@@ -108,6 +109,14 @@ CREATE TABLE inspection_files (
 );
 CREATE INDEX inspection_files_by_item ON inspection_files (inspection_id, item_id, sha256);
 `;
+
+/**
+ * The steps from each older schema to the next, by the version they start from.
+ * 1 → 2: an item result keeps when the device saved it (epoch milliseconds).
+ */
+const MIGRATIONS: Readonly<Record<number, string>> = {
+  1: 'ALTER TABLE inspection_items ADD COLUMN saved_at INTEGER;',
+};
 
 /** Lower-cases a value's text form, for case-insensitive matching (Hungarian letters too). */
 function foldText(value: unknown): string | null {
@@ -146,6 +155,15 @@ export function openDatabase(dataDir: string): OpenedDatabase {
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
       created = true;
+    } else if (version < SCHEMA_VERSION) {
+      db.transaction(() => {
+        for (let from = version; from < SCHEMA_VERSION; from += 1) {
+          const step = MIGRATIONS[from];
+          if (step === undefined) throw new Error(`No migration from schema ${from}`);
+          db.exec(step);
+        }
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
     }
     return { db, created };
   } catch (error) {

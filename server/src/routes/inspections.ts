@@ -67,12 +67,17 @@ export function registerInspections(app: FastifyInstance, ctx: ServerContext): v
   const setInspector = db.prepare(
     'UPDATE inspections SET inspector_id = ?, updated_at = ? WHERE id = ?',
   );
+  // A request that reaches the server late must not replace a value saved after it:
+  // a stored result gives way only to one saved at the same time or later, or to one
+  // that does not say when it was saved.
   const upsertItem = db.prepare(
-    `INSERT INTO inspection_items (inspection_id, section_id, item_id, value, updated_at)
-     VALUES (?, ?, ?, ?, ?)
+    `INSERT INTO inspection_items (inspection_id, section_id, item_id, value, updated_at, saved_at)
+     VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (inspection_id, item_id)
      DO UPDATE SET section_id = excluded.section_id, value = excluded.value,
-                   updated_at = excluded.updated_at`,
+                   updated_at = excluded.updated_at, saved_at = excluded.saved_at
+     WHERE excluded.saved_at IS NULL OR inspection_items.saved_at IS NULL
+        OR excluded.saved_at >= inspection_items.saved_at`,
   );
   const listQuery = db.prepare('SELECT * FROM inspections ORDER BY id');
   const getQuery = db.prepare('SELECT * FROM inspections WHERE id = ?');
@@ -176,11 +181,21 @@ export function registerInspections(app: FastifyInstance, ctx: ServerContext): v
         const sectionId = requiredInteger(body, 'section_id');
         const itemId = requiredInteger(body, 'item_id');
         const value = body['value'] ?? null;
+        const savedAt = optionalInteger(body, 'saved_at');
         requireInspection(inspectionId);
         if (itemOfSection.get(itemId, sectionId) === undefined) {
           throw new ApiError(404, MESSAGES.itemNotFound);
         }
-        upsertItem.run(inspectionId, sectionId, itemId, JSON.stringify(value), localTimeStamp());
+        // An older value than the stored one changes nothing and still answers success: the
+        // newer value from the device is already here.
+        upsertItem.run(
+          inspectionId,
+          sectionId,
+          itemId,
+          JSON.stringify(value),
+          localTimeStamp(),
+          savedAt,
+        );
         return { success: true };
       },
       upload_file: uploadFileHandler(ctx),
