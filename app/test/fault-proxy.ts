@@ -2,7 +2,8 @@
  * A loopback proxy in front of the reference server that plays the faults of
  * a field network, one request at a time: the connection refused before the
  * request, cut in the middle of its body, cut after the server did the work;
- * a 500 answer, a reply slower than the client waits, a body that is not JSON.
+ * a 500 answer, a reply slower than the client waits, a body that is not JSON,
+ * a request that reaches the server only after the client gave up on it.
  * Records every request it sees and the fault it met.
  */
 import { createServer, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
@@ -30,6 +31,8 @@ export interface FaultRequest {
  * - `not-json`: the server does the work; the reply body is an HTML page.
  * - `captive-portal`: nothing reaches the server; 200 with an HTML login page.
  * - `hold-reply`: the server does the work; the reply is held until the proxy closes.
+ * - `late-request`: the request reaches the server `lateRequestMs` late, then goes on as
+ *   `forward` (the client may have given up on it by then).
  */
 export type Fault =
   | 'forward'
@@ -40,10 +43,11 @@ export type Fault =
   | 'slow-reply'
   | 'not-json'
   | 'captive-portal'
-  | 'hold-reply';
+  | 'hold-reply'
+  | 'late-request';
 
-/** The faults a request can meet on its own (`hold-reply` waits for the test). */
-export const FAULTS: readonly Exclude<Fault, 'forward' | 'hold-reply'>[] = [
+/** The faults a request can meet on its own (`hold-reply` waits for the test, `late-request` is timed). */
+export const FAULTS: readonly Exclude<Fault, 'forward' | 'hold-reply' | 'late-request'>[] = [
   'refuse',
   'cut-request',
   'lose-reply',
@@ -81,10 +85,11 @@ function actionOf(url: string): string {
 
 export async function startFaultProxy(
   targetUrl: string,
-  options: { slowReplyMs?: number } = {},
+  options: { slowReplyMs?: number; lateRequestMs?: number } = {},
 ): Promise<FaultProxy> {
   const target = new URL(targetUrl);
   const slowReplyMs = options.slowReplyMs ?? 1_500;
+  const lateRequestMs = options.lateRequestMs ?? 1_000;
   const log: { request: FaultRequest; fault: Fault }[] = [];
   const sockets = new Set<Socket>();
   const busy = new Set<Promise<void>>();
@@ -188,6 +193,9 @@ export async function startFaultProxy(
               await upstream(seen, req.headers, Math.floor(body.length / 2));
               req.socket.destroy();
               return;
+            case 'late-request':
+              await later(lateRequestMs);
+              break;
             default:
               break;
           }

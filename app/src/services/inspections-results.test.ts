@@ -128,7 +128,13 @@ describe('results', () => {
     await service.saveInspectionItemData(201, 2, 'Jó');
     await service.whenIdle();
     expect(fx.proxy.requestsTo('action=save_item').map((request) => request.json)).toEqual([
-      { inspection_id: serverId, section_id: 2, item_id: 201, value: 'Jó' },
+      {
+        inspection_id: serverId,
+        section_id: 2,
+        item_id: 201,
+        value: 'Jó',
+        saved_at: fx.clock.now().getTime(),
+      },
     ]);
     expect(await serverItems(serverId)).toEqual([
       expect.objectContaining({ item_id: 201, value: 'Jó' }),
@@ -160,7 +166,13 @@ describe('results', () => {
     await later.saveInspectionItemData(402, 4, true);
     await later.whenIdle();
     expect(fx.proxy.requestsTo('action=save_item').map((request) => request.json)).toEqual([
-      { inspection_id: serverId, section_id: 4, item_id: 402, value: true },
+      {
+        inspection_id: serverId,
+        section_id: 4,
+        item_id: 402,
+        value: true,
+        saved_at: fx.clock.now().getTime(),
+      },
     ]);
   });
 

@@ -84,6 +84,17 @@ function message(error: unknown): string {
   return String(error);
 }
 
+/**
+ * When a stored result was saved, in epoch milliseconds, read from its row's
+ * `updated_at` (local time without zone); none when missing or unreadable.
+ */
+function savedAtOf(row: JsonMap): number | undefined {
+  const stamp = row['updated_at'];
+  if (typeof stamp !== 'string') return undefined;
+  const time = new Date(stamp).getTime();
+  return Number.isFinite(time) ? time : undefined;
+}
+
 export class InspectionsService extends ChangeNotifier {
   private readonly db: LocalDatabase;
   private readonly api: Api;
@@ -257,7 +268,7 @@ export class InspectionsService extends ChangeNotifier {
       }
       for (const row of await this.db.getUnsyncedInspectionData()) {
         if (!this.online) break;
-        await this.syncItemDataToServer(InspectionItemData.fromJson(row));
+        await this.syncItemDataToServer(InspectionItemData.fromJson(row), savedAtOf(row));
       }
       for (const row of await this.db.getUnsyncedFiles()) {
         if (!this.online) break;
@@ -288,7 +299,7 @@ export class InspectionsService extends ChangeNotifier {
       }
       for (const result of await this.db.getInspectionData(localId)) {
         if (!readFlagB(result, 'is_synced')) {
-          await this.syncItemDataToServer(InspectionItemData.fromJson(result));
+          await this.syncItemDataToServer(InspectionItemData.fromJson(result), savedAtOf(result));
         }
       }
       for (const file of await this.db.getUnsyncedFiles()) {
@@ -629,7 +640,8 @@ export class InspectionsService extends ChangeNotifier {
   async saveInspectionItemData(itemId: number, sectionId: number, value: ItemValue): Promise<void> {
     const localId = this.current?.localId;
     if (localId === undefined) return;
-    const stamp = this.now();
+    const savedAt = this.clock.now();
+    const stamp = toLocalIsoString(savedAt);
     const result = new InspectionItemData(undefined, localId, sectionId, itemId, value, false);
     const data = new Map(this.currentData);
     data.set(itemId, result);
@@ -644,16 +656,18 @@ export class InspectionsService extends ChangeNotifier {
     });
     this.notifyListeners();
     this.track(this.refreshCounts());
-    if (this.online) this.track(this.syncItemDataToServer(result));
+    if (this.online) this.track(this.syncItemDataToServer(result, savedAt.getTime()));
   }
 
   /**
    * Sends an item's result. Waits while the inspection has no server id (the
    * row stays unsynced). Sends of one item go out one after another, and a
    * reply marks the row synced only while it still holds the value sent, so
-   * a newer save is never marked by an older reply. Never fails; failures are logged.
+   * a newer save is never marked by an older reply. `savedAt` (epoch milliseconds of
+   * the save) lets the server keep a newer value when an older request reaches it
+   * late. Never fails; failures are logged.
    */
-  private syncItemDataToServer(result: InspectionItemData): Promise<void> {
+  private syncItemDataToServer(result: InspectionItemData, savedAt?: number): Promise<void> {
     const { inspectionId, itemId } = result;
     return this.resultSends.run(`${inspectionId}\n${itemId}`, async () => {
       try {
@@ -664,6 +678,7 @@ export class InspectionsService extends ChangeNotifier {
           section_id: result.sectionId,
           item_id: itemId,
           value: result.value,
+          ...(savedAt === undefined ? {} : { saved_at: savedAt }),
         });
         if (readEnvelope(reply).success) {
           const sent = encodeItemValue(result.value);

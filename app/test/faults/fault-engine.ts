@@ -93,6 +93,8 @@ export interface Device {
   readonly proxy: FaultProxy;
   readonly files: NodeFileStore;
   readonly temp: TempDatabase;
+  /** The device's clock; it stands still unless a test moves it. */
+  readonly clock: SettableClock;
   /** The page is closed: the network and the database connection go, the service is dropped. */
   kill(): Promise<void>;
   /** After `kill`: the app opened again on the same database file and documents folder. */
@@ -108,6 +110,7 @@ export interface DeviceOptions {
   readonly initial?: ConnectionKind;
   readonly limitMs?: number;
   readonly slowReplyMs?: number;
+  readonly lateRequestMs?: number;
   readonly policy?: FaultPolicy;
 }
 
@@ -125,18 +128,20 @@ async function openDevice(
   const limitMs = options.limitMs ?? 400;
   const proxy = await startFaultProxy(world.server.url, {
     slowReplyMs: options.slowReplyMs ?? limitMs * 3,
+    lateRequestMs: options.lateRequestMs ?? limitMs * 3,
   });
   if (options.policy) proxy.setPolicy(options.policy);
   const api = new Api(new ShortLimits(limitMs), proxy.url);
   api.setToken(world.token);
   const files = new NodeFileStore(state.filesRoot);
   const connectivity = new ScriptedConnectivity(options.initial ?? 'wifi');
+  const clock = new SettableClock(new Date(2026, 11, 19, 9, 30, 0, 0));
   const service = new InspectionsService({
     database: state.database,
     api,
     files,
     connectivity,
-    clock: new SettableClock(new Date(2026, 11, 19, 9, 30, 0, 0)),
+    clock,
     uploadTimeLimit: () => limitMs,
   });
   await service.ready;
@@ -147,6 +152,7 @@ async function openDevice(
     proxy,
     files,
     temp: state.temp,
+    clock,
     async kill() {
       // At once, before anything queued can run: the connection closes under the old service,
       // which may still be finishing what it had started.
