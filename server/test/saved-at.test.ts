@@ -44,17 +44,22 @@ describe('save_item with saved_at', () => {
   });
   afterAll(() => session.server.close());
 
+  const refused = {
+    success: false,
+    error: 'Az ellenőrzési pontnak már újabb értéke van a szerveren.',
+  };
+
   it.each([
-    ['a newer save replaces', T, T + 1, 'second'],
-    ['an older save is ignored', T + 1, T, 'first'],
-    ['a save without saved_at replaces', T, undefined, 'second'],
-    ['a save at the same time replaces', T, T, 'second'],
-    ['a stored value without saved_at gives way', undefined, T, 'second'],
-    ['saved_at as decimal text is read as a number', T + 1, String(T), 'first'],
-  ])('%s', async (_case, firstAt, secondAt, kept) => {
+    ['a newer save replaces', T, T + 1, 'second', { success: true }],
+    ['an older save is refused and changes nothing', T + 1, T, 'first', refused],
+    ['a save without saved_at replaces', T, undefined, 'second', { success: true }],
+    ['a save at the same time replaces', T, T, 'second', { success: true }],
+    ['a stored value without saved_at gives way', undefined, T, 'second', { success: true }],
+    ['saved_at as decimal text is read as a number', T + 1, String(T), 'first', refused],
+  ])('%s', async (_case, firstAt, secondAt, kept, secondReply) => {
     const id = await create(session.api);
     expect((await save(session.api, id, 'first', firstAt)).body).toEqual({ success: true });
-    expect((await save(session.api, id, 'second', secondAt)).body).toEqual({ success: true });
+    expect((await save(session.api, id, 'second', secondAt)).body).toEqual(secondReply);
     expect(await items(session.api, id)).toEqual([[102, kept]]);
   });
 
@@ -104,7 +109,7 @@ describe('a data folder of schema 1', () => {
       const api = new ApiClient(second.url, await loginAs(second.url, 'demo', 'demo1234'));
       expect(await items(api, id)).toEqual([[102, 'kept']]);
       expect((await save(api, id, 'newer', T + 1)).body).toEqual({ success: true });
-      expect((await save(api, id, 'older', T)).body).toEqual({ success: true });
+      expect((await save(api, id, 'older', T)).body).toMatchObject({ success: false });
       expect(await items(api, id)).toEqual([[102, 'newer']]);
     } finally {
       await second.close();

@@ -186,9 +186,10 @@ export function registerInspections(app: FastifyInstance, ctx: ServerContext): v
         if (itemOfSection.get(itemId, sectionId) === undefined) {
           throw new ApiError(404, MESSAGES.itemNotFound);
         }
-        // An older value than the stored one changes nothing and still answers success: the
-        // newer value from the device is already here.
-        upsertItem.run(
+        // A value saved on the device before the stored one (a request that arrived late)
+        // changes nothing. It is refused rather than confirmed, so that a device whose clock went
+        // back keeps its row waiting instead of believing the server holds its value.
+        const { changes } = upsertItem.run(
           inspectionId,
           sectionId,
           itemId,
@@ -196,6 +197,7 @@ export function registerInspections(app: FastifyInstance, ctx: ServerContext): v
           localTimeStamp(),
           savedAt,
         );
+        if (changes === 0) throw new ApiError(409, MESSAGES.newerValueStored);
         return { success: true };
       },
       upload_file: uploadFileHandler(ctx),
