@@ -328,7 +328,11 @@ describe('service readers of server replies', { timeout: 60_000 }, () => {
           return;
         }
         const cached = await readCachedCatalogue(temp.database);
-        expect(cached.sections).toEqual(catalogue.sections);
+        // The cache gives the sections back in display order (ties by id), not the reply's order.
+        const inDisplayOrder = [...catalogue.sections].sort(
+          (a, b) => a.displayOrder - b.displayOrder || a.id - b.id,
+        );
+        expect(cached.sections).toEqual(inDisplayOrder);
         if (cached.sections.length > 0) cachedWithSections += 1;
       }),
       { numRuns: 250 },
