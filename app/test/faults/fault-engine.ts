@@ -231,6 +231,8 @@ export async function recordInspection(device: Device, plate: string): Promise<R
   const localId = inspection.localId ?? '';
   const recorded: Recorded = { localId, items: new Map(), files: [] };
   const save = async (itemId: number, sectionId: number, value: string | number | string[]) => {
+    // An inspector's saves are apart in time; the server orders an item's values by it.
+    device.clock.advance(1000);
     await service.saveInspectionItemData(itemId, sectionId, value);
     recorded.items.set(itemId, value);
   };
