@@ -1,49 +1,35 @@
 import { createRoot } from 'react-dom/client';
 import { api } from './services/api';
-import { DatabaseLockedError } from './platform/sqlite/index';
 import { acquireWebDatabase } from './platform/sqlite/web';
+import { webTabLock } from './platform/tab-lock/web';
 import { debugLog } from './platform/log/index';
 import { loadApiBaseUrl } from './app/load-config';
 import { requestLandscapeOnFirstTap } from './app/landscape';
-import { MyApp } from './app/my-app';
-import { StartupErrorScreen } from './app/startup-error-screen';
-import { registerServiceWorker } from './app/service-worker-registration';
+import { AppRoot } from './app/app-root';
+import { StartupChecks } from './app/startup-checks';
 import { startStorageGuard } from './app/storage-guard';
-
-const BAD_ADDRESS_MESSAGE =
-  'A szerver címe (apiBaseUrl) hibás. Csak https:// cím használható, kivéve a localhost címet.';
-const DATABASE_LOCKED_MESSAGE = 'A Velkor már meg van nyitva egy másik lapon.';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** What keeps the app from starting, as the Hungarian text to show; none when it can start. */
-async function startupProblem(): Promise<string | undefined> {
-  try {
-    api.configure(await loadApiBaseUrl());
-  } catch (error) {
-    debugLog(`Config error: ${errorText(error)}`);
-    return BAD_ADDRESS_MESSAGE;
-  }
-  try {
-    await acquireWebDatabase();
-  } catch (error) {
-    if (error instanceof DatabaseLockedError) return DATABASE_LOCKED_MESSAGE;
-    // The inspection engine reports its own database failures when it first needs it.
-    debugLog(`Database start error: ${errorText(error)}`);
-  }
-  return undefined;
-}
-
-async function main(): Promise<void> {
+function main(): void {
   const element = document.getElementById('root');
   if (!element) throw new Error('No #root element');
   requestLandscapeOnFirstTap();
-  const problem = await startupProblem();
-  createRoot(element).render(problem ? <StartupErrorScreen message={problem} /> : <MyApp />);
-  registerServiceWorker();
+  // The splash screen is drawn at once; it goes no further until these checks have passed.
+  const checks = new StartupChecks({
+    loadApiBaseUrl: () => loadApiBaseUrl(),
+    configureApi: (baseUrl) => api.configure(baseUrl),
+    tabLock: webTabLock,
+    acquireDatabase: acquireWebDatabase,
+  });
+  void checks.start();
+  createRoot(element).render(<AppRoot checks={checks} />);
+  import('./app/service-worker-registration')
+    .then(({ registerServiceWorker }) => registerServiceWorker())
+    .catch((error: unknown) => debugLog(`Service worker registration error: ${errorText(error)}`));
   void startStorageGuard();
 }
 
-void main();
+main();

@@ -6,17 +6,28 @@ import { MessageHost } from '../ui/messages';
 import { DialogHost } from '../ui/dialogs';
 import { ServicesProvider, type AppServices } from './services';
 import { SplashScreen } from './splash-screen';
+import type { StartupChecks } from './startup-checks';
+import { StartupProvider } from './startup-context';
 
 /** The root: theme, the three services, the screen stack, message bars and dialogs. */
-export function MyApp({ services }: { services?: AppServices }) {
+export function MyApp({
+  services,
+  startup,
+}: {
+  services?: AppServices;
+  /** The start-up checks the splash screen waits for (none: already passed). */
+  startup?: StartupChecks;
+}) {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <ServicesProvider services={services}>
-        <NavigatorProvider initial={<SplashScreen />} />
-        <MessageHost />
-        <DialogHost />
-      </ServicesProvider>
+      <StartupProvider checks={startup}>
+        <ServicesProvider services={services}>
+          <NavigatorProvider initial={<SplashScreen />} />
+          <MessageHost />
+          <DialogHost />
+        </ServicesProvider>
+      </StartupProvider>
     </ThemeProvider>
   );
 }

@@ -8,7 +8,8 @@ import { useNavigator } from '../ui/navigator';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { debugLog } from '../platform/log/index';
 import { useAuthService } from './services';
-import { HomeScreen } from '../screens/home-screen';
+import { useStartupChecks } from './startup-context';
+import { LazyHomeScreen, preloadHomeScreen } from '../screens/lazy-home-screen';
 import { LoginScreen } from '../screens/login-screen';
 
 export const SPLASH_POLL_MS = 100;
@@ -18,20 +19,43 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The first screen: waits for the session service, then opens home or login. */
+/** Runs `task` once the frame now being prepared is on the screen. */
+function afterNextFrame(task: () => void): void {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(task, 0));
+  } else {
+    setTimeout(task, 0);
+  }
+}
+
+/**
+ * The first screen: waits for the session service and the start-up checks, then opens home
+ * or login. A tab that may not start never gets past it: the app gives way to the reason.
+ */
 export function SplashScreen() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const auth = useAuthService();
+  const startup = useStartupChecks();
 
   useEffect(() => {
+    // What the screen after this one needs: the home screen's code and the database engine.
+    const warmUp = () => {
+      preloadHomeScreen();
+      void startup.startDatabase();
+    };
     const checkLoginStatus = async () => {
       if (!isMounted()) return;
-      while (!auth.isInitialized) await wait(SPLASH_POLL_MS);
+      while (!auth.isInitialized || !startup.hasPassed) await wait(SPLASH_POLL_MS);
+      // The home screen loads its data at once: let that start during the pause.
+      if (auth.isLoggedIn) warmUp();
       await wait(SPLASH_PAUSE_MS);
       if (!isMounted()) return;
-      debugLog(`🚀 Navigating to: ${auth.isLoggedIn ? 'Home' : 'Login'}`);
-      navigator.replace(auth.isLoggedIn ? <HomeScreen /> : <LoginScreen />);
+      const isLoggedIn = auth.isLoggedIn;
+      debugLog(`🚀 Navigating to: ${isLoggedIn ? 'Home' : 'Login'}`);
+      navigator.replace(isLoggedIn ? <LazyHomeScreen /> : <LoginScreen />);
+      // The login screen does without both: they load once it is on the screen.
+      if (!isLoggedIn) afterNextFrame(warmUp);
     };
     void checkLoginStatus();
     // The check runs once, when the screen is first shown.

@@ -15,6 +15,7 @@ import { showMessage } from '../ui/messages';
 import { useNavigator } from '../ui/navigator';
 import { PullToRefresh } from '../ui/pull-to-refresh';
 import { useIsMounted } from '../ui/use-is-mounted';
+import { useStableCallback } from '../ui/use-stable-callback';
 import { useListen } from '../ui/use-listen';
 import { useAuthService, useInspectionsService } from '../app/services';
 import { ClientsScreen } from './clients-screen';
@@ -103,6 +104,15 @@ export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps
       showMessage('Hiba történt az átadás során', { colour: colours.red });
     }
   };
+
+  // Stable for the screen's life: the in-progress panel and its cards are drawn again only
+  // when the list itself changes, not on every other notification or navigation.
+  const onContinue = useStableCallback((inspection: Inspection) => {
+    void continueInspection(inspection);
+  });
+  const onReassign = useStableCallback((inspection: Inspection) => {
+    void showReassignDialog(inspection);
+  });
 
   const logout = async () => {
     // Fresh figures, so that the question names what really still waits.
@@ -194,8 +204,8 @@ export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps
               <Box sx={{ flex: 2, minWidth: 0 }}>
                 <InProgressPanel
                   inspections={inProgress}
-                  onContinue={(inspection) => void continueInspection(inspection)}
-                  onReassign={(inspection) => void showReassignDialog(inspection)}
+                  onContinue={onContinue}
+                  onReassign={onReassign}
                 />
               </Box>
             </Box>

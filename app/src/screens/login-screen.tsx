@@ -18,7 +18,7 @@ import { useNavigator } from '../ui/navigator';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
 import { useAuthService, useLazyInspectionsService } from '../app/services';
-import { HomeScreen } from './home-screen';
+import { LazyHomeScreen } from './lazy-home-screen';
 
 const REQUIRED = 'Kötelező';
 
@@ -132,7 +132,7 @@ export function LoginScreen() {
       // session can carry it (a no-op while offline or when nothing waits).
       if (result === true) void inspections().requestSync();
       if (!isMounted()) return;
-      if (result === true) navigator.replace(<HomeScreen />);
+      if (result === true) navigator.replace(<LazyHomeScreen />);
       else showError('Hibás adatok!');
     } catch {
       if (isMounted()) showError('Hiba történt');

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -14,19 +15,23 @@ const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellip
 
 export interface InProgressInspectionCardProps {
   readonly inspection: Inspection;
-  /** Continue the inspection. */
-  readonly onTap: () => void;
-  /** Hand the inspection over to another inspector. */
-  readonly onReassign: () => void;
+  /** Continue the inspection (called with this card's inspection). */
+  readonly onTap: (inspection: Inspection) => void;
+  /** Hand the inspection over to another inspector (called with this card's inspection). */
+  readonly onReassign: (inspection: Inspection) => void;
 }
 
-/** One inspection in progress: plate, brand and model, hand-over button. */
-export function InProgressInspectionCard({
+/**
+ * One inspection in progress: plate, brand and model, hand-over button. Drawn again only when
+ * its inspection or a handler changes, not when another card's does.
+ */
+export const InProgressInspectionCard = memo(function InProgressInspectionCard({
   inspection,
   onTap,
   onReassign,
 }: InProgressInspectionCardProps) {
   const plate = plateLine(inspection);
+  const tap = () => onTap(inspection);
   return (
     <Box
       data-testid="in-progress-card"
@@ -41,7 +46,7 @@ export function InProgressInspectionCard({
       }}
     >
       <ButtonBase
-        onClick={onTap}
+        onClick={tap}
         aria-label={`Folytatás: ${plate}`}
         sx={{
           flex: 1,
@@ -78,13 +83,17 @@ export function InProgressInspectionCard({
         </Box>
       </ButtonBase>
       <Tooltip title="Átadás">
-        <IconButton aria-label="Átadás" onClick={onReassign} sx={{ color: colours.accent }}>
+        <IconButton
+          aria-label="Átadás"
+          onClick={() => onReassign(inspection)}
+          sx={{ color: colours.accent }}
+        >
           <SwapHorizIcon />
         </IconButton>
       </Tooltip>
-      <ButtonBase onClick={onTap} aria-hidden tabIndex={-1} sx={{ alignSelf: 'stretch', px: 1 }}>
+      <ButtonBase onClick={tap} aria-hidden tabIndex={-1} sx={{ alignSelf: 'stretch', px: 1 }}>
         <ChevronRightIcon sx={{ color: colours.grey }} />
       </ButtonBase>
     </Box>
   );
-}
+});

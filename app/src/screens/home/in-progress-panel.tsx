@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
@@ -12,8 +13,15 @@ export interface InProgressPanelProps {
   readonly onReassign: (inspection: Inspection) => void;
 }
 
-/** The right column of the dashboard: the inspections in progress, scrolling within 600. */
-export function InProgressPanel({ inspections, onContinue, onReassign }: InProgressPanelProps) {
+/**
+ * The right column of the dashboard: the inspections in progress, scrolling within 600.
+ * Drawn again only when the list (replaced whole on every change) or a handler changes.
+ */
+export const InProgressPanel = memo(function InProgressPanel({
+  inspections,
+  onContinue,
+  onReassign,
+}: InProgressPanelProps) {
   return (
     <Box
       component="section"
@@ -70,12 +78,12 @@ export function InProgressPanel({ inspections, onContinue, onReassign }: InProgr
             <InProgressInspectionCard
               key={inspection.localId ?? `row-${index}`}
               inspection={inspection}
-              onTap={() => onContinue(inspection)}
-              onReassign={() => onReassign(inspection)}
+              onTap={onContinue}
+              onReassign={onReassign}
             />
           ))}
         </Box>
       )}
     </Box>
   );
-}
+});

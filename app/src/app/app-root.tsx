@@ -1,0 +1,17 @@
+import { useListen } from '../ui/use-listen';
+import { MyApp } from './my-app';
+import type { StartupChecks } from './startup-checks';
+import { StartupErrorScreen } from './startup-error-screen';
+
+/**
+ * The app while its start-up checks run beside the first screen; when one of them fails,
+ * even later, the app gives way to the reason, and nothing of it runs on.
+ */
+export function AppRoot({ checks }: { checks: StartupChecks }) {
+  const { problem } = useListen(checks);
+  return problem !== undefined ? (
+    <StartupErrorScreen message={problem} />
+  ) : (
+    <MyApp startup={checks} />
+  );
+}

@@ -1,0 +1,40 @@
+import { lazy, Suspense } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { colours } from '../ui/colours';
+import type { HomeScreenProps } from './home-screen';
+
+// The home screen and every screen behind it come in their own chunk, so that the first
+// screens (splash and login) start without them.
+const loadHomeScreen = () => import('./home-screen');
+
+const HomeScreenChunk = lazy(async () => ({ default: (await loadHomeScreen()).HomeScreen }));
+
+/** Starts loading the home screen's code (the splash and login screens call it early). */
+export function preloadHomeScreen(): void {
+  // A failure here shows again, and is reported, when the screen itself is shown.
+  loadHomeScreen().catch(() => undefined);
+}
+
+/** The home screen, with a progress indicator on its background until its code is there. */
+export function LazyHomeScreen(props: HomeScreenProps) {
+  return (
+    <Suspense
+      fallback={
+        <Box
+          sx={{
+            height: '100vh',
+            backgroundColor: colours.background,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <CircularProgress sx={{ color: colours.accent }} aria-label="Betöltés" />
+        </Box>
+      }
+    >
+      <HomeScreenChunk {...props} />
+    </Suspense>
+  );
+}
