@@ -171,6 +171,8 @@ export interface Shown {
  * - `logs`: the page's debug lines with the time each was written;
  * - `writes`: every write statement sent to a Worker (`{ sql }` messages) with
  *   the time it was sent and the time its answer arrived, before the page sees it;
+ *   a batch (`{ statements }`, one transaction) as its BEGIN, its writes and its
+ *   COMMIT (ROLLBACK when it failed), each with the batch's times;
  * - `watch(name, shown)`: records in `marks[name]` when the condition first holds
  *   (`dom`) and the next frame after it (`frame`);
  * - with `firstScreen`, the watch "first" starts before the page's own scripts.
@@ -223,12 +225,21 @@ export function recorderScript(firstScreen?: Shown): string {
           const request = data && sent.get(data.id);
           if (!request) return;
           sent.delete(data.id);
-          bench.writes.push({ sql: request.sql, sentAt: request.at, doneAt: performance.now() });
+          const doneAt = performance.now();
+          const sqls = request.batch
+            ? ['BEGIN IMMEDIATE', ...request.batch, data.ok === false ? 'ROLLBACK' : 'COMMIT']
+            : [request.sql];
+          for (const sql of sqls) bench.writes.push({ sql, sentAt: request.at, doneAt });
         });
       }
       postMessage(message, transfer) {
         if (message && typeof message.sql === 'string' && WRITE.test(message.sql)) {
           this.__benchSent.set(message.id, { sql: message.sql, at: performance.now() });
+        } else if (message && Array.isArray(message.statements)) {
+          const batch = message.statements
+            .map((statement) => statement.sql)
+            .filter((sql) => typeof sql === 'string' && WRITE.test(sql));
+          this.__benchSent.set(message.id, { batch, at: performance.now() });
         }
         return transfer === undefined ? super.postMessage(message) : super.postMessage(message, transfer);
       }

@@ -53,7 +53,7 @@ async function harnessPage(context: BrowserContext, devServer: DevServer): Promi
   return page;
 }
 
-type HarnessCall = 'acquire' | 'open' | 'exec' | 'run' | 'all';
+type HarnessCall = 'acquire' | 'open' | 'exec' | 'run' | 'all' | 'batch';
 
 /** The page's `window.sqliteHarness` (app/test/browser/sqlite-harness.ts). */
 type Harness = Record<HarnessCall, (...args: unknown[]) => Promise<Outcome>>;
@@ -116,6 +116,59 @@ test('runs statements with bound values, keeps transactions, and reports SQL err
   expect(broken.ok ? '' : broken.message).toContain('no such table');
   // The worker goes on after a failure.
   expect(await value(page, 'all', 'SELECT count(*) AS c FROM t')).toEqual([{ c: 2 }]);
+});
+
+test('a batch runs as one transaction: results in order, or nothing of it kept', async ({
+  profile,
+  devServer,
+}) => {
+  const page = await harnessPage(await profile.launch(), devServer);
+  await value(page, 'open', 'brenvik.db');
+  await value(page, 'exec', 'CREATE TABLE b (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE)');
+  await value(page, 'run', 'INSERT INTO b (name) VALUES (?)', ['old']);
+
+  expect(
+    await value(page, 'batch', [
+      { sql: 'INSERT INTO b (name) VALUES (?)', params: ['a'] },
+      { sql: 'INSERT INTO b (name) VALUES (?)', params: ['b'] },
+      { sql: 'UPDATE b SET name = name || ? WHERE id > ?', params: ['!', 1] },
+      { sql: 'DELETE FROM b WHERE name = ?', params: ['old'] },
+      { sql: 'UPDATE b SET name = ? WHERE id = ?', params: ['x', 99] },
+    ]),
+  ).toEqual([
+    { changes: 1, lastInsertRowid: 2 },
+    { changes: 1, lastInsertRowid: 3 },
+    { changes: 2, lastInsertRowid: 3 },
+    { changes: 1, lastInsertRowid: 3 },
+    { changes: 0, lastInsertRowid: 0 },
+  ]);
+  const names = async () =>
+    ((await value(page, 'all', 'SELECT name FROM b ORDER BY id')) as { name: string }[]).map(
+      (row) => row.name,
+    );
+  expect(await names()).toEqual(['a!', 'b!']);
+
+  // A failing statement: the statements before it are rolled back too.
+  const failed = await call(page, 'batch', [
+    { sql: 'DELETE FROM b' },
+    { sql: 'INSERT INTO b (name) VALUES (?)', params: ['c'] },
+    { sql: 'INSERT INTO b (name) VALUES (?)', params: ['c'] },
+    { sql: 'INSERT INTO b (name) VALUES (?)', params: ['never'] },
+  ]);
+  expect(failed.ok).toBe(false);
+  expect(failed.ok ? '' : failed.message).toContain('UNIQUE');
+  expect(await names()).toEqual(['a!', 'b!']);
+
+  // Inside a transaction opened by hand a batch is refused, and that transaction stays whole.
+  await value(page, 'exec', 'BEGIN IMMEDIATE');
+  await value(page, 'run', 'INSERT INTO b (name) VALUES (?)', ['manual']);
+  const nested = await call(page, 'batch', [{ sql: 'DELETE FROM b' }]);
+  expect(nested.ok ? '' : nested.message).toContain('within a transaction');
+  await value(page, 'exec', 'COMMIT');
+  expect(await names()).toEqual(['a!', 'b!', 'manual']);
+  // The worker goes on with batches afterwards.
+  await value(page, 'batch', [{ sql: 'DELETE FROM b WHERE name = ?', params: ['manual'] }]);
+  expect(await names()).toEqual(['a!', 'b!']);
 });
 
 test('the database survives a reload and a restart; a second tab cannot open it', async ({

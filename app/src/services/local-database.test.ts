@@ -141,6 +141,27 @@ describe('results', () => {
     });
   });
 
+  it('updates every row of the item, and values that move a row insert nothing', async () => {
+    // Two rows of one item, as stored before saves were kept together.
+    const conn = await db.database;
+    for (const value of ['"a"', '"b"']) {
+      await conn.run(
+        'INSERT INTO inspection_data (inspection_local_id, section_id, item_id, value) VALUES (?, 1, 3, ?)',
+        [LOCAL, value],
+      );
+    }
+    expect(await db.updateInspectionData(LOCAL, 3, resultValues(3, '"c"'))).toBe(2);
+    expect((await db.getInspectionData(LOCAL)).map((row) => row['value'])).toEqual(['"c"', '"c"']);
+    expect(await db.updateInspectionData(LOCAL, 3, resultValues(4, '"moved"'))).toBe(2);
+    const rows = await db.getInspectionData(LOCAL);
+    expect(rows.map((row) => [row['item_id'], row['value']])).toEqual([
+      [4, '"moved"'],
+      [4, '"moved"'],
+    ]);
+    // A new row's id follows the rows before it.
+    expect(await db.updateInspectionData(LOCAL, 5, resultValues(5, '"new"'))).toBe(3);
+  });
+
   it('overlapping first saves of one item leave a single row', async () => {
     await Promise.all(
       Array.from({ length: 10 }, (_, i) =>

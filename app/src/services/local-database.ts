@@ -3,11 +3,17 @@
  * recorded results, captured files with their upload state, and a cache of
  * the checklist catalogue. One SQLite file, opened on first use and kept open.
  *
- * Operations run one at a time, in call order; a transaction therefore never
- * has another caller's statement inside it. Every value is a bound parameter;
- * column names of a write are checked against the table's columns.
+ * Operations run one at a time, in call order. A write of several statements
+ * goes to the engine as one batch, stored whole or not at all. Every value is
+ * a bound parameter; column names of a write are checked against the table's
+ * columns.
  */
-import type { SqlValue, SqliteDatabase, SqliteOpener } from '../platform/sqlite/index';
+import type {
+  SqlStatement,
+  SqlValue,
+  SqliteDatabase,
+  SqliteOpener,
+} from '../platform/sqlite/index';
 import { readInt, readMap, readTextForm, type JsonMap } from '../models/json-readers';
 
 export const DATABASE_FILE_NAME = 'brenvik.db';
@@ -130,7 +136,7 @@ function columnsOf(table: TableName, values: RowValues): { names: string[]; para
   return { names, params };
 }
 
-function insertStatement(table: TableName, values: RowValues): { sql: string; params: SqlValue[] } {
+function insertStatement(table: TableName, values: RowValues): SqlStatement {
   const { names, params } = columnsOf(table, values);
   const sql =
     names.length === 0
@@ -198,22 +204,24 @@ export class LocalDatabase {
     const db = await this.opener(this.fileName);
     const [row] = await db.all('PRAGMA user_version');
     const version = readInt(readMap(row, 'user_version'), 'user_version');
-    if (version === 0) await this.inTransaction(db, () => this.onCreate(db, SCHEMA_VERSION));
+    if (version === 0) await this.onCreate(db, SCHEMA_VERSION);
     else if (version < SCHEMA_VERSION) await this.onUpgrade(db, version, SCHEMA_VERSION);
     return db;
   }
 
+  /** Creates the five tables in order and sets the version, all in one transaction. */
   private async onCreate(db: SqliteDatabase, version: number): Promise<void> {
-    for (const table of [
+    const tables = [
       'inspections',
       'inspection_data',
       'uploaded_files',
       'sections_cache',
       'section_items_cache',
-    ] as const) {
-      await db.exec(TABLES[table]);
-    }
-    await db.exec(`PRAGMA user_version = ${Math.trunc(version)}`);
+    ] as const;
+    await db.batch([
+      ...tables.map((table) => ({ sql: TABLES[table] })),
+      { sql: `PRAGMA user_version = ${Math.trunc(version)}` },
+    ]);
   }
 
   private async onUpgrade(_db: SqliteDatabase, _from: number, _to: number): Promise<void> {
@@ -227,26 +235,9 @@ export class LocalDatabase {
     return result;
   }
 
-  private async inTransaction<T>(db: SqliteDatabase, work: () => Promise<T>): Promise<T> {
-    await db.exec('BEGIN IMMEDIATE');
-    let result: T;
-    try {
-      result = await work();
-    } catch (error) {
-      try {
-        await db.exec('ROLLBACK');
-      } catch {
-        // SQLite may already have rolled back (a full disk, for one); the first error counts.
-      }
-      throw error;
-    }
-    await db.exec('COMMIT');
-    return result;
-  }
-
-  /** Runs `work` alone and as one transaction: all of it is stored, or none. */
-  private transaction<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    return this.exclusive((db) => this.inTransaction(db, () => work(db)));
+  /** Runs the statements alone and as one transaction: all of them are stored, or none. */
+  private batch(statements: readonly SqlStatement[]) {
+    return this.exclusive((db) => db.batch(statements));
   }
 
   private query(sql: string, params: SqlValue[] = []): Promise<JsonMap[]> {
@@ -325,23 +316,27 @@ export class LocalDatabase {
    * when there is none, inserts one row made of the values, in one transaction.
    * Rows changed (update) or the id of the new row (insert).
    */
-  updateInspectionData(localId: string, itemId: number, values: RowValues): Promise<number> {
-    return this.transaction(async (db) => {
-      const existing = await db.all(
-        'SELECT id FROM inspection_data WHERE inspection_local_id = ? AND item_id = ?',
-        [localId, itemId],
-      );
-      if (existing.length > 0) {
-        const set = setClause('inspection_data', values);
-        const result = await db.run(
-          `UPDATE inspection_data SET ${set.sql} WHERE inspection_local_id = ? AND item_id = ?`,
-          [...set.params, localId, itemId],
-        );
-        return result.changes;
-      }
-      const { sql, params } = insertStatement('inspection_data', values);
-      return (await db.run(sql, params)).lastInsertRowid;
-    });
+  async updateInspectionData(localId: string, itemId: number, values: RowValues): Promise<number> {
+    const set = setClause('inspection_data', values);
+    const { names, params } = columnsOf('inspection_data', values);
+    // The insert runs only when the update just before it changed no row
+    // (`changes()`), and so also when the values would move the row to
+    // another inspection or item; NOT EXISTS says the same for the reader.
+    const [updated, inserted] = await this.batch([
+      {
+        sql: `UPDATE inspection_data SET ${set.sql} WHERE inspection_local_id = ? AND item_id = ?`,
+        params: [...set.params, localId, itemId],
+      },
+      {
+        sql: `INSERT INTO inspection_data (${names.join(', ')})
+              SELECT ${names.map(() => '?').join(', ')}
+              WHERE changes() = 0 AND NOT EXISTS (
+                SELECT 1 FROM inspection_data WHERE inspection_local_id = ? AND item_id = ?)`,
+        params: [...params, localId, itemId],
+      },
+    ]);
+    const changes = updated?.changes ?? 0;
+    return changes > 0 ? changes : (inserted?.lastInsertRowid ?? 0);
   }
 
   getInspectionData(localId: string): Promise<JsonMap[]> {
@@ -407,15 +402,11 @@ export class LocalDatabase {
   private async replaceAll(
     replacements: readonly (readonly [TableName, readonly RowValues[]])[],
   ): Promise<void> {
-    const work = replacements.map(
-      ([table, rows]) => [table, rows.map((row) => insertStatement(table, row))] as const,
-    );
-    return this.transaction(async (db) => {
-      for (const [table, statements] of work) {
-        await db.run(`DELETE FROM ${table}`);
-        for (const { sql, params } of statements) await db.run(sql, params);
-      }
-    });
+    const statements = replacements.flatMap(([table, rows]) => [
+      { sql: `DELETE FROM ${table}` },
+      ...rows.map((row) => insertStatement(table, row)),
+    ]);
+    await this.batch(statements);
   }
 
   /** Replaces every cached section with the rows, in one transaction. */

@@ -50,6 +50,10 @@ const harness = {
   run: (sql: string, params: unknown[] = []) => outcome(() => open().run(sql, params.map(param))),
   all: (sql: string, params: unknown[] = []) =>
     outcome(async () => plain(await open().all(sql, params.map(param)))),
+  batch: (statements: { sql: string; params?: unknown[] }[]) =>
+    outcome(() =>
+      open().batch(statements.map(({ sql, params = [] }) => ({ sql, params: params.map(param) }))),
+    ),
 };
 
 declare global {

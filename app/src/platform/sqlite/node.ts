@@ -4,7 +4,7 @@
  */
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { RunResult, SqlValue, SqliteDatabase, SqliteOpener } from './index';
+import type { RunResult, SqlStatement, SqlValue, SqliteDatabase, SqliteOpener } from './index';
 
 type Statement = Database.Statement<unknown[]>;
 
@@ -14,8 +14,15 @@ function bindable(params: readonly SqlValue[]): unknown[] {
 
 class NodeSqliteDatabase implements SqliteDatabase {
   private readonly statements = new Map<string, Statement>();
+  private readonly inOneTransaction: Database.Transaction<
+    (statements: readonly SqlStatement[]) => RunResult[]
+  >;
 
-  constructor(readonly connection: Database.Database) {}
+  constructor(readonly connection: Database.Database) {
+    this.inOneTransaction = connection.transaction((statements: readonly SqlStatement[]) =>
+      statements.map(({ sql, params = [] }) => this.runOne(sql, params)),
+    );
+  }
 
   private prepare(sql: string): Statement {
     let statement = this.statements.get(sql);
@@ -35,13 +42,25 @@ class NodeSqliteDatabase implements SqliteDatabase {
     }
   }
 
+  private runOne(sql: string, params: readonly SqlValue[]): RunResult {
+    const result = this.prepare(sql).run(...bindable(params));
+    return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+  }
+
   run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
     try {
-      const result = this.prepare(sql).run(...bindable(params));
-      return Promise.resolve({
-        changes: result.changes,
-        lastInsertRowid: Number(result.lastInsertRowid),
-      });
+      return Promise.resolve(this.runOne(sql, params));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    try {
+      // better-sqlite3 would nest a transaction in an open one as a savepoint; SQLite refuses.
+      if (this.connection.inTransaction)
+        throw new Error('cannot start a transaction within a transaction');
+      return Promise.resolve(this.inOneTransaction.immediate(statements));
     } catch (error) {
       return Promise.reject(error);
     }

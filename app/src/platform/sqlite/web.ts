@@ -1,6 +1,7 @@
 import {
   DatabaseLockedError,
   type RunResult,
+  type SqlStatement,
   type SqlValue,
   type SqliteDatabase,
   type SqliteOpener,
@@ -20,7 +21,8 @@ type WorkerCall =
       db: number;
       sql: string;
     }
-  | { type: 'run' | 'all'; db: number; sql: string; params: readonly SqlValue[] };
+  | { type: 'run' | 'all'; db: number; sql: string; params: readonly SqlValue[] }
+  | { type: 'batch'; db: number; statements: readonly SqlStatement[] };
 
 interface Pending {
   readonly resolve: (result: WorkerResult) => void;
@@ -108,6 +110,10 @@ class WorkerDatabase implements SqliteDatabase {
 
   async all(sql: string, params: readonly SqlValue[] = []): Promise<unknown[]> {
     return (await client.call({ type: 'all', db: this.handle, sql, params })) as unknown[];
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    return (await client.call({ type: 'batch', db: this.handle, statements })) as RunResult[];
   }
 }
 

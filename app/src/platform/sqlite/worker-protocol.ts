@@ -1,4 +1,4 @@
-import type { RunResult, SqlValue } from './index';
+import type { RunResult, SqlStatement, SqlValue } from './index';
 
 /** What the page asks of the SQLite worker; every request carries its own id. */
 export type WorkerRequest =
@@ -11,6 +11,12 @@ export type WorkerRequest =
       readonly db: number;
       readonly sql: string;
       readonly params: readonly SqlValue[];
+    }
+  | {
+      readonly id: number;
+      readonly type: 'batch';
+      readonly db: number;
+      readonly statements: readonly SqlStatement[];
     };
 
 /** A failure as it crosses the worker boundary. */
@@ -24,7 +30,7 @@ export type WorkerResponse =
   | { readonly id: number; readonly ok: true; readonly result: WorkerResult }
   | { readonly id: number; readonly ok: false; readonly error: WorkerFailure };
 
-export type WorkerResult = undefined | number | RunResult | unknown[];
+export type WorkerResult = undefined | number | RunResult | RunResult[] | unknown[];
 
 /** The name a failure carries when another tab holds the database files. */
 export const LOCKED_ERROR_NAME = 'DatabaseLockedError';

@@ -1,5 +1,10 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import {
   LOCKED_ERROR_NAME,
   type WorkerFailure,
@@ -7,7 +12,7 @@ import {
   type WorkerResponse,
   type WorkerResult,
 } from './worker-protocol';
-import type { SqlValue } from './index';
+import type { RunResult, SqlStatement, SqlValue } from './index';
 
 /**
  * The SQLite engine of the page: a dedicated module worker running the oo1
@@ -21,6 +26,7 @@ const POOL_DIRECTORY = '/velkor-sqlite';
 const LOCK_RETRIES = 8;
 const LOCK_RETRY_MS = 250;
 
+let engine: Sqlite3Static | undefined;
 let pool: Promise<SAHPoolUtil> | undefined;
 const databases = new Map<number, Database>();
 let nextHandle = 1;
@@ -43,6 +49,7 @@ function delay(ms: number): Promise<void> {
 
 async function installPool(): Promise<SAHPoolUtil> {
   const sqlite3 = await sqlite3InitModule();
+  engine = sqlite3;
   const options = {
     directory: POOL_DIRECTORY,
     // Never delete the pool's files when it cannot be opened (another tab owns them).
@@ -84,6 +91,36 @@ function toNumber(value: unknown): number {
   return typeof value === 'bigint' ? Number(value) : Number(value ?? 0);
 }
 
+/**
+ * Runs the statements as one transaction, each prepared once for the whole
+ * batch. The oo1 transaction rolls back when a statement throws; its BEGIN
+ * fails (and leaves it alone) when a transaction is already open.
+ */
+function runBatch(db: Database, statements: readonly SqlStatement[]): RunResult[] {
+  const capi = engine?.capi;
+  if (capi === undefined) throw new Error('The SQLite engine is not loaded');
+  const prepared = new Map<string, PreparedStatement>();
+  try {
+    return db.transaction('IMMEDIATE', () =>
+      statements.map(({ sql, params = [] }) => {
+        let statement = prepared.get(sql);
+        if (statement === undefined) {
+          statement = db.prepare(sql);
+          prepared.set(sql, statement);
+        }
+        if (params.length > 0) statement.bind(params as SqlValue[]);
+        statement.step();
+        statement.reset(true);
+        const changes = toNumber(capi.sqlite3_changes(db));
+        const lastInsertRowid = changes > 0 ? toNumber(capi.sqlite3_last_insert_rowid(db)) : 0;
+        return { changes, lastInsertRowid };
+      }),
+    );
+  } finally {
+    for (const statement of prepared.values()) statement.finalize();
+  }
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.type) {
     case 'init':
@@ -108,6 +145,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
         changes > 0 ? toNumber(db.selectValue('SELECT last_insert_rowid()')) : 0;
       return { changes, lastInsertRowid };
     }
+    case 'batch':
+      return runBatch(database(request.db), request.statements);
     case 'all':
       return database(request.db).exec({
         sql: request.sql,
