@@ -86,10 +86,11 @@ async function coldStart(url: string, shown: Shown, profileDir?: string): Promis
   browser.context.on('requestfinished', (request) => {
     // Requests of the service worker itself (its precaching) load nothing the screen waits for.
     if (request.serviceWorker() !== null) return;
-    bodySizes.set(
-      request.url(),
-      request.response().then(async (response) => (await response?.body())?.length ?? 0),
-    );
+    const size = request.response().then(async (response) => (await response?.body())?.length ?? 0);
+    // A script that arrives after the screen is never asked for, and its body may be gone once
+    // the browser closes: that must not end the run (a counted one still fails where awaited).
+    size.catch(() => undefined);
+    bodySizes.set(request.url(), size);
   });
   try {
     await browser.page.goto(url);

@@ -1,7 +1,8 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 import { AuthService } from '../services/auth-service';
-import { ClientsService } from '../services/clients-service';
-import { InspectionsService } from '../services/inspections-service';
+import type { ClientsService } from '../services/clients-service';
+import type { InspectionsService } from '../services/inspections-service';
+import type { EngineServices } from './engine-services';
 
 /** How each long-lived service is built; tests pass their own. */
 export interface ServiceFactories {
@@ -10,10 +11,35 @@ export interface ServiceFactories {
   readonly inspections: () => InspectionsService;
 }
 
+// The clients service and the inspection engine are not needed by the first screens: their
+// code comes in a chunk of its own, loaded with the home screen's.
+let engine: EngineServices | undefined;
+let engineLoading: Promise<EngineServices> | undefined;
+
+/** Loads the code of the clients service and of the inspection engine (once). */
+export function loadEngineServices(): Promise<EngineServices> {
+  engineLoading ??= import('./engine-services').then(
+    (loaded) => {
+      engine = loaded.engineServices;
+      return engine;
+    },
+    (error: unknown) => {
+      engineLoading = undefined;
+      throw error;
+    },
+  );
+  return engineLoading;
+}
+
+function loadedEngine(): EngineServices {
+  if (engine === undefined) throw new Error('The engine was asked for before its code was loaded');
+  return engine;
+}
+
 const defaultFactories: ServiceFactories = {
   auth: () => new AuthService(),
-  clients: () => new ClientsService(),
-  inspections: () => new InspectionsService(),
+  clients: () => loadedEngine().createClientsService(),
+  inspections: () => loadedEngine().createInspectionsService(),
 };
 
 /** The three services of the app, each built the first time a screen asks for it. */
@@ -76,8 +102,11 @@ export function useInspectionsService(): InspectionsService {
   return useServices().inspectionsService;
 }
 
-/** The inspection engine built only when the returned function is first called. */
-export function useLazyInspectionsService(): () => InspectionsService {
+/** The inspection engine, loaded and built only when the returned function is first called. */
+export function useLazyInspectionsService(): () => Promise<InspectionsService> {
   const services = useServices();
-  return () => services.inspectionsService;
+  return async () => {
+    await loadEngineServices();
+    return services.inspectionsService;
+  };
 }

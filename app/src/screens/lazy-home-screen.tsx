@@ -2,11 +2,15 @@ import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { colours } from '../ui/colours';
+import { loadEngineServices } from '../app/services';
 import type { HomeScreenProps } from './home-screen';
 
 // The home screen and every screen behind it come in their own chunk, so that the first
 // screens (splash and login) start without them.
-const loadHomeScreen = () => import('./home-screen');
+const loadHomeScreen = async () => {
+  const [screen] = await Promise.all([import('./home-screen'), loadEngineServices()]);
+  return screen;
+};
 
 const HomeScreenChunk = lazy(async () => ({ default: (await loadHomeScreen()).HomeScreen }));
 

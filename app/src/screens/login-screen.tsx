@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import LockIcon from '@mui/icons-material/Lock';
@@ -13,14 +12,20 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { colours, withOpacity } from '../ui/colours';
+import { FilledTextField } from '../ui/filled-text-field';
 import { showMessage } from '../ui/messages';
 import { useNavigator } from '../ui/navigator';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
+import { debugLog } from '../platform/log/index';
 import { useAuthService, useLazyInspectionsService } from '../app/services';
 import { LazyHomeScreen } from './lazy-home-screen';
 
 const REQUIRED = 'Kötelező';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 interface FieldErrors {
   readonly username?: string;
@@ -130,7 +135,11 @@ export function LoginScreen() {
       const result: unknown = await auth.login(username.trim(), password);
       // Work recorded before a logout waits in the local store: send it now that a
       // session can carry it (a no-op while offline or when nothing waits).
-      if (result === true) void inspections().requestSync();
+      if (result === true) {
+        inspections()
+          .then((engine) => engine.requestSync())
+          .catch((error: unknown) => debugLog(`Sync start error: ${errorText(error)}`));
+      }
       if (!isMounted()) return;
       if (result === true) navigator.replace(<LazyHomeScreen />);
       else showError('Hibás adatok!');
@@ -184,8 +193,7 @@ export function LoginScreen() {
           >
             Belépés
           </Typography>
-          <TextField
-            variant="filled"
+          <FilledTextField
             label="Felhasználónév"
             name="username"
             autoComplete="username"
@@ -195,19 +203,14 @@ export function LoginScreen() {
             error={errors.username !== undefined}
             helperText={errors.username}
             sx={fieldSx}
-            slotProps={{
-              htmlInput: { enterKeyHint: 'next' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PersonIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            enterKeyHint="next"
+            startAdornment={
+              <InputAdornment position="start">
+                <PersonIcon />
+              </InputAdornment>
+            }
           />
-          <TextField
-            variant="filled"
+          <FilledTextField
             label="Jelszó"
             name="password"
             autoComplete="current-password"
@@ -218,28 +221,24 @@ export function LoginScreen() {
             error={errors.password !== undefined}
             helperText={errors.password}
             sx={{ ...fieldSx, mt: 2 }}
-            slotProps={{
-              htmlInput: { enterKeyHint: 'done' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={obscurePassword ? 'Jelszó megjelenítése' : 'Jelszó elrejtése'}
-                      onClick={() => setObscurePassword((value) => !value)}
-                      edge="end"
-                      sx={{ color: colours.grey }}
-                    >
-                      {obscurePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            enterKeyHint="done"
+            startAdornment={
+              <InputAdornment position="start">
+                <LockIcon />
+              </InputAdornment>
+            }
+            endAdornment={
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={obscurePassword ? 'Jelszó megjelenítése' : 'Jelszó elrejtése'}
+                  onClick={() => setObscurePassword((value) => !value)}
+                  edge="end"
+                  sx={{ color: colours.grey }}
+                >
+                  {obscurePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                </IconButton>
+              </InputAdornment>
+            }
           />
           <Button
             type="submit"

@@ -1,0 +1,13 @@
+import { ClientsService } from '../services/clients-service';
+import { InspectionsService } from '../services/inspections-service';
+
+export interface EngineServices {
+  createClientsService(): ClientsService;
+  createInspectionsService(): InspectionsService;
+}
+
+/** How the app builds the services behind the home screen (a chunk of its own). */
+export const engineServices: EngineServices = {
+  createClientsService: () => new ClientsService(),
+  createInspectionsService: () => new InspectionsService(),
+};
