@@ -8,7 +8,7 @@ import { EditClientScreen } from '../edit-client-screen';
 import { Api } from '../../services/api';
 import { ClientsService } from '../../services/clients-service';
 import { FetchHttpClient } from '../../platform/http/web';
-import type { ClientModel } from '../../models/client-model';
+import { ClientModel } from '../../models/client-model';
 import { hideMessage } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigator';
 import { renderApp } from '../../../test/render-app';
@@ -218,6 +218,7 @@ describe('the client form with field definitions from a stub', () => {
     stub = await startHttpStub((request) => {
       if (request.url.includes('client-fields.php')) return { body: JSON.stringify(fields) };
       if (request.url.includes('action=create')) return createReply();
+      if (request.url.includes('action=update')) return { body: '{"success": true}' };
       return { body: '[]' };
     });
   });
@@ -292,6 +293,23 @@ describe('the client form with field definitions from a stub', () => {
     await waitFor(() => expect(results).toEqual([true]));
     expect(creates()).toBe(before + 1);
     createReply = () => ({ body: '{"success": true}' });
+  });
+
+  it('reads and sends field names that built-in object members also have, as plain keys', async () => {
+    fields = [
+      { id: 1, field_name: 'constructor', field_label: 'Első', field_type: 'text' },
+      { id: 2, field_name: '__proto__', field_label: 'Második', field_type: 'text' },
+    ];
+    const client = ClientModel.fromJson(JSON.parse('{"id": 9, "client_data": {"__proto__": "P"}}'));
+    const { user, results } = await openForm(<EditClientScreen client={client} />, stubService());
+    const input = (name: string) => screen.getByRole<HTMLInputElement>('textbox', { name });
+    expect(input('Első').value).toBe('');
+    expect(input('Második').value).toBe('P');
+    await user.type(input('Első'), 'C');
+    await user.click(saveButton());
+    await waitFor(() => expect(results).toEqual([true]));
+    const update = stub.requests.filter((r) => r.url.includes('action=update')).at(-1);
+    expect(update?.body).toBe('{"id":9,"client_data":{"constructor":"C","__proto__":"P"}}');
   });
 
   it('offers no save while there are no field definitions', async () => {

@@ -20,7 +20,9 @@ import { ScreenBar } from './screen-bar';
 
 /** The stored value under a field name as the text of its input; empty when missing or null. */
 function storedText(client: ClientModel | undefined, fieldName: string): string {
-  const value = client?.clientData[fieldName];
+  // Only the client's own keys: a field may be named like a member every object inherits.
+  if (client === undefined || !Object.hasOwn(client.clientData, fieldName)) return '';
+  const value = client.clientData[fieldName];
   return value === undefined || value === null ? '' : valueText(value);
 }
 
@@ -117,10 +119,10 @@ export function ClientForm({ title, client, successMessage, send }: ClientFormPr
     if (found.some((message) => message !== undefined)) return;
     saving.current = true;
     setIsSaving(true);
-    const clientData: Record<string, string> = {};
-    for (const [fieldName, text] of texts) {
-      if (text !== '') clientData[fieldName] = text;
-    }
+    // Built from entries so that every field name becomes a plain key of the map.
+    const clientData: Record<string, string> = Object.fromEntries(
+      [...texts].filter(([, text]) => text !== ''),
+    );
     const saved = await send(clientData);
     if (!isMounted()) return;
     saving.current = false;
