@@ -78,7 +78,13 @@ describe('NewInspectionScreen start', { timeout: SCREEN_TEST_MS }, () => {
 
     await userEvent.type(field('Rendszám *'), '  abc-123 ');
     await userEvent.click(startButton());
-    expect((await screen.findByRole('alert')).textContent).toBe('Válasszon ügyfelet!');
+    const noClient = await screen.findByRole('alert');
+    expect(noClient.textContent).toBe('Válasszon ügyfelet!');
+    // The screen's red message bar, its text at 16.
+    expect(getComputedStyle(noClient)).toMatchObject({
+      backgroundColor: 'rgb(239, 68, 68)',
+      fontSize: '16px',
+    });
     expect(await storedInspections()).toHaveLength(0);
 
     const alfa = screen.getByText('Alfa Kft.').closest('button');

@@ -33,7 +33,7 @@ function errorText(error: unknown): string {
 }
 
 function showError(message: string): void {
-  showMessage(message, { colour: colours.red });
+  showMessage(message, { colour: colours.red, fontSize: 16 });
 }
 
 const headingSx = { color: colours.grey, fontSize: 13, fontWeight: 'bold', letterSpacing: 1 };

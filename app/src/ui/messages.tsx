@@ -9,6 +9,8 @@ export interface MessageOptions {
   readonly colour?: string;
   /** How long the bar stays, in milliseconds (default 4000). */
   readonly ms?: number;
+  /** Font size of the text; the toolkit's own when not given. */
+  readonly fontSize?: number;
   readonly action?: { readonly label: string; readonly onClick: () => void };
 }
 
@@ -63,7 +65,11 @@ export function MessageHost() {
       <SnackbarContent
         role="alert"
         message={message.text}
-        sx={{ backgroundColor: message.colour ?? colours.inner, color: colours.white }}
+        sx={{
+          backgroundColor: message.colour ?? colours.inner,
+          color: colours.white,
+          ...(message.fontSize === undefined ? {} : { fontSize: message.fontSize }),
+        }}
         action={
           message.action ? (
             <Button
