@@ -97,6 +97,36 @@ describe('against the reference server', () => {
     expect(service.pendingCounts.inspections).toBe(0);
   });
 
+  it('a completion made as the create reply is stored keeps the server id in memory', async () => {
+    const { service } = await fx.service('wifi');
+    const database = fx.temp.database;
+    const markCreated = database.markInspectionCreated.bind(database);
+    let completion: Promise<void> | undefined;
+    // The inspector completes just after the create's reply was handed to the
+    // database and before the current record has taken the id.
+    database.markInspectionCreated = (localId, serverId, sentStatus) => {
+      const marked = markCreated(localId, serverId, sentStatus);
+      completion = service.updateInspectionStatus('completed');
+      return marked;
+    };
+    const inspection = await service.startNewInspection(
+      1,
+      1,
+      undefined,
+      'RACE-1',
+      undefined,
+      undefined,
+      undefined,
+    );
+    await service.whenIdle();
+    await completion;
+    const serverId = readInt(
+      (await database.getInspection(inspection.localId ?? '')) ?? {},
+      'server_id',
+    );
+    expect(service.currentInspection).toMatchObject({ status: 'completed', id: serverId });
+  });
+
   it('lists unfinished inspections newest first, also after a restart', async () => {
     const { service } = await fx.service('none');
     await service.startNewInspection(1, 1, undefined, 'OLD-1', undefined, undefined, undefined);
@@ -235,6 +265,35 @@ describe('against odd replies', () => {
       temp.close();
     },
   );
+
+  it.each([
+    ['accepted, with an error of another kind', '{"success":true,"error":5}', true, []],
+    ['refused, with an error text', '{"success":false,"error":"no"}', false, []],
+    [
+      'refused, with an error of another kind',
+      '{"success":false,"error":5}',
+      false,
+      ['Reassign error: TypeError: error: expected a text'],
+    ],
+  ])('a hand-over %s (%s)', async (_name, body, expected, errorLines) => {
+    const stub = await startHttpStub(() => ({ status: 200, body }));
+    const temp = openTempDatabase();
+    const service = new InspectionsService({
+      database: temp.database,
+      api: new Api(undefined, stub.url),
+      connectivity: new ScriptedConnectivity('wifi'),
+    });
+    await service.ready;
+    const lines: string[] = [];
+    const stop = captureDebugLog((line) => lines.push(line));
+    expect(await service.reassignInspection(7, 2)).toBe(expected);
+    stop();
+    expect(lines.filter((line) => line.startsWith('Reassign error'))).toEqual(errorLines);
+    // Only an accepted hand-over reads the in-progress list again.
+    expect(lines.includes('Loading in-progress inspections...')).toBe(expected);
+    await stub.close();
+    temp.close();
+  });
 
   it('gives no inspectors and writes no line when the server answers 500', async () => {
     const stub = await startHttpStub(() => ({ status: 500, body: '[]' }));

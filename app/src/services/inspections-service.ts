@@ -241,10 +241,12 @@ export class InspectionsService extends ChangeNotifier {
   }
 
   /**
-   * Starts the catch-up, or asks for one more run after the one under way.
-   * Resolves when the catch-up is over. The change to online uses it too.
+   * Starts the catch-up, or asks for one more run after the one under way;
+   * does nothing while offline. Resolves when the catch-up is over. The change
+   * to online uses it too.
    */
   requestSync(): Promise<void> {
+    if (!this.online) return Promise.resolve();
     return this.syncRunner.request();
   }
 
@@ -545,7 +547,9 @@ export class InspectionsService extends ChangeNotifier {
       completed_at: stamp,
       is_synced: 0,
     });
-    const updated = inspection.copyWith({ status, completedAt: stamp });
+    // The current record may have taken the server's id while the row was written.
+    const latest = this.current?.localId === localId ? this.current : inspection;
+    const updated = latest.copyWith({ status, completedAt: stamp });
     if (this.current?.localId === localId) this.current = updated;
     this.notifyListeners();
     this.track(this.refreshCounts());
@@ -587,13 +591,15 @@ export class InspectionsService extends ChangeNotifier {
         new_inspector_id: newInspectorId,
       });
       const envelope = readEnvelope(reply);
+      if (envelope.success) {
+        await this.loadInProgressInspections();
+        return true;
+      }
       const error = envelope.error;
       if (error !== undefined && error !== null && typeof error !== 'string') {
         throw new TypeError('error: expected a text');
       }
-      if (!envelope.success) return false;
-      await this.loadInProgressInspections();
-      return true;
+      return false;
     } catch (error) {
       debugLog(`Reassign error: ${message(error)}`);
       return false;

@@ -260,6 +260,18 @@ describe('catch-up', () => {
     expect(service.isSyncing).toBe(false);
   });
 
+  it('does nothing while offline: no run, no notification, nothing sent', async () => {
+    const { service } = await fx.service('none');
+    await start(service);
+    await service.whenIdle();
+    let notified = 0;
+    service.addListener(() => (notified += 1));
+    await service.syncWithServer();
+    await service.requestSync();
+    expect(notified).toBe(0);
+    expect(fx.proxy.requests).toEqual([]);
+  });
+
   it.each([
     ['none then mobile', 1, ['none', 'mobile']],
     ['mobile then wifi', 0, ['mobile', 'wifi']],
