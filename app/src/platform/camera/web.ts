@@ -28,12 +28,14 @@ class WebCameraController implements CameraController {
   private video: HTMLVideoElement | undefined;
   private recorder: MediaRecorder | undefined;
   private chunks: Blob[] = [];
+  /** Set once `initialize` has completed: the picture runs. */
+  private opened = false;
   private disposed = false;
 
   constructor(private readonly camera: CameraDescription) {}
 
   get isInitialized(): boolean {
-    return this.mediaStream !== undefined && !this.disposed;
+    return this.opened && !this.disposed;
   }
 
   get stream(): MediaStream | undefined {
@@ -81,6 +83,8 @@ class WebCameraController implements CameraController {
       this.dispose();
       throw errorOf(error, 'the camera picture did not start');
     }
+    if (this.disposed) throw new Error('the camera has been closed');
+    this.opened = true;
   }
 
   async takePicture(): Promise<Picture> {
@@ -105,7 +109,7 @@ class WebCameraController implements CameraController {
 
   async startVideoRecording(): Promise<string> {
     const stream = this.stream;
-    if (!stream) throw new Error('the camera is not open');
+    if (!this.isInitialized || !stream) throw new Error('the camera is not open');
     if (this.recorder) throw new Error('a recording is already running');
     if (typeof MediaRecorder === 'undefined') {
       throw new Error('this browser cannot record video (no MediaRecorder)');
