@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { AuthService } from '../services/auth-service';
+import { AuthService, SessionKeys, TOKEN_NAME } from '../services/auth-service';
 import { Api } from '../services/api';
 import { MemoryPreferences } from '../platform/preferences/memory';
 import { MemoryCredentialStore } from '../platform/credentials/memory';
@@ -15,14 +15,17 @@ import { DATABASE_LOCKED_MESSAGE, StartupChecks } from './startup-checks';
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 /** Start-up checks whose tab lock answers when the test says so. */
-function pendingChecks(database?: Error) {
+function pendingChecks(database?: Error, databaseMs = 0) {
   let answer: (result: TabLockResult) => void = () => undefined;
   const tab = new Promise<TabLockResult>((resolve) => (answer = resolve));
   const checks = new StartupChecks({
     loadApiBaseUrl: () => Promise.resolve('http://localhost:8080'),
     configureApi: () => undefined,
     tabLock: () => tab,
-    acquireDatabase: () => (database ? Promise.reject(database) : Promise.resolve()),
+    acquireDatabase: () =>
+      new Promise<void>((resolve, reject) =>
+        setTimeout(() => (database ? reject(database) : resolve()), databaseMs),
+      ),
   });
   const started = checks.start();
   return {
@@ -35,11 +38,19 @@ function pendingChecks(database?: Error) {
   };
 }
 
-async function startedApp() {
+/** The app's services with a started session service (logged in when `savedSession`). */
+async function startedApp(savedSession = false) {
+  const preferences = new MemoryPreferences();
+  const credentials = new MemoryCredentialStore();
+  if (savedSession) {
+    await preferences.set(SessionKeys.isLoggedIn, true);
+    await preferences.set(SessionKeys.userData, JSON.stringify({ id: 7, full_name: 'Teszt Elek' }));
+    await credentials.write(TOKEN_NAME, 'saved-token', '7');
+  }
   const auth = new AuthService({
     api: new Api(undefined, 'http://127.0.0.1:9'),
-    preferences: new MemoryPreferences(),
-    credentials: new MemoryCredentialStore(),
+    preferences,
+    credentials,
     connectivity: new ScriptedConnectivity('wifi'),
   });
   await auth.ready;
@@ -97,5 +108,20 @@ describe('AppRoot', () => {
     await advance(100);
     expect(screen.queryByRole('heading', { name: 'Belépés' })).toBeNull();
     expect(screen.getByRole('alert').textContent).toBe(DATABASE_LOCKED_MESSAGE);
+  });
+
+  it('with a saved session opens no home screen on database files another tab holds', async () => {
+    // The engine takes longer to find the files taken than the splash screen's pause.
+    const { checks, answer } = pendingChecks(new DatabaseLockedError(), 2_000);
+    const services = await startedApp(true);
+    expect(services.authService.isLoggedIn).toBe(true);
+    render(<AppRoot checks={checks} services={services} />);
+    await answer('held');
+    await advance(1_000);
+    expect(screen.getByText('TARVO DIDUZO')).toBeTruthy();
+    await advance(1_200);
+    expect(screen.getByRole('alert').textContent).toBe(DATABASE_LOCKED_MESSAGE);
+    await advance(60_000);
+    expect(lines.some((line) => line.startsWith('🚀'))).toBe(false);
   });
 });

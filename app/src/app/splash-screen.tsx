@@ -47,9 +47,11 @@ export function SplashScreen() {
     const checkLoginStatus = async () => {
       if (!isMounted()) return;
       while (!auth.isInitialized || !startup.hasPassed) await wait(SPLASH_POLL_MS);
-      // The home screen loads its data at once: let that start during the pause.
+      // The home screen loads its data at once: the engine starts loading during the pause,
+      // and the home screen is opened only on a database this tab owns.
       if (auth.isLoggedIn) warmUp();
       await wait(SPLASH_PAUSE_MS);
+      if (auth.isLoggedIn) await startup.startDatabase();
       if (!isMounted()) return;
       const isLoggedIn = auth.isLoggedIn;
       debugLog(`🚀 Navigating to: ${isLoggedIn ? 'Home' : 'Login'}`);
