@@ -9,6 +9,7 @@
  * columns.
  */
 import type {
+  RunResult,
   SqlStatement,
   SqlValue,
   SqliteDatabase,
@@ -236,7 +237,7 @@ export class LocalDatabase {
   }
 
   /** Runs the statements alone and as one transaction: all of them are stored, or none. */
-  private batch(statements: readonly SqlStatement[]) {
+  private batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
     return this.exclusive((db) => db.batch(statements));
   }
 
