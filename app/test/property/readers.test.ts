@@ -335,7 +335,22 @@ describe('service readers of server replies', { timeout: 60_000 }, () => {
         expect(cached.sections).toEqual(inDisplayOrder);
         if (cached.sections.length > 0) cachedWithSections += 1;
       }),
-      { numRuns: 250 },
+      {
+        numRuns: 250,
+        // A well-formed reply among the generated ones, so the cache path always runs.
+        examples: [
+          [
+            JSON.stringify({
+              sections: [
+                { id: 2, section_name: 'B', display_order: 1, is_active: 1 },
+                { id: 1, section_name: 'A', display_order: 1, is_active: '1' },
+              ],
+              items: { '1': [{ id: 10, section_id: 1, item_label: 'x', is_active: true }] },
+            }),
+            200,
+          ],
+        ],
+      },
     );
     // The garbage reached the cache too, not only the refusals.
     expect(cachedWithSections).toBeGreaterThan(0);
