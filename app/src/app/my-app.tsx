@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from '../ui/theme';
 import { NavigatorProvider } from '../ui/navigator';
 import { MessageHost } from '../ui/messages';
-import { DialogHost } from '../ui/dialogs';
+import { DeferredDialogHost } from './deferred-dialog-host';
 import { ServicesProvider, type AppServices } from './services';
 import { SplashScreen } from './splash-screen';
 import type { StartupChecks } from './startup-checks';
@@ -25,7 +25,7 @@ export function MyApp({
         <ServicesProvider services={services}>
           <NavigatorProvider initial={<SplashScreen />} />
           <MessageHost />
-          <DialogHost />
+          <DeferredDialogHost />
         </ServicesProvider>
       </StartupProvider>
     </ThemeProvider>

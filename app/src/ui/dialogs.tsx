@@ -6,42 +6,9 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogActions from '@mui/material/DialogActions';
 import Button from '@mui/material/Button';
 import { colours } from './colours';
+import { openDialogs, showDialog, subscribeToDialogs } from './dialog-store';
 
-/** Renders a dialog's content; `titleId` labels the dialog for assistive technology. */
-export type DialogRender<T> = (close: (answer?: T) => void, titleId: string) => ReactNode;
-
-interface OpenDialog {
-  readonly id: number;
-  readonly render: DialogRender<unknown>;
-  readonly close: (answer?: unknown) => void;
-}
-
-let dialogs: readonly OpenDialog[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: readonly OpenDialog[]): void {
-  dialogs = next;
-  for (const listener of [...listeners]) listener();
-}
-
-/** Opens a dialog; resolves with its answer, or undefined for a tap outside. */
-export function showDialog<T>(render: DialogRender<T>): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    const id = nextId++;
-    const close = (answer?: unknown) => {
-      if (!dialogs.some((d) => d.id === id)) return;
-      publish(dialogs.filter((d) => d.id !== id));
-      resolve(answer as T | undefined);
-    };
-    publish([...dialogs, { id, render: render as DialogRender<unknown>, close }]);
-  });
-}
-
-/** Closes every open dialog with no answer (used when the screens are cleared). */
-export function closeAllDialogs(): void {
-  for (const dialog of [...dialogs]) dialog.close(undefined);
-}
+export { closeAllDialogs, showDialog, type DialogRender } from './dialog-store';
 
 export interface ConfirmOptions {
   readonly title: string;
@@ -77,14 +44,9 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
   return answer === true;
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 /** Place once near the root: renders the open dialogs. */
 export function DialogHost() {
-  const open = useSyncExternalStore(subscribe, () => dialogs);
+  const open = useSyncExternalStore(subscribeToDialogs, openDialogs);
   return (
     <>
       {open.map((dialog) => {
