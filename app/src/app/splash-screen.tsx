@@ -40,16 +40,26 @@ export function SplashScreen() {
 
   useEffect(() => {
     // What the screen after this one needs: the home screen's code and the database engine.
+    let warmedUp = false;
     const warmUp = () => {
+      if (warmedUp) return;
+      warmedUp = true;
       preloadHomeScreen();
       void startup.startDatabase();
     };
+    // The home screen loads its data at once: with a saved session the engine starts loading
+    // the moment the session is known (not at the next poll), and the home screen is opened
+    // only on a database this tab owns.
+    const warmUpForHome = () => {
+      if (auth.isInitialized && auth.isLoggedIn && startup.hasPassed) warmUp();
+    };
+    auth.addListener(warmUpForHome);
+    startup.addListener(warmUpForHome);
+    warmUpForHome();
     const checkLoginStatus = async () => {
       if (!isMounted()) return;
       while (!auth.isInitialized || !startup.hasPassed) await wait(SPLASH_POLL_MS);
-      // The home screen loads its data at once: the engine starts loading during the pause,
-      // and the home screen is opened only on a database this tab owns.
-      if (auth.isLoggedIn) warmUp();
+      warmUpForHome();
       await wait(SPLASH_PAUSE_MS);
       if (auth.isLoggedIn) await startup.startDatabase();
       if (!isMounted()) return;
@@ -60,6 +70,10 @@ export function SplashScreen() {
       if (!isLoggedIn) afterNextFrame(warmUp);
     };
     void checkLoginStatus();
+    return () => {
+      auth.removeListener(warmUpForHome);
+      startup.removeListener(warmUpForHome);
+    };
     // The check runs once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
