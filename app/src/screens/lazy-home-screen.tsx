@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { colours } from '../ui/colours';
@@ -7,8 +7,11 @@ import type { HomeScreenProps } from './home-screen';
 
 // The home screen and every screen behind it come in their own chunk, so that the first
 // screens (splash and login) start without them.
+let loaded: ComponentType<HomeScreenProps> | undefined;
+
 const loadHomeScreen = async () => {
   const [screen] = await Promise.all([import('./home-screen'), loadEngineServices()]);
+  loaded = screen.HomeScreen;
   return screen;
 };
 
@@ -22,6 +25,11 @@ export function preloadHomeScreen(): void {
 
 /** The home screen, with a progress indicator on its background until its code is there. */
 export function LazyHomeScreen(props: HomeScreenProps) {
+  // Code already loaded (the usual case: it was preloaded) is shown at once. Through Suspense
+  // it would first show the fallback, and React holds back what replaces a fallback a while.
+  // The choice is made once, so that the screen is never mounted a second time.
+  const [Loaded] = useState(() => loaded);
+  if (Loaded !== undefined) return <Loaded {...props} />;
   return (
     <Suspense
       fallback={
