@@ -2,16 +2,12 @@ import { createRoot } from 'react-dom/client';
 import { api } from './services/api';
 import { acquireWebDatabase } from './platform/sqlite/web';
 import { webTabLock } from './platform/tab-lock/web';
-import { debugLog } from './platform/log/index';
+import { debugLog, errorText } from './platform/log/index';
 import { loadApiBaseUrl } from './app/load-config';
 import { requestLandscapeOnFirstTap } from './app/landscape';
 import { AppRoot } from './app/app-root';
 import { StartupChecks } from './app/startup-checks';
 import { startStorageGuard } from './app/storage-guard';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function main(): void {
   const element = document.getElementById('root');

@@ -1,12 +1,8 @@
-import { debugLog } from '../platform/log/index';
+import { debugLog, errorText } from '../platform/log/index';
 
 /** `screen.orientation.lock`, which not every browser (nor the DOM typings) has. */
 interface LockableOrientation {
   lock?: (orientation: 'landscape') => Promise<void>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Full screen, then the landscape lock; browsers allow both only after a user gesture. */

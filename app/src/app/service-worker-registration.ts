@@ -1,5 +1,5 @@
 import { Workbox } from 'workbox-window';
-import { debugLog } from '../platform/log/index';
+import { debugLog, errorText } from '../platform/log/index';
 import { showMessage } from '../ui/messages';
 
 export const UPDATE_READY_MESSAGE = 'Új verzió érhető el';
@@ -9,10 +9,6 @@ export const UPDATE_ACTION_LABEL = 'FRISSÍTÉS';
 const UPDATE_MESSAGE_MS = 24 * 60 * 60 * 1000;
 /** A page that stays open for days still learns of a new version (browsers check on navigation). */
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Registers the service worker that keeps the app available offline (dist/sw.js).

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../ui/change-notifier';
-import { debugLog } from '../platform/log/index';
+import { debugLog, errorText } from '../platform/log/index';
 import { DatabaseLockedError } from '../platform/sqlite/index';
 import type { TabLock, TabLockResult } from '../platform/tab-lock/index';
 
@@ -18,10 +18,6 @@ export interface StartupDependencies {
   readonly tabLock: TabLock;
   /** Loads the database engine and takes this origin's database files. */
   readonly acquireDatabase: () => Promise<void>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { debugLog } from '../platform/log/index';
+import { debugLog, errorText } from '../platform/log/index';
 import { showMessage } from '../ui/messages';
 import { colours } from '../ui/colours';
 
@@ -14,10 +14,6 @@ export const HIGH_USED_SHARE = 0.9;
 export interface StorageAccess {
   persist?(): Promise<boolean>;
   estimate?(): Promise<StorageEstimate>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function browserStorage(): StorageAccess | undefined {

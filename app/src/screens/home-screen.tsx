@@ -8,7 +8,7 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlin
 import PeopleIcon from '@mui/icons-material/People';
 import TodayIcon from '@mui/icons-material/Today';
 import type { Inspection } from '../models/inspection-models';
-import { debugLog } from '../platform/log/index';
+import { debugLog, errorText } from '../platform/log/index';
 import { systemClock, type Clock } from '../platform/clock/index';
 import { colours } from '../ui/colours';
 import { showMessage } from '../ui/messages';
@@ -35,10 +35,6 @@ import { PendingChip } from './pending/pending-chip';
 import { totalWaiting } from './pending/waiting-count';
 
 export const NOT_ON_SERVER_MESSAGE = 'A szemle még nincs a szerveren, ezért nem adható át.';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export interface HomeScreenProps {
   /** The clock the greeting is read from (the device clock unless given). */

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { InspectionStatus } from '../models/inspection-models';
-import { debugLog } from '../platform/log/index';
+import { debugLog, errorText } from '../platform/log/index';
 import { colours } from '../ui/colours';
 import { showMessage } from '../ui/messages';
 import { useBackGuard, useNavigator } from '../ui/navigator';
@@ -19,10 +19,6 @@ import { SectionCard } from './sections/section-card';
 import { everyItemDone, sectionProgress } from './sections/section-progress';
 import { showExitDialog, showIncompleteWarning } from './sections/sections-dialogs';
 import { SectionsTitleBar } from './sections/sections-title-bar';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export interface InspectionSectionsScreenProps {
   /** Further status chips for the title bar, shown before the completion button. */

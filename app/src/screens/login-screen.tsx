@@ -17,15 +17,11 @@ import { showMessage } from '../ui/messages';
 import { useNavigator } from '../ui/navigator';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
-import { debugLog } from '../platform/log/index';
+import { debugLog, errorText } from '../platform/log/index';
 import { useAuthService, useLazyInspectionsService } from '../app/services';
 import { LazyHomeScreen } from './lazy-home-screen';
 
 const REQUIRED = 'Kötelező';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 interface FieldErrors {
   readonly username?: string;

@@ -27,10 +27,7 @@ import { ClientChoiceCard } from './new-inspection/client-choice-card';
 import { CompactTextField } from './new-inspection/compact-text-field';
 import { plateError, vehicleValues } from './new-inspection/start-values';
 import { InspectionSectionsScreen } from './inspection-sections-screen';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '../platform/log/index';
 
 function showError(message: string): void {
   showMessage(message, { colour: colours.red, fontSize: 16 });

@@ -8,7 +8,7 @@ import type { CredentialStore } from '../platform/credentials/index';
 import { WebCredentialStore } from '../platform/credentials/web';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity/index';
 import { webConnectivity } from '../platform/connectivity/web';
-import { debugLog } from '../platform/log/index';
+import { debugLog, errorText } from '../platform/log/index';
 
 /** The keys of the saved session in the preferences store. */
 export const SessionKeys = {
@@ -39,10 +39,6 @@ interface AcceptedLogin {
   readonly userObject: JsonMap;
   readonly user: UserModel;
   readonly token: string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -2,16 +2,11 @@ import { ChangeNotifier } from '../ui/change-notifier';
 import { ClientModel } from '../models/client-model';
 import { ClientFormField } from '../models/client-form-field-model';
 import type { JsonMap } from '../models/json-readers';
-import { debugLog } from '../platform/log/index';
+import { debugLog, errorText } from '../platform/log/index';
 import type { HttpReply } from '../platform/http/index';
 import { api as defaultApi, decodeJson, readEnvelope, type Api } from './api';
 
 const REFUSED = 'Hiba történt';
-
-/** The text form of a failure, as the screens may show it. */
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function readList<T>(reply: HttpReply, read: (json: unknown) => T): readonly T[] {
   const json = decodeJson(reply);
@@ -64,7 +59,7 @@ export class ClientsService extends ChangeNotifier {
       if (reply.status !== 200) throw new Error('Hiba a betöltéskor');
       this.clientList = readList(reply, (json) => ClientModel.fromJson(json));
     } catch (error) {
-      this.lastError = failureText(error);
+      this.lastError = errorText(error);
       debugLog(`Clients load error: ${this.lastError}`);
     }
     this.loading = false;
@@ -79,7 +74,7 @@ export class ClientsService extends ChangeNotifier {
       if (reply.status !== 200) return [];
       return readList(reply, (json) => ClientModel.fromJson(json));
     } catch (error) {
-      debugLog(`Search error: ${failureText(error)}`);
+      debugLog(`Search error: ${errorText(error)}`);
       return [];
     }
   }
@@ -114,7 +109,7 @@ export class ClientsService extends ChangeNotifier {
       }
       refusal = message ?? REFUSED;
     } catch (error) {
-      this.lastError = failureText(error);
+      this.lastError = errorText(error);
       debugLog(`${operation} error: ${this.lastError}`);
       return false;
     }
@@ -129,7 +124,7 @@ export class ClientsService extends ChangeNotifier {
       this.fieldList = readList(reply, (json) => ClientFormField.fromJson(json));
       this.notifyListeners();
     } catch (error) {
-      debugLog(`Form fields load error: ${failureText(error)}`);
+      debugLog(`Form fields load error: ${errorText(error)}`);
     }
   }
 }

@@ -13,3 +13,8 @@ export function captureDebugLog(sink: LogSink): () => void {
   sinks.add(sink);
   return () => sinks.delete(sink);
 }
+
+/** The message of a failure, for a debug line or an error text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
