@@ -8,6 +8,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import WifiIcon from '@mui/icons-material/Wifi';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { colours, withOpacity } from '../../ui/colours';
+import { tintedMarkSx } from '../../ui/tinted-mark';
 import type { UserModel } from '../../models/user-model';
 
 /** The avatar letter: the full name's first letter in upper case, "U" without one. */
@@ -19,20 +20,7 @@ export function avatarLetter(user: UserModel | undefined): string {
 function OnlineMark({ isOnline }: { isOnline: boolean }) {
   const colour = isOnline ? colours.green : colours.amber;
   return (
-    <Box
-      role="status"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 0.75,
-        px: 1.25,
-        py: 0.5,
-        borderRadius: 2,
-        border: `1px solid ${colour}`,
-        backgroundColor: withOpacity(colour, 0.15),
-        color: colour,
-      }}
-    >
+    <Box role="status" sx={tintedMarkSx(colour)}>
       {isOnline ? <WifiIcon sx={{ fontSize: 16 }} /> : <WifiOffIcon sx={{ fontSize: 16 }} />}
       <Typography sx={{ fontSize: 12, fontWeight: 'bold', color: colour }}>
         {isOnline ? 'ONLINE' : 'OFFLINE'}

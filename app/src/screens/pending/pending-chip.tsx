@@ -4,7 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import { useInspectionsService } from '../../app/services';
-import { colours, withOpacity } from '../../ui/colours';
+import { colours } from '../../ui/colours';
+import { tintedMarkSx } from '../../ui/tinted-mark';
 import { showMessage } from '../../ui/messages';
 import { useListen } from '../../ui/use-listen';
 import { totalWaiting } from './waiting-count';
@@ -55,18 +56,7 @@ export function PendingChip({ inspectionLocalId }: PendingChipProps) {
       data-testid="pending-chip"
       data-state={state}
       onClick={onTap}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 0.75,
-        px: 1.25,
-        py: 0.5,
-        borderRadius: 2,
-        border: `1px solid ${colour}`,
-        backgroundColor: withOpacity(colour, 0.15),
-        color: colour,
-        flexShrink: 0,
-      }}
+      sx={{ ...tintedMarkSx(colour), flexShrink: 0 }}
     >
       {state === 'sending' ? (
         <CircularProgress size={14} thickness={5} sx={{ color: colour }} aria-label="Küldés" />
