@@ -4,15 +4,14 @@
  */
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { Inspection } from '../app/src/models/inspection-models';
 import { readEnvelope, Api } from '../app/src/services/api';
-import { readInt } from '../app/src/models/json-readers';
 import { ScriptedConnectivity } from '../app/src/platform/connectivity/scripted';
 import { NodeFileStore } from '../app/src/platform/files/node';
 import { InspectionsService } from '../app/src/services/inspections-service';
 import type { LocalDatabase } from '../app/src/services/local-database';
 import { openTempDatabase, tempDirectory } from '../app/test/node-database';
 import { DEMO_LOGIN, loginAs, startTestServer } from '../app/test/reference-server';
+import { createSyncedInspection } from './synced-inspection';
 import { withoutDebugOutput, type BenchModule, type Figure } from './bench-kit';
 
 /** Every item of the demo checklist (id, section id); 23 results per inspection. */
@@ -40,26 +39,11 @@ async function prepare(api: Api, database: LocalDatabase, round: number): Promis
   let inspectionNo = 0;
   while (planned.length < RESULTS) {
     inspectionNo += 1;
-    const localId = crypto.randomUUID();
-    const inspection = new Inspection({
-      clientId: 1,
-      inspectorId: 1,
-      vehiclePlate: `B${round}-${inspectionNo}`,
-      createdAt: '2026-12-19T08:00:00.000',
-      localId,
-    });
-    const envelope = readEnvelope(
-      await api.postJson('inspections.php?action=create', inspection.toJson()),
+    const { localId, serverId } = await createSyncedInspection(
+      api,
+      database,
+      `B${round}-${inspectionNo}`,
     );
-    const serverId = readInt(envelope.members, 'id');
-    await database.insertInspection({
-      local_id: localId,
-      server_id: serverId,
-      client_id: 1,
-      inspector_id: 1,
-      created_at: inspection.createdAt,
-      is_synced: 1,
-    });
     for (const [itemId, sectionId] of ITEMS) {
       if (planned.length >= RESULTS) break;
       planned.push({ localId, serverId, itemId, sectionId, value: `r${round} ${planned.length}` });
