@@ -1,9 +1,5 @@
 import { memo } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
@@ -12,6 +8,83 @@ import { colours, withOpacity } from '../../ui/colours';
 import { plateLine, vehicleLine } from './inspection-lines';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const plainButton = {
+  border: 0,
+  margin: 0,
+  background: 'none',
+  color: 'inherit',
+  font: 'inherit',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+  '&:focus-visible': { outline: `2px solid ${colours.accent}`, outlineOffset: -2 },
+} as const;
+
+/**
+ * The look of every card, given once to the list that holds them: a list of hundreds of
+ * cards then costs plain elements with class names, not hundreds of styled components.
+ */
+export const inProgressCardStyles = {
+  '& .in-progress-card': {
+    flexShrink: 0,
+    display: 'flex',
+    alignItems: 'center',
+    borderRadius: 3,
+    backgroundColor: colours.inner,
+    overflow: 'hidden',
+    // Cards scrolled out of view are neither laid out nor painted.
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 68px',
+  },
+  '& .in-progress-card__open': {
+    ...plainButton,
+    flex: 1,
+    minWidth: 0,
+    display: 'flex',
+    alignItems: 'center',
+    gap: '12px',
+    padding: '12px',
+    textAlign: 'left',
+    '&:active': { backgroundColor: withOpacity(colours.white, 0.08) },
+  },
+  '& .in-progress-card__icon': {
+    padding: '8px',
+    borderRadius: '8px',
+    display: 'flex',
+    color: colours.amber,
+    backgroundColor: withOpacity(colours.amber, 0.2),
+  },
+  '& .in-progress-card__lines': { minWidth: 0, display: 'flex', flexDirection: 'column' },
+  '& .in-progress-card__plate': {
+    ...oneLine,
+    color: colours.white,
+    fontWeight: 'bold',
+    fontSize: 16,
+    lineHeight: 1.5,
+  },
+  '& .in-progress-card__vehicle': {
+    ...oneLine,
+    color: colours.grey,
+    fontSize: 13,
+    lineHeight: 1.5,
+    minHeight: 20,
+  },
+  '& .in-progress-card__hand-over': {
+    ...plainButton,
+    display: 'flex',
+    padding: '8px',
+    borderRadius: '50%',
+    color: colours.accent,
+    '&:active, &:hover': { backgroundColor: withOpacity(colours.accent, 0.12) },
+  },
+  '& .in-progress-card__arrow': {
+    ...plainButton,
+    alignSelf: 'stretch',
+    display: 'flex',
+    alignItems: 'center',
+    padding: '0 8px',
+    color: colours.grey,
+  },
+} as const;
 
 export interface InProgressInspectionCardProps {
   readonly inspection: Inspection;
@@ -23,7 +96,8 @@ export interface InProgressInspectionCardProps {
 
 /**
  * One inspection in progress: plate, brand and model, hand-over button. Drawn again only when
- * its inspection or a handler changes, not when another card's does.
+ * its inspection or a handler changes, not when another card's does. Styled by
+ * `inProgressCardStyles` on the list that holds it.
  */
 export const InProgressInspectionCard = memo(function InProgressInspectionCard({
   inspection,
@@ -33,67 +107,42 @@ export const InProgressInspectionCard = memo(function InProgressInspectionCard({
   const plate = plateLine(inspection);
   const tap = () => onTap(inspection);
   return (
-    <Box
-      data-testid="in-progress-card"
-      sx={{
-        // Keeps its height in the scrolling list, however many there are.
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        borderRadius: 3,
-        backgroundColor: colours.inner,
-        overflow: 'hidden',
-      }}
-    >
-      <ButtonBase
+    <div data-testid="in-progress-card" className="in-progress-card">
+      <button
+        type="button"
+        className="in-progress-card__open"
         onClick={tap}
         aria-label={`Folytatás: ${plate}`}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          justifyContent: 'flex-start',
-          alignItems: 'center',
-          gap: 1.5,
-          p: 1.5,
-          textAlign: 'left',
-        }}
       >
-        <Box
-          aria-hidden
-          sx={{
-            p: 1,
-            borderRadius: 2,
-            display: 'flex',
-            backgroundColor: withOpacity(colours.amber, 0.2),
-          }}
-        >
-          <DirectionsCarIcon sx={{ color: colours.amber }} />
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ ...oneLine, color: colours.white, fontWeight: 'bold' }}>
-            {plate}
-          </Typography>
-          <Typography
-            data-testid="vehicle-line"
-            sx={{ ...oneLine, color: colours.grey, fontSize: 13, minHeight: 20 }}
-          >
+        <span aria-hidden className="in-progress-card__icon">
+          <DirectionsCarIcon />
+        </span>
+        <span className="in-progress-card__lines">
+          <span className="in-progress-card__plate">{plate}</span>
+          <span data-testid="vehicle-line" className="in-progress-card__vehicle">
             {vehicleLine(inspection)}
-          </Typography>
-        </Box>
-      </ButtonBase>
+          </span>
+        </span>
+      </button>
       <Tooltip title="Átadás">
-        <IconButton
+        <button
+          type="button"
+          className="in-progress-card__hand-over"
           aria-label="Átadás"
           onClick={() => onReassign(inspection)}
-          sx={{ color: colours.accent }}
         >
           <SwapHorizIcon />
-        </IconButton>
+        </button>
       </Tooltip>
-      <ButtonBase onClick={tap} aria-hidden tabIndex={-1} sx={{ alignSelf: 'stretch', px: 1 }}>
-        <ChevronRightIcon sx={{ color: colours.grey }} />
-      </ButtonBase>
-    </Box>
+      <button
+        type="button"
+        className="in-progress-card__arrow"
+        onClick={tap}
+        aria-hidden
+        tabIndex={-1}
+      >
+        <ChevronRightIcon />
+      </button>
+    </div>
   );
 });

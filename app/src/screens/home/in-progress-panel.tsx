@@ -5,7 +5,7 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import InboxIcon from '@mui/icons-material/Inbox';
 import type { Inspection } from '../../models/inspection-models';
 import { colours, withOpacity } from '../../ui/colours';
-import { InProgressInspectionCard } from './in-progress-inspection-card';
+import { InProgressInspectionCard, inProgressCardStyles } from './in-progress-inspection-card';
 
 export interface InProgressPanelProps {
   readonly inspections: readonly Inspection[];
@@ -73,7 +73,16 @@ export const InProgressPanel = memo(function InProgressPanel({
           <Typography sx={{ color: colours.grey }}>Nincs folyamatban lévő szemle</Typography>
         </Box>
       ) : (
-        <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1,
+            ...inProgressCardStyles,
+          }}
+        >
           {inspections.map((inspection, index) => (
             <InProgressInspectionCard
               key={inspection.localId ?? `row-${index}`}
