@@ -257,6 +257,35 @@ describe('catalogue cache', () => {
     expect(await db.getCachedSectionItems(7)).toEqual([]);
   });
 
+  it('stores every kind of value of many rows as a single insert of each row would', async () => {
+    const bytes = new Uint8Array([0, 1, 255]);
+    await db.cacheSectionItems([
+      { ...item(1, 1, 0), item_options: '["a","b"]' },
+      { ...item(2, 1, 1), item_label: '123', default_value: '' },
+      { ...item(3, 1, 2), item_label: 'Fék – ő "idézet" \\ \n' },
+      { id: 4, section_id: 1, item_name: 'i4', item_label: 'I4', item_type: 'text' },
+      { ...item(5, 1, 2.5), is_required: true },
+      { ...item(6, 1, 3), placeholder: bytes },
+      { ...item(7, 1, 4), item_options: null },
+    ]);
+    const conn = await db.database;
+    const rows = await conn.all(
+      `SELECT id, item_label, typeof(item_label) AS label_kind, item_options, default_value,
+              placeholder, hex(placeholder) AS placeholder_hex, is_required, is_active, display_order, typeof(display_order) AS order_kind
+       FROM section_items_cache ORDER BY id`,
+    );
+    expect(rows).toEqual([
+      expect.objectContaining({ id: 1, item_options: '["a","b"]', order_kind: 'integer' }),
+      expect.objectContaining({ id: 2, item_label: '123', label_kind: 'text', default_value: '' }),
+      expect.objectContaining({ id: 3, item_label: 'Fék – ő "idézet" \\ \n' }),
+      // Columns a row does not name keep their defaults.
+      expect.objectContaining({ id: 4, is_active: 1, is_required: 0, placeholder: null }),
+      expect.objectContaining({ id: 5, is_required: 1, display_order: 2.5, order_kind: 'real' }),
+      expect.objectContaining({ id: 6, placeholder_hex: '0001FF' }),
+      expect.objectContaining({ id: 7, item_options: null, is_active: 1 }),
+    ]);
+  });
+
   it('a failing insert leaves the previous cache whole', async () => {
     await db.cacheSections([section(1, 0), section(2, 1)]);
     await db.cacheSectionItems([item(1, 1, 0), item(2, 1, 1)]);

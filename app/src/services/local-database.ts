@@ -146,6 +146,51 @@ function insertStatement(table: TableName, values: RowValues): SqlStatement {
   return { sql, params };
 }
 
+/** Whether JSON carries the value exactly (text, a finite number, null). */
+function travelsAsJson(value: SqlValue): boolean {
+  return value === null || typeof value === 'string' || typeof value === 'number';
+}
+
+/** One INSERT of many rows naming the same columns, read from one bound JSON array. */
+function jsonInsertStatement(table: TableName, names: readonly string[], rows: SqlValue[][]) {
+  const values = names.map((_, index) => `value ->> ${index}`).join(', ');
+  return {
+    sql: `INSERT INTO ${table} (${names.join(', ')})
+          SELECT ${values} FROM json_each(?) ORDER BY key`,
+    params: [JSON.stringify(rows)],
+  };
+}
+
+/**
+ * The rows as few INSERTs as possible, in their order: neighbouring rows that name the same
+ * columns go in one statement that reads them from a JSON array, so thousands of rows bind
+ * one value instead of thousands. A row holding what JSON cannot carry goes on its own.
+ */
+function insertManyStatements(table: TableName, rows: readonly RowValues[]): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  let names: string[] = [];
+  let pending: SqlValue[][] = [];
+  const flush = () => {
+    if (pending.length > 0) statements.push(jsonInsertStatement(table, names, pending));
+    pending = [];
+  };
+  for (const row of rows) {
+    const columns = columnsOf(table, row);
+    if (columns.names.length === 0 || !columns.params.every(travelsAsJson)) {
+      flush();
+      statements.push(insertStatement(table, row));
+      continue;
+    }
+    if (columns.names.join() !== names.join()) {
+      flush();
+      names = columns.names;
+    }
+    pending.push(columns.params);
+  }
+  flush();
+  return statements;
+}
+
 function setClause(table: TableName, values: RowValues): { sql: string; params: SqlValue[] } {
   const { names, params } = columnsOf(table, values);
   if (names.length === 0) throw new Error(`Nothing to update in ${table}`);
@@ -405,7 +450,7 @@ export class LocalDatabase {
   ): Promise<void> {
     const statements = replacements.flatMap(([table, rows]) => [
       { sql: `DELETE FROM ${table}` },
-      ...rows.map((row) => insertStatement(table, row)),
+      ...insertManyStatements(table, rows),
     ]);
     await this.batch(statements);
   }
