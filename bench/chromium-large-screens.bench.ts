@@ -45,7 +45,7 @@ interface Round {
   readonly home: number;
   /** Of `home`: the checklist from the server written into the local cache (one transaction). */
   readonly catalogueCache: number;
-  readonly catalogueRows: number;
+  readonly catalogueInserts: number;
   readonly homeHeap: number;
   readonly sections: number;
   readonly sectionsHeap: number;
@@ -60,22 +60,22 @@ const ITEMS_FULL = {
   count: CATALOGUE.itemsPerSection,
 };
 
-/** The transaction that replaced the cached checklist after `since`: its time and its inserts. */
+/** The transaction that replaced the cached checklist after `since`: its time and its INSERT statements. */
 function catalogueCacheWrite(
   writes: readonly RecordedWrite[],
   since: number,
-): { ms: number; rows: number } {
+): { ms: number; inserts: number } {
   const start = writes.findIndex(
     (write) => write.sentAt >= since && write.sql.startsWith('DELETE FROM sections_cache'),
   );
   const begin = writes[start];
-  if (begin === undefined) return { ms: Number.NaN, rows: 0 };
-  let rows = 0;
+  if (begin === undefined) return { ms: Number.NaN, inserts: 0 };
+  let inserts = 0;
   for (const write of writes.slice(start)) {
-    if (write.sql.startsWith('INSERT')) rows += 1;
-    if (/^\s*COMMIT/.test(write.sql)) return { ms: write.doneAt - begin.sentAt, rows };
+    if (write.sql.startsWith('INSERT')) inserts += 1;
+    if (/^\s*COMMIT/.test(write.sql)) return { ms: write.doneAt - begin.sentAt, inserts };
   }
-  return { ms: Number.NaN, rows };
+  return { ms: Number.NaN, inserts };
 }
 
 /** Opens the app (saved session) and walks home → sections → items, measuring each. */
@@ -101,7 +101,7 @@ async function round(page: Page, cdp: CDPSession, url: string, plate: string): P
     homeFromNavigation: home.frame,
     home: home.frame - homeShownAt,
     catalogueCache: cache.ms,
-    catalogueRows: cache.rows,
+    catalogueInserts: cache.inserts,
     homeHeap,
     sections,
     sectionsHeap,
@@ -162,7 +162,7 @@ async function run(): Promise<Figure[]> {
         target: render,
       },
       {
-        name: `  of it caching the checklist (${rounds[0]?.catalogueRows ?? 0} rows)`,
+        name: `  of it caching the checklist (${CATALOGUE.sections * (CATALOGUE.itemsPerSection + 1)} rows, ${rounds[0]?.catalogueInserts ?? 0} INSERTs)`,
         value: of((r) => r.catalogueCache),
         unit: 'ms',
       },
