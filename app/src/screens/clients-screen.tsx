@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -13,10 +12,13 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { useClientsService } from '../app/services';
 import type { ClientModel } from '../models/client-model';
+import { CentredSpinner } from '../ui/centred-spinner';
 import { colours } from '../ui/colours';
 import { confirm } from '../ui/dialogs';
+import { LeaveScreenButton } from '../ui/leave-screen-button';
 import { showMessage } from '../ui/messages';
 import { useNavigator } from '../ui/navigator';
+import { ScreenColumn } from '../ui/screen-column';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
 import { ClientCard } from './clients/client-card';
@@ -96,11 +98,7 @@ export function ClientsScreen() {
 
   let content;
   if (service.isLoading) {
-    content = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1 }}>
-        <CircularProgress sx={{ color: colours.accent }} aria-label="Betöltés" />
-      </Box>
-    );
+    content = <CentredSpinner label="Betöltés" />;
   } else if (service.error !== undefined) {
     content = (
       <Box
@@ -148,24 +146,9 @@ export function ClientsScreen() {
   }
 
   return (
-    <Box
-      sx={{
-        height: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: colours.background,
-      }}
-    >
+    <ScreenColumn>
       <ScreenBar
-        leading={
-          <IconButton
-            aria-label="Vissza"
-            onClick={() => navigator.pop()}
-            sx={{ color: colours.white }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-        }
+        leading={<LeaveScreenButton label="Vissza" icon={<ArrowBackIcon />} />}
         title="ÜGYFELEK"
         action={
           <Button
@@ -210,6 +193,6 @@ export function ClientsScreen() {
         />
       </Box>
       {content}
-    </Box>
+    </ScreenColumn>
   );
 }

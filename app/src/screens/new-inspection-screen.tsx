@@ -3,7 +3,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
@@ -17,9 +16,12 @@ import PinIcon from '@mui/icons-material/Pin';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import SearchIcon from '@mui/icons-material/Search';
 import type { ClientModel } from '../models/client-model';
+import { CentredSpinner } from '../ui/centred-spinner';
 import { colours } from '../ui/colours';
+import { LeaveScreenButton } from '../ui/leave-screen-button';
 import { showMessage } from '../ui/messages';
 import { useNavigator } from '../ui/navigator';
+import { ScreenColumn } from '../ui/screen-column';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useAuthService, useClientsService, useInspectionsService } from '../app/services';
 import { ChosenClientBox } from './new-inspection/chosen-client-box';
@@ -136,11 +138,7 @@ export function NewInspectionScreen() {
 
   let clientList;
   if (isSearching) {
-    clientList = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress sx={{ color: colours.accent }} aria-label="Keresés" />
-      </Box>
-    );
+    clientList = <CentredSpinner label="Keresés" />;
   } else if (filteredClients.length === 0) {
     clientList = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -166,23 +164,10 @@ export function NewInspectionScreen() {
   }
 
   return (
-    <Box
-      sx={{
-        height: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: colours.background,
-      }}
-    >
+    <ScreenColumn>
       <AppBar>
         <Toolbar sx={{ justifyContent: 'flex-start', gap: 2 }}>
-          <IconButton
-            aria-label="Vissza"
-            onClick={() => navigator.pop()}
-            sx={{ color: colours.white }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
+          <LeaveScreenButton label="Vissza" icon={<ArrowBackIcon />} />
           <Typography
             component="h1"
             sx={{ color: colours.white, fontSize: 20, fontWeight: 'bold' }}
@@ -287,6 +272,6 @@ export function NewInspectionScreen() {
           </Button>
         </Box>
       </Box>
-    </Box>
+    </ScreenColumn>
   );
 }

@@ -2,7 +2,6 @@ import { useEffect, useId, useRef, useState, type HTMLAttributes } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -10,9 +9,12 @@ import CloseIcon from '@mui/icons-material/Close';
 import { useClientsService } from '../../app/services';
 import type { ClientFormField } from '../../models/client-form-field-model';
 import { valueText, type ClientModel } from '../../models/client-model';
+import { CentredSpinner } from '../../ui/centred-spinner';
 import { colours } from '../../ui/colours';
+import { LeaveScreenButton } from '../../ui/leave-screen-button';
 import { showMessage } from '../../ui/messages';
 import { useNavigator } from '../../ui/navigator';
+import { ScreenColumn } from '../../ui/screen-column';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { useListen } from '../../ui/use-listen';
 import { checkField } from './field-check';
@@ -215,24 +217,9 @@ export function ClientForm({ title, client, successMessage, send }: ClientFormPr
   };
 
   return (
-    <Box
-      sx={{
-        height: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: colours.background,
-      }}
-    >
+    <ScreenColumn>
       <ScreenBar
-        leading={
-          <IconButton
-            aria-label="Bezárás"
-            onClick={() => navigator.pop()}
-            sx={{ color: colours.white }}
-          >
-            <CloseIcon />
-          </IconButton>
-        }
+        leading={<LeaveScreenButton label="Bezárás" icon={<CloseIcon />} />}
         title={title}
         action={
           <Button
@@ -258,9 +245,7 @@ export function ClientForm({ title, client, successMessage, send }: ClientFormPr
         }
       />
       {isLoading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1 }}>
-          <CircularProgress sx={{ color: colours.accent }} aria-label="Betöltés" />
-        </Box>
+        <CentredSpinner label="Betöltés" />
       ) : (
         <Box
           sx={{
@@ -277,6 +262,6 @@ export function ClientForm({ title, client, successMessage, send }: ClientFormPr
           {fields.map(buildField)}
         </Box>
       )}
-    </Box>
+    </ScreenColumn>
   );
 }
