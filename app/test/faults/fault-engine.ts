@@ -9,7 +9,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect, vi } from 'vitest';
 import { readInt, readMap, type JsonMap } from '../../src/models/json-readers';
 import { SettableClock } from '../../src/platform/clock/index';
 import type { ConnectionKind } from '../../src/platform/connectivity/index';
@@ -84,6 +84,38 @@ export async function startFaultServer(): Promise<FaultServer> {
     },
     storedUploads: () => readdirSync(join(server.dataDir, 'uploads')),
     close: () => server.close(),
+  };
+}
+
+/** What the tests of one fault suite share. */
+export interface FaultSuite {
+  /** The suite's server, there from its first test on. */
+  readonly world: FaultServer;
+  /** A plate no other inspection of the suite has: the prefix and a running number. */
+  plate(): string;
+}
+
+/**
+ * Sets up a fault suite: its server starts before the first test, with the engine's debug
+ * lines silenced, and closes after the last.
+ */
+export function faultSuite(platePrefix: string): FaultSuite {
+  let world: FaultServer | undefined;
+  let plates = 0;
+  beforeAll(async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    world = await startFaultServer();
+  });
+  afterAll(async () => {
+    await world?.close();
+    vi.restoreAllMocks();
+  });
+  return {
+    get world() {
+      if (world === undefined) throw new Error('the fault server is not started yet');
+      return world;
+    },
+    plate: () => `${platePrefix}-${String((plates += 1)).padStart(3, '0')}`,
   };
 }
 

@@ -6,31 +6,18 @@
  * twice on the server, no result or file is lost or doubled, and nothing waits.
  */
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FAULTS, type Fault } from '../fault-proxy';
 import {
   expectNothingWaiting,
   expectOnServerOnce,
+  faultSuite,
   recordInspection,
   startDevice,
-  startFaultServer,
-  type FaultServer,
   type Recorded,
 } from './fault-engine';
 
-let world: FaultServer;
-
-beforeAll(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  world = await startFaultServer();
-});
-afterAll(async () => {
-  await world.close();
-  vi.restoreAllMocks();
-});
-
-let plates = 0;
-const plate = () => `FLP-${String((plates += 1)).padStart(3, '0')}`;
+const suite = faultSuite('FLP');
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const flaps = fc.array(fc.record({ up: fc.boolean(), waitMs: fc.integer({ min: 0, max: 12 }) }), {
@@ -43,10 +30,11 @@ describe('connectivity flapping during a catch-up', { timeout: 60_000 }, () => {
     let refusedMidway = 0;
     await fc.assert(
       fc.asyncProperty(flaps, async (schedule) => {
-        const device = await startDevice(world, { initial: 'none', limitMs: 300 });
+        const device = await startDevice(suite.world, { initial: 'none', limitMs: 300 });
         try {
           const recorded: Recorded[] = [];
-          for (let i = 0; i < 3; i += 1) recorded.push(await recordInspection(device, plate()));
+          for (let i = 0; i < 3; i += 1)
+            recorded.push(await recordInspection(device, suite.plate()));
           // The catch-up starts, then the network comes and goes under it.
           device.proxy.setPolicy(() => 'forward');
           device.connectivity.report('wifi');
@@ -61,7 +49,7 @@ describe('connectivity flapping during a catch-up', { timeout: 60_000 }, () => {
           }
           refusedMidway += device.proxy.log.filter((entry) => entry.fault === 'refuse').length;
           await device.comeBack();
-          for (const work of recorded) await expectOnServerOnce(world, work);
+          for (const work of recorded) await expectOnServerOnce(suite.world, work);
           await expectNothingWaiting(device);
         } finally {
           await device.close();
@@ -84,18 +72,18 @@ describe('faults in any order', { timeout: 60_000 }, () => {
   it('while recording online and during the catch-up, the server ends up with each thing once', async () => {
     await fc.assert(
       fc.asyncProperty(faultSchedules, async (schedule) => {
-        const device = await startDevice(world, { limitMs: 150, slowReplyMs: 400 });
+        const device = await startDevice(suite.world, { limitMs: 150, slowReplyMs: 400 });
         try {
           let next = 0;
           device.proxy.setPolicy(() => schedule[next++] ?? 'forward');
-          const recorded = [await recordInspection(device, plate())];
+          const recorded = [await recordInspection(device, suite.plate())];
           device.connectivity.report('none');
-          recorded.push(await recordInspection(device, plate()));
+          recorded.push(await recordInspection(device, suite.plate()));
           device.connectivity.report('wifi');
           await device.service.whenIdle();
 
           await device.comeBack();
-          for (const work of recorded) await expectOnServerOnce(world, work);
+          for (const work of recorded) await expectOnServerOnce(suite.world, work);
           await expectNothingWaiting(device);
           expect(device.service.lastSyncFailed).toBe(false);
         } finally {

@@ -5,36 +5,18 @@
  * only then does the first request reach the server. The server must keep
  * the newer value, and the device must have nothing left to send.
  */
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../src/models/json-readers';
 import type { FaultRequest } from '../fault-proxy';
-import {
-  expectNothingWaiting,
-  startDevice,
-  startFaultServer,
-  type Device,
-  type FaultServer,
-} from './fault-engine';
+import { expectNothingWaiting, faultSuite, startDevice, type Device } from './fault-engine';
 
 const LIMIT_MS = 300;
 const LATE_MS = 1_000;
 
-let world: FaultServer;
-
-beforeAll(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  world = await startFaultServer();
-});
-afterAll(async () => {
-  await world.close();
-  vi.restoreAllMocks();
-});
-
-let plates = 0;
-const plate = () => `LAT-${String((plates += 1)).padStart(3, '0')}`;
+const suite = faultSuite('LAT');
 
 async function serverItems(localId: string): Promise<[unknown, unknown][]> {
-  const [inspection] = await world.inspectionsOf(localId);
+  const [inspection] = await suite.world.inspectionsOf(localId);
   return (inspection?.['items'] as JsonMap[]).map((item) => [item['item_id'], item['value']]);
 }
 
@@ -66,9 +48,9 @@ describe('a result request that reaches the server late', { timeout: 15_000 }, (
   it.each(Object.keys(FIRST_SENT_BY) as (keyof typeof FIRST_SENT_BY)[])(
     'sent by the %s path does not replace the value saved after it',
     async (path) => {
-      const device = await startDevice(world, { limitMs: LIMIT_MS, lateRequestMs: LATE_MS });
+      const device = await startDevice(suite.world, { limitMs: LIMIT_MS, lateRequestMs: LATE_MS });
       try {
-        const name = plate();
+        const name = suite.plate();
         const inspection = await device.service.startNewInspection(
           1,
           1,
@@ -114,13 +96,13 @@ describe('a result sent by the catch-up', { timeout: 15_000 }, () => {
     ['no saved_at when the row has no time stamp', null, false],
     ['no saved_at when the time stamp does not read as a time', 'tegnap', false],
   ])('carries %s', async (_case, stamp, carried) => {
-    const device = await startDevice(world, { limitMs: LIMIT_MS });
+    const device = await startDevice(suite.world, { limitMs: LIMIT_MS });
     try {
       const inspection = await device.service.startNewInspection(
         1,
         1,
         undefined,
-        plate(),
+        suite.plate(),
         'Skoda',
         'Fabia',
         2020,

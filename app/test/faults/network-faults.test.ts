@@ -5,15 +5,14 @@
  * network is back, the server holds the inspection, each result and each file
  * once, with the last value of each item, and nothing waits on the device.
  */
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FAULTS, type Fault } from '../fault-proxy';
 import {
   expectNothingWaiting,
   expectOnServerOnce,
+  faultSuite,
   recordInspection,
   startDevice,
-  startFaultServer,
-  type FaultServer,
 } from './fault-engine';
 
 const ACTIONS = ['create', 'save_item', 'upload_file'] as const;
@@ -25,19 +24,7 @@ const ROWS: [OwnFault, Action][] = FAULTS.flatMap((fault) =>
   ACTIONS.map((action): [OwnFault, Action] => [fault, action]),
 );
 
-let world: FaultServer;
-
-beforeAll(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  world = await startFaultServer();
-});
-afterAll(async () => {
-  await world.close();
-  vi.restoreAllMocks();
-});
-
-let plates = 0;
-const plate = () => `FLT-${String((plates += 1)).padStart(3, '0')}`;
+const suite = faultSuite('FLT');
 
 /** Every request of the action meets the fault; the rest are passed on. */
 const faultOn = (action: Action, fault: Fault) => (request: { action: string }) =>
@@ -45,14 +32,14 @@ const faultOn = (action: Action, fault: Fault) => (request: { action: string }) 
 
 describe('a fault while recording online', { timeout: 15_000 }, () => {
   it.each(ROWS)('%s on every %s request', async (fault, action) => {
-    const device = await startDevice(world, { policy: faultOn(action, fault) });
+    const device = await startDevice(suite.world, { policy: faultOn(action, fault) });
     try {
-      const recorded = await recordInspection(device, plate());
+      const recorded = await recordInspection(device, suite.plate());
       await device.service.whenIdle();
       expect(device.proxy.log.some((entry) => entry.fault === fault)).toBe(true);
 
       await device.comeBack();
-      await expectOnServerOnce(world, recorded);
+      await expectOnServerOnce(suite.world, recorded);
       await expectNothingWaiting(device);
     } finally {
       await device.close();
@@ -63,9 +50,9 @@ describe('a fault while recording online', { timeout: 15_000 }, () => {
 
 describe('a fault during the catch-up', { timeout: 15_000 }, () => {
   it.each(ROWS)('%s on every %s request', async (fault, action) => {
-    const device = await startDevice(world, { initial: 'none' });
+    const device = await startDevice(suite.world, { initial: 'none' });
     try {
-      const recorded = await recordInspection(device, plate());
+      const recorded = await recordInspection(device, suite.plate());
       device.proxy.setPolicy(faultOn(action, fault));
       device.connectivity.report('wifi');
       await device.service.whenIdle();
@@ -73,7 +60,7 @@ describe('a fault during the catch-up', { timeout: 15_000 }, () => {
       expect(device.service.lastSyncFailed).toBe(true);
 
       await device.comeBack();
-      await expectOnServerOnce(world, recorded);
+      await expectOnServerOnce(suite.world, recorded);
       await expectNothingWaiting(device);
       expect(device.service.lastSyncFailed).toBe(false);
     } finally {
@@ -87,17 +74,17 @@ describe('the upload folder', () => {
   it('holds exactly the files the server lists, no torn or repeated upload left behind', async () => {
     // Run after the tables above (same server): every listed file is on disk once.
     const listed = await fetch(
-      `${world.server.url}/vurozozere/admin/api/inspections.php?action=list`,
-      { headers: { Authorization: `Bearer ${world.token}` } },
+      `${suite.world.server.url}/vurozozere/admin/api/inspections.php?action=list`,
+      { headers: { Authorization: `Bearer ${suite.world.token}` } },
     );
     const inspections = (await listed.json()) as { local_id: string }[];
     let files = 0;
     for (const { local_id: localId } of inspections) {
-      for (const inspection of await world.inspectionsOf(localId)) {
+      for (const inspection of await suite.world.inspectionsOf(localId)) {
         files += (inspection['files'] as unknown[]).length;
       }
     }
     expect(files).toBe(inspections.length * 2);
-    expect(world.storedUploads()).toHaveLength(files);
+    expect(suite.world.storedUploads()).toHaveLength(files);
   });
 });

@@ -5,31 +5,18 @@
  * Nothing recorded before the close is lost, and the next catch-up finishes
  * what the closed page had started, without doubles on the server.
  */
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   expectNothingWaiting,
   expectOnServerOnce,
+  faultSuite,
   recordInspection,
   startDevice,
-  startFaultServer,
   type Device,
-  type FaultServer,
   type Recorded,
 } from './fault-engine';
 
-let world: FaultServer;
-
-beforeAll(async () => {
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  world = await startFaultServer();
-});
-afterAll(async () => {
-  await world.close();
-  vi.restoreAllMocks();
-});
-
-let plates = 0;
-const plate = () => `CLS-${String((plates += 1)).padStart(3, '0')}`;
+const suite = faultSuite('CLS');
 
 async function waitUntil(check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 400 && !check(); i += 1) await new Promise((r) => setTimeout(r, 5));
@@ -51,10 +38,10 @@ describe('page closed in the middle of a save', { timeout: 15_000 }, () => {
   it.each(['none', 'wifi'] as const)(
     'keeps every earlier result and file (%s), and the next catch-up sends them once',
     async (connection) => {
-      const first = await startDevice(world, { initial: connection });
+      const first = await startDevice(suite.world, { initial: connection });
       let second: Device | undefined;
       try {
-        const recorded = await recordInspection(first, plate());
+        const recorded = await recordInspection(first, suite.plate());
         await first.service.whenIdle();
         // A save whose database write has not run yet when the page goes away.
         const lost = first.service.saveInspectionItemData(205, 2, 'never stored');
@@ -65,7 +52,7 @@ describe('page closed in the middle of a save', { timeout: 15_000 }, () => {
         second = await first.reopen('wifi');
         expect(await storedItems(second, recorded.localId)).toEqual(recorded.items);
         await second.comeBack();
-        await expectOnServerOnce(world, recorded);
+        await expectOnServerOnce(suite.world, recorded);
         await expectNothingWaiting(second);
       } finally {
         await (second ?? first).close();
@@ -75,16 +62,16 @@ describe('page closed in the middle of a save', { timeout: 15_000 }, () => {
   );
 
   it('a save whose write went through before the close is kept and sent', async () => {
-    const first = await startDevice(world, { initial: 'none' });
+    const first = await startDevice(suite.world, { initial: 'none' });
     let second: Device | undefined;
     try {
-      const recorded = await recordInspection(first, plate());
+      const recorded = await recordInspection(first, suite.plate());
       await first.service.saveInspectionItemData(205, 2, 'stored just before the close');
       recorded.items.set(205, 'stored just before the close');
       await first.kill();
       second = await first.reopen('wifi');
       await second.comeBack();
-      await expectOnServerOnce(world, recorded);
+      await expectOnServerOnce(suite.world, recorded);
     } finally {
       await (second ?? first).close();
       first.dispose();
@@ -104,11 +91,11 @@ describe('page closed in the middle of a catch-up', { timeout: 15_000 }, () => {
   ])(
     'during %s (request %i) the server did the work, its reply never came',
     async (_, n, action) => {
-      const first = await startDevice(world, { initial: 'none', limitMs: 5_000 });
+      const first = await startDevice(suite.world, { initial: 'none', limitMs: 5_000 });
       let second: Device | undefined;
       try {
         const recorded: Recorded[] = [];
-        for (let i = 0; i < 3; i += 1) recorded.push(await recordInspection(first, plate()));
+        for (let i = 0; i < 3; i += 1) recorded.push(await recordInspection(first, suite.plate()));
         // The policy sees the log before the request is added: request n is held.
         first.proxy.setPolicy(() => (first.proxy.log.length >= n - 1 ? 'hold-reply' : 'forward'));
         first.connectivity.report('wifi');
@@ -122,7 +109,7 @@ describe('page closed in the middle of a catch-up', { timeout: 15_000 }, () => {
           expect(await storedItems(second, work.localId)).toEqual(work.items);
         }
         await second.comeBack();
-        for (const work of recorded) await expectOnServerOnce(world, work);
+        for (const work of recorded) await expectOnServerOnce(suite.world, work);
         await expectNothingWaiting(second);
       } finally {
         await (second ?? first).close();
