@@ -3,11 +3,15 @@
  * a field network, one request at a time: the connection refused before the
  * request, cut in the middle of its body, cut after the server did the work;
  * a 500 answer, a reply slower than the client waits, a body that is not JSON,
- * a request that reaches the server only after the client gave up on it.
- * Records every request it sees and the fault it met.
+ * a request that reaches the server only after the client gave up on it, one
+ * that is never answered. Records every request it sees and the fault it met.
  */
-import { createServer, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import {
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type OutgoingHttpHeaders,
+} from 'node:http';
+import { listenOnLoopback } from './loopback-server';
 
 export interface FaultRequest {
   readonly method: string;
@@ -31,6 +35,7 @@ export interface FaultRequest {
  * - `not-json`: the server does the work; the reply body is an HTML page.
  * - `captive-portal`: nothing reaches the server; 200 with an HTML login page.
  * - `hold-reply`: the server does the work; the reply is held until the proxy closes.
+ * - `hang`: nothing reaches the server; no answer comes until the proxy closes.
  * - `late-request`: the request reaches the server `lateRequestMs` late, then goes on as
  *   `forward` (the client may have given up on it by then).
  */
@@ -44,24 +49,30 @@ export type Fault =
   | 'not-json'
   | 'captive-portal'
   | 'hold-reply'
+  | 'hang'
   | 'late-request';
 
-/** The faults a request can meet on its own (`hold-reply` waits for the test, `late-request` is timed). */
-export const FAULTS: readonly Exclude<Fault, 'forward' | 'hold-reply' | 'late-request'>[] = [
-  'refuse',
-  'cut-request',
-  'lose-reply',
-  'server-error',
-  'slow-reply',
-  'not-json',
-  'captive-portal',
-];
+/**
+ * The faults a request can meet on its own (`hold-reply` and `hang` wait for the test,
+ * `late-request` is timed).
+ */
+export const FAULTS: readonly Exclude<Fault, 'forward' | 'hold-reply' | 'hang' | 'late-request'>[] =
+  [
+    'refuse',
+    'cut-request',
+    'lose-reply',
+    'server-error',
+    'slow-reply',
+    'not-json',
+    'captive-portal',
+  ];
 
-export type FaultPolicy = (request: FaultRequest) => Fault;
+/** Picks a request's fault; a promise holds the request (unanswered) until it settles. */
+export type FaultPolicy = (request: FaultRequest) => Fault | Promise<Fault>;
 
 export interface FaultProxy {
   readonly url: string;
-  /** Every request seen, with the fault it met. */
+  /** Every request seen, with the fault it met, as soon as the policy has picked it. */
   readonly log: readonly { readonly request: FaultRequest; readonly fault: Fault }[];
   setPolicy(policy: FaultPolicy): void;
   /** Settles once no request is being answered, held or forwarded. */
@@ -70,6 +81,8 @@ export interface FaultProxy {
 }
 
 const HTML_PAGE = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>';
+const HTML_TYPE = { 'Content-Type': 'text/html' };
+const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 function parseJson(body: Buffer): unknown {
   try {
@@ -91,7 +104,6 @@ export async function startFaultProxy(
   const slowReplyMs = options.slowReplyMs ?? 1_500;
   const lateRequestMs = options.lateRequestMs ?? 1_000;
   const log: { request: FaultRequest; fault: Fault }[] = [];
-  const sockets = new Set<Socket>();
   const busy = new Set<Promise<void>>();
   const timers = new Set<NodeJS.Timeout>();
   let policy: FaultPolicy = () => 'forward';
@@ -156,7 +168,7 @@ export async function startFaultProxy(
     });
   }
 
-  const server = createServer((req, res) => {
+  const server = await listenOnLoopback((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -170,24 +182,28 @@ export async function startFaultProxy(
         body,
         json: parseJson(body),
       };
-      const fault = policy(seen);
-      log.push({ request: seen, fault });
-      const answer = (status: number, type: string, text: Buffer | string) => {
+      const picked = policy(seen);
+      const answer = (status: number, headers: OutgoingHttpHeaders, text: Buffer | string) => {
         if (res.destroyed || res.writableEnded) return;
-        res.writeHead(status, { 'Content-Type': type });
+        res.writeHead(status, headers);
         res.end(text);
       };
       keep(
         (async () => {
+          // A fault picked at once is logged at once: a policy may go by the log's length.
+          const fault = typeof picked === 'string' ? picked : await picked;
+          log.push({ request: seen, fault });
           switch (fault) {
             case 'refuse':
               req.socket.destroy();
               return;
+            case 'hang':
+              return;
             case 'server-error':
-              answer(500, 'application/json', JSON.stringify({ success: false, error: 'Hiba' }));
+              answer(500, JSON_TYPE, JSON.stringify({ success: false, error: 'Hiba' }));
               return;
             case 'captive-portal':
-              answer(200, 'text/html', HTML_PAGE);
+              answer(200, HTML_TYPE, HTML_PAGE);
               return;
             case 'cut-request':
               await upstream(seen, req.headers, Math.floor(body.length / 2));
@@ -206,25 +222,18 @@ export async function startFaultProxy(
             return;
           }
           if (fault === 'not-json') {
-            answer(200, 'text/html', HTML_PAGE);
+            answer(200, HTML_TYPE, HTML_PAGE);
             return;
           }
           if (fault === 'slow-reply') await later(slowReplyMs);
-          const type = reply.headers['content-type'];
-          answer(reply.status, typeof type === 'string' ? type : 'application/json', reply.body);
+          // Passed back as the server sent it, headers and all.
+          answer(reply.status, reply.headers, reply.body);
         })(),
       );
     });
   });
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-    socket.on('error', () => undefined);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: server.url,
     log,
     setPolicy(next) {
       policy = next;
@@ -232,12 +241,10 @@ export async function startFaultProxy(
     async whenQuiet() {
       while (busy.size > 0) await Promise.all([...busy]);
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const timer of timers) clearTimeout(timer);
-        timers.clear();
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      return server.close();
+    },
   };
 }

@@ -1,20 +1,12 @@
 /**
  * A loopback proxy in front of the reference server, for the faults a real
  * network has: a reply lost after the server did the work, a request that
- * hangs, a connection refused. Records every request it sees.
+ * hangs, a connection refused. Records every request it sees. The fault
+ * proxy does the work; this is its plain face for the engine's tests.
  */
-import { createServer, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { startFaultProxy, type Fault, type FaultRequest } from './fault-proxy';
 
-export interface ProxiedRequest {
-  readonly method: string;
-  /** Path and query, e.g. "/vurozozere/admin/api/inspections.php?action=create". */
-  readonly url: string;
-  readonly headers: IncomingHttpHeaders;
-  readonly body: Buffer;
-  /** The body as JSON, or undefined when it is not JSON (a multipart upload). */
-  readonly json: unknown;
-}
+export type ProxiedRequest = FaultRequest;
 
 /**
  * What to do with a request: pass it on; pass it on and then cut the
@@ -34,82 +26,29 @@ export interface LoopbackProxy {
   close(): Promise<void>;
 }
 
-function parseJson(body: Buffer): unknown {
-  try {
-    return JSON.parse(body.toString('utf8')) as unknown;
-  } catch {
-    return undefined;
-  }
-}
+const FAULT_OF: Readonly<Record<ProxyAction, Fault>> = {
+  forward: 'forward',
+  'lose-reply': 'lose-reply',
+  fail: 'refuse',
+  hang: 'hang',
+};
 
 export async function startLoopbackProxy(targetUrl: string): Promise<LoopbackProxy> {
-  const target = new URL(targetUrl);
+  const proxy = await startFaultProxy(targetUrl);
   const requests: ProxiedRequest[] = [];
-  const sockets = new Set<Socket>();
   let policy: ProxyPolicy = () => 'forward';
-
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const body = Buffer.concat(chunks);
-      const seen: ProxiedRequest = {
-        method: req.method ?? 'GET',
-        url: req.url ?? '/',
-        headers: req.headers,
-        body,
-        json: parseJson(body),
-      };
-      requests.push(seen);
-      void Promise.resolve(policy(seen)).then((action) => {
-        if (action === 'hang') return;
-        if (action === 'fail') {
-          req.socket.destroy();
-          return;
-        }
-        const upstream = httpRequest(
-          {
-            host: target.hostname,
-            port: target.port,
-            method: seen.method,
-            path: seen.url,
-            headers: { ...req.headers, host: target.host },
-          },
-          (answer) => {
-            const parts: Buffer[] = [];
-            answer.on('data', (chunk: Buffer) => parts.push(chunk));
-            answer.on('end', () => {
-              if (action === 'lose-reply') {
-                req.socket.destroy();
-                return;
-              }
-              res.writeHead(answer.statusCode ?? 502, answer.headers);
-              res.end(Buffer.concat(parts));
-            });
-          },
-        );
-        upstream.on('error', () => req.socket.destroy());
-        upstream.end(body);
-      });
-    });
+  proxy.setPolicy((request) => {
+    requests.push(request);
+    const action = policy(request);
+    return typeof action === 'string' ? FAULT_OF[action] : action.then((next) => FAULT_OF[next]);
   });
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: proxy.url,
     requests,
     requestsTo: (fragment) => requests.filter((request) => request.url.includes(fragment)),
     setPolicy(next) {
       policy = next;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => proxy.close(),
   };
 }
