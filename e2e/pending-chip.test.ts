@@ -4,9 +4,9 @@
  * passes requests on, holds the API's requests for a while, or answers the
  * API with 500 as a failing server would.
  */
-import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { request } from 'node:http';
 import type { Locator, Page, TestInfo } from '@playwright/test';
+import { listenOnLoopback } from '../app/test/loopback-server';
 import { loginAs } from '../server/src/testing';
 import { DEMO, expect, test as base } from './fixtures';
 
@@ -26,12 +26,11 @@ interface FrontProxy {
 async function startFrontProxy(targetUrl: string): Promise<FrontProxy> {
   const target = new URL(targetUrl);
   const apiRequests: string[] = [];
-  const sockets = new Set<Socket>();
   let mode: ApiMode = 'forward';
   let releaseHeld = () => undefined as void;
   let held = Promise.resolve();
 
-  const server: Server = createServer((req, res) => {
+  const server = await listenOnLoopback((req, res) => {
     const path = req.url ?? '/';
     const isApi = path.startsWith(API_PREFIX);
     if (isApi) apiRequests.push(path);
@@ -60,14 +59,8 @@ async function startFrontProxy(targetUrl: string): Promise<FrontProxy> {
       req.pipe(upstream);
     })();
   });
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: server.url,
     apiRequests,
     setMode(next) {
       if (next === 'hold' && mode !== 'hold') {
@@ -78,12 +71,10 @@ async function startFrontProxy(targetUrl: string): Promise<FrontProxy> {
       mode = next;
       if (next !== 'hold') releaseHeld();
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        releaseHeld();
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => {
+      releaseHeld();
+      return server.close();
+    },
   };
 }
 
