@@ -5,6 +5,38 @@ import { loginAs, startTestServer, type TestServer } from '../src/testing';
 
 export const API = '/vurozozere/admin/api/';
 
+/**
+ * Every call but login, each with a body of the shape it takes (an upload as "multipart"):
+ * a name, the method, the endpoint and query, the body.
+ */
+export const CALLS_BUT_LOGIN: [string, 'GET' | 'POST', string, unknown][] = [
+  ['checklist', 'GET', 'sections.php?action=list', undefined],
+  ['create', 'POST', 'inspections.php?action=create', { client_id: 1, inspector_id: 1 }],
+  ['status', 'POST', 'inspections.php?action=update_status', { id: 1, status: 'completed' }],
+  [
+    'hand-over',
+    'POST',
+    'inspections.php?action=reassign',
+    { inspection_id: 1, new_inspector_id: 2 },
+  ],
+  ['inspectors', 'GET', 'inspectors.php?action=list_active', undefined],
+  [
+    'item',
+    'POST',
+    'inspections.php?action=save_item',
+    { inspection_id: 1, section_id: 1, item_id: 102, value: 'x' },
+  ],
+  ['upload', 'POST', 'inspections.php?action=upload_file', 'multipart'],
+  ['inspection list', 'GET', 'inspections.php?action=list', undefined],
+  ['inspection', 'GET', 'inspections.php?action=get&id=1', undefined],
+  ['clients', 'GET', 'clients.php?action=list', undefined],
+  ['search', 'GET', 'clients.php?action=search&q=a', undefined],
+  ['new client', 'POST', 'clients.php?action=create', { client_data: { name: 'A' } }],
+  ['changed client', 'POST', 'clients.php?action=update', { id: 1, client_data: {} }],
+  ['delete client', 'POST', 'clients.php?action=delete', { id: 1 }],
+  ['client fields', 'GET', 'client-fields.php?action=list', undefined],
+];
+
 export interface Reply {
   readonly status: number;
   readonly body: unknown;

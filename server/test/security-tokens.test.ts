@@ -5,36 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginAs, startTestServer, type TestServer } from '../src/testing';
-import { API, ApiClient, asList } from './http';
-
-/** Every call but login, each with a body it would accept with a valid token. */
-const CALLS: [string, 'GET' | 'POST', string, unknown][] = [
-  ['checklist', 'GET', 'sections.php?action=list', undefined],
-  ['create', 'POST', 'inspections.php?action=create', { client_id: 1, inspector_id: 1 }],
-  ['status', 'POST', 'inspections.php?action=update_status', { id: 1, status: 'completed' }],
-  [
-    'hand-over',
-    'POST',
-    'inspections.php?action=reassign',
-    { inspection_id: 1, new_inspector_id: 2 },
-  ],
-  ['inspectors', 'GET', 'inspectors.php?action=list_active', undefined],
-  [
-    'item',
-    'POST',
-    'inspections.php?action=save_item',
-    { inspection_id: 1, section_id: 1, item_id: 102, value: 'x' },
-  ],
-  ['upload', 'POST', 'inspections.php?action=upload_file', 'multipart'],
-  ['inspection list', 'GET', 'inspections.php?action=list', undefined],
-  ['inspection', 'GET', 'inspections.php?action=get&id=1', undefined],
-  ['clients', 'GET', 'clients.php?action=list', undefined],
-  ['search', 'GET', 'clients.php?action=search&q=a', undefined],
-  ['new client', 'POST', 'clients.php?action=create', { client_data: { vezeteknev: 'A' } }],
-  ['changed client', 'POST', 'clients.php?action=update', { id: 1, client_data: {} }],
-  ['delete client', 'POST', 'clients.php?action=delete', { id: 1 }],
-  ['client fields', 'GET', 'client-fields.php?action=list', undefined],
-];
+import { API, ApiClient, CALLS_BUT_LOGIN, asList } from './http';
 
 async function call(
   url: string,
@@ -84,7 +55,7 @@ describe('an expired token', () => {
   });
   afterAll(() => server.close());
 
-  it.each(CALLS)(
+  it.each(CALLS_BUT_LOGIN)(
     '%s answers 401 saying the session expired',
     async (_name, method, endpoint, body) => {
       const reply = await call(
@@ -126,7 +97,7 @@ describe('a token not sent as a bearer token', () => {
 
   it.each(
     forms.flatMap(([form, headers, query]) =>
-      CALLS.map((c) => [form, headers, query, ...c] as const),
+      CALLS_BUT_LOGIN.map((c) => [form, headers, query, ...c] as const),
     ),
   )('%s: %s answers 401', async (_form, headers, query, _name, method, endpoint, body) => {
     const address = query === '' ? endpoint : `${endpoint}&${query}=${encodeURIComponent(token)}`;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loginAs, startTestServer, type TestServer } from '../src/testing';
-import { ApiClient, demoSession, member, type Session } from './http';
+import { ApiClient, CALLS_BUT_LOGIN, demoSession, member, type Session } from './http';
 
 const BAD_LOGIN = { success: false, error: 'Hibás felhasználónév vagy jelszó' };
 
@@ -92,35 +92,6 @@ describe('failed-login limit', () => {
   });
 });
 
-/** Every call but login, with a body that would be accepted with a valid token. */
-const CALLS: [string, 'GET' | 'POST', string, unknown][] = [
-  ['checklist', 'GET', 'sections.php?action=list', undefined],
-  ['create', 'POST', 'inspections.php?action=create', { client_id: 1, inspector_id: 1 }],
-  ['status', 'POST', 'inspections.php?action=update_status', { id: 1, status: 'completed' }],
-  [
-    'hand-over',
-    'POST',
-    'inspections.php?action=reassign',
-    { inspection_id: 1, new_inspector_id: 2 },
-  ],
-  ['inspectors', 'GET', 'inspectors.php?action=list_active', undefined],
-  [
-    'item',
-    'POST',
-    'inspections.php?action=save_item',
-    { inspection_id: 1, section_id: 1, item_id: 102, value: 'x' },
-  ],
-  ['upload', 'POST', 'inspections.php?action=upload_file', 'multipart'],
-  ['inspection list', 'GET', 'inspections.php?action=list', undefined],
-  ['inspection', 'GET', 'inspections.php?action=get&id=1', undefined],
-  ['clients', 'GET', 'clients.php?action=list', undefined],
-  ['search', 'GET', 'clients.php?action=search&q=a', undefined],
-  ['new client', 'POST', 'clients.php?action=create', { client_data: { name: 'A' } }],
-  ['changed client', 'POST', 'clients.php?action=update', { id: 1, client_data: {} }],
-  ['delete client', 'POST', 'clients.php?action=delete', { id: 1 }],
-  ['client fields', 'GET', 'client-fields.php?action=list', undefined],
-];
-
 describe('bearer token', () => {
   let session: Session;
   beforeAll(async () => {
@@ -140,17 +111,23 @@ describe('bearer token', () => {
     return client.post(endpoint, body);
   }
 
-  it.each(CALLS)('%s answers 401 without a token', async (_name, method, endpoint, body) => {
-    const reply = await call(undefined, method, endpoint, body);
-    expect(reply.status).toBe(401);
-    expect(reply.body).toEqual({ success: false, error: 'Bejelentkezés szükséges' });
-  });
+  it.each(CALLS_BUT_LOGIN)(
+    '%s answers 401 without a token',
+    async (_name, method, endpoint, body) => {
+      const reply = await call(undefined, method, endpoint, body);
+      expect(reply.status).toBe(401);
+      expect(reply.body).toEqual({ success: false, error: 'Bejelentkezés szükséges' });
+    },
+  );
 
-  it.each(CALLS)('%s answers 401 with a wrong token', async (_name, method, endpoint, body) => {
-    const reply = await call('A'.repeat(43), method, endpoint, body);
-    expect(reply.status).toBe(401);
-    expect(member(reply.body, 'success')).toBe(false);
-  });
+  it.each(CALLS_BUT_LOGIN)(
+    '%s answers 401 with a wrong token',
+    async (_name, method, endpoint, body) => {
+      const reply = await call('A'.repeat(43), method, endpoint, body);
+      expect(reply.status).toBe(401);
+      expect(member(reply.body, 'success')).toBe(false);
+    },
+  );
 
   it('changed nothing while refusing', async () => {
     const clients = await session.api.get('clients.php?action=list');
