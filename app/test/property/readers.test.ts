@@ -482,9 +482,12 @@ describe('the engine over damaged rows', { timeout: 60_000 }, () => {
                 return out;
               };
               for (const row of inspections) {
+                const serverId = row['server_id'];
                 await db.insertInspection({
                   ...stored(row, { local_id: 'x', client_id: 1, inspector_id: 1 }),
-                  server_id: typeof row['server_id'] === 'number' ? row['server_id'] : null,
+                  // A non-finite number cannot be stored at all (the database layer refuses it).
+                  server_id:
+                    typeof serverId === 'number' && Number.isFinite(serverId) ? serverId : null,
                 });
               }
               for (const row of results) {
