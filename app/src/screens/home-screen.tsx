@@ -10,6 +10,7 @@ import TodayIcon from '@mui/icons-material/Today';
 import type { Inspection } from '../models/inspection-models';
 import { debugLog, errorText } from '../platform/log/index';
 import { systemClock, type Clock } from '../platform/clock/index';
+import { ScreenColumn } from '../ui/screen-column';
 import { colours } from '../ui/colours';
 import { showMessage } from '../ui/messages';
 import { useNavigator } from '../ui/navigator';
@@ -124,14 +125,7 @@ export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps
   const inProgress = inspections.inProgressInspections;
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100vh',
-        backgroundColor: colours.background,
-      }}
-    >
+    <ScreenColumn>
       <HomeHeader
         isOnline={inspections.isOnline}
         user={user}
@@ -208,6 +202,6 @@ export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps
           </PullToRefresh>
         </Box>
       )}
-    </Box>
+    </ScreenColumn>
   );
 }

@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { InspectionStatus } from '../models/inspection-models';
 import { debugLog, errorText } from '../platform/log/index';
+import { ScreenColumn } from '../ui/screen-column';
 import { colours } from '../ui/colours';
 import { showMessage } from '../ui/messages';
 import { useBackGuard, useNavigator } from '../ui/navigator';
@@ -100,14 +101,7 @@ export function InspectionSectionsScreen({ titleExtra }: InspectionSectionsScree
   const sections = service.sections;
 
   return (
-    <Box
-      sx={{
-        height: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: colours.background,
-      }}
-    >
+    <ScreenColumn>
       <SectionsTitleBar
         plate={plateLine(inspection)}
         onBack={() => void leaveByArrow()}
@@ -157,6 +151,6 @@ export function InspectionSectionsScreen({ titleExtra }: InspectionSectionsScree
           </PullToRefresh>
         )}
       </Box>
-    </Box>
+    </ScreenColumn>
   );
 }
