@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTempDatabase, type TempDatabase } from '../../test/node-database';
-import type { LocalDatabase } from './local-database';
+import { LocalDatabase } from './local-database';
 
 let temp: TempDatabase;
 let db: LocalDatabase;
@@ -171,6 +171,34 @@ describe('results', () => {
     const rows = await db.getInspectionData(LOCAL);
     expect(rows).toHaveLength(1);
     expect(rows[0]?.['value']).toBe('9');
+  });
+
+  it('a save called while the database is idle reaches the engine within the call', async () => {
+    // The real database, with the moment each batch reaches it written down.
+    const reached: string[] = [];
+    const watched = new LocalDatabase(async (fileName) => {
+      const real = await temp.opener(fileName);
+      return {
+        exec: (sql) => real.exec(sql),
+        run: (sql, params) => real.run(sql, params),
+        all: (sql, params) => real.all(sql, params),
+        batch: (statements) => {
+          reached.push(String(statements[1]?.params?.[3]));
+          return real.batch(statements);
+        },
+      };
+    });
+    await watched.getAllInspections();
+    reached.length = 0;
+
+    const first = watched.updateInspectionData(LOCAL, 3, resultValues(3, '"a"'));
+    expect(reached).toEqual(['"a"']);
+    // One called while the first runs waits for it.
+    const second = watched.updateInspectionData(LOCAL, 3, resultValues(3, '"b"'));
+    expect(reached).toEqual(['"a"']);
+    await Promise.all([first, second]);
+    expect(reached).toEqual(['"a"', '"b"']);
+    expect((await watched.getInspectionItemData(LOCAL, 3))?.['value']).toBe('"b"');
   });
 
   it('marks a result synced only while it still holds the value that was sent', async () => {

@@ -227,7 +227,11 @@ export class LocalDatabase {
   }
 
   private opening: Promise<SqliteDatabase> | undefined;
+  /** The database once its file is open and its schema current. */
+  private opened: SqliteDatabase | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Operations called and not yet ended. */
+  private running = 0;
 
   constructor(
     private readonly opener: SqliteOpener,
@@ -252,6 +256,7 @@ export class LocalDatabase {
     const version = readInt(readMap(row, 'user_version'), 'user_version');
     if (version === 0) await this.onCreate(db, SCHEMA_VERSION);
     else if (version < SCHEMA_VERSION) await this.onUpgrade(db, version, SCHEMA_VERSION);
+    this.opened = db;
     return db;
   }
 
@@ -276,8 +281,19 @@ export class LocalDatabase {
 
   /** Runs `work` alone: no other operation of this database starts before it ends. */
   private exclusive<T>(work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
-    const result = this.queue.then(async () => work(await this.database));
-    this.queue = result.catch(() => undefined);
+    const open = this.opened;
+    // With nothing else under way the operation starts within this call, so its first
+    // statement is on its way to the engine before the caller goes on (a save is sent
+    // before the screen that asked for it renders again).
+    const result =
+      this.running === 0 && open !== undefined
+        ? (async () => work(open))()
+        : this.queue.then(async () => work(await this.database));
+    this.running += 1;
+    const ended = () => {
+      this.running -= 1;
+    };
+    this.queue = result.then(ended, ended);
     return result;
   }
 
