@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,6 +9,7 @@ import { useInspectionsService } from '../../app/services';
 import { colours } from '../../ui/colours';
 import { useNavigator } from '../../ui/navigator';
 import { useIsMounted } from '../../ui/use-is-mounted';
+import { useStableCallback } from '../../ui/use-stable-callback';
 import { EntryAppBar } from './entry-app-bar';
 import { errorText, showError, showSuccess } from './entry-messages';
 import { readNumber } from './number-reading';
@@ -60,6 +61,50 @@ const fieldSx = {
   },
 } as const;
 
+const saveButtonSx = {
+  height: 60,
+  flexShrink: 0,
+  backgroundColor: colours.green,
+  color: colours.white,
+  fontSize: 18,
+  fontWeight: 'bold',
+  '&:hover': { backgroundColor: colours.green },
+  '&.Mui-disabled': { backgroundColor: colours.green, opacity: 0.6 },
+} as const;
+
+/**
+ * "MENTÉS", disabled and showing a progress indicator while the save it started runs.
+ * `onSave` gives the running save, or nothing when the tap saves nothing. The state
+ * is the button's own, so a save draws only the button again, not the whole screen.
+ */
+const SaveButton = memo(function SaveButton({
+  onSave,
+}: {
+  onSave: () => Promise<void> | undefined;
+}) {
+  const isMounted = useIsMounted();
+  const [isSaving, setIsSaving] = useState(false);
+  const tap = () => {
+    const saving = onSave();
+    if (saving === undefined) return;
+    setIsSaving(true);
+    void saving.finally(() => {
+      if (isMounted()) setIsSaving(false);
+    });
+  };
+  return (
+    <Button
+      variant="contained"
+      onClick={tap}
+      disabled={isSaving}
+      aria-label="MENTÉS"
+      sx={saveButtonSx}
+    >
+      {isSaving ? <CircularProgress size={24} sx={{ color: colours.white }} /> : 'MENTÉS'}
+    </Button>
+  );
+});
+
 /** Records an item's result as typed text or as a number. */
 export function TextInputScreen({ section, item, onSaved }: TextInputScreenProps) {
   const service = useInspectionsService();
@@ -70,7 +115,6 @@ export function TextInputScreen({ section, item, onSaved }: TextInputScreenProps
     const value = recordedValue(service, item.id);
     return value === null || value === undefined ? '' : valueText(value);
   });
-  const [isSaving, setIsSaving] = useState(false);
   const savingRef = useRef(false);
   const movedOn = useRef(false);
   const pageRef = useRef<HTMLDivElement>(null);
@@ -83,16 +127,20 @@ export function TextInputScreen({ section, item, onSaved }: TextInputScreenProps
     });
   };
 
-  const save = async () => {
-    if (savingRef.current) return;
+  // The save is handed to the service within the tap, before anything is drawn again.
+  const save = useStableCallback((): Promise<void> | undefined => {
+    if (savingRef.current) return undefined;
     if (text.trim() === '') {
       showError('Adjon meg értéket!');
-      return;
+      return undefined;
     }
     savingRef.current = true;
-    setIsSaving(true);
+    return store(typedValue(item.itemType, text));
+  });
+
+  const store = async (value: string | number | null) => {
     try {
-      await service.saveInspectionItemData(item.id, section.id, typedValue(item.itemType, text));
+      await service.saveInspectionItemData(item.id, section.id, value);
       if (isMounted()) {
         showSuccess('Mentve!');
         later(500, () => {
@@ -105,7 +153,6 @@ export function TextInputScreen({ section, item, onSaved }: TextInputScreenProps
       if (isMounted()) showError(`Hiba: ${errorText(error)}`);
     } finally {
       savingRef.current = false;
-      if (isMounted()) setIsSaving(false);
     }
   };
 
@@ -146,24 +193,7 @@ export function TextInputScreen({ section, item, onSaved }: TextInputScreenProps
           }}
         />
         <Box sx={{ height: 300, flexShrink: 0 }} />
-        <Button
-          variant="contained"
-          onClick={() => void save()}
-          disabled={isSaving}
-          aria-label="MENTÉS"
-          sx={{
-            height: 60,
-            flexShrink: 0,
-            backgroundColor: colours.green,
-            color: colours.white,
-            fontSize: 18,
-            fontWeight: 'bold',
-            '&:hover': { backgroundColor: colours.green },
-            '&.Mui-disabled': { backgroundColor: colours.green, opacity: 0.6 },
-          }}
-        >
-          {isSaving ? <CircularProgress size={24} sx={{ color: colours.white }} /> : 'MENTÉS'}
-        </Button>
+        <SaveButton onSave={save} />
       </Box>
     </Box>
   );
