@@ -116,6 +116,13 @@ test('runs statements with bound values, keeps transactions, and reports SQL err
   expect(broken.ok ? '' : broken.message).toContain('no such table');
   // The worker goes on after a failure.
   expect(await value(page, 'all', 'SELECT count(*) AS c FROM t')).toEqual([{ c: 2 }]);
+
+  // Opening the file again gives the same connection: it is inside the open transaction.
+  await value(page, 'exec', 'BEGIN IMMEDIATE');
+  await value(page, 'run', 'INSERT INTO t (name) VALUES (?)', ['pending']);
+  await value(page, 'open', 'brenvik.db');
+  expect(await value(page, 'all', 'SELECT count(*) AS c FROM t')).toEqual([{ c: 3 }]);
+  await value(page, 'exec', 'COMMIT');
 });
 
 test('a batch runs as one transaction: results in order, or nothing of it kept', async ({

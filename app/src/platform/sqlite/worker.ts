@@ -25,10 +25,14 @@ declare const self: DedicatedWorkerGlobalScope;
 const POOL_DIRECTORY = '/velkor-sqlite';
 const LOCK_RETRIES = 8;
 const LOCK_RETRY_MS = 250;
+/** Bytes of rollback journal kept between transactions (a larger one is cut back to this). */
+const JOURNAL_SIZE_LIMIT = 1024 * 1024;
 
 let engine: Sqlite3Static | undefined;
 let pool: Promise<SAHPoolUtil> | undefined;
 const databases = new Map<number, Database>();
+/** Path → handle: a file has one connection, however often it is opened. */
+const handlesByPath = new Map<string, number>();
 let nextHandle = 1;
 
 function isLockFailure(error: unknown, depth = 0): boolean {
@@ -129,9 +133,19 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     case 'open': {
       const util = await acquirePool();
       const path = request.fileName.startsWith('/') ? request.fileName : `/${request.fileName}`;
+      const known = handlesByPath.get(path);
+      if (known !== undefined) return known;
       const db = new util.OpfsSAHPoolDb(path);
+      // The pool's files belong to this page alone, so the connection keeps its lock on the
+      // file from its first transaction on: a write then neither checks the file for changes
+      // by others first nor creates and deletes its journal (it is kept and cleared), which
+      // saves two of the six flushes to storage that a write would otherwise take.
+      db.exec(
+        `PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_size_limit = ${JOURNAL_SIZE_LIMIT};`,
+      );
       const id = nextHandle++;
       databases.set(id, db);
+      handlesByPath.set(path, id);
       return id;
     }
     case 'exec':
