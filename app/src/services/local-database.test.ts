@@ -44,8 +44,16 @@ async function tableNames(database: LocalDatabase): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
+async function indexNames(database: LocalDatabase): Promise<string[]> {
+  const conn = await database.database;
+  const rows = (await conn.all(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  )) as { name: string }[];
+  return rows.map((row) => row.name);
+}
+
 describe('schema', () => {
-  it('creates the five tables in order at version 1, and a reopen keeps the rows', async () => {
+  it('creates the five tables in order at version 2, and a reopen keeps the rows', async () => {
     expect(await tableNames(db)).toEqual([
       'inspections',
       'inspection_data',
@@ -53,12 +61,40 @@ describe('schema', () => {
       'sections_cache',
       'section_items_cache',
     ]);
-    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await indexNames(db)).toEqual(['inspection_data_item']);
     await db.insertInspection(inspectionRow());
 
     const again = temp.reopen();
     expect(await tableNames(again)).toHaveLength(5);
     expect(await again.getInspection(LOCAL)).toMatchObject({ local_id: LOCAL, status: 'new' });
+  });
+
+  it('brings a version 1 file up to version 2 with its rows kept', async () => {
+    await db.insertInspection(inspectionRow());
+    await db.updateInspectionData(LOCAL, 3, resultValues(3, '"kept"'));
+    // The file as version 1 left it: the same tables, without the index of results.
+    const conn = await db.database;
+    await conn.exec('DROP INDEX inspection_data_item; PRAGMA user_version = 1');
+
+    const upgraded = temp.reopen();
+    expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
+      { user_version: 2 },
+    ]);
+    expect(await indexNames(upgraded)).toEqual(['inspection_data_item']);
+    expect(await upgraded.getInspection(LOCAL)).toMatchObject({ local_id: LOCAL });
+    expect(await upgraded.getInspectionItemData(LOCAL, 3)).toMatchObject({ value: '"kept"' });
+    // Results are found through the index.
+    const plan = (await (
+      await upgraded.database
+    ).all(
+      `EXPLAIN QUERY PLAN UPDATE inspection_data SET value = ?
+       WHERE inspection_local_id = ? AND item_id = ?`,
+      ['"x"', LOCAL, 3],
+    )) as { detail: string }[];
+    expect(plan.map((step) => step.detail).join('\n')).toContain(
+      'USING INDEX inspection_data_item',
+    );
   });
 
   it('opens the file once when first uses overlap', async () => {

@@ -18,7 +18,7 @@ import type {
 import { readInt, readMap, readTextForm, type JsonMap } from '../models/json-readers';
 
 export const DATABASE_FILE_NAME = 'brenvik.db';
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /** A row handed to a write: column name → value (booleans are stored as 1 and 0). */
 export type RowValues = Readonly<Record<string, unknown>>;
@@ -93,6 +93,13 @@ const TABLES = {
 } as const;
 
 type TableName = keyof typeof TABLES;
+
+/**
+ * The index a result is found by (its inspection and item): saving, reading back and marking
+ * a result look it up instead of reading every result of every inspection on the device.
+ */
+const RESULT_INDEX = `CREATE INDEX IF NOT EXISTS inspection_data_item
+  ON inspection_data (inspection_local_id, item_id)`;
 
 /** The column names of a CREATE statement. */
 function columnNames(sql: string): ReadonlySet<string> {
@@ -260,7 +267,7 @@ export class LocalDatabase {
     return db;
   }
 
-  /** Creates the five tables in order and sets the version, all in one transaction. */
+  /** Creates the five tables in order, then the index, and sets the version, all in one transaction. */
   private async onCreate(db: SqliteDatabase, version: number): Promise<void> {
     const tables = [
       'inspections',
@@ -271,12 +278,18 @@ export class LocalDatabase {
     ] as const;
     await db.batch([
       ...tables.map((table) => ({ sql: TABLES[table] })),
+      { sql: RESULT_INDEX },
       { sql: `PRAGMA user_version = ${Math.trunc(version)}` },
     ]);
   }
 
-  private async onUpgrade(_db: SqliteDatabase, _from: number, _to: number): Promise<void> {
-    // Only one schema version exists so far.
+  /** Brings a file of an older version up to `to`, with its rows, in one transaction. */
+  private async onUpgrade(db: SqliteDatabase, from: number, to: number): Promise<void> {
+    const statements: SqlStatement[] = [];
+    // Version 2: the index of results by inspection and item.
+    if (from < 2) statements.push({ sql: RESULT_INDEX });
+    statements.push({ sql: `PRAGMA user_version = ${Math.trunc(to)}` });
+    await db.batch(statements);
   }
 
   /** Runs `work` alone: no other operation of this database starts before it ends. */
