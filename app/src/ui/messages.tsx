@@ -60,6 +60,9 @@ export function MessageHost() {
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') close();
       }}
+      // A tap elsewhere leaves the bar shown, so the bar does not listen for taps on the page
+      // at all (each of them would otherwise make the page work out its layout at once).
+      slotProps={{ clickAwayListener: { mouseEvent: false, touchEvent: false } }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     >
       <SnackbarContent
