@@ -44,6 +44,11 @@ async function wait(ms: number) {
   await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
+/** Disabled to the user and to assistive technology, by either attribute. */
+function isDisabled(element: HTMLElement): boolean {
+  return element.hasAttribute('disabled') || element.getAttribute('aria-disabled') === 'true';
+}
+
 function alertText(): string | undefined {
   return screen.queryByRole('alert')?.textContent ?? undefined;
 }
@@ -164,6 +169,25 @@ describe('TextInputScreen', () => {
     expect(screen.getByRole('button', { name: 'MENTÉS' })).toHaveProperty('disabled', false);
     await wait(1000);
     expect(onSaved).not.toHaveBeenCalled();
+  });
+
+  it('while the save runs the button is disabled and shows the progress indicator', async () => {
+    const item = sectionItem('text', 'Szín');
+    const { field } = open(item);
+    await type(field, 'kék');
+    fireEvent.click(screen.getByRole('button', { name: 'MENTÉS' }));
+    const busy = screen.getByRole('button', { name: 'MENTÉS' });
+    expect(isDisabled(busy)).toBe(true);
+    expect(busy.querySelector('[role="progressbar"]')).not.toBeNull();
+    // A tap meanwhile starts no second save.
+    await type(field, 'zöld');
+    fireEvent.click(busy);
+    await act(async () => {});
+    expect(alertText()).toBe('Mentve!');
+    const idle = screen.getByRole('button', { name: 'MENTÉS' });
+    expect(isDisabled(idle)).toBe(false);
+    expect(idle.textContent).toBe('MENTÉS');
+    expect(await fixture.storedValue(item.id)).toBe('"kék"');
   });
 
   it('saving twice in a row moves on only once', async () => {

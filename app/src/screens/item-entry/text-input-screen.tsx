@@ -69,7 +69,17 @@ const saveButtonSx = {
   fontSize: 18,
   fontWeight: 'bold',
   '&:hover': { backgroundColor: colours.green },
-  '&.Mui-disabled': { backgroundColor: colours.green, opacity: 0.6 },
+} as const;
+
+/** Under the pointer the button stays the target: the indicator takes no pointer events. */
+const spinnerSx = { color: colours.white, pointerEvents: 'none' } as const;
+
+/** The look of a disabled button, while the button keeps the focus and the pointer. */
+const busySaveButtonSx = {
+  ...saveButtonSx,
+  opacity: 0.6,
+  boxShadow: 'none',
+  '&:hover, &:active': { backgroundColor: colours.green, boxShadow: 'none' },
 } as const;
 
 /**
@@ -85,6 +95,7 @@ const SaveButton = memo(function SaveButton({
   const isMounted = useIsMounted();
   const [isSaving, setIsSaving] = useState(false);
   const tap = () => {
+    if (isSaving) return;
     const saving = onSave();
     if (saving === undefined) return;
     setIsSaving(true);
@@ -96,11 +107,15 @@ const SaveButton = memo(function SaveButton({
     <Button
       variant="contained"
       onClick={tap}
-      disabled={isSaving}
+      // Disabled for the user and for assistive technology, yet without the `disabled`
+      // attribute, which would take the focus and the pointer from the button: the page
+      // would have a focus change and a hover change to work out while the save runs.
+      aria-disabled={isSaving}
+      disableRipple={isSaving}
       aria-label="MENTÉS"
-      sx={saveButtonSx}
+      sx={isSaving ? busySaveButtonSx : saveButtonSx}
     >
-      {isSaving ? <CircularProgress size={24} sx={{ color: colours.white }} /> : 'MENTÉS'}
+      {isSaving ? <CircularProgress size={24} sx={spinnerSx} /> : 'MENTÉS'}
     </Button>
   );
 });
