@@ -23,6 +23,9 @@ import {
 
 const WARM_UP = 5;
 const RAW_INSERTS = 200;
+/** Inserts after a pause about as long as the one before each save (for information). */
+const PAUSED_INSERTS = 20;
+const PAUSE_MS = 600;
 
 interface Save {
   /** Tap to the COMMIT's answer. */
@@ -36,7 +39,7 @@ interface WindowWithRecorder {
 }
 
 interface WindowWithTools {
-  readonly benchTools?: { rawInserts(count: number): Promise<number[]> };
+  readonly benchTools?: { rawInserts(count: number, pauseMs?: number): Promise<number[]> };
 }
 
 /** The save's statements after the tap: when the first was sent and when its COMMIT answered. */
@@ -111,6 +114,11 @@ async function run(): Promise<Figure[]> {
         RAW_INSERTS + 20,
       )
     ).slice(20);
+    const paused = await tools.evaluate(
+      async ([count, pauseMs]) =>
+        (window as unknown as Required<WindowWithTools>).benchTools.rawInserts(count, pauseMs),
+      [PAUSED_INSERTS, PAUSE_MS] as const,
+    );
 
     const totals = saves.map((save) => save.total);
     const rawP95 = percentile(raw, 95);
@@ -142,6 +150,13 @@ async function run(): Promise<Figure[]> {
         ),
         unit: 'ms',
       },
+      // The reference's inserts follow one another; a save comes after a pause of the page.
+      {
+        name: `raw insert after a ${PAUSE_MS} ms pause (${paused.length}): p50`,
+        value: percentile(paused, 50),
+        unit: 'ms',
+      },
+      { name: 'raw insert after a pause: p95', value: percentile(paused, 95), unit: 'ms' },
     ];
   } finally {
     await browser.close();
