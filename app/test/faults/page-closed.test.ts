@@ -43,11 +43,14 @@ describe('page closed in the middle of a save', { timeout: 15_000 }, () => {
       try {
         const recorded = await recordInspection(first, suite.plate());
         await first.service.whenIdle();
-        // A save whose database write has not run yet when the page goes away.
+        // A save whose database write has not run yet when the page goes away: it waits
+        // behind a read that is still under way.
+        const reading = first.temp.database.getAllInspections();
         const lost = first.service.saveInspectionItemData(205, 2, 'never stored');
         const closing = first.kill();
         await expect(lost).rejects.toThrow();
         await closing;
+        await reading;
 
         second = await first.reopen('wifi');
         expect(await storedItems(second, recorded.localId)).toEqual(recorded.items);
