@@ -95,7 +95,7 @@ const SaveButton = memo(function SaveButton({
   const isMounted = useIsMounted();
   const [isSaving, setIsSaving] = useState(false);
   const tap = () => {
-    if (isSaving) return;
+    // A tap while a save runs reaches `onSave` too, which then saves nothing.
     const saving = onSave();
     if (saving === undefined) return;
     setIsSaving(true);
