@@ -132,8 +132,14 @@ function toSqlValue(column: string, value: unknown): SqlValue {
   throw new TypeError(`${column}: a value of this kind cannot be stored`);
 }
 
+/** Column names of a write, checked against its table, and their values in the same order. */
+interface Columns {
+  readonly names: string[];
+  readonly params: SqlValue[];
+}
+
 /** Checked column names and their bound values. */
-function columnsOf(table: TableName, values: RowValues): { names: string[]; params: SqlValue[] } {
+function columnsOf(table: TableName, values: RowValues): Columns {
   const names: string[] = [];
   const params: SqlValue[] = [];
   for (const [name, value] of Object.entries(values)) {
@@ -145,7 +151,10 @@ function columnsOf(table: TableName, values: RowValues): { names: string[]; para
 }
 
 function insertStatement(table: TableName, values: RowValues): SqlStatement {
-  const { names, params } = columnsOf(table, values);
+  return insertOfColumns(table, columnsOf(table, values));
+}
+
+function insertOfColumns(table: TableName, { names, params }: Columns): SqlStatement {
   const sql =
     names.length === 0
       ? `INSERT INTO ${table} DEFAULT VALUES`
@@ -176,6 +185,7 @@ function jsonInsertStatement(table: TableName, names: readonly string[], rows: S
 function insertManyStatements(table: TableName, rows: readonly RowValues[]): SqlStatement[] {
   const statements: SqlStatement[] = [];
   let names: string[] = [];
+  let namesKey = '';
   let pending: SqlValue[][] = [];
   const flush = () => {
     if (pending.length > 0) statements.push(jsonInsertStatement(table, names, pending));
@@ -185,12 +195,14 @@ function insertManyStatements(table: TableName, rows: readonly RowValues[]): Sql
     const columns = columnsOf(table, row);
     if (columns.names.length === 0 || !columns.params.every(travelsAsJson)) {
       flush();
-      statements.push(insertStatement(table, row));
+      statements.push(insertOfColumns(table, columns));
       continue;
     }
-    if (columns.names.join() !== names.join()) {
+    const key = columns.names.join();
+    if (key !== namesKey) {
       flush();
       names = columns.names;
+      namesKey = key;
     }
     pending.push(columns.params);
   }
