@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, MESSAGES, wrongKind } from '../api-error';
+import { ApiError, MESSAGES } from '../api-error';
 import { sessionUserId } from '../auth';
 import type { ServerContext } from '../context';
 import {
   optionalInteger,
   optionalText,
-  queryText,
   readJsonObject,
   requiredInteger,
   requiredText,
 } from '../request-body';
 import { localTimeStamp } from '../time';
 import { registerEndpoint } from './endpoint';
+import { inspectionReads } from './inspection-reads';
 import { uploadFileHandler } from './upload';
 
 const STATUSES = new Set(['new', 'completed']);
@@ -21,24 +21,9 @@ interface InspectionRow {
   readonly status: string;
 }
 
-interface ItemResultRow {
-  readonly section_id: number;
-  readonly item_id: number;
-  readonly value: string;
-  readonly updated_at: string;
-}
-
 function readStatus(value: string): string {
   if (!STATUSES.has(value)) throw new ApiError(422, MESSAGES.badStatus);
   return value;
-}
-
-function decodeValue(stored: string): unknown {
-  try {
-    return JSON.parse(stored) as unknown;
-  } catch {
-    return stored;
-  }
 }
 
 /** `inspections.php`: create, status, hand-over, item results, uploads, and the back-office reads. */
@@ -78,16 +63,6 @@ export function registerInspections(app: FastifyInstance, ctx: ServerContext): v
                    updated_at = excluded.updated_at, saved_at = excluded.saved_at
      WHERE excluded.saved_at IS NULL OR inspection_items.saved_at IS NULL
         OR excluded.saved_at >= inspection_items.saved_at`,
-  );
-  const listQuery = db.prepare('SELECT * FROM inspections ORDER BY id');
-  const getQuery = db.prepare('SELECT * FROM inspections WHERE id = ?');
-  const itemsQuery = db.prepare(
-    `SELECT section_id, item_id, value, updated_at FROM inspection_items
-     WHERE inspection_id = ? ORDER BY section_id, item_id`,
-  );
-  const filesQuery = db.prepare(
-    `SELECT id, item_id, file_type, size, sha256, original_name, mime_type, created_at
-     FROM inspection_files WHERE inspection_id = ? ORDER BY id`,
   );
 
   function requireInspection(id: number): InspectionRow {
@@ -136,20 +111,7 @@ export function registerInspections(app: FastifyInstance, ctx: ServerContext): v
   });
 
   registerEndpoint(app, 'inspections.php', {
-    get: {
-      list: () => listQuery.all(),
-      get: (request) => {
-        const idText = queryText(request.query, 'id');
-        if (idText === null || !/^\d{1,15}$/.test(idText)) throw wrongKind('id');
-        const inspection = getQuery.get(Number(idText)) as Record<string, unknown> | undefined;
-        if (inspection === undefined) throw new ApiError(404, MESSAGES.inspectionNotFound);
-        const items = (itemsQuery.all(inspection['id']) as ItemResultRow[]).map((item) => ({
-          ...item,
-          value: decodeValue(item.value),
-        }));
-        return { ...inspection, items, files: filesQuery.all(inspection['id']) };
-      },
-    },
+    get: inspectionReads(db),
     post: {
       create: (request) => {
         const id = create(readJsonObject(request.body), sessionUserId(request));
