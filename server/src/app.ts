@@ -3,9 +3,10 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ApiError, MESSAGES } from './api-error';
-import { authenticate, LoginThrottle } from './auth';
+import { authenticate } from './auth';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
+import { LoginThrottle } from './login-throttle';
 import { registerClientFields } from './routes/client-fields';
 import { registerClients } from './routes/clients';
 import { API_PREFIX } from './routes/endpoint';
@@ -100,6 +101,8 @@ export async function buildServer(
   const app = Fastify({
     logger: false,
     https,
+    // Only the nearest hop (the proxy) is believed: the client is the address it appended.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 1024 * 1024,
     // A malformed address or header gets the same envelope as every other refusal.
     frameworkErrors: (error, _request, reply) => {

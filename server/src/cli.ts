@@ -12,6 +12,7 @@ import { findUserByName, hashUser, insertUser } from './users';
 const USAGE = `Usage:
   npm run server -- [--port N] [--host H] [--data DIR] [--tls-cert FILE --tls-key FILE]
                     [--upload-limit-mb N] [--token-days N] [--app-dir DIR] [--no-demo]
+                    [--trust-proxy]
   npm run server -- user add <username> --name "<full name>" --email <e-mail> [--data DIR]
                     (reads the password from standard input)
 
@@ -53,6 +54,7 @@ const OPTIONS = {
   'token-days': { type: 'string' },
   'app-dir': { type: 'string' },
   'no-demo': { type: 'boolean' },
+  'trust-proxy': { type: 'boolean' },
   name: { type: 'string' },
   email: { type: 'string' },
   role: { type: 'string' },
@@ -84,6 +86,7 @@ function settingsFrom(values: Values): ServerSettings {
     uploadLimitMb: positiveNumber('upload-limit-mb', values['upload-limit-mb'], 200),
     tokenDays: positiveNumber('token-days', values['token-days'], 30),
     demo: values['no-demo'] !== true,
+    trustProxy: values['trust-proxy'] === true,
   };
 }
 

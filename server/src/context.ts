@@ -1,4 +1,4 @@
-import type { LoginThrottle } from './auth';
+import type { LoginThrottle } from './login-throttle';
 import type { Db } from './db';
 import type { ServerSettings } from './settings';
 

@@ -19,6 +19,8 @@ export interface ServerSettings {
   /** Failed logins allowed per user name and address within `loginWindowMs`. */
   readonly loginMaxFailures: number;
   readonly loginWindowMs: number;
+  /** Behind a reverse proxy: the client's address is the one the proxy adds to X-Forwarded-For. */
+  readonly trustProxy: boolean;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -30,6 +32,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   demo: true,
   loginMaxFailures: 5,
   loginWindowMs: 15 * 60 * 1000,
+  trustProxy: false,
 };
 
 export function tokenLifetimeMs(settings: ServerSettings): number {

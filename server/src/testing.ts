@@ -17,6 +17,8 @@ export interface TestServerOptions {
   readonly appDir?: string;
   /** Failed logins allowed per user name and address (default 5). */
   readonly loginMaxFailures?: number;
+  /** Take the client address from X-Forwarded-For (default false). */
+  readonly trustProxy?: boolean;
   /** The port to listen on (default: an ephemeral one); a restarted server reuses its port. */
   readonly port?: number;
 }
@@ -43,6 +45,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     tokenTtlMs: options.tokenTtlMs,
     appDir: options.appDir,
     loginMaxFailures: options.loginMaxFailures ?? DEFAULT_SETTINGS.loginMaxFailures,
+    trustProxy: options.trustProxy ?? DEFAULT_SETTINGS.trustProxy,
   });
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const { port } = app.server.address() as AddressInfo;

@@ -15,7 +15,8 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
     const username = requiredText(body, 'username');
     const password = requiredText(body, 'password');
     const address = request.ip;
-    if (ctx.throttle.isBlocked(username, address)) throw new ApiError(429, MESSAGES.tooManyLogins);
+    const attempt = ctx.throttle.begin(username, address);
+    if (attempt === undefined) throw new ApiError(429, MESSAGES.tooManyLogins);
 
     const user = findUserByName(ctx.db, username);
     const matches = await verifyPassword(
@@ -23,10 +24,9 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
       user?.password_hash ?? (await dummyPasswordHash()),
     );
     if (user === undefined || !matches || user.is_active !== 1) {
-      ctx.throttle.recordFailure(username, address);
       throw new ApiError(401, MESSAGES.badLogin);
     }
-    ctx.throttle.recordSuccess(username, address);
+    attempt.succeeded();
     const token = issueToken(ctx.db, user.id, tokenLifetimeMs(ctx.settings));
     return { success: true, user: userJson(user), token };
   });
