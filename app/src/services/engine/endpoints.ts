@@ -1,0 +1,9 @@
+/** The calls of the inspection engine under the API base address. */
+export const ENDPOINTS = {
+  create: 'inspections.php?action=create',
+  updateStatus: 'inspections.php?action=update_status',
+  reassign: 'inspections.php?action=reassign',
+  saveItem: 'inspections.php?action=save_item',
+  uploadFile: 'inspections.php?action=upload_file',
+  activeInspectors: 'inspectors.php?action=list_active',
+} as const;

@@ -1,0 +1,76 @@
+/**
+ * What the modules of the inspection engine share: the adapters they call, the
+ * state the screens read through `InspectionsService`, and the service's
+ * notification. Each module holds one and knows nothing of the others' inner
+ * working.
+ */
+import type { Inspection, InspectionItemData } from '../../models/inspection-models';
+import { toLocalIsoString } from '../../models/time-stamp';
+import type { Clock } from '../../platform/clock/index';
+import type { FileStore } from '../../platform/files/index';
+import type { UuidSource } from '../../platform/uuid/index';
+import type { Api } from '../api';
+import { EMPTY_CATALOGUE, type Catalogue } from '../catalogue-loader';
+import type { LocalDatabase } from '../local-database';
+
+export interface EngineAdapters {
+  readonly db: LocalDatabase;
+  readonly api: Api;
+  readonly files: FileStore;
+  readonly clock: Clock;
+  readonly uuid: UuidSource;
+  /** How long an upload of so many bytes may take. */
+  readonly uploadTimeLimit: (bytes: number) => number;
+}
+
+/** The engine's state as the screens see it; lists and maps are replaced whole. */
+export class EngineState {
+  catalogue: Catalogue = EMPTY_CATALOGUE;
+  inProgress: readonly Inspection[] = [];
+  current: Inspection | undefined;
+  currentData: ReadonlyMap<number, InspectionItemData> = new Map();
+  online = true;
+}
+
+export class EngineContext {
+  readonly state = new EngineState();
+  private readonly background = new Set<Promise<void>>();
+
+  constructor(
+    readonly adapters: EngineAdapters,
+    /** Notifies the listeners of the service. */
+    readonly notify: () => void,
+  ) {}
+
+  get db(): LocalDatabase {
+    return this.adapters.db;
+  }
+
+  get api(): Api {
+    return this.adapters.api;
+  }
+
+  /** The current time stamp (local time, ISO 8601 without zone). */
+  now(): string {
+    return toLocalIsoString(this.adapters.clock.now());
+  }
+
+  /** Keeps a task started without waiting, so `whenIdle` can wait for it. */
+  track(task: Promise<unknown>): void {
+    const settled = task.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.background.add(settled);
+    void settled.then(() => this.background.delete(settled));
+  }
+
+  /** Settles once no tracked task is under way. */
+  async whenIdle(): Promise<void> {
+    while (this.background.size > 0) await Promise.all([...this.background]);
+  }
+}
+
+export function message(error: unknown): string {
+  return String(error);
+}

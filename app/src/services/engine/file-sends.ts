@@ -1,0 +1,66 @@
+/**
+ * Uploads of captured files, one row at a time, under the inspection's server
+ * id, with a time limit that grows with the file's size.
+ */
+import type { UploadedFile } from '../../models/inspection-models';
+import { readFlagB, type JsonMap } from '../../models/json-readers';
+import { baseName } from '../../platform/files/index';
+import { debugLog } from '../../platform/log/index';
+import { readEnvelope } from '../api';
+import { KeyedQueue } from '../keyed-queue';
+import { message, type EngineContext } from './engine-context';
+import { ENDPOINTS } from './endpoints';
+import type { Figures } from './figures';
+import type { ServerIds } from './server-ids';
+
+export class FileSends {
+  private readonly queue = new KeyedQueue();
+
+  constructor(
+    private readonly ctx: EngineContext,
+    private readonly serverIds: ServerIds,
+    private readonly figures: Figures,
+  ) {}
+
+  /**
+   * Uploads a file row not yet uploaded (its inspection without server id: it
+   * waits). A file no longer on the device is skipped. Never fails; failures are logged.
+   */
+  upload(file: UploadedFile): Promise<void> {
+    const id = file.id;
+    if (id === undefined) return Promise.resolve();
+    const { db, api, adapters } = this.ctx;
+    return this.queue.run(String(id), async () => {
+      try {
+        const row: JsonMap | undefined = await db.getFile(id);
+        if (row === undefined || readFlagB(row, 'is_synced')) return;
+        const serverId = await this.serverIds.of(file.inspectionId);
+        if (serverId === undefined) return;
+        if (!(await adapters.files.exists(file.filePath))) return;
+        const data = await adapters.files.read(file.filePath);
+        if (data === undefined) throw new Error(`File disappeared while reading: ${file.filePath}`);
+        const reply = await api.upload(
+          ENDPOINTS.uploadFile,
+          {
+            inspection_id: String(serverId),
+            item_id: String(file.itemId),
+            file_type: file.fileType,
+          },
+          {
+            fieldName: 'file',
+            fileName: baseName(file.filePath),
+            contentType: 'application/octet-stream',
+            data,
+          },
+          { timeoutMs: adapters.uploadTimeLimit(data.size) },
+        );
+        if (readEnvelope(reply).success) {
+          await db.markFileSynced(id);
+          this.figures.changed();
+        }
+      } catch (error) {
+        debugLog(`Upload file error: ${message(error)}`);
+      }
+    });
+  }
+}

@@ -1,0 +1,186 @@
+/**
+ * The life of an inspection on the device: started, listed while in progress,
+ * taken up again, completed, handed over on the server.
+ */
+import {
+  Inspection,
+  InspectionItemData,
+  InspectionStatus,
+  isInProgress,
+} from '../../models/inspection-models';
+import { debugLog } from '../../platform/log/index';
+import { decodeJson, readEnvelope } from '../api';
+import type { CatchUp } from './catch-up';
+import { message, type EngineContext } from './engine-context';
+import { ENDPOINTS } from './endpoints';
+import type { Figures } from './figures';
+import type { Sends } from './sends';
+
+/** The vehicle data of a new inspection. */
+export interface NewInspection {
+  readonly clientId: number;
+  readonly inspectorId: number;
+  readonly vehicleVin: string | undefined;
+  readonly vehiclePlate: string | undefined;
+  readonly vehicleBrand: string | undefined;
+  readonly vehicleModel: string | undefined;
+  readonly vehicleYear: number | undefined;
+}
+
+export class Lifecycle {
+  constructor(
+    private readonly ctx: EngineContext,
+    private readonly sends: Sends,
+    private readonly catchUp: CatchUp,
+    private readonly figures: Figures,
+  ) {}
+
+  /** Stores a new inspection, makes it current and announces it to the server when online. */
+  async start(values: NewInspection): Promise<Inspection> {
+    const { ctx } = this;
+    const localId = ctx.adapters.uuid();
+    const createdAt = ctx.now();
+    const inspection = new Inspection({
+      ...values,
+      status: InspectionStatus.new,
+      createdAt,
+      isSynced: false,
+      localId,
+    });
+    await ctx.db.insertInspection({
+      local_id: localId,
+      client_id: values.clientId,
+      inspector_id: values.inspectorId,
+      vehicle_vin: values.vehicleVin,
+      vehicle_plate: values.vehiclePlate,
+      vehicle_brand: values.vehicleBrand,
+      vehicle_model: values.vehicleModel,
+      vehicle_year: values.vehicleYear,
+      status: InspectionStatus.new,
+      created_at: createdAt,
+      is_synced: 0,
+    });
+    ctx.state.current = inspection;
+    ctx.state.currentData = new Map();
+    ctx.notify();
+    ctx.track(this.figures.read());
+    if (ctx.state.online) ctx.track(this.createAndSendWaitingWork(inspection));
+    return inspection;
+  }
+
+  private async createAndSendWaitingWork(inspection: Inspection): Promise<void> {
+    if (await this.sends.inspections.create(inspection)) {
+      await this.catchUp.ofInspection(inspection.localId ?? '');
+    }
+  }
+
+  /** The unfinished inspections stored on this device, newest first; never fails. */
+  async loadInProgress(): Promise<void> {
+    const { ctx } = this;
+    debugLog('Loading in-progress inspections...');
+    try {
+      const rows = await ctx.db.getAllInspections();
+      debugLog(`Found ${rows.length} inspections in local DB`);
+      const kept = rows
+        .map((row) => Inspection.fromJson(row))
+        .filter((inspection) => isInProgress(inspection.status));
+      ctx.state.inProgress = kept;
+      debugLog(`Filtered to ${kept.length} in-progress inspections`);
+      for (const inspection of kept) {
+        debugLog(`  - ${inspection.vehiclePlate ?? 'null'} (${inspection.status})`);
+      }
+      ctx.notify();
+    } catch (error) {
+      debugLog(`Error loading in-progress inspections: ${message(error)}`);
+      ctx.state.inProgress = [];
+      ctx.notify();
+    }
+    ctx.track(this.figures.read());
+  }
+
+  /** Makes a stored inspection current with its results; database failures are passed on. */
+  async continue(localId: string): Promise<void> {
+    const { ctx } = this;
+    const row = await ctx.db.getInspection(localId);
+    if (row === undefined) return;
+    const inspection = Inspection.fromJson(row);
+    const results = new Map<number, InspectionItemData>();
+    for (const resultRow of await ctx.db.getInspectionData(localId)) {
+      const result = InspectionItemData.fromJson(resultRow);
+      results.set(result.itemId, result);
+    }
+    ctx.state.current = inspection;
+    ctx.state.currentData = results;
+    ctx.notify();
+  }
+
+  /** Leaves the current inspection; nothing is written. */
+  close(): void {
+    this.ctx.state.current = undefined;
+    this.ctx.state.currentData = new Map();
+    this.ctx.notify();
+  }
+
+  /**
+   * Sets the current inspection's status (the app completes with it). The row
+   * stays unsynced until the server has accepted the status, so a completion
+   * made offline or before the server knew the inspection is sent later.
+   */
+  async updateStatus(status: string): Promise<void> {
+    const { ctx } = this;
+    const inspection = ctx.state.current;
+    const localId = inspection?.localId;
+    if (inspection === undefined || localId === undefined) return;
+    const stamp = ctx.now();
+    await ctx.db.updateInspection(localId, {
+      status,
+      updated_at: stamp,
+      completed_at: stamp,
+      is_synced: 0,
+    });
+    // The current record may have taken the server's id while the row was written.
+    const latest = ctx.state.current?.localId === localId ? ctx.state.current : inspection;
+    const updated = latest.copyWith({ status, completedAt: stamp });
+    if (ctx.state.current?.localId === localId) ctx.state.current = updated;
+    ctx.notify();
+    ctx.track(this.figures.read());
+    if (ctx.state.online) ctx.track(this.sends.inspections.status(localId, status, updated.id));
+  }
+
+  /** Hands an inspection (by its server id) over to another inspector on the server. */
+  async reassign(inspectionId: number, newInspectorId: number): Promise<boolean> {
+    try {
+      const reply = await this.ctx.api.postJson(ENDPOINTS.reassign, {
+        inspection_id: inspectionId,
+        new_inspector_id: newInspectorId,
+      });
+      const envelope = readEnvelope(reply);
+      if (envelope.success) {
+        await this.loadInProgress();
+        return true;
+      }
+      const error = envelope.error;
+      if (error !== undefined && error !== null && typeof error !== 'string') {
+        throw new TypeError('error: expected a text');
+      }
+      return false;
+    } catch (error) {
+      debugLog(`Reassign error: ${message(error)}`);
+      return false;
+    }
+  }
+
+  /** The active inspectors as the server lists them (objects with id, full_name, email). */
+  async activeInspectors(): Promise<readonly unknown[]> {
+    try {
+      const reply = await this.ctx.api.get(ENDPOINTS.activeInspectors);
+      if (reply.status !== 200) return [];
+      const body = decodeJson(reply);
+      if (!Array.isArray(body)) throw new TypeError('expected a list of inspectors');
+      return body as unknown[];
+    } catch (error) {
+      debugLog(`Get inspectors error: ${message(error)}`);
+      return [];
+    }
+  }
+}

@@ -1,0 +1,101 @@
+/**
+ * What the inspector records for an item of the current inspection: the result
+ * (in memory, in the database, then to the server when online) and the
+ * captured photos and videos.
+ */
+import {
+  InspectionItemData,
+  UploadedFile,
+  encodeItemValue,
+  type ItemValue,
+} from '../../models/inspection-models';
+import { toLocalIsoString } from '../../models/time-stamp';
+import type { EngineContext } from './engine-context';
+import type { Figures } from './figures';
+import type { Sends } from './sends';
+
+/** A captured photo or video as the camera screen registers it. */
+export interface CapturedFile {
+  readonly fileName: string;
+  readonly filePath: string;
+  readonly fileSize: number;
+  readonly fileType: string;
+  readonly itemId: number;
+  readonly mimeType: string;
+}
+
+export class ResultsAndFiles {
+  constructor(
+    private readonly ctx: EngineContext,
+    private readonly sends: Sends,
+    private readonly figures: Figures,
+  ) {}
+
+  /**
+   * Records an item's result for the current inspection: in memory, then in the
+   * database (a failure there is passed on), then to the server when online.
+   */
+  async save(itemId: number, sectionId: number, value: ItemValue): Promise<void> {
+    const { ctx } = this;
+    const localId = ctx.state.current?.localId;
+    if (localId === undefined) return;
+    const savedAt = ctx.adapters.clock.now();
+    const stamp = toLocalIsoString(savedAt);
+    const result = new InspectionItemData(undefined, localId, sectionId, itemId, value, false);
+    const data = new Map(ctx.state.currentData);
+    data.set(itemId, result);
+    ctx.state.currentData = data;
+    await ctx.db.updateInspectionData(localId, itemId, {
+      inspection_local_id: localId,
+      section_id: sectionId,
+      item_id: itemId,
+      value: encodeItemValue(value),
+      is_synced: 0,
+      updated_at: stamp,
+    });
+    ctx.notify();
+    ctx.track(this.figures.read());
+    if (ctx.state.online) ctx.track(this.sends.results.send(result, savedAt.getTime()));
+  }
+
+  /** Registers a captured photo or video of the current inspection and uploads it when online. */
+  async saveFile(captured: CapturedFile): Promise<void> {
+    const { ctx } = this;
+    const localId = ctx.state.current?.localId;
+    if (localId === undefined) return;
+    const id = await ctx.db.insertFile({
+      inspection_local_id: localId,
+      item_id: captured.itemId,
+      file_type: captured.fileType,
+      file_path: captured.filePath,
+      file_name: captured.fileName,
+      file_size: captured.fileSize,
+      mime_type: captured.mimeType,
+      is_synced: 0,
+      created_at: ctx.now(),
+    });
+    ctx.track(this.figures.read());
+    if (ctx.state.online) {
+      const file = new UploadedFile(
+        id,
+        localId,
+        captured.itemId,
+        captured.fileType,
+        captured.filePath,
+        captured.fileName,
+        captured.fileSize,
+        captured.mimeType,
+        false,
+      );
+      ctx.track(this.sends.files.upload(file));
+    }
+  }
+
+  /** Whether the current inspection has a result for the item (a list must not be empty). */
+  isItemCompleted(itemId: number): boolean {
+    const result = this.ctx.state.currentData.get(itemId);
+    if (result === undefined) return false;
+    if (Array.isArray(result.value)) return result.value.length > 0;
+    return result.value !== null && result.value !== undefined;
+  }
+}
