@@ -60,7 +60,10 @@ describe('TextInputScreen', () => {
     ['number', ' 12 ', 12, '12'],
     ['number', '12.5', 12.5, '12.5'],
     ['number', '0x1F', 31, '31'],
-    ['number', '1,5', null, 'null'],
+    ['number', '1,5', 1.5, '1.5'],
+    ['number', '12,5', 12.5, '12.5'],
+    ['number', '123 456', 123456, '123456'],
+    ['number', '1\u00A0234,5', 1234.5, '1234.5'],
     ['signature', ' 42 ', '42', '"42"'],
   ])('a %s item typed %j records %j (stored as %s)', async (itemType, text, value, stored) => {
     const item = sectionItem(itemType, 'Futásteljesítmény');
@@ -77,15 +80,22 @@ describe('TextInputScreen', () => {
     expect(onSaved).toHaveBeenCalledTimes(1);
   });
 
-  it('a number that does not parse counts as not completed, yet the screen moves on', async () => {
-    const item = sectionItem('number', 'Nyomás');
-    const { field, onSaved } = open(item);
-    await type(field, 'sok');
-    await tapSave();
-    await wait(500);
-    expect(fixture.service.isItemCompleted(item.id)).toBe(false);
-    expect(onSaved).toHaveBeenCalledTimes(1);
-  });
+  it.each([['abc'], ['12 34'], ['1,234.5']])(
+    'a number item typed %j is refused with "Érvénytelen szám" and keeps the text',
+    async (text) => {
+      const item = sectionItem('number', 'Kilométeróra állás');
+      const { field, onSaved } = open(item);
+      await type(field, text);
+      await tapSave();
+      expect(alertText()).toBe('Érvénytelen szám');
+      await wait(1000);
+      expect(field).toHaveProperty('value', text);
+      expect(fixture.service.currentInspectionData.has(item.id)).toBe(false);
+      expect(await fixture.storedValue(item.id)).toBeUndefined();
+      expect(onSaved).not.toHaveBeenCalled();
+      expect(isDisabled(screen.getByRole('button', { name: 'MENTÉS' }))).toBe(false);
+    },
+  );
 
   it.each([[''], ['   ']])('an empty text %j is refused and nothing is saved', async (text) => {
     const item = sectionItem('text', 'Megjegyzés');

@@ -30,7 +30,10 @@ export function textFieldMode(itemType: string): { numeric: boolean; maxLines: n
   return { numeric: false, maxLines: 1 };
 }
 
-/** The value a typed text records: a number (or null) for number items, else the trimmed text. */
+/**
+ * The value a typed text records: a number for number items (null when the text
+ * is not one, which the screen does not save), else the trimmed text.
+ */
 export function typedValue(itemType: string, text: string): string | number | null {
   const trimmed = text.trim();
   return itemType === 'number' ? readNumber(trimmed) : trimmed;
@@ -149,8 +152,14 @@ export function TextInputScreen({ section, item, onSaved }: TextInputScreenProps
       showError('Adjon meg értéket!');
       return undefined;
     }
+    const value = typedValue(item.itemType, text);
+    if (value === null) {
+      // Saving null would lose what was typed and leave the item not done.
+      showError('Érvénytelen szám');
+      return undefined;
+    }
     savingRef.current = true;
-    return store(typedValue(item.itemType, text));
+    return store(value);
   });
 
   const store = async (value: string | number | null) => {
