@@ -129,7 +129,7 @@ describe('the client form against the reference server', () => {
     expect(saveButton().disabled).toBe(false);
   });
 
-  it('edits a stored number as text, leaves cleared fields and unknown keys out, and closes with true', async () => {
+  it('edits a stored number as text, leaves cleared fields out, keeps unknown keys, and closes with true', async () => {
     const fixture = await clientsOn(server.url, token);
     await fixture.service.createClient({
       name: 'Szám Teszt',
@@ -159,9 +159,40 @@ describe('the client form against the reference server', () => {
       ugyfel_tipus: 'Cég',
       telefon: '3',
       iranyitoszam: '5',
+      regi_mezo: 'x',
     });
     const stored = fixture.service.clients.find((c) => c.id === client?.id);
     expect(stored?.clientData).toEqual(sentData(fixture, 'update'));
+  });
+
+  it('saving a client unchanged keeps every stored key the form does not show, as it was', async () => {
+    const fixture = await clientsOn(server.url, token);
+    const unshown = {
+      regi_azonosito: 40_117,
+      ceg_jegyzek: { szam: '01-09-123456', birosag: null },
+      belso_jegyzet: '',
+      cimkek: ['flotta', 'vip'],
+    };
+    await fixture.service.createClient({
+      name: 'Legacy Kft.',
+      ugyfel_tipus: 'Cég',
+      telefon: '06 1 234 5678',
+      ...unshown,
+    });
+    const client = fixture.service.clients.find((c) => c.getDisplayInfo() === 'Legacy Kft.');
+    const { user, results } = await openForm(
+      <EditClientScreen client={client as ClientModel} />,
+      fixture.service,
+    );
+    await user.click(saveButton());
+    await waitFor(() => expect(results).toEqual([true]));
+    const stored = fixture.service.clients.find((c) => c.id === client?.id);
+    expect(stored?.clientData).toEqual({
+      name: 'Legacy Kft.',
+      ugyfel_tipus: 'Cég',
+      telefon: '06 1 234 5678',
+      ...unshown,
+    });
   });
 
   it('shows a stored choice the options do not hold as an entry of its own and sends it back', async () => {

@@ -17,8 +17,10 @@ import { useNavigator } from '../../ui/navigator';
 import { ScreenColumn } from '../../ui/screen-column';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { useListen } from '../../ui/use-listen';
+import type { JsonMap } from '../../models/json-readers';
 import { checkField } from './field-check';
 import { ScreenBar } from './screen-bar';
+import { unshownEntries } from './unshown-client-data';
 
 /** The stored value under a field name as the text of its input; empty when missing or null. */
 function storedText(client: ClientModel | undefined, fieldName: string): string {
@@ -57,8 +59,11 @@ export interface ClientFormProps {
   /** The client being changed; none for a new client. */
   readonly client?: ClientModel;
   readonly successMessage: string;
-  /** Sends the entered values; true when the server took them. */
-  readonly send: (clientData: Record<string, string>) => Promise<boolean>;
+  /**
+   * Sends the entered values, beside the stored keys of `client` that no field
+   * names; true when the server took them.
+   */
+  readonly send: (clientData: JsonMap) => Promise<boolean>;
 }
 
 /**
@@ -122,9 +127,10 @@ export function ClientForm({ title, client, successMessage, send }: ClientFormPr
     saving.current = true;
     setIsSaving(true);
     // Built from entries so that every field name becomes a plain key of the map.
-    const clientData: Record<string, string> = Object.fromEntries(
-      [...texts].filter(([, text]) => text !== ''),
-    );
+    const clientData: JsonMap = Object.fromEntries([
+      ...[...texts].filter(([, text]) => text !== ''),
+      ...unshownEntries(client, fields),
+    ]);
     const saved = await send(clientData);
     if (!isMounted()) return;
     saving.current = false;
