@@ -117,6 +117,17 @@ describe('NewInspectionScreen start', { timeout: SCREEN_TEST_MS }, () => {
     expect(s.inspections.currentInspection?.localId).toBe(row?.['local_id']);
   });
 
+  it('refuses a plate of spaces with "Kötelező mező" and creates nothing', async () => {
+    renderApp(<NewInspectionScreen />, s.factories);
+    await userEvent.click(await screen.findByText('Béta Bt.'));
+    await userEvent.type(field('Rendszám *'), '   ');
+    await userEvent.click(startButton());
+    expect(await screen.findByText('Kötelező mező')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Új szemle' })).toBeTruthy();
+    expect(await storedInspections()).toHaveLength(0);
+  });
+
   it('clears the choice with the close button; a year that is not a whole number is none', async () => {
     renderApp(<NewInspectionScreen />, s.factories);
     await userEvent.click(await screen.findByText('Béta Bt.'));
@@ -130,12 +141,12 @@ describe('NewInspectionScreen start', { timeout: SCREEN_TEST_MS }, () => {
     );
 
     await userEvent.click(screen.getByText('Béta Bt.'));
-    await userEvent.type(field('Rendszám *'), '   ');
+    await userEvent.type(field('Rendszám *'), 'XYZ-9');
     await userEvent.type(field('Évjárat'), '20a9');
     await userEvent.click(startButton());
     await screen.findByRole('heading', { name: 'Szemle' });
     const [row] = await storedInspections();
-    expect(row).toMatchObject({ client_id: betaId, vehicle_plate: null, vehicle_year: null });
+    expect(row).toMatchObject({ client_id: betaId, vehicle_plate: 'XYZ-9', vehicle_year: null });
   });
 
   it('starts once for two quick taps, and keeps the data when the start fails', async () => {

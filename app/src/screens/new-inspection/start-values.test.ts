@@ -22,10 +22,16 @@ describe('vehicleValues', () => {
     });
   });
 
-  it('passes no plate for a plate of spaces, although the check lets it through', () => {
-    expect(plateError('   ')).toBeUndefined();
-    expect(vehicleValues({ ...blank, plate: '   ' }).vehiclePlate).toBeUndefined();
-    expect(plateError('')).toBe('Kötelező mező');
+  it.each([[''], ['   '], ['\t \u00A0']])(
+    'the plate check refuses %j, as no plate is stored',
+    (plate) => {
+      expect(plateError(plate)).toBe('Kötelező mező');
+      expect(vehicleValues({ ...blank, plate }).vehiclePlate).toBeUndefined();
+    },
+  );
+
+  it('the plate check passes a plate with spaces around it', () => {
+    expect(plateError(' a ')).toBeUndefined();
   });
 
   it.each([

@@ -39,7 +39,7 @@ export function vehicleValues(texts: VehicleTexts): VehicleValues {
   };
 }
 
-/** The required check of the plate: only an empty field fails (spaces alone pass). */
+/** The required check of the plate, on the value that is stored: spaces alone fail too. */
 export function plateError(plate: string): string | undefined {
-  return plate === '' ? 'Kötelező mező' : undefined;
+  return trimmedOrNone(plate) === undefined ? 'Kötelező mező' : undefined;
 }
