@@ -6,16 +6,56 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Deepest nesting of lists and objects a body may have; no call needs more than a few. */
+export const MAX_BODY_DEPTH = 32;
+
+/** How deep the lists and objects of a JSON text nest, counted without parsing it. */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1; // the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > deepest) deepest = depth;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return deepest;
+}
+
+class NotFiniteNumber extends Error {
+  constructor(readonly key: string) {
+    super(key);
+  }
+}
+
+/** JSON.parse turns a number too large for a double (1e400) into Infinity; such a body is refused. */
+function refuseInfinity(key: string, value: unknown): unknown {
+  if (typeof value === 'number' && !Number.isFinite(value)) throw new NotFiniteNumber(key);
+  return value;
+}
+
 /**
  * The body of a writing call, as the raw text the content parser kept:
- * it must decode as JSON and be an object.
+ * it must decode as JSON, nest no deeper than `MAX_BODY_DEPTH`, hold only finite numbers
+ * and be an object.
  */
 export function readJsonObject(body: unknown): JsonObject {
   if (typeof body !== 'string' || body.trim() === '') throw new ApiError(400, MESSAGES.notJson);
+  if (nestingDepth(body) > MAX_BODY_DEPTH) throw new ApiError(400, MESSAGES.tooDeep);
   let value: unknown;
   try {
-    value = JSON.parse(body) as unknown;
-  } catch {
+    value = JSON.parse(body, refuseInfinity) as unknown;
+  } catch (error) {
+    if (error instanceof NotFiniteNumber) throw wrongKind(error.key);
     throw new ApiError(400, MESSAGES.notJson);
   }
   if (!isJsonObject(value)) throw new ApiError(400, MESSAGES.notObject);
@@ -57,6 +97,16 @@ export function requiredObject(source: JsonObject, key: string): JsonObject {
   if (value === undefined || value === null) throw missingMember(key);
   if (!isJsonObject(value)) throw wrongKind(key);
   return value;
+}
+
+/** Longest stored form (JSON text) an item result's value may have. */
+export const MAX_VALUE_CHARS = 256 * 1024;
+
+/** An item result's value in its stored form, refused when it is larger than any entry makes. */
+export function storedValue(value: unknown): string {
+  const text = JSON.stringify(value ?? null);
+  if (text.length > MAX_VALUE_CHARS) throw new ApiError(422, MESSAGES.valueTooLarge);
+  return text;
 }
 
 /** A query parameter as one text; a repeated parameter takes its first value. */

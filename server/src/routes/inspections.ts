@@ -8,6 +8,7 @@ import {
   readJsonObject,
   requiredInteger,
   requiredText,
+  storedValue,
 } from '../request-body';
 import { localTimeStamp } from '../time';
 import { registerEndpoint } from './endpoint';
@@ -19,6 +20,13 @@ const STATUSES = new Set(['new', 'completed']);
 interface InspectionRow {
   readonly id: number;
   readonly status: string;
+}
+
+/** The device's key of an inspection: none, or a text that is not blank (never a shared ""). */
+function readLocalId(body: Record<string, unknown>): string | null {
+  const localId = optionalText(body, 'local_id');
+  if (localId !== null && localId.trim() === '') throw new ApiError(422, MESSAGES.emptyLocalId);
+  return localId;
 }
 
 function readStatus(value: string): string {
@@ -75,7 +83,7 @@ export function registerInspections(app: FastifyInstance, ctx: ServerContext): v
   const create = db.transaction((body: Record<string, unknown>, userId: number | null) => {
     const now = localTimeStamp();
     const row = {
-      local_id: optionalText(body, 'local_id'),
+      local_id: readLocalId(body),
       client_id: requiredInteger(body, 'client_id'),
       inspector_id: requiredInteger(body, 'inspector_id'),
       vehicle_vin: optionalText(body, 'vehicle_vin'),
@@ -142,7 +150,7 @@ export function registerInspections(app: FastifyInstance, ctx: ServerContext): v
         const inspectionId = requiredInteger(body, 'inspection_id');
         const sectionId = requiredInteger(body, 'section_id');
         const itemId = requiredInteger(body, 'item_id');
-        const value = body['value'] ?? null;
+        const value = storedValue(body['value']);
         const savedAt = optionalInteger(body, 'saved_at');
         requireInspection(inspectionId);
         if (itemOfSection.get(itemId, sectionId) === undefined) {
@@ -155,7 +163,7 @@ export function registerInspections(app: FastifyInstance, ctx: ServerContext): v
           inspectionId,
           sectionId,
           itemId,
-          JSON.stringify(value),
+          value,
           localTimeStamp(),
           savedAt,
         );

@@ -60,6 +60,15 @@ async function storeFile(part: MultipartFile, uploadsDir: string): Promise<Store
   };
 }
 
+/**
+ * A fault of the body itself (cut short, a broken part header), as the multipart parser reports
+ * it: a plain error, neither a refusal with a status nor a failure of the file system.
+ */
+function isMalformedBody(error: unknown): boolean {
+  if (!(error instanceof Error) || error instanceof ApiError) return false;
+  return !('statusCode' in error) && !('syscall' in error);
+}
+
 function readIdField(fields: Map<string, string>, key: string): number {
   const text = fields.get(key);
   if (text === undefined) throw missingMember(key);
@@ -144,7 +153,7 @@ export function uploadFileHandler(ctx: ServerContext) {
       if (stored !== undefined) await unlink(stored.path).catch(() => undefined);
       // Read and drop what is left of the request, so the client gets to see the reply.
       request.raw.resume();
-      throw error;
+      throw isMalformedBody(error) ? new ApiError(400, MESSAGES.badMultipart) : error;
     }
   };
 }
