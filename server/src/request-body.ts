@@ -17,7 +17,8 @@ function nestingDepth(text: string): number {
   for (let i = 0; i < text.length; i += 1) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 0x5c) i += 1; // the escaped character
+      if (c === 0x5c)
+        i += 1; // the escaped character
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) {
       inString = true;
