@@ -129,6 +129,8 @@ export async function buildServer(
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (https !== null) reply.header('Strict-Transport-Security', 'max-age=31536000');
     if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
   });
 

@@ -19,6 +19,9 @@ export interface TestServerOptions {
   readonly loginMaxFailures?: number;
   /** Take the client address from X-Forwarded-For (default false). */
   readonly trustProxy?: boolean;
+  /** Serve HTTPS with this certificate and key (PEM files). */
+  readonly tlsCert?: string;
+  readonly tlsKey?: string;
   /** The port to listen on (default: an ephemeral one); a restarted server reuses its port. */
   readonly port?: number;
 }
@@ -46,12 +49,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     appDir: options.appDir,
     loginMaxFailures: options.loginMaxFailures ?? DEFAULT_SETTINGS.loginMaxFailures,
     trustProxy: options.trustProxy ?? DEFAULT_SETTINGS.trustProxy,
+    tlsCert: options.tlsCert,
+    tlsKey: options.tlsKey,
   });
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const { port } = app.server.address() as AddressInfo;
   let closed = false;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${options.tlsCert === undefined ? 'http' : 'https'}://127.0.0.1:${port}`,
     dataDir,
     async close() {
       if (closed) return;
