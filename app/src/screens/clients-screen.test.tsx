@@ -139,14 +139,15 @@ describe('ClientsScreen', () => {
     expect(cardNames()).toContain('Nagy Péter');
   });
 
-  it('deletes after the confirmation and shows all remaining clients, also while a search text is shown', async () => {
+  it('deletes after the confirmation; the list then answers the search text still shown', async () => {
     const { service, user } = await openScreen();
     await service.createClient({
       name: 'Törlendő Tamás',
       ugyfel_tipus: 'Cég',
       telefon: '1',
     });
-    await user.type(screen.getByRole('textbox', { name: 'Keresés' }), 'Törlendő');
+    const box = screen.getByRole('textbox', { name: 'Keresés' });
+    await user.type(box, 'Törlendő');
     await user.click(await screen.findByText('Törlendő Tamás'));
     await user.click(within(dialog()).getByRole('button', { name: 'TÖRLÉS' }));
     const confirmation = await screen.findByRole('dialog', { name: 'Törlés megerősítése' });
@@ -155,9 +156,33 @@ describe('ClientsScreen', () => {
       text: 'Ügyfél sikeresen törölve!',
       colour: 'rgb(16, 185, 129)',
     });
-    await waitFor(() => expect(cardNames()).toContain('Kovács Anna'));
-    expect(cardNames()).not.toContain('Törlendő Tamás');
+    expect(await screen.findByText('Nincs találat')).toBeTruthy();
+    expect(box).toHaveProperty('value', 'Törlendő');
+    expect(service.clients.some((c) => c.getDisplayInfo() === 'Törlendő Tamás')).toBe(false);
+    // Cleared, the field shows all remaining clients.
+    await user.click(screen.getByRole('button', { name: 'Keresés törlése' }));
     expect(cardNames().length).toBe(service.clients.length);
+  });
+
+  it('keeps answering the search text after a client found by it was edited and saved', async () => {
+    const { service, user } = await openScreen();
+    for (const name of ['Legacy Alfa Zrt.', 'Legacy Béta Kft.']) {
+      await service.createClient({ name, ugyfel_tipus: 'Cég', telefon: '3' });
+    }
+    const box = screen.getByRole('textbox', { name: 'Keresés' });
+    await user.type(box, 'Legacy');
+    await waitFor(() => expect(cardNames()).toEqual(['Legacy Alfa Zrt.', 'Legacy Béta Kft.']));
+    await user.click(screen.getByText('Legacy Béta Kft.'));
+    await user.click(within(dialog()).getByRole('button', { name: 'SZERKESZTÉS' }));
+    const phone = await screen.findByRole('textbox', { name: 'Telefon' });
+    await user.type(phone, '4');
+    await user.click(screen.getByRole('button', { name: 'MENTÉS' }));
+    expect((await alertText()).text).toBe('Ügyfél sikeresen frissítve!');
+    await screen.findByRole('heading', { name: 'ÜGYFELEK' });
+    await waitFor(() => expect(service.isLoading).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(box).toHaveProperty('value', 'Legacy');
+    expect(cardNames()).toEqual(['Legacy Alfa Zrt.', 'Legacy Béta Kft.']);
   });
 
   it('shows the server refusal of a delete in a red bar', async () => {

@@ -33,30 +33,37 @@ export function ClientsScreen() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const [query, setQuery] = useState('');
+  // The text in the field now, for the end of a load that began before a change of it.
+  const queryNow = useRef('');
   const [filteredClients, setFilteredClients] = useState<readonly ClientModel[]>([]);
   // Each change of the search text gets a number; only the reply to the latest one is shown.
   const searchNumber = useRef(0);
 
+  const search = useCallback(
+    async (text: string) => {
+      const number = ++searchNumber.current;
+      if (text === '') {
+        setFilteredClients(service.clients);
+        return;
+      }
+      const found = await service.searchClients(text);
+      if (isMounted() && number === searchNumber.current) setFilteredClients(found);
+    },
+    [service, isMounted],
+  );
+
+  // After a load the list answers the text in the field: the full list, or that search again.
   const loadClients = useCallback(async () => {
     await service.loadClients();
-    if (isMounted()) setFilteredClients(service.clients);
-  }, [service, isMounted]);
+    if (isMounted()) await search(queryNow.current);
+  }, [service, isMounted, search]);
 
   useEffect(() => {
     void loadClients();
   }, [loadClients]);
 
-  const search = async (text: string) => {
-    const number = ++searchNumber.current;
-    if (text === '') {
-      setFilteredClients(service.clients);
-      return;
-    }
-    const found = await service.searchClients(text);
-    if (isMounted() && number === searchNumber.current) setFilteredClients(found);
-  };
-
   const changeQuery = (text: string) => {
+    queryNow.current = text;
     setQuery(text);
     void search(text);
   };
