@@ -8,6 +8,8 @@ import type {
   HttpRequest,
   MultipartRequest,
 } from '../src/platform/http/index';
+import { SettableClock } from '../src/platform/clock/index';
+import { openTempDatabase, type TempDatabase } from './node-database';
 import { DEMO_LOGIN, loginAs } from './reference-server';
 
 /** Real fetch that remembers every request it sent. */
@@ -34,12 +36,18 @@ export interface ClientsFixture {
   readonly http: RecordingHttp;
   readonly api: Api;
   readonly service: ClientsService;
+  /** The local database holding the service's copy of the clients. */
+  readonly temp: TempDatabase;
+  readonly clock: SettableClock;
 }
 
-/** A service logged in as the demo inspector on the server at `url`. */
+/** A service logged in as the demo inspector on the server at `url`, its copy on a temp file. */
 export async function clientsOn(url: string, token?: string): Promise<ClientsFixture> {
   const http = new RecordingHttp();
   const api = new Api(http, url);
   api.setToken(token ?? (await loginAs(url, DEMO_LOGIN.username, DEMO_LOGIN.password)));
-  return { http, api, service: new ClientsService({ api }) };
+  const temp = openTempDatabase();
+  const clock = new SettableClock(new Date(2026, 11, 19, 9, 30, 0, 0));
+  const service = new ClientsService({ api, database: temp.database, clock });
+  return { http, api, service, temp, clock };
 }

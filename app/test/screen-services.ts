@@ -40,7 +40,7 @@ export async function startScreenServices(
   });
   await auth.ready;
   await auth.login(DEMO_LOGIN.username, DEMO_LOGIN.password);
-  const clients = new ClientsService({ api: fx.api });
+  const clients = new ClientsService({ api: fx.api, database: fx.temp.database, clock: fx.clock });
   return {
     fx,
     auth,

@@ -2,9 +2,12 @@ import { ChangeNotifier } from '../ui/change-notifier';
 import { ClientModel } from '../models/client-model';
 import { ClientFormField } from '../models/client-form-field-model';
 import type { JsonMap } from '../models/json-readers';
+import { systemClock, type Clock } from '../platform/clock/index';
 import { debugLog, errorText } from '../platform/log/index';
 import type { HttpReply } from '../platform/http/index';
 import { api as defaultApi, decodeJson, readEnvelope, type Api } from './api';
+import { ClientsCopy, type CopiedClients } from './clients-copy';
+import { LocalDatabase } from './local-database';
 
 const REFUSED = 'Hiba történt';
 
@@ -14,21 +17,52 @@ function readList<T>(reply: HttpReply, read: (json: unknown) => T): readonly T[]
   return json.map((element: unknown) => read(element));
 }
 
+/** The clients to choose from when an inspection is started. */
+export interface ClientChoices {
+  readonly clients: readonly ClientModel[];
+  /**
+   * Set when the server could not be reached and the clients come from the
+   * device's copy: since when the copy holds them (a local time stamp; none
+   * when the copy is empty).
+   */
+  readonly offline?: { readonly copiedAt: string | undefined };
+}
+
+export interface ClientsServiceOptions {
+  readonly api?: Api;
+  /** The local database holding the copy of the clients. */
+  readonly database?: LocalDatabase;
+  readonly clock?: Clock;
+}
+
+/** How a reading call for clients ended; a reply that is not a list of clients throws. */
+type ListOutcome =
+  | { readonly kind: 'answered'; readonly clients: readonly ClientModel[] }
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'unreachable'; readonly error: unknown };
+
 /**
- * The clients of the company and the definition of the client form, all kept
- * on the server. No operation fails towards its caller: a failure becomes an
- * empty result, false, or the `error` text.
+ * The clients of the company and the definition of the client form, kept on
+ * the server. Each client list and search reply also updates the device's copy
+ * of the clients, which the choice of a client for a new inspection falls back
+ * on where the server cannot be reached. No operation fails towards its
+ * caller: a failure becomes an empty result, false, or the `error` text.
  */
 export class ClientsService extends ChangeNotifier {
   private readonly api: Api;
+  private readonly copy: ClientsCopy;
   private clientList: readonly ClientModel[] = [];
   private fieldList: readonly ClientFormField[] = [];
   private loading = false;
   private lastError: string | undefined;
 
-  constructor(options: { api?: Api } = {}) {
+  constructor(options: ClientsServiceOptions = {}) {
     super();
     this.api = options.api ?? defaultApi;
+    this.copy = new ClientsCopy(
+      options.database ?? LocalDatabase.instance,
+      options.clock ?? systemClock,
+    );
   }
 
   /** The clients of the last successful load. */
@@ -50,32 +84,103 @@ export class ClientsService extends ChangeNotifier {
     return this.lastError;
   }
 
+  private async requestList(endpoint: string): Promise<ListOutcome> {
+    let reply: HttpReply;
+    try {
+      reply = await this.api.get(endpoint);
+    } catch (error) {
+      return { kind: 'unreachable', error };
+    }
+    if (reply.status !== 200) return { kind: 'refused' };
+    return { kind: 'answered', clients: readList(reply, (json) => ClientModel.fromJson(json)) };
+  }
+
+  /** Writes the copy; a failure there is logged and leaves the reply's use untouched. */
+  private async keepCopy(write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      debugLog(`Clients copy error: ${errorText(error)}`);
+    }
+  }
+
   async loadClients(): Promise<void> {
+    await this.loadList();
+  }
+
+  /** The load of `loadClients`; true when the server could not be reached. */
+  private async loadList(): Promise<boolean> {
     this.loading = true;
     this.lastError = undefined;
     this.notifyListeners();
+    let unreachable = false;
     try {
-      const reply = await this.api.get('clients.php?action=list');
-      if (reply.status !== 200) throw new Error('Hiba a betöltéskor');
-      this.clientList = readList(reply, (json) => ClientModel.fromJson(json));
+      const outcome = await this.requestList('clients.php?action=list');
+      if (outcome.kind === 'unreachable') {
+        unreachable = true;
+        throw outcome.error;
+      }
+      if (outcome.kind === 'refused') throw new Error('Hiba a betöltéskor');
+      this.clientList = outcome.clients;
+      await this.keepCopy(() => this.copy.replace(outcome.clients));
     } catch (error) {
       this.lastError = errorText(error);
       debugLog(`Clients load error: ${this.lastError}`);
     }
     this.loading = false;
     this.notifyListeners();
+    return unreachable;
   }
 
   /** The server's matches for the query (the current list for an empty one); empty on failure. */
   async searchClients(query: string): Promise<readonly ClientModel[]> {
     if (query === '') return this.clientList;
+    const outcome = await this.search(query);
+    return outcome.kind === 'answered' ? outcome.clients : [];
+  }
+
+  private async search(query: string): Promise<ListOutcome> {
     try {
-      const reply = await this.api.get(`clients.php?action=search&q=${encodeURIComponent(query)}`);
-      if (reply.status !== 200) return [];
-      return readList(reply, (json) => ClientModel.fromJson(json));
+      const outcome = await this.requestList(
+        `clients.php?action=search&q=${encodeURIComponent(query)}`,
+      );
+      if (outcome.kind === 'unreachable') debugLog(`Search error: ${errorText(outcome.error)}`);
+      if (outcome.kind === 'answered') await this.keepCopy(() => this.copy.upsert(outcome.clients));
+      return outcome;
     } catch (error) {
       debugLog(`Search error: ${errorText(error)}`);
-      return [];
+      return { kind: 'refused' };
+    }
+  }
+
+  /**
+   * The full client list for a new inspection (it also refreshes `clients`, as
+   * `loadClients`); where the server cannot be reached, the device's copy.
+   */
+  async loadClientChoices(): Promise<ClientChoices> {
+    if (!(await this.loadList())) return { clients: this.clientList };
+    return this.fromCopy(() => this.copy.read());
+  }
+
+  /**
+   * The matches of a search for a new inspection, as `searchClients` gives them;
+   * where the server cannot be reached, the matches in the device's copy.
+   */
+  async searchClientChoices(query: string): Promise<ClientChoices> {
+    if (query === '') return { clients: this.clientList };
+    const outcome = await this.search(query);
+    if (outcome.kind === 'answered') return { clients: outcome.clients };
+    if (outcome.kind === 'refused') return { clients: [] };
+    return this.fromCopy(() => this.copy.search(query));
+  }
+
+  private async fromCopy(read: () => Promise<CopiedClients>): Promise<ClientChoices> {
+    try {
+      const copy = await read();
+      return { clients: copy.clients, offline: { copiedAt: copy.copiedAt } };
+    } catch (error) {
+      debugLog(`Clients copy error: ${errorText(error)}`);
+      return { clients: [], offline: { copiedAt: undefined } };
     }
   }
 

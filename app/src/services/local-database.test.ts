@@ -53,34 +53,60 @@ async function indexNames(database: LocalDatabase): Promise<string[]> {
 }
 
 describe('schema', () => {
-  it('creates the five tables in order at version 2, and a reopen keeps the rows', async () => {
+  it('creates the tables in order at version 3, and a reopen keeps the rows', async () => {
     expect(await tableNames(db)).toEqual([
       'inspections',
       'inspection_data',
       'uploaded_files',
       'sections_cache',
       'section_items_cache',
+      'clients_cache',
     ]);
-    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     expect(await indexNames(db)).toEqual(['inspection_data_item']);
     await db.insertInspection(inspectionRow());
 
     const again = temp.reopen();
-    expect(await tableNames(again)).toHaveLength(5);
+    expect(await tableNames(again)).toHaveLength(6);
     expect(await again.getInspection(LOCAL)).toMatchObject({ local_id: LOCAL, status: 'new' });
   });
 
-  it('brings a version 1 file up to version 2 with its rows kept', async () => {
+  it('brings a version 2 file up to version 3 with its rows kept and an empty clients copy', async () => {
     await db.insertInspection(inspectionRow());
     await db.updateInspectionData(LOCAL, 3, resultValues(3, '"kept"'));
-    // The file as version 1 left it: the same tables, without the index of results.
+    // The file as version 2 left it: without the copy of the clients.
     const conn = await db.database;
-    await conn.exec('DROP INDEX inspection_data_item; PRAGMA user_version = 1');
+    await conn.exec('DROP TABLE clients_cache; PRAGMA user_version = 2');
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 2 },
+      { user_version: 3 },
     ]);
+    expect(await tableNames(upgraded)).toContain('clients_cache');
+    expect(await upgraded.getClientsCopy()).toEqual([]);
+    expect(await upgraded.getInspectionItemData(LOCAL, 3)).toMatchObject({ value: '"kept"' });
+    await upgraded.replaceClientsCopy([
+      { id: 4, client_data: '{"name":"Tóth"}', copied_at: '2026-12-19T09:30:00.000' },
+    ]);
+    expect(await upgraded.getClientsCopy()).toMatchObject([
+      { id: 4, client_data: '{"name":"Tóth"}' },
+    ]);
+  });
+
+  it('brings a version 1 file up to the current version with its rows kept', async () => {
+    await db.insertInspection(inspectionRow());
+    await db.updateInspectionData(LOCAL, 3, resultValues(3, '"kept"'));
+    // The file as version 1 left it: the first five tables, without the index of results.
+    const conn = await db.database;
+    await conn.exec(
+      'DROP INDEX inspection_data_item; DROP TABLE clients_cache; PRAGMA user_version = 1',
+    );
+
+    const upgraded = temp.reopen();
+    expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
+      { user_version: 3 },
+    ]);
+    expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await indexNames(upgraded)).toEqual(['inspection_data_item']);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({ local_id: LOCAL });
     expect(await upgraded.getInspectionItemData(LOCAL, 3)).toMatchObject({ value: '"kept"' });

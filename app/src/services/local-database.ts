@@ -18,7 +18,7 @@ import type {
 import { readInt, readMap, readTextForm, type JsonMap } from '../models/json-readers';
 
 export const DATABASE_FILE_NAME = 'brenvik.db';
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** A row handed to a write: column name → value (booleans are stored as 1 and 0). */
 export type RowValues = Readonly<Record<string, unknown>>;
@@ -90,6 +90,14 @@ const TABLES = {
     is_active INTEGER DEFAULT 1,
     updated_at TEXT
   )`,
+  clients_cache: `CREATE TABLE clients_cache (
+    id INTEGER PRIMARY KEY,
+    client_data TEXT NOT NULL,
+    created_by INTEGER,
+    created_at TEXT,
+    updated_at TEXT,
+    copied_at TEXT NOT NULL
+  )`,
 } as const;
 
 type TableName = keyof typeof TABLES;
@@ -117,6 +125,7 @@ const COLUMNS: Record<TableName, ReadonlySet<string>> = {
   uploaded_files: columnNames(TABLES.uploaded_files),
   sections_cache: columnNames(TABLES.sections_cache),
   section_items_cache: columnNames(TABLES.section_items_cache),
+  clients_cache: columnNames(TABLES.clients_cache),
 };
 
 function toSqlValue(column: string, value: unknown): SqlValue {
@@ -279,7 +288,7 @@ export class LocalDatabase {
     return db;
   }
 
-  /** Creates the five tables in order, then the index, and sets the version, all in one transaction. */
+  /** Creates the tables in order, then the index, and sets the version, all in one transaction. */
   private async onCreate(db: SqliteDatabase, version: number): Promise<void> {
     const tables = [
       'inspections',
@@ -287,6 +296,7 @@ export class LocalDatabase {
       'uploaded_files',
       'sections_cache',
       'section_items_cache',
+      'clients_cache',
     ] as const;
     await db.batch([
       ...tables.map((table) => ({ sql: TABLES[table] })),
@@ -300,6 +310,8 @@ export class LocalDatabase {
     const statements: SqlStatement[] = [];
     // Version 2: the index of results by inspection and item.
     if (from < 2) statements.push({ sql: RESULT_INDEX });
+    // Version 3: the copy of the clients for offline use.
+    if (from < 3) statements.push({ sql: TABLES.clients_cache });
     statements.push({ sql: `PRAGMA user_version = ${Math.trunc(to)}` });
     await db.batch(statements);
   }
@@ -526,6 +538,35 @@ export class LocalDatabase {
       'SELECT * FROM section_items_cache WHERE section_id = ? ORDER BY display_order ASC, id ASC',
       [sectionId],
     );
+  }
+
+  // ---- clients copy
+
+  /** Replaces the whole copy of the clients with the rows, in one transaction. */
+  replaceClientsCopy(rows: readonly RowValues[]): Promise<void> {
+    return this.replaceAll([['clients_cache', rows]]);
+  }
+
+  /** Writes the rows over the copies of the same clients and adds the others, in one transaction. */
+  async upsertClientsCopy(rows: readonly RowValues[]): Promise<void> {
+    const statements = rows.map((row) => {
+      const { names, params } = columnsOf('clients_cache', row);
+      const updates = names
+        .filter((name) => name !== 'id')
+        .map((name) => `${name} = excluded.${name}`);
+      return {
+        sql: `INSERT INTO clients_cache (${names.join(', ')})
+              VALUES (${names.map(() => '?').join(', ')})
+              ON CONFLICT (id) DO UPDATE SET ${updates.join(', ')}`,
+        params,
+      };
+    });
+    if (statements.length > 0) await this.batch(statements);
+  }
+
+  /** Every copied client, by id. */
+  getClientsCopy(): Promise<JsonMap[]> {
+    return this.query('SELECT * FROM clients_cache ORDER BY id');
   }
 
   // ---- figures
