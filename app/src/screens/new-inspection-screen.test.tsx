@@ -6,7 +6,7 @@ import { deferred, startHttpStub } from '../../test/http-stub';
 import { startScreenServices, type ScreenServices } from '../../test/screen-services';
 import type { ProxiedRequest, ProxyAction } from '../../test/loopback-proxy';
 import { Api } from '../services/api';
-import { ClientsService } from '../services/clients-service';
+import { ClientsService, type ClientChoices } from '../services/clients-service';
 import { FetchHttpClient } from '../platform/http/web';
 import { hideMessage } from '../ui/messages';
 import { HomeScreen } from './home-screen';
@@ -205,16 +205,16 @@ describe('NewInspectionScreen search', { timeout: SCREEN_TEST_MS }, () => {
       return 'forward';
     });
     // The calls the screen makes, so the test can wait for exactly their replies.
-    const searches: Promise<unknown>[] = [];
-    const search = s.clients.searchClients.bind(s.clients);
-    s.clients.searchClients = (query) => {
+    const searches: Promise<ClientChoices>[] = [];
+    const search = s.clients.searchClientChoices.bind(s.clients);
+    s.clients.searchClientChoices = (query) => {
       const reply = search(query);
       searches.push(reply);
       return reply;
     };
-    const loads: Promise<void>[] = [];
-    const load = s.clients.loadClients.bind(s.clients);
-    s.clients.loadClients = () => {
+    const loads: Promise<unknown>[] = [];
+    const load = s.clients.loadClientChoices.bind(s.clients);
+    s.clients.loadClientChoices = () => {
       const done = load();
       loads.push(done);
       return done;
@@ -230,7 +230,7 @@ describe('NewInspectionScreen search', { timeout: SCREEN_TEST_MS }, () => {
 
     // The slow reply to the earlier text changes nothing.
     alfaReply.resolve();
-    expect(await act(() => searches[0])).toHaveLength(1);
+    expect((await act(() => searches[0]))?.clients).toHaveLength(1);
     expect(shownClients()).toEqual(['BBéta Bt.']);
     expect(screen.queryByLabelText('Keresés')).toBeNull();
 
@@ -249,5 +249,43 @@ describe('NewInspectionScreen search', { timeout: SCREEN_TEST_MS }, () => {
     // A text that finds nothing.
     fireEvent.change(box, { target: { value: 'zzzz-nincs-ilyen' } });
     expect(await screen.findByText('Nincs találat')).toBeTruthy();
+  });
+});
+
+describe('NewInspectionScreen without the server', { timeout: SCREEN_TEST_MS }, () => {
+  it('offers the copied clients under a grey line, and an inspection started with one reaches the server once', async () => {
+    // The copy as the last full list left it, at the fixture's clock.
+    await s.clients.loadClients();
+    s.fx.clock.advance(3 * 60 * 60 * 1000);
+    s.connectivity.report('none');
+    s.fx.proxy.setPolicy(() => 'fail');
+    renderApp(<NewInspectionScreen />, s.factories);
+
+    const line = 'Offline: a legutóbb letöltött ügyféllista (2026.12.19. 09:30)';
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(shownClients()).toHaveLength(s.clients.clients.length);
+    expect(shownClients()).toContain('KKovács Anna68412345-1-41');
+
+    // The search runs over the copy, in any case of the letters, and still says where it looks.
+    fireEvent.change(screen.getByLabelText('Ügyfél keresése'), { target: { value: 'ALFA' } });
+    await waitFor(() => expect(shownClients()).toEqual(['AAlfa Kft.11111111-1-11']));
+    expect(screen.getByText(line)).toBeTruthy();
+    await userEvent.click(screen.getByTestId('client-choice'));
+    await userEvent.type(field('Rendszám *'), 'OFF-001');
+    await userEvent.click(startButton());
+    expect(await screen.findByText('OFF-001')).toBeTruthy();
+
+    const [stored] = await storedInspections();
+    expect(stored).toMatchObject({ client_id: alfaId, vehicle_plate: 'OFF-001', is_synced: 0 });
+    expect(s.fx.proxy.requestsTo('inspections.php?action=create')).toHaveLength(0);
+
+    // Back online: the catch-up creates it on the server, once.
+    s.fx.proxy.setPolicy(() => 'forward');
+    s.connectivity.report('wifi');
+    await act(() => s.inspections.whenIdle());
+    const onServer = (await s.fx.serverInspections()).filter(
+      (row) => row['local_id'] === stored?.['local_id'],
+    );
+    expect(onServer).toEqual([expect.objectContaining({ client_id: alfaId, status: 'new' })]);
   });
 });

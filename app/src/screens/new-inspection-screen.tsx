@@ -16,6 +16,7 @@ import PinIcon from '@mui/icons-material/Pin';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import SearchIcon from '@mui/icons-material/Search';
 import type { ClientModel } from '../models/client-model';
+import type { ClientChoices } from '../services/clients-service';
 import { CentredSpinner } from '../ui/centred-spinner';
 import { colours } from '../ui/colours';
 import { LeaveScreenButton } from '../ui/leave-screen-button';
@@ -27,6 +28,7 @@ import { useAuthService, useClientsService, useInspectionsService } from '../app
 import { ChosenClientBox } from './new-inspection/chosen-client-box';
 import { ClientChoiceCard } from './new-inspection/client-choice-card';
 import { CompactTextField } from './new-inspection/compact-text-field';
+import { OfflineCopyLine } from './new-inspection/offline-copy-line';
 import { plateError, vehicleValues } from './new-inspection/start-values';
 import { InspectionSectionsScreen } from './inspection-sections-screen';
 import { errorText } from '../platform/log/index';
@@ -61,6 +63,8 @@ export function NewInspectionScreen() {
   const [plateMessage, setPlateMessage] = useState<string | undefined>(undefined);
   const [selectedClient, setSelectedClient] = useState<ClientModel | undefined>(undefined);
   const [filteredClients, setFilteredClients] = useState<readonly ClientModel[]>([]);
+  // Set while the clients shown come from the device's copy (the server could not be reached).
+  const [offlineCopy, setOfflineCopy] = useState<ClientChoices['offline']>(undefined);
   const [isSearching, setIsSearching] = useState(false);
   const [isStarting, setIsStarting] = useState(false);
 
@@ -69,11 +73,20 @@ export function NewInspectionScreen() {
   const searchText = useRef('');
   const searchNumber = useRef(0);
   const starting = useRef(false);
+  // The full list of the first load, shown again when the search text is cleared.
+  const fullList = useRef<ClientChoices | undefined>(undefined);
+
+  const showChoices = (choices: ClientChoices) => {
+    setFilteredClients(choices.clients);
+    setOfflineCopy(choices.offline);
+  };
 
   useEffect(() => {
     const loadClients = async () => {
-      await clientsService.loadClients();
-      if (isMounted() && searchText.current === '') setFilteredClients(clientsService.clients);
+      const choices = await clientsService.loadClientChoices();
+      if (!isMounted()) return;
+      fullList.current = choices;
+      if (searchText.current === '') showChoices(choices);
     };
     void loadClients();
   }, [clientsService, isMounted]);
@@ -81,14 +94,16 @@ export function NewInspectionScreen() {
   const searchClients = async (query: string) => {
     const number = ++searchNumber.current;
     if (query === '') {
-      setFilteredClients(clientsService.clients);
+      // The copy's list where the first load came from it, else the service's current list.
+      const full = fullList.current;
+      showChoices(full?.offline !== undefined ? full : { clients: clientsService.clients });
       setIsSearching(false);
       return;
     }
     setIsSearching(true);
-    const found = await clientsService.searchClients(query);
+    const found = await clientsService.searchClientChoices(query);
     if (!isMounted() || number !== searchNumber.current) return;
-    setFilteredClients(found);
+    showChoices(found);
     setIsSearching(false);
   };
 
@@ -204,6 +219,7 @@ export function NewInspectionScreen() {
           {selectedClient !== undefined && (
             <ChosenClientBox client={selectedClient} onClear={() => setSelectedClient(undefined)} />
           )}
+          {offlineCopy !== undefined && <OfflineCopyLine copiedAt={offlineCopy.copiedAt} />}
           {clientList}
         </Box>
         <Box
