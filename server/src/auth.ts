@@ -5,7 +5,11 @@ import { ApiError, MESSAGES } from './api-error';
 import type { Db } from './db';
 import { localTimeStamp } from './time';
 
-function hashToken(token: string): string {
+/** The role of the office users: they use the office pages, never the inspectors' API. */
+export const OFFICE_ROLE = 'office';
+
+/** The stored form of a login token or an office session token. */
+export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
@@ -35,7 +39,8 @@ function tokenQuery(db: Db): Statement {
   let query = tokenQueries.get(db);
   if (query === undefined) {
     query = db.prepare(
-      `SELECT t.user_id AS userId, t.expires_at AS expiresAt, u.is_active AS isActive
+      `SELECT t.user_id AS userId, t.expires_at AS expiresAt, u.is_active AS isActive,
+              u.role AS role
        FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
     );
     tokenQueries.set(db, query);
@@ -48,8 +53,10 @@ export function authenticate(db: Db, request: FastifyRequest, now = Date.now()):
   const token = bearerToken(request);
   if (token === undefined) throw new ApiError(401, MESSAGES.unauthorized);
   const row = tokenQuery(db).get(hashToken(token)) as
-    { userId: number; expiresAt: number; isActive: number } | undefined;
-  if (row === undefined || row.isActive !== 1) throw new ApiError(401, MESSAGES.unauthorized);
+    { userId: number; expiresAt: number; isActive: number; role: string } | undefined;
+  if (row === undefined || row.isActive !== 1 || row.role === OFFICE_ROLE) {
+    throw new ApiError(401, MESSAGES.unauthorized);
+  }
   if (row.expiresAt <= now) throw new ApiError(401, MESSAGES.sessionExpired);
   sessionUsers.set(request, row.userId);
   return row.userId;

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
+import { OFFICE_ROLE } from './auth';
 import { openDatabase } from './db';
 import { SERVER_ROOT } from './paths';
 import { readPassword } from './read-password';
@@ -13,8 +14,10 @@ const USAGE = `Usage:
   npm run server -- [--port N] [--host H] [--data DIR] [--tls-cert FILE --tls-key FILE]
                     [--upload-limit-mb N] [--token-days N] [--app-dir DIR] [--no-demo]
                     [--trust-proxy]
-  npm run server -- user add <username> --name "<full name>" --email <e-mail> [--data DIR]
-                    (reads the password from standard input)
+  npm run server -- user add <username> --name "<full name>" --email <e-mail> [--office]
+                    [--data DIR]
+                    (reads the password from standard input; --office makes an office user,
+                    who uses the office pages under /vurozozere/admin/ instead of the tablet)
 
 Environment: PORT, HOST, DATA_DIR, APP_DIR, DEMO_PASSWORD.`;
 
@@ -58,6 +61,7 @@ const OPTIONS = {
   name: { type: 'string' },
   email: { type: 'string' },
   role: { type: 'string' },
+  office: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -146,10 +150,11 @@ async function addUser(values: Values, positionals: string[]): Promise<void> {
       password,
       fullName: values.name,
       email: values.email,
-      role: values.role ?? 'inspector',
+      role: values.office === true ? OFFICE_ROLE : (values.role ?? 'inspector'),
     });
     const id = insertUser(db, user);
-    console.log(`Created inspector ${username} (id ${id}) in ${dir}`);
+    const kind = user.role === OFFICE_ROLE ? 'office user' : 'inspector';
+    console.log(`Created ${kind} ${username} (id ${id}) in ${dir}`);
   } finally {
     db.close();
   }

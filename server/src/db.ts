@@ -4,8 +4,27 @@ import { join } from 'node:path';
 
 export type Db = Database.Database;
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 export const DATABASE_FILE = 'velkor.sqlite';
+
+/** The office side's sessions and the record of every hand-over of an inspection. */
+const OFFICE_TABLES = `
+CREATE TABLE office_sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE inspection_handovers (
+  id INTEGER PRIMARY KEY,
+  inspection_id INTEGER NOT NULL REFERENCES inspections(id),
+  from_inspector_id INTEGER REFERENCES users(id),
+  to_inspector_id INTEGER NOT NULL REFERENCES users(id),
+  handed_over_by INTEGER REFERENCES users(id),
+  handed_over_at TEXT NOT NULL
+);
+CREATE INDEX inspection_handovers_by_inspection ON inspection_handovers (inspection_id, id);
+`;
 
 const SCHEMA = `
 CREATE TABLE meta (
@@ -108,14 +127,16 @@ CREATE TABLE inspection_files (
   created_at TEXT NOT NULL
 );
 CREATE INDEX inspection_files_by_item ON inspection_files (inspection_id, item_id, sha256);
-`;
+${OFFICE_TABLES}`;
 
 /**
  * The steps from each older schema to the next, by the version they start from.
  * 1 → 2: an item result keeps when the device saved it (epoch milliseconds).
+ * 2 → 3: office sessions, and the hand-overs of each inspection.
  */
 const MIGRATIONS: Readonly<Record<number, string>> = {
   1: 'ALTER TABLE inspection_items ADD COLUMN saved_at INTEGER;',
+  2: OFFICE_TABLES,
 };
 
 /** Lower-cases a value's text form, for case-insensitive matching (Hungarian letters too). */

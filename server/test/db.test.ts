@@ -41,6 +41,28 @@ describe('database', () => {
     expect(() => openDatabase(dir)).toThrow(/newer/);
   });
 
+  it('upgrades a version 2 file to the office tables, keeping its rows', () => {
+    const dir = folder();
+    const { db } = openDatabase(dir);
+    db.exec('DROP TABLE office_sessions; DROP TABLE inspection_handovers;');
+    db.prepare(
+      "INSERT INTO users (username, password_hash, created_at, updated_at) VALUES ('kept', 'x', '', '')",
+    ).run();
+    db.pragma('user_version = 2');
+    db.close();
+
+    const upgraded = openDatabase(dir);
+    expect(upgraded.created).toBe(false);
+    expect(upgraded.db.pragma('user_version', { simple: true })).toBe(3);
+    expect(upgraded.db.prepare('SELECT username FROM users').pluck().all()).toEqual(['kept']);
+    const tables = upgraded.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .pluck()
+      .all();
+    expect(tables).toEqual(expect.arrayContaining(['office_sessions', 'inspection_handovers']));
+    upgraded.db.close();
+  });
+
   it('folds Hungarian capitals for matching', () => {
     const { db } = openDatabase(folder());
     expect(db.prepare("SELECT fold_text('ÉLES ŐRI ÜGY')").pluck().get()).toBe('éles őri ügy');

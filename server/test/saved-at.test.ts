@@ -98,9 +98,10 @@ describe('a data folder of schema 1', () => {
     await save(firstApi, id, 'kept');
     await first.close();
 
-    // Schema 1 is the current one without `inspection_items.saved_at`.
+    // Schema 1 is the current one without `inspection_items.saved_at` and the office tables.
     const old = new Database(join(dataDir, DATABASE_FILE));
     old.exec('ALTER TABLE inspection_items DROP COLUMN saved_at');
+    old.exec('DROP TABLE office_sessions; DROP TABLE inspection_handovers;');
     old.pragma('user_version = 1');
     old.close();
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, MESSAGES } from '../api-error';
-import { sessionUserId } from '../auth';
+import { OFFICE_ROLE, sessionUserId } from '../auth';
 import type { ServerContext } from '../context';
 import {
   optionalInteger,
@@ -20,6 +20,7 @@ const STATUSES = new Set(['new', 'completed']);
 interface InspectionRow {
   readonly id: number;
   readonly status: string;
+  readonly inspector_id: number;
 }
 
 /** The device's key of an inspection: none, or a text that is not blank (never a shared ""). */
@@ -38,10 +39,12 @@ function readStatus(value: string): string {
 export function registerInspections(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const byLocalId = db.prepare('SELECT id, status FROM inspections WHERE local_id = ?');
-  const byId = db.prepare('SELECT id, status FROM inspections WHERE id = ?');
+  const byId = db.prepare('SELECT id, status, inspector_id FROM inspections WHERE id = ?');
   const clientExists = db.prepare('SELECT 1 FROM clients WHERE id = ?');
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?');
-  const activeUserExists = db.prepare('SELECT 1 FROM users WHERE id = ? AND is_active = 1');
+  const activeUserExists = db.prepare(
+    `SELECT 1 FROM users WHERE id = ? AND is_active = 1 AND role <> '${OFFICE_ROLE}'`,
+  );
   const itemOfSection = db.prepare('SELECT 1 FROM section_items WHERE id = ? AND section_id = ?');
   const insertInspection = db.prepare(
     `INSERT INTO inspections (local_id, client_id, inspector_id, vehicle_vin, vehicle_plate,
@@ -59,6 +62,10 @@ export function registerInspections(app: FastifyInstance, ctx: ServerContext): v
   );
   const setInspector = db.prepare(
     'UPDATE inspections SET inspector_id = ?, updated_at = ? WHERE id = ?',
+  );
+  const recordHandover = db.prepare(
+    `INSERT INTO inspection_handovers (inspection_id, from_inspector_id, to_inspector_id,
+       handed_over_by, handed_over_at) VALUES (?, ?, ?, ?, ?)`,
   );
   // A request that reaches the server late must not replace a value saved after it:
   // a stored result gives way only to one saved at the same time or later, or to one
@@ -78,6 +85,15 @@ export function registerInspections(app: FastifyInstance, ctx: ServerContext): v
     if (row === undefined) throw new ApiError(404, MESSAGES.inspectionNotFound);
     return row;
   }
+
+  /** Gives the inspection to another inspector and keeps the hand-over in its history. */
+  const handOver = db.transaction(
+    (inspection: InspectionRow, inspectorId: number, userId: number | null) => {
+      const now = localTimeStamp();
+      setInspector.run(inspectorId, now, inspection.id);
+      recordHandover.run(inspection.id, inspection.inspector_id, inspectorId, userId, now);
+    },
+  );
 
   /** Idempotent by `local_id`: a known one answers its id and takes a completion it did not have. */
   const create = db.transaction((body: Record<string, unknown>, userId: number | null) => {
@@ -138,11 +154,11 @@ export function registerInspections(app: FastifyInstance, ctx: ServerContext): v
         const body = readJsonObject(request.body);
         const inspectionId = requiredInteger(body, 'inspection_id');
         const inspectorId = requiredInteger(body, 'new_inspector_id');
-        requireInspection(inspectionId);
+        const inspection = requireInspection(inspectionId);
         if (activeUserExists.get(inspectorId) === undefined) {
           throw new ApiError(404, MESSAGES.inspectorNotActive);
         }
-        setInspector.run(inspectorId, localTimeStamp(), inspectionId);
+        handOver(inspection, inspectorId, sessionUserId(request));
         return { success: true, id: inspectionId, inspector_id: inspectorId };
       },
       save_item: (request) => {

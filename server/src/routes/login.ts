@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, MESSAGES } from '../api-error';
-import { issueToken } from '../auth';
+import { issueToken, OFFICE_ROLE } from '../auth';
 import type { ServerContext } from '../context';
 import { dummyPasswordHash, verifyPassword } from '../passwords';
 import { readJsonObject, requiredText } from '../request-body';
@@ -23,7 +23,8 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
       password,
       user?.password_hash ?? (await dummyPasswordHash()),
     );
-    if (user === undefined || !matches || user.is_active !== 1) {
+    // Office users sign in on the office pages only; the API is the inspectors'.
+    if (user === undefined || !matches || user.is_active !== 1 || user.role === OFFICE_ROLE) {
       throw new ApiError(401, MESSAGES.badLogin);
     }
     attempt.succeeded();
