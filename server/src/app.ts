@@ -7,6 +7,7 @@ import { authenticate } from './auth';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { LoginThrottle } from './login-throttle';
+import { registerOffice } from './office/routes';
 import { registerClientFields } from './routes/client-fields';
 import { registerClients } from './routes/clients';
 import { API_PREFIX } from './routes/endpoint';
@@ -163,6 +164,7 @@ export async function buildServer(
     registerClients(scope, ctx);
     registerClientFields(scope, ctx);
   });
+  await registerOffice(app, ctx);
 
   const servesApp =
     settings.appDir === undefined ? false : await registerStaticApp(app, settings.appDir);

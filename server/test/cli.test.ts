@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SERVER_ROOT } from '../src/paths';
 import { loginAs } from '../src/testing';
 import { ApiClient } from './http';
+import { OFFICE, OfficeClient } from './office';
 
 const running: ChildProcess[] = [];
 const folders: string[] = [];
@@ -70,6 +71,7 @@ describe('server command', () => {
     const { url, output } = await serve(['--data', tempData()]);
     expect(output).toContain('demo data seeded');
     expect(output).toMatch(/Demo logins:\n {2}demo \/ demo1234\n {2}kovacs\.janos \/ janos1234\n/);
+    expect(output).toContain('  iroda / iroda1234\n');
     expect(output).not.toContain('nagy.eszter');
     expect(await loginAs(url, 'demo', 'demo1234')).toEqual(expect.any(String));
   });
@@ -121,6 +123,32 @@ describe('server command', () => {
     expect(inspectors.body).toEqual([
       { id: 1, full_name: 'Szabó Béla', email: 'bela@example.com' },
     ]);
+  });
+
+  it('user add --office creates an office user, who signs in on the office pages only', async () => {
+    const data = tempData();
+    const added = await finish(
+      cli([
+        'user',
+        'add',
+        'toth.anna',
+        '--name',
+        'Tóth Anna',
+        '--email',
+        'a@b.hu',
+        '--office',
+        '--data',
+        data,
+      ]),
+      'Iroda-2024\n',
+    );
+    expect(added.code).toBe(0);
+    expect(added.output).toContain('Created office user toth.anna');
+    const { url } = await serve(['--data', data, '--no-demo']);
+    await expect(loginAs(url, 'toth.anna', 'Iroda-2024')).rejects.toThrow(/refused/);
+    const office = new OfficeClient(url);
+    expect((await office.login('toth.anna', 'Iroda-2024')).status).toBe(303);
+    expect((await office.get(`${OFFICE}inspections`)).text).toContain('Tóth Anna');
   });
 
   it('refuses a second user of the same name', async () => {

@@ -1,0 +1,43 @@
+import type { FastifyReply } from 'fastify';
+
+export type CsvCell = string | number | boolean | null;
+
+/** A number as a Hungarian spreadsheet reads it: decimal comma, no grouping. */
+export function csvNumber(value: number): string {
+  return Number.isFinite(value) ? String(value).replace('.', ',') : '';
+}
+
+function cell(value: CsvCell): string {
+  if (value === null) return '';
+  const text = typeof value === 'number' ? csvNumber(value) : String(value);
+  return /[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/**
+ * A table as CSV for Hungarian spreadsheets: UTF-8 with a byte order mark (so the accents open
+ * right), fields separated by ";", a field holding ";", a quote or a line break in quotes.
+ */
+export function toCsv(rows: readonly (readonly CsvCell[])[]): string {
+  return `\uFEFF${rows.map((row) => row.map(cell).join(';')).join('\r\n')}\r\n`;
+}
+
+/** A download name of plain letters, digits and hyphens. */
+export function fileNamePart(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^A-Za-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 40);
+}
+
+export function sendCsv(
+  reply: FastifyReply,
+  fileName: string,
+  rows: readonly (readonly CsvCell[])[],
+) {
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('Content-Disposition', `attachment; filename="${fileName}"`)
+    .send(toCsv(rows));
+}

@@ -1,0 +1,59 @@
+import { html, type HtmlValue, type SafeHtml } from './html';
+import { OFFICE_PATH, type OfficeSession } from './session';
+
+export const ASSETS_PATH = `${OFFICE_PATH}assets/`;
+
+/** The office pages load their style and script from this origin only; no inline script. */
+export const OFFICE_CSP = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "media-src 'self'",
+  "connect-src 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join('; ');
+
+export interface PageOptions {
+  readonly title: string;
+  /** The logged-in user, for the top bar; none on the login page. */
+  readonly session?: OfficeSession;
+  /** A page meant for paper: no navigation bar, the print style. */
+  readonly print?: boolean;
+  readonly body: HtmlValue;
+}
+
+function topBar(session: OfficeSession): SafeHtml {
+  return html`<header class="top-bar">
+    <a class="brand" href="${OFFICE_PATH}">Velkor iroda</a>
+    <nav><a href="${OFFICE_PATH}inspections">Szemlék</a></nav>
+    <span class="user">${session.user.fullName || session.user.username}</span>
+    <form method="post" action="${OFFICE_PATH}logout" class="logout">
+      <input type="hidden" name="csrf" value="${session.csrfToken}" />
+      <button type="submit">Kijelentkezés</button>
+    </form>
+  </header>`;
+}
+
+/** A whole office page. */
+export function page(options: PageOptions): string {
+  const bodyClass = options.print === true ? 'print-view' : 'screen-view';
+  return `<!doctype html>${
+    html`<html lang="hu">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="referrer" content="same-origin" />
+        <title>${options.title} – Velkor iroda</title>
+        <link rel="stylesheet" href="${ASSETS_PATH}office.css" />
+        <script src="${ASSETS_PATH}office.js" defer></script>
+      </head>
+      <body class="${bodyClass}">
+        ${options.session !== undefined && options.print !== true ? topBar(options.session) : ''}
+        <main>${options.body}</main>
+      </body>
+    </html>`.markup
+  }`;
+}

@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ServerContext } from '../context';
+import { SERVER_ROOT } from '../paths';
+import { sendCsv } from './csv';
+import { clientDisplayName, readClientData } from './format';
+import { listCsvRows } from './list-csv';
+import { guardOfficeScope, officeSession } from './guard';
+import { html } from './html';
+import { inspectorChoices, listInspections, readListFilter, type Choice } from './inspection-list';
+import { ASSETS_PATH, OFFICE_CSP, page } from './layout';
+import { listPage } from './list-page';
+import { registerOfficeLogin } from './login-routes';
+import { OFFICE_PATH } from './session';
+
+const ASSETS_DIR = join(SERVER_ROOT, 'src', 'office', 'assets');
+const ASSETS: Readonly<Record<string, string>> = {
+  'office.css': 'text/css; charset=utf-8',
+  'office.js': 'text/javascript; charset=utf-8',
+};
+
+export function sendPage(reply: FastifyReply, markup: string, status = 200) {
+  return reply.status(status).type('text/html; charset=utf-8').send(markup);
+}
+
+function clientChoices(ctx: ServerContext): Choice[] {
+  const rows = ctx.db.prepare('SELECT id, client_data FROM clients').all() as {
+    id: number;
+    client_data: string;
+  }[];
+  return rows
+    .map((row) => ({ id: row.id, label: clientDisplayName(readClientData(row.client_data)) }))
+    .sort((a, b) => a.label.localeCompare(b.label, 'hu') || a.id - b.id);
+}
+
+function registerAssets(app: FastifyInstance): void {
+  for (const [name, type] of Object.entries(ASSETS)) {
+    const content = readFileSync(join(ASSETS_DIR, name));
+    app.get(`${ASSETS_PATH}${name}`, (_request, reply) =>
+      reply.type(type).header('Cache-Control', 'no-cache').send(content),
+    );
+  }
+}
+
+/** The office side under /vurozozere/admin/: login, the inspections, their report and exports. */
+export async function registerOffice(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  await app.register(async (office) => {
+    office.addHook('onSend', async (request, reply) => {
+      reply.header('Content-Security-Policy', OFFICE_CSP);
+      if (!request.url.startsWith(ASSETS_PATH)) reply.header('Cache-Control', 'no-store');
+    });
+    office.setErrorHandler((error, request, reply) => {
+      console.error(`Office error on ${request.method} ${request.url.split('?')[0] ?? ''}:`, error);
+      return sendPage(
+        reply,
+        page({
+          title: 'Hiba',
+          body: html`<p class="problem">Szerverhiba. Próbálja újra később.</p>`,
+        }),
+        500,
+      );
+    });
+
+    registerAssets(office);
+    registerOfficeLogin(office, ctx);
+    office.get(OFFICE_PATH, (_request, reply) => reply.redirect(`${OFFICE_PATH}inspections`, 303));
+
+    await office.register(async (scope) => {
+      guardOfficeScope(scope, ctx.db);
+      scope.get(`${OFFICE_PATH}inspections`, (request, reply) => {
+        const { filter, problems } = readListFilter(request.query);
+        return sendPage(
+          reply,
+          listPage({
+            session: officeSession(request),
+            filter,
+            problems,
+            result: listInspections(ctx.db, filter),
+            inspectors: inspectorChoices(ctx.db),
+            clients: clientChoices(ctx),
+          }),
+        );
+      });
+      scope.get(`${OFFICE_PATH}inspections.csv`, (request, reply) => {
+        const { filter } = readListFilter(request.query);
+        return sendCsv(reply, 'szemlek.csv', listCsvRows(listInspections(ctx.db, filter, false)));
+      });
+    });
+  });
+}

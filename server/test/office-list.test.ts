@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toCsv } from '../src/office/csv';
+import { createInspection, OFFICE, officeSession, type OfficeFixture } from './office';
+
+let fixture: OfficeFixture;
+/** The ids created, by the day they were started (1 … 30 March). */
+const byDay = new Map<number, number>();
+
+/** Ids in the order the list shows them. */
+function listedIds(page: string): number[] {
+  return [...page.matchAll(/href="\/vurozozere\/admin\/inspections\/(\d+)"/g)].map((m) =>
+    Number(m[1]),
+  );
+}
+
+/** Ids in the order the CSV export gives them (its first column). */
+function exportedIds(csv: string): number[] {
+  return csv
+    .replace(/^\uFEFF/, '')
+    .trim()
+    .split('\r\n')
+    .slice(1)
+    .map((line) => Number(line.split(';')[0]));
+}
+
+beforeAll(async () => {
+  fixture = await officeSession();
+  for (let day = 1; day <= 30; day += 1) {
+    const started = `2026-03-${String(day).padStart(2, '0')}T09:30:00.000`;
+    const id = await createInspection(fixture.api, {
+      vehicle_plate: day % 3 === 0 ? `ABC-${100 + day}` : `XYZ ${200 + day}`,
+      client_id: day % 2 === 0 ? 2 : 1,
+      inspector_id: day <= 10 ? 2 : 1,
+      status: day % 5 === 0 ? 'completed' : 'new',
+      started_at: started,
+      completed_at: day % 5 === 0 ? started.replace('09:30', '11:00') : null,
+    });
+    byDay.set(day, id);
+  }
+});
+
+afterAll(async () => {
+  await fixture.server.close();
+});
+
+function days(predicate: (day: number) => boolean): number[] {
+  return [...byDay]
+    .filter(([day]) => predicate(day))
+    .sort(([a], [b]) => b - a)
+    .map(([, id]) => id);
+}
+
+describe('inspections list', () => {
+  it('pages the inspections newest first, 25 to a page', async () => {
+    const first = await fixture.office.get(`${OFFICE}inspections`);
+    expect(first.status).toBe(200);
+    expect(listedIds(first.text)).toEqual(days(() => true).slice(0, 25));
+    expect(first.text).toContain('1–25 / 30 szemle');
+    const second = await fixture.office.get(`${OFFICE}inspections?page=2`);
+    expect(listedIds(second.text)).toEqual(days(() => true).slice(25));
+    expect(second.text).toContain('26–30 / 30 szemle');
+    const beyond = await fixture.office.get(`${OFFICE}inspections?page=9`);
+    expect(listedIds(beyond.text)).toEqual([]);
+    expect(beyond.text).toContain('Nincs a szűrésnek megfelelő szemle.');
+  });
+
+  it.each([
+    ['status', 'status=completed', (day: number) => day % 5 === 0],
+    ['status in progress', 'status=new', (day: number) => day % 5 !== 0],
+    ['inspector', 'inspector=2', (day: number) => day <= 10],
+    ['client', 'client=2', (day: number) => day % 2 === 0],
+    [
+      'part of the plate, any case, without its hyphen',
+      'plate=bc1',
+      (day: number) => day % 3 === 0,
+    ],
+    [
+      'part of the plate with a space',
+      'plate=xyz%2022',
+      (day: number) => day >= 20 && day % 3 !== 0,
+    ],
+    ['first day', 'from=2026-03-25', (day: number) => day >= 25],
+    ['last day', 'to=2026-03-03', (day: number) => day <= 3],
+    ['date range', 'from=2026-03-10&to=2026-03-12', (day: number) => day >= 10 && day <= 12],
+    [
+      'all at once',
+      'status=new&inspector=1&client=1&plate=XYZ&from=2026-03-11&to=2026-03-20',
+      (day: number) => day >= 11 && day <= 20 && day % 2 === 1 && day % 3 !== 0 && day % 5 !== 0,
+    ],
+  ])('filters by %s, on the page and in the export', async (_name, query, predicate) => {
+    const expected = days(predicate);
+    const page = await fixture.office.get(`${OFFICE}inspections?${query}`);
+    expect(listedIds(page.text)).toEqual(expected.slice(0, 25));
+    const csv = await fixture.office.request(`${OFFICE}inspections.csv?${query}`);
+    expect(exportedIds(csv.text)).toEqual(expected);
+  });
+
+  it('keeps the filter in the paging links', async () => {
+    const page = await fixture.office.get(`${OFFICE}inspections?to=2026-03-30`);
+    expect(page.text).toContain(`href="${OFFICE}inspections?to=2026-03-30&amp;page=2"`);
+  });
+
+  it('names a filter value that is not valid and leaves it out', async () => {
+    const page = await fixture.office.get(`${OFFICE}inspections?from=2026-02-30&status=x`);
+    expect(page.text).toContain('Érvénytelen dátum: kezdete.');
+    expect(page.text).toContain('Érvénytelen állapot.');
+    expect(listedIds(page.text)).toHaveLength(25);
+  });
+
+  it('shows the columns of a row', async () => {
+    const page = await fixture.office.get(`${OFFICE}inspections?plate=ABC-130`);
+    const row = /<tbody>([\s\S]*?)<\/tbody>/.exec(page.text)?.[1] ?? '';
+    const cells = [...row.matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((m) =>
+      (m[1] ?? '').replace(/<[^>]+>/g, '').trim(),
+    );
+    expect(cells).toEqual([
+      'ABC-130',
+      'Volkswagen Golf (2019)',
+      'Nagy Péter',
+      'Demo Ellenőr',
+      'Befejezett',
+      '2026. 03. 30. 09:30',
+      '2026. 03. 30. 11:00',
+      expect.stringMatching(/^0 \/ \d+$/),
+      '0',
+      '0',
+    ]);
+  });
+});
+
+describe('CSV export', () => {
+  it('quotes ";", quotes and line breaks, keeps accents, and starts with a byte order mark', async () => {
+    await createInspection(fixture.api, {
+      vehicle_plate: 'Q;1 "x"\nÁrvíztűrő',
+      started_at: '2026-04-01T08:00:00.000',
+    });
+    const reply = await fixture.office.request(`${OFFICE}inspections.csv?from=2026-04-01`);
+    expect(reply.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(reply.headers.get('content-disposition')).toMatch(/attachment; filename="szemlek.csv"/);
+    expect([...reply.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = reply.text.replace(/^\uFEFF/, '').split('\r\n');
+    expect(lines[0]).toBe(
+      'Azonosító;Rendszám;Jármű;Ügyfél;Ellenőr;Állapot;Kezdés;Befejezés;Kitöltve;Tételek;Fotók;Videók',
+    );
+    expect(lines[1]).toMatch(
+      /^\d+;"Q;1 ""x""\nÁrvíztűrő";Volkswagen Golf \(2019\);Kovács Anna;Demo Ellenőr;Folyamatban;2026\. 04\. 01\. 08:00;;0;\d+;0;0$/,
+    );
+  });
+
+  it.each([
+    [[['a', 'b']], '\uFEFFa;b\r\n'],
+    [[['a;b', 'c"d']], '\uFEFF"a;b";"c""d"\r\n'],
+    [[['line\r\nbreak', 'x\ny']], '\uFEFF"line\r\nbreak";"x\ny"\r\n'],
+    [[[1.5, -2, null, true]], '\uFEFF1,5;-2;;true\r\n'],
+  ])('writes %j as its CSV', (rows, expected) => {
+    expect(toCsv(rows)).toBe(expected);
+  });
+});
