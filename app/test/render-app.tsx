@@ -7,6 +7,8 @@ import { NavigatorController, NavigatorProvider } from '../src/ui/navigator';
 import { MessageHost } from '../src/ui/messages';
 import { DialogHost } from '../src/ui/dialogs';
 import { AppServices, ServicesProvider, type ServiceFactories } from '../src/app/services';
+import { screenRoutes } from '../src/app/route-table';
+import { RoutesProvider } from '../src/app/routes';
 
 export interface RenderedApp extends RenderResult {
   readonly navigator: NavigatorController;
@@ -23,7 +25,9 @@ export function renderApp(
   const result = render(
     <ThemeProvider theme={appTheme}>
       <ServicesProvider services={services}>
-        <NavigatorProvider initial={null} controller={navigator} />
+        <RoutesProvider routes={screenRoutes}>
+          <NavigatorProvider initial={null} controller={navigator} />
+        </RoutesProvider>
         <MessageHost />
         <DialogHost />
       </ServicesProvider>

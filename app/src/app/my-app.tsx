@@ -4,6 +4,8 @@ import { appTheme } from '../ui/theme';
 import { NavigatorProvider } from '../ui/navigator';
 import { MessageHost } from '../ui/messages';
 import { DeferredDialogHost } from './deferred-dialog-host';
+import { screenRoutes } from './route-table';
+import { RoutesProvider } from './routes';
 import { ServicesProvider, type AppServices } from './services';
 import { SplashScreen } from './splash-screen';
 import type { StartupChecks } from './startup-checks';
@@ -23,7 +25,9 @@ export function MyApp({
       <CssBaseline />
       <StartupProvider checks={startup}>
         <ServicesProvider services={services}>
-          <NavigatorProvider initial={<SplashScreen />} />
+          <RoutesProvider routes={screenRoutes}>
+            <NavigatorProvider initial={<SplashScreen />} />
+          </RoutesProvider>
           <MessageHost />
           <DeferredDialogHost />
         </ServicesProvider>

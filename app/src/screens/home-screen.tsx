@@ -13,13 +13,15 @@ import { systemClock, type Clock } from '../platform/clock/index';
 import { ScreenColumn } from '../ui/screen-column';
 import { colours } from '../ui/colours';
 import { showMessage } from '../ui/messages';
-import { useNavigator } from '../ui/navigator';
+import { useNavigator, useUncovered } from '../ui/navigator';
 import { PullToRefresh } from '../ui/pull-to-refresh';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useStableCallback } from '../ui/use-stable-callback';
 import { useListen } from '../ui/use-listen';
+import { useRoutes } from '../app/routes';
 import { useAuthService, useInspectionsService } from '../app/services';
 import { ClientsScreen } from './clients-screen';
+import { BACK_HOME } from './home/back-home';
 import { handOverCandidates } from './home/hand-over-candidates';
 import { showHandOverDialog } from './home/hand-over-dialog';
 import { HomeHeader } from './home/home-header';
@@ -29,7 +31,6 @@ import { QuickActionButton } from './home/quick-action-button';
 import { StatCard } from './home/stat-card';
 import { WelcomeCard } from './home/welcome-card';
 import { InspectionSectionsScreen } from './inspection-sections-screen';
-import { LoginScreen } from './login-screen';
 import { NewInspectionScreen } from './new-inspection-screen';
 import { confirmLogout } from './pending/logout-confirmation';
 import { PendingChip } from './pending/pending-chip';
@@ -49,6 +50,7 @@ export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps
   const auth = useListen(useAuthService());
   const inspections = useListen(useInspectionsService());
   const navigator = useNavigator();
+  const routes = useRoutes();
   const isMounted = useIsMounted();
   const [isLoading, setIsLoading] = useState(true);
 
@@ -68,6 +70,13 @@ export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps
     // Runs once, after the first frame (header and progress indicator) is on the screen.
     void loadData();
   }, [loadData]);
+
+  // An inspection left by its back arrow or completed comes back here, and shows at once.
+  useUncovered(
+    useStableCallback((result: unknown) => {
+      if (result === BACK_HOME) void loadData();
+    }),
+  );
 
   const continueInspection = async (inspection: Inspection) => {
     const localId = inspection.localId;
@@ -118,7 +127,7 @@ export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps
     const confirmed = await confirmLogout(totalWaiting(inspections.pendingCounts));
     if (!confirmed) return;
     await auth.logout();
-    if (isMounted()) navigator.clearAndPush(<LoginScreen />);
+    if (isMounted()) navigator.clearAndPush(routes.login());
   };
 
   const user = auth.currentUser;

@@ -114,8 +114,8 @@ describe('InspectionSectionsScreen completion', { timeout: SCREEN_TEST_MS }, () 
     await userEvent.click(within(dialog).getByRole('button', { name: 'BEFEJEZÉS' }));
 
     expect((await screen.findByRole('alert')).textContent).toBe('Szemle sikeresen befejezve!');
-    // A new home screen in place of this one, over the one that lay below.
-    expect(app.navigator.stack).toHaveLength(2);
+    // Back on the home screen that lay below, loaded afresh.
+    expect(app.navigator.stack).toHaveLength(1);
     const panel = await shownPanel();
     expect(within(panel).getByText('Nincs folyamatban lévő szemle')).toBeTruthy();
     expect(s.inspections.currentInspection).toBeUndefined();
@@ -143,7 +143,7 @@ describe('InspectionSectionsScreen completion', { timeout: SCREEN_TEST_MS }, () 
     await shownPanel();
     expect(update).toHaveBeenCalledTimes(1);
     expect(close).toHaveBeenCalledTimes(1);
-    expect(app.navigator.stack).toHaveLength(2);
+    expect(app.navigator.stack).toHaveLength(1);
   });
 
   it('stays as it was when the local store cannot mark the inspection completed', async () => {
@@ -162,7 +162,7 @@ describe('InspectionSectionsScreen completion', { timeout: SCREEN_TEST_MS }, () 
 });
 
 describe('InspectionSectionsScreen leaving', { timeout: SCREEN_TEST_MS }, () => {
-  it('the back arrow asks, then puts a new home screen in its place that lists the inspection', async () => {
+  it('the back arrow asks, then returns to the home screen below, which loads and lists the inspection', async () => {
     s = await startScreenServices('none');
     const app = await openOverHome(() => start('LVE-001'));
 
@@ -183,9 +183,10 @@ describe('InspectionSectionsScreen leaving', { timeout: SCREEN_TEST_MS }, () => 
     await userEvent.click(screen.getByRole('button', { name: 'Vissza' }));
     dialog = await screen.findByRole('dialog', { name: 'Kilépés' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'KILÉPÉS' }));
+    await waitFor(() => expect(app.navigator.stack).toHaveLength(1));
+    // Started after the home screen's first load: listed because the home screen loaded again.
     const panel = await shownPanel();
-    expect(within(panel).getByRole('button', { name: 'Folytatás: LVE-001' })).toBeTruthy();
-    expect(app.navigator.stack).toHaveLength(2);
+    expect(await within(panel).findByRole('button', { name: 'Folytatás: LVE-001' })).toBeTruthy();
     // Leaving keeps the inspection current.
     expect(s.inspections.currentInspection?.vehiclePlate).toBe('LVE-001');
   });
@@ -211,6 +212,28 @@ describe('InspectionSectionsScreen leaving', { timeout: SCREEN_TEST_MS }, () => 
     const panel = await shownPanel();
     expect(within(panel).getByText('Nincs folyamatban lévő szemle')).toBeTruthy();
     expect(screen.queryByText('GST-001')).toBeNull();
+  });
+
+  it('leaving five inspections by the back arrow leaves one home screen on the stack', async () => {
+    s = await startScreenServices('none');
+    const plates = ['STK-001', 'STK-002', 'STK-003', 'STK-004', 'STK-005'];
+    for (const plate of plates) await start(plate);
+    const app = renderApp(<HomeScreen />, s.factories);
+    for (const plate of plates) {
+      const panel = await shownPanel();
+      await userEvent.click(
+        await within(panel).findByRole('button', { name: `Folytatás: ${plate}` }),
+      );
+      await screen.findByRole('heading', { name: 'Szemle' });
+      expect(app.navigator.stack).toHaveLength(2);
+      await userEvent.click(screen.getByRole('button', { name: 'Vissza' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Kilépés' });
+      await userEvent.click(within(dialog).getByRole('button', { name: 'KILÉPÉS' }));
+      await waitFor(() => expect(app.navigator.stack).toHaveLength(1));
+    }
+    // The one home screen there is, and the history holds no entry above it.
+    expect(screen.getAllByTestId('user-chip')).toHaveLength(1);
+    expect(window.history.state).toEqual({ velkorDepth: 0 });
   });
 
   it('without a current inspection, shows progress and puts one new home screen in its place', async () => {

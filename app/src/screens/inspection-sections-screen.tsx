@@ -11,9 +11,10 @@ import { useBackGuard, useNavigator } from '../ui/navigator';
 import { PullToRefresh } from '../ui/pull-to-refresh';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
+import { useRoutes } from '../app/routes';
 import { useInspectionsService } from '../app/services';
+import { goBackHome } from './home/back-home';
 import { plateLine } from './home/inspection-lines';
-import { HomeScreen } from './home-screen';
 import { InspectionItemsScreen } from './inspection-items-screen';
 import { PendingChip } from './pending/pending-chip';
 import { SectionCard } from './sections/section-card';
@@ -31,15 +32,16 @@ export function InspectionSectionsScreen({ titleExtra }: InspectionSectionsScree
   const service = useListen(useInspectionsService());
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  // This screen puts a new home screen in its place at most once.
-  const replaced = useRef(false);
+  const routes = useRoutes();
+  // This screen returns to the home screen at most once.
+  const left = useRef(false);
   const completing = useRef(false);
 
-  const replaceWithHome = useCallback(() => {
-    if (replaced.current) return;
-    replaced.current = true;
-    navigator.replace(<HomeScreen />);
-  }, [navigator]);
+  const leaveForHome = useCallback(() => {
+    if (left.current) return;
+    left.current = true;
+    goBackHome(navigator, routes.home);
+  }, [navigator, routes]);
 
   // The system back gesture asks the same question as the back arrow, then closes the screen.
   const backGuard = useCallback(async () => (await showExitDialog()) === true, []);
@@ -48,12 +50,12 @@ export function InspectionSectionsScreen({ titleExtra }: InspectionSectionsScree
   const inspection = service.currentInspection;
 
   useEffect(() => {
-    if (inspection === undefined) replaceWithHome();
-  }, [inspection, replaceWithHome]);
+    if (inspection === undefined) leaveForHome();
+  }, [inspection, leaveForHome]);
 
   const leaveByArrow = async () => {
     const answer = await showExitDialog();
-    if (answer === true && isMounted()) replaceWithHome();
+    if (answer === true && isMounted()) leaveForHome();
   };
 
   const isDone = (itemId: number) => service.isItemCompleted(itemId);
@@ -75,7 +77,7 @@ export function InspectionSectionsScreen({ titleExtra }: InspectionSectionsScree
       service.closeCurrentInspection();
       if (isMounted()) {
         showMessage('Szemle sikeresen befejezve!', { colour: colours.green, ms: 4000 });
-        replaceWithHome();
+        leaveForHome();
       }
     } finally {
       completing.current = false;

@@ -18,8 +18,8 @@ import { useNavigator } from '../ui/navigator';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
 import { debugLog, errorText } from '../platform/log/index';
+import { useRoutes } from '../app/routes';
 import { useAuthService, useLazyInspectionsService } from '../app/services';
-import { LazyHomeScreen } from './lazy-home-screen';
 
 const REQUIRED = 'Kötelező';
 
@@ -105,6 +105,7 @@ function OfflineMark() {
 export function LoginScreen() {
   const auth = useListen(useAuthService());
   const navigator = useNavigator();
+  const routes = useRoutes();
   const inspections = useLazyInspectionsService();
   const isMounted = useIsMounted();
   const [username, setUsername] = useState('');
@@ -137,7 +138,7 @@ export function LoginScreen() {
           .catch((error: unknown) => debugLog(`Sync start error: ${errorText(error)}`));
       }
       if (!isMounted()) return;
-      if (result === true) navigator.replace(<LazyHomeScreen />);
+      if (result === true) navigator.replace(routes.home());
       else showError('Hibás adatok!');
     } catch {
       if (isMounted()) showError('Hiba történt');

@@ -1,10 +1,26 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { NavigatorController, NavigatorProvider, useBackGuard, type BackGuard } from './navigator';
+import {
+  NavigatorController,
+  NavigatorProvider,
+  useBackGuard,
+  useUncovered,
+  type BackGuard,
+  type UncoveredListener,
+} from './navigator';
 
-function Page({ name, guard }: { name: string; guard?: BackGuard }) {
+function Page({
+  name,
+  guard,
+  uncovered,
+}: {
+  name: string;
+  guard?: BackGuard;
+  uncovered?: UncoveredListener;
+}) {
   useBackGuard(guard);
+  useUncovered(uncovered);
   return <div>{name}</div>;
 }
 
@@ -48,6 +64,20 @@ describe('NavigatorController', () => {
     expect(screen.queryByText('new inspection')).toBeNull();
     act(() => nav.pop(true));
     await expect(pushed).resolves.toBe(true);
+    expect(visible()).toEqual(['home']);
+  });
+
+  it('tells the uncovered screen the result, also when the pusher replaced itself', () => {
+    const heard: unknown[] = [];
+    const nav = new NavigatorController(<Page name="home" uncovered={(r) => heard.push(r)} />);
+    render(<NavigatorProvider initial={null} controller={nav} />);
+    act(() => void nav.push(<Page name="new inspection" />));
+    act(() => nav.replace(<Page name="sections" />));
+    act(() => void nav.push(<Page name="items" />));
+    act(() => nav.pop('from items'));
+    expect(heard).toEqual([]);
+    act(() => nav.pop('home again'));
+    expect(heard).toEqual(['home again']);
     expect(visible()).toEqual(['home']);
   });
 

@@ -12,11 +12,15 @@ import Box from '@mui/material/Box';
 /** Asked before the top screen is left by a back gesture; true allows leaving. */
 export type BackGuard = () => boolean | Promise<boolean>;
 
+/** Told when the screen above this one was removed, with the result it was popped with. */
+export type UncoveredListener = (result: unknown) => void;
+
 interface Entry {
   readonly key: number;
   readonly node: ReactNode;
   readonly resolve: (result: unknown) => void;
   guard: BackGuard | undefined;
+  uncovered: UncoveredListener | undefined;
 }
 
 const HISTORY_KEY = 'velkorDepth';
@@ -69,7 +73,7 @@ export class NavigatorController {
   getSnapshot = (): readonly Entry[] => this.entries;
 
   private makeEntry(node: ReactNode, resolve: (result: unknown) => void): Entry {
-    return { key: this.nextKey++, node, resolve, guard: undefined };
+    return { key: this.nextKey++, node, resolve, guard: undefined, uncovered: undefined };
   }
 
   private setEntries(entries: readonly Entry[]): void {
@@ -134,11 +138,18 @@ export class NavigatorController {
     const top = this.entries[this.entries.length - 1];
     this.setEntries(this.entries.slice(0, -1));
     top?.resolve(result);
+    // Whoever pushed the screen may be gone (it replaced itself): the uncovered one hears too.
+    this.entries[this.entries.length - 1]?.uncovered?.(result);
   }
 
   setGuard(key: number, guard: BackGuard | undefined): void {
     const entry = this.entries.find((e) => e.key === key);
     if (entry) entry.guard = guard;
+  }
+
+  setUncoveredListener(key: number, listener: UncoveredListener | undefined): void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (entry) entry.uncovered = listener;
   }
 
   /** The back gesture: asks the top screen's guard, then pops it. */
@@ -219,6 +230,20 @@ export function useBackGuard(guard: BackGuard | undefined): void {
     controller.setGuard(key, guard);
     return () => controller.setGuard(key, undefined);
   }, [controller, key, guard]);
+}
+
+/**
+ * Runs `listener` whenever the screen above this one is popped, with the result it was
+ * popped with (undefined after a back gesture).
+ */
+export function useUncovered(listener: UncoveredListener | undefined): void {
+  const controller = useController();
+  const key = useContext(ScreenKeyContext);
+  useEffect(() => {
+    if (key === undefined) return;
+    controller.setUncoveredListener(key, listener);
+    return () => controller.setUncoveredListener(key, undefined);
+  }, [controller, key, listener]);
 }
 
 /** Renders the stack: only the top screen is visible; the ones below stay mounted. */
