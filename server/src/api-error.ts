@@ -30,7 +30,6 @@ export const MESSAGES = {
   inspectorNotFound: 'Az ellenőr nem található.',
   inspectorNotActive: 'Az ellenőr nem található vagy nem aktív.',
   itemNotFound: 'Az ellenőrzési pont nem található.',
-  newerValueStored: 'Az ellenőrzési pontnak már újabb értéke van a szerveren.',
   badStatus: 'Érvénytelen állapot.',
   badFileType: 'Érvénytelen fájltípus.',
   missingFile: 'Hiányzik a feltöltött fájl.',

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 export type Db = Database.Database;
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 export const DATABASE_FILE = 'velkor.sqlite';
 
 /** The office side's sessions and the record of every hand-over of an inspection. */
@@ -25,6 +25,16 @@ CREATE TABLE inspection_handovers (
 );
 CREATE INDEX inspection_handovers_by_inspection ON inspection_handovers (inspection_id, id);
 `;
+
+/** The highest save counter of each device per item result. */
+const SAVE_COUNTERS = `
+CREATE TABLE item_save_counters (
+  inspection_id INTEGER NOT NULL REFERENCES inspections(id),
+  item_id INTEGER NOT NULL,
+  device_id TEXT NOT NULL,
+  save_counter INTEGER NOT NULL,
+  PRIMARY KEY (inspection_id, item_id, device_id)
+);`;
 
 const SCHEMA = `
 CREATE TABLE meta (
@@ -127,16 +137,20 @@ CREATE TABLE inspection_files (
   created_at TEXT NOT NULL
 );
 CREATE INDEX inspection_files_by_item ON inspection_files (inspection_id, item_id, sha256);
-${OFFICE_TABLES}`;
+${OFFICE_TABLES}
+${SAVE_COUNTERS}`;
 
 /**
  * The steps from each older schema to the next, by the version they start from.
  * 1 → 2: an item result keeps when the device saved it (epoch milliseconds).
  * 2 → 3: office sessions, and the hand-overs of each inspection.
+ * 3 → 4: the save counters of each device per item result (results stored before have
+ * none, and the next save of any device replaces them).
  */
 const MIGRATIONS: Readonly<Record<number, string>> = {
   1: 'ALTER TABLE inspection_items ADD COLUMN saved_at INTEGER;',
   2: OFFICE_TABLES,
+  3: SAVE_COUNTERS,
 };
 
 /** Lower-cases a value's text form, for case-insensitive matching (Hungarian letters too). */

@@ -45,6 +45,7 @@ describe('database', () => {
     const dir = folder();
     const { db } = openDatabase(dir);
     db.exec('DROP TABLE office_sessions; DROP TABLE inspection_handovers;');
+    db.exec('DROP TABLE item_save_counters');
     db.prepare(
       "INSERT INTO users (username, password_hash, created_at, updated_at) VALUES ('kept', 'x', '', '')",
     ).run();
@@ -53,7 +54,7 @@ describe('database', () => {
 
     const upgraded = openDatabase(dir);
     expect(upgraded.created).toBe(false);
-    expect(upgraded.db.pragma('user_version', { simple: true })).toBe(3);
+    expect(upgraded.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(upgraded.db.prepare('SELECT username FROM users').pluck().all()).toEqual(['kept']);
     const tables = upgraded.db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")

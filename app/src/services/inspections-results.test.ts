@@ -134,6 +134,8 @@ describe('results', () => {
         item_id: 201,
         value: 'Jó',
         saved_at: fx.clock.now().getTime(),
+        device_id: await fx.temp.database.getDeviceId(),
+        save_counter: 1,
       },
     ]);
     expect(await serverItems(serverId)).toEqual([
@@ -172,6 +174,8 @@ describe('results', () => {
         item_id: 402,
         value: true,
         saved_at: fx.clock.now().getTime(),
+        device_id: await fx.temp.database.getDeviceId(),
+        save_counter: 1,
       },
     ]);
   });

@@ -52,8 +52,17 @@ async function indexNames(database: LocalDatabase): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
+/** Turns a file of the current version back into one of version 3 (its rows kept). */
+const VERSION_3_FILE = `
+  ALTER TABLE inspections DROP COLUMN refused_reason;
+  ALTER TABLE inspection_data DROP COLUMN save_counter;
+  ALTER TABLE inspection_data DROP COLUMN refused_reason;
+  ALTER TABLE uploaded_files DROP COLUMN refused_reason;
+  DROP TABLE device;
+  PRAGMA user_version = 3`;
+
 describe('schema', () => {
-  it('creates the tables in order at version 3, and a reopen keeps the rows', async () => {
+  it('creates the tables in order at version 4, and a reopen keeps the rows', async () => {
     expect(await tableNames(db)).toEqual([
       'inspections',
       'inspection_data',
@@ -61,26 +70,28 @@ describe('schema', () => {
       'sections_cache',
       'section_items_cache',
       'clients_cache',
+      'device',
     ]);
-    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
     expect(await indexNames(db)).toEqual(['inspection_data_item']);
     await db.insertInspection(inspectionRow());
 
     const again = temp.reopen();
-    expect(await tableNames(again)).toHaveLength(6);
+    expect(await tableNames(again)).toHaveLength(7);
     expect(await again.getInspection(LOCAL)).toMatchObject({ local_id: LOCAL, status: 'new' });
   });
 
-  it('brings a version 2 file up to version 3 with its rows kept and an empty clients copy', async () => {
+  it('brings a version 2 file up to the current version with its rows kept and an empty clients copy', async () => {
     await db.insertInspection(inspectionRow());
     await db.updateInspectionData(LOCAL, 3, resultValues(3, '"kept"'));
     // The file as version 2 left it: without the copy of the clients.
     const conn = await db.database;
+    await conn.exec(VERSION_3_FILE);
     await conn.exec('DROP TABLE clients_cache; PRAGMA user_version = 2');
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 3 },
+      { user_version: 4 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await upgraded.getClientsCopy()).toEqual([]);
@@ -98,13 +109,14 @@ describe('schema', () => {
     await db.updateInspectionData(LOCAL, 3, resultValues(3, '"kept"'));
     // The file as version 1 left it: the first five tables, without the index of results.
     const conn = await db.database;
+    await conn.exec(VERSION_3_FILE);
     await conn.exec(
       'DROP INDEX inspection_data_item; DROP TABLE clients_cache; PRAGMA user_version = 1',
     );
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 3 },
+      { user_version: 4 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await indexNames(upgraded)).toEqual(['inspection_data_item']);
@@ -121,6 +133,31 @@ describe('schema', () => {
     expect(plan.map((step) => step.detail).join('\n')).toContain(
       'USING INDEX inspection_data_item',
     );
+  });
+
+  it('brings a version 3 file up to version 4: its rows wait as before, saves are numbered', async () => {
+    await db.insertInspection(inspectionRow());
+    await db.updateInspectionData(LOCAL, 3, resultValues(3, '"old"'));
+    const conn = await db.database;
+    await conn.exec(VERSION_3_FILE);
+
+    const upgraded = temp.reopen();
+    expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
+      { user_version: 4 },
+    ]);
+    const [waiting] = await upgraded.getUnsyncedInspectionData();
+    expect(waiting).toMatchObject({ value: '"old"', save_counter: null, refused_reason: null });
+    expect(await upgraded.getUnsyncedInspections()).toHaveLength(1);
+    const deviceId = await upgraded.getDeviceId();
+    expect(deviceId).toMatch(/^[0-9a-f]{32}$/);
+    expect(await upgraded.saveInspectionResult(LOCAL, 4, resultValues(4, '1'))).toBe(1);
+    expect(await upgraded.saveInspectionResult(LOCAL, 3, resultValues(3, '"new"'))).toBe(2);
+
+    // The id and the counter belong to the file: a reopen goes on with them.
+    const again = temp.reopen();
+    expect(await again.getDeviceId()).toBe(deviceId);
+    expect(await again.saveInspectionResult(LOCAL, 4, resultValues(4, '2'))).toBe(3);
+    expect(await again.getInspectionItemData(LOCAL, 3)).toMatchObject({ save_counter: 2 });
   });
 
   it('opens the file once when first uses overlap', async () => {

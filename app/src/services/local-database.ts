@@ -15,230 +15,52 @@ import type {
   SqliteDatabase,
   SqliteOpener,
 } from '../platform/sqlite/index';
-import { readInt, readMap, readTextForm, type JsonMap } from '../models/json-readers';
+import { readInt, readMap, type JsonMap } from '../models/json-readers';
+import {
+  SCHEMA_VERSION,
+  createStatements,
+  upgradeStatements,
+  type TableName,
+} from './local-schema';
+import * as waiting from './local-waiting-rows';
+import type { DeviceCounts, RefusedRow, WaitingRowKey, WaitingWork } from './local-waiting-rows';
+import {
+  columnsOf,
+  insertManyStatements,
+  insertStatement,
+  setClause,
+  type RowValues,
+} from './local-statements';
 
 export const DATABASE_FILE_NAME = 'brenvik.db';
-export const SCHEMA_VERSION = 3;
+export { SCHEMA_VERSION } from './local-schema';
+export type { RowValues } from './local-statements';
+export type { DeviceCounts, RefusedRow, WaitingRowKey, WaitingWork } from './local-waiting-rows';
 
-/** A row handed to a write: column name → value (booleans are stored as 1 and 0). */
-export type RowValues = Readonly<Record<string, unknown>>;
-
-const TABLES = {
-  inspections: `CREATE TABLE inspections (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    server_id INTEGER,
-    local_id TEXT NOT NULL,
-    client_id INTEGER NOT NULL,
-    inspector_id INTEGER NOT NULL,
-    vehicle_vin TEXT,
-    vehicle_plate TEXT,
-    vehicle_brand TEXT,
-    vehicle_model TEXT,
-    vehicle_year INTEGER,
-    status TEXT DEFAULT 'new',
-    started_at TEXT,
-    completed_at TEXT,
-    notes TEXT,
-    is_synced INTEGER DEFAULT 0,
-    created_at TEXT,
-    updated_at TEXT
-  )`,
-  inspection_data: `CREATE TABLE inspection_data (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    server_id INTEGER,
-    inspection_local_id TEXT NOT NULL,
-    section_id INTEGER NOT NULL,
-    item_id INTEGER NOT NULL,
-    value TEXT,
-    is_synced INTEGER DEFAULT 0,
-    created_at TEXT,
-    updated_at TEXT
-  )`,
-  uploaded_files: `CREATE TABLE uploaded_files (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    server_id INTEGER,
-    inspection_local_id TEXT NOT NULL,
-    item_id INTEGER NOT NULL,
-    file_type TEXT NOT NULL,
-    file_path TEXT NOT NULL,
-    file_name TEXT NOT NULL,
-    file_size INTEGER,
-    mime_type TEXT,
-    is_synced INTEGER DEFAULT 0,
-    created_at TEXT
-  )`,
-  sections_cache: `CREATE TABLE sections_cache (
-    id INTEGER PRIMARY KEY,
-    section_name TEXT NOT NULL,
-    section_description TEXT,
-    display_order INTEGER,
-    is_active INTEGER DEFAULT 1,
-    items_count INTEGER DEFAULT 0,
-    updated_at TEXT
-  )`,
-  section_items_cache: `CREATE TABLE section_items_cache (
-    id INTEGER PRIMARY KEY,
-    section_id INTEGER NOT NULL,
-    item_name TEXT NOT NULL,
-    item_label TEXT NOT NULL,
-    item_type TEXT NOT NULL,
-    item_options TEXT,
-    is_required INTEGER DEFAULT 0,
-    placeholder TEXT,
-    default_value TEXT,
-    display_order INTEGER,
-    is_active INTEGER DEFAULT 1,
-    updated_at TEXT
-  )`,
-  clients_cache: `CREATE TABLE clients_cache (
-    id INTEGER PRIMARY KEY,
-    client_data TEXT NOT NULL,
-    created_by INTEGER,
-    created_at TEXT,
-    updated_at TEXT,
-    copied_at TEXT NOT NULL
-  )`,
-} as const;
-
-type TableName = keyof typeof TABLES;
+import { rowsOf } from './local-waiting-rows';
 
 /**
- * The index a result is found by (its inspection and item): saving, reading back and marking
- * a result look it up instead of reading every result of every inspection on the device.
+ * The update of an item's result rows and, when it changed none, the insert of
+ * one: the insert runs only when the update just before it changed no row
+ * (`changes()`), and so also when the values would move the row to another
+ * inspection or item; NOT EXISTS says the same for the reader.
  */
-const RESULT_INDEX = `CREATE INDEX IF NOT EXISTS inspection_data_item
-  ON inspection_data (inspection_local_id, item_id)`;
-
-/** The column names of a CREATE statement. */
-function columnNames(sql: string): ReadonlySet<string> {
-  return new Set(
-    sql
-      .slice(sql.indexOf('(') + 1)
-      .split(',')
-      .map((line) => line.trim().split(/\s+/)[0] ?? ''),
-  );
-}
-
-const COLUMNS: Record<TableName, ReadonlySet<string>> = {
-  inspections: columnNames(TABLES.inspections),
-  inspection_data: columnNames(TABLES.inspection_data),
-  uploaded_files: columnNames(TABLES.uploaded_files),
-  sections_cache: columnNames(TABLES.sections_cache),
-  section_items_cache: columnNames(TABLES.section_items_cache),
-  clients_cache: columnNames(TABLES.clients_cache),
-};
-
-function toSqlValue(column: string, value: unknown): SqlValue {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new TypeError(`${column}: not a finite number`);
-    return value;
-  }
-  if (typeof value === 'string' || typeof value === 'bigint' || value instanceof Uint8Array) {
-    return value;
-  }
-  throw new TypeError(`${column}: a value of this kind cannot be stored`);
-}
-
-/** Column names of a write, checked against its table, and their values in the same order. */
-interface Columns {
-  readonly names: string[];
-  readonly params: SqlValue[];
-}
-
-/** Checked column names and their bound values. */
-function columnsOf(table: TableName, values: RowValues): Columns {
-  const names: string[] = [];
-  const params: SqlValue[] = [];
-  for (const [name, value] of Object.entries(values)) {
-    if (!COLUMNS[table].has(name)) throw new Error(`Unknown column ${name} of ${table}`);
-    names.push(name);
-    params.push(toSqlValue(name, value));
-  }
-  return { names, params };
-}
-
-function insertStatement(table: TableName, values: RowValues): SqlStatement {
-  return insertOfColumns(table, columnsOf(table, values));
-}
-
-function insertOfColumns(table: TableName, { names, params }: Columns): SqlStatement {
-  const sql =
-    names.length === 0
-      ? `INSERT INTO ${table} DEFAULT VALUES`
-      : `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-  return { sql, params };
-}
-
-/** Whether JSON carries the value exactly (text, a finite number, null). */
-function travelsAsJson(value: SqlValue): boolean {
-  return value === null || typeof value === 'string' || typeof value === 'number';
-}
-
-/** One INSERT of many rows naming the same columns, read from one bound JSON array. */
-function jsonInsertStatement(table: TableName, names: readonly string[], rows: SqlValue[][]) {
-  const values = names.map((_, index) => `value ->> ${index}`).join(', ');
-  return {
-    sql: `INSERT INTO ${table} (${names.join(', ')})
-          SELECT ${values} FROM json_each(?) ORDER BY key`,
-    params: [JSON.stringify(rows)],
-  };
-}
-
-/**
- * The rows as few INSERTs as possible, in their order: neighbouring rows that name the same
- * columns go in one statement that reads them from a JSON array, so thousands of rows bind
- * one value instead of thousands. A row holding what JSON cannot carry goes on its own.
- */
-function insertManyStatements(table: TableName, rows: readonly RowValues[]): SqlStatement[] {
-  const statements: SqlStatement[] = [];
-  let names: string[] = [];
-  let namesKey = '';
-  let pending: SqlValue[][] = [];
-  const flush = () => {
-    if (pending.length > 0) statements.push(jsonInsertStatement(table, names, pending));
-    pending = [];
-  };
-  for (const row of rows) {
-    const columns = columnsOf(table, row);
-    if (columns.names.length === 0 || !columns.params.every(travelsAsJson)) {
-      flush();
-      statements.push(insertOfColumns(table, columns));
-      continue;
-    }
-    const key = columns.names.join();
-    if (key !== namesKey) {
-      flush();
-      names = columns.names;
-      namesKey = key;
-    }
-    pending.push(columns.params);
-  }
-  flush();
-  return statements;
-}
-
-function setClause(table: TableName, values: RowValues): { sql: string; params: SqlValue[] } {
-  const { names, params } = columnsOf(table, values);
-  if (names.length === 0) throw new Error(`Nothing to update in ${table}`);
-  return { sql: names.map((name) => `${name} = ?`).join(', '), params };
-}
-
-function rowsOf(rows: unknown[]): JsonMap[] {
-  return rows.map((row) => readMap(row, 'row'));
-}
-
-/** Figures of what is stored on this device (the dashboard's counters). */
-export interface DeviceCounts {
-  /** Inspections whose `created_at` falls on the given day. */
-  readonly startedOnDay: number;
-  readonly completed: number;
-  readonly unsyncedInspections: number;
-  readonly unsyncedResults: number;
-  readonly unsyncedFiles: number;
-  /** Local id → results and files of that inspection still waiting for the server. */
-  readonly waitingByInspection: ReadonlyMap<string, number>;
+function resultUpsert(localId: string, itemId: number, values: RowValues): SqlStatement[] {
+  const set = setClause('inspection_data', values);
+  const { names, params } = columnsOf('inspection_data', values);
+  return [
+    {
+      sql: `UPDATE inspection_data SET ${set.sql} WHERE inspection_local_id = ? AND item_id = ?`,
+      params: [...set.params, localId, itemId],
+    },
+    {
+      sql: `INSERT INTO inspection_data (${names.join(', ')})
+            SELECT ${names.map(() => '?').join(', ')}
+            WHERE changes() = 0 AND NOT EXISTS (
+              SELECT 1 FROM inspection_data WHERE inspection_local_id = ? AND item_id = ?)`,
+      params: [...params, localId, itemId],
+    },
+  ];
 }
 
 function defaultOpener(fileName: string): Promise<SqliteDatabase> {
@@ -288,32 +110,20 @@ export class LocalDatabase {
     return db;
   }
 
-  /** Creates the tables in order, then the index, and sets the version, all in one transaction. */
+  /** Creates the tables, the index and the device row, and sets the version, in one transaction. */
   private async onCreate(db: SqliteDatabase, version: number): Promise<void> {
-    const tables = [
-      'inspections',
-      'inspection_data',
-      'uploaded_files',
-      'sections_cache',
-      'section_items_cache',
-      'clients_cache',
-    ] as const;
     await db.batch([
-      ...tables.map((table) => ({ sql: TABLES[table] })),
-      { sql: RESULT_INDEX },
+      ...createStatements(),
       { sql: `PRAGMA user_version = ${Math.trunc(version)}` },
     ]);
   }
 
   /** Brings a file of an older version up to `to`, with its rows, in one transaction. */
   private async onUpgrade(db: SqliteDatabase, from: number, to: number): Promise<void> {
-    const statements: SqlStatement[] = [];
-    // Version 2: the index of results by inspection and item.
-    if (from < 2) statements.push({ sql: RESULT_INDEX });
-    // Version 3: the copy of the clients for offline use.
-    if (from < 3) statements.push({ sql: TABLES.clients_cache });
-    statements.push({ sql: `PRAGMA user_version = ${Math.trunc(to)}` });
-    await db.batch(statements);
+    await db.batch([
+      ...upgradeStatements(from),
+      { sql: `PRAGMA user_version = ${Math.trunc(to)}` },
+    ]);
   }
 
   /** Runs `work` alone: no other operation of this database starts before it ends. */
@@ -384,7 +194,9 @@ export class LocalDatabase {
 
   /** Rows the server has not yet accepted as they stand, in the order they were stored. */
   getUnsyncedInspections(): Promise<JsonMap[]> {
-    return this.query('SELECT * FROM inspections WHERE is_synced = 0 ORDER BY id');
+    return this.query(
+      'SELECT * FROM inspections WHERE is_synced = 0 AND refused_reason IS NULL ORDER BY id',
+    );
   }
 
   /**
@@ -416,26 +228,28 @@ export class LocalDatabase {
    * Rows changed (update) or the id of the new row (insert).
    */
   async updateInspectionData(localId: string, itemId: number, values: RowValues): Promise<number> {
-    const set = setClause('inspection_data', values);
-    const { names, params } = columnsOf('inspection_data', values);
-    // The insert runs only when the update just before it changed no row
-    // (`changes()`), and so also when the values would move the row to
-    // another inspection or item; NOT EXISTS says the same for the reader.
-    const [updated, inserted] = await this.batch([
-      {
-        sql: `UPDATE inspection_data SET ${set.sql} WHERE inspection_local_id = ? AND item_id = ?`,
-        params: [...set.params, localId, itemId],
-      },
-      {
-        sql: `INSERT INTO inspection_data (${names.join(', ')})
-              SELECT ${names.map(() => '?').join(', ')}
-              WHERE changes() = 0 AND NOT EXISTS (
-                SELECT 1 FROM inspection_data WHERE inspection_local_id = ? AND item_id = ?)`,
-        params: [...params, localId, itemId],
-      },
-    ]);
+    const [updated, inserted] = await this.batch(resultUpsert(localId, itemId, values));
     const changes = updated?.changes ?? 0;
     return changes > 0 ? changes : (inserted?.lastInsertRowid ?? 0);
+  }
+
+  /**
+   * Stores a result saved by the inspector under the device's next save counter
+   * (a saved result is never refused: it waits to be sent). The counter it took.
+   */
+  saveInspectionResult(localId: string, itemId: number, values: RowValues): Promise<number> {
+    return this.exclusive(async (db) => {
+      const [row] = rowsOf(
+        await db.all(
+          'UPDATE device SET save_counter = save_counter + 1 WHERE id = 1 RETURNING save_counter',
+        ),
+      );
+      const counter = readInt(row ?? {}, 'save_counter');
+      await db.batch(
+        resultUpsert(localId, itemId, { ...values, save_counter: counter, refused_reason: null }),
+      );
+      return counter;
+    });
   }
 
   getInspectionData(localId: string): Promise<JsonMap[]> {
@@ -454,27 +268,39 @@ export class LocalDatabase {
   }
 
   getUnsyncedInspectionData(): Promise<JsonMap[]> {
-    return this.query('SELECT * FROM inspection_data WHERE is_synced = 0 ORDER BY id');
+    return this.query(
+      'SELECT * FROM inspection_data WHERE is_synced = 0 AND refused_reason IS NULL ORDER BY id',
+    );
   }
 
   /**
    * Marks a result synced after the server accepted it, only when the row still
    * holds the value that was sent (a newer save stays to be sent).
    */
-  markInspectionDataSynced(localId: string, itemId: number, sentValue: string): Promise<number> {
+  markInspectionDataSynced(
+    localId: string,
+    itemId: number,
+    sentValue: string,
+    sentCounter?: number,
+  ): Promise<number> {
     return this.change(
-      `UPDATE inspection_data SET is_synced = 1
-       WHERE inspection_local_id = ? AND item_id = ? AND value IS ?`,
-      [localId, itemId, sentValue],
+      `UPDATE inspection_data SET is_synced = 1, refused_reason = NULL
+       WHERE inspection_local_id = ? AND item_id = ? AND value IS ? AND save_counter IS ?`,
+      [localId, itemId, sentValue, sentCounter ?? null],
     );
   }
 
   /** As `markInspectionDataSynced`, for a row known by its row id. */
-  markInspectionDataRowSynced(id: number, sentValue: string): Promise<number> {
-    return this.change('UPDATE inspection_data SET is_synced = 1 WHERE id = ? AND value IS ?', [
-      id,
-      sentValue,
-    ]);
+  markInspectionDataRowSynced(
+    id: number,
+    sentValue: string,
+    sentCounter?: number,
+  ): Promise<number> {
+    return this.change(
+      `UPDATE inspection_data SET is_synced = 1, refused_reason = NULL
+       WHERE id = ? AND value IS ? AND save_counter IS ?`,
+      [id, sentValue, sentCounter ?? null],
+    );
   }
 
   // ---- files
@@ -488,7 +314,9 @@ export class LocalDatabase {
   }
 
   getUnsyncedFiles(): Promise<JsonMap[]> {
-    return this.query('SELECT * FROM uploaded_files WHERE is_synced = 0 ORDER BY id');
+    return this.query(
+      'SELECT * FROM uploaded_files WHERE is_synced = 0 AND refused_reason IS NULL ORDER BY id',
+    );
   }
 
   /** Marks one file row (by its row id) uploaded. */
@@ -569,45 +397,35 @@ export class LocalDatabase {
     return this.query('SELECT * FROM clients_cache ORDER BY id');
   }
 
-  // ---- figures
+  // ---- waiting work and figures
 
   /** The counters of the dashboard; `day` is a local date "YYYY-MM-DD". */
   getDeviceCounts(day: string): Promise<DeviceCounts> {
-    return this.exclusive(async (db) => {
-      const [totals] = rowsOf(
-        await db.all(
-          `SELECT
-             (SELECT COUNT(*) FROM inspections WHERE substr(created_at, 1, 10) = ?) AS started_on_day,
-             (SELECT COUNT(*) FROM inspections WHERE status = 'completed') AS completed,
-             (SELECT COUNT(*) FROM inspections WHERE is_synced = 0) AS unsynced_inspections,
-             (SELECT COUNT(*) FROM inspection_data WHERE is_synced = 0) AS unsynced_results,
-             (SELECT COUNT(*) FROM uploaded_files WHERE is_synced = 0) AS unsynced_files`,
-          [day],
-        ),
-      );
-      const waiting = rowsOf(
-        await db.all(
-          `SELECT inspection_local_id, COUNT(*) AS waiting FROM (
-             SELECT inspection_local_id FROM inspection_data WHERE is_synced = 0
-             UNION ALL
-             SELECT inspection_local_id FROM uploaded_files WHERE is_synced = 0
-           ) GROUP BY inspection_local_id`,
-        ),
-      );
-      const row = totals ?? {};
-      return {
-        startedOnDay: readInt(row, 'started_on_day'),
-        completed: readInt(row, 'completed'),
-        unsyncedInspections: readInt(row, 'unsynced_inspections'),
-        unsyncedResults: readInt(row, 'unsynced_results'),
-        unsyncedFiles: readInt(row, 'unsynced_files'),
-        waitingByInspection: new Map(
-          waiting.map((entry) => [
-            readTextForm(entry, 'inspection_local_id'),
-            readInt(entry, 'waiting'),
-          ]),
-        ),
-      };
-    });
+    return this.exclusive((db) => waiting.deviceCounts(db, day));
+  }
+
+  /** This device's stable id. */
+  getDeviceId(): Promise<string> {
+    return this.exclusive((db) => waiting.deviceId(db));
+  }
+
+  /** Marks a row refused by the server with the reason, while it still is what was sent. */
+  markRefused(row: WaitingRowKey, reason: string): Promise<number> {
+    return this.exclusive((db) => waiting.markRefused(db, row, reason));
+  }
+
+  /** Every refused row becomes waiting again; rows changed. */
+  retryRefused(): Promise<number> {
+    return this.exclusive((db) => waiting.retryRefused(db));
+  }
+
+  /** The refused rows with their inspection's plate, the item's label and the reason. */
+  getRefusedRows(): Promise<RefusedRow[]> {
+    return this.exclusive((db) => waiting.refusedRows(db));
+  }
+
+  /** Every inspection, result and file record not yet accepted by the server. */
+  getWaitingWork(): Promise<WaitingWork> {
+    return this.exclusive((db) => waiting.waitingWork(db));
   }
 }

@@ -90,47 +90,53 @@ describe('a result request that reaches the server late', { timeout: 15_000 }, (
   );
 });
 
-describe('a result sent by the catch-up', { timeout: 15_000 }, () => {
-  it.each([
-    ['its row’s time stamp', undefined, true],
-    ['no saved_at when the row has no time stamp', null, false],
-    ['no saved_at when the time stamp does not read as a time', 'tegnap', false],
-  ])('carries %s', async (_case, stamp, carried) => {
-    const device = await startDevice(suite.world, { limitMs: LIMIT_MS });
-    try {
-      const inspection = await device.service.startNewInspection(
-        1,
-        1,
-        undefined,
-        suite.plate(),
-        'Skoda',
-        'Fabia',
-        2020,
-      );
-      const localId = inspection.localId ?? '';
-      await device.service.whenIdle();
-      device.goOffline();
-      device.clock.advance(61_234);
-      const savedAt = device.clock.now().getTime();
-      await device.service.saveInspectionItemData(103, 1, 42);
-      if (stamp !== undefined) {
-        await device.temp.database.updateInspectionData(localId, 103, { updated_at: stamp });
-      }
+describe(
+  'a result sent by the catch-up (with the device id and its save counter)',
+  { timeout: 15_000 },
+  () => {
+    it.each([
+      ['its row’s time stamp', undefined, true],
+      ['no saved_at when the row has no time stamp', null, false],
+      ['no saved_at when the time stamp does not read as a time', 'tegnap', false],
+    ])('carries %s', async (_case, stamp, carried) => {
+      const device = await startDevice(suite.world, { limitMs: LIMIT_MS });
+      try {
+        const inspection = await device.service.startNewInspection(
+          1,
+          1,
+          undefined,
+          suite.plate(),
+          'Skoda',
+          'Fabia',
+          2020,
+        );
+        const localId = inspection.localId ?? '';
+        await device.service.whenIdle();
+        device.goOffline();
+        device.clock.advance(61_234);
+        const savedAt = device.clock.now().getTime();
+        await device.service.saveInspectionItemData(103, 1, 42);
+        if (stamp !== undefined) {
+          await device.temp.database.updateInspectionData(localId, 103, { updated_at: stamp });
+        }
 
-      await device.comeBack();
-      const [sent] = device.proxy.log.filter((entry) => entry.request.action === 'save_item');
-      expect(sent?.request.json).toEqual({
-        inspection_id: inspection.id ?? device.service.currentInspection?.id,
-        section_id: 1,
-        item_id: 103,
-        value: 42,
-        ...(carried ? { saved_at: savedAt } : {}),
-      });
-      expect(await serverItems(localId)).toEqual([[103, 42]]);
-      await expectNothingWaiting(device);
-    } finally {
-      await device.close();
-      device.dispose();
-    }
-  });
-});
+        await device.comeBack();
+        const [sent] = device.proxy.log.filter((entry) => entry.request.action === 'save_item');
+        expect(sent?.request.json).toEqual({
+          inspection_id: inspection.id ?? device.service.currentInspection?.id,
+          section_id: 1,
+          item_id: 103,
+          value: 42,
+          ...(carried ? { saved_at: savedAt } : {}),
+          device_id: await device.temp.database.getDeviceId(),
+          save_counter: 1,
+        });
+        expect(await serverItems(localId)).toEqual([[103, 42]]);
+        await expectNothingWaiting(device);
+      } finally {
+        await device.close();
+        device.dispose();
+      }
+    });
+  },
+);

@@ -4,7 +4,7 @@
  * one inspection right after its create was accepted.
  */
 import { Inspection, InspectionItemData, UploadedFile } from '../../models/inspection-models';
-import { readFlagB, type JsonMap } from '../../models/json-readers';
+import { readFlagB, readIntOrNone, type JsonMap } from '../../models/json-readers';
 import { debugLog } from '../../platform/log/index';
 import { message, type EngineContext } from './engine-context';
 import type { Figures } from './figures';
@@ -52,7 +52,11 @@ export class CatchUp {
       }
       for (const row of await db.getUnsyncedInspectionData()) {
         if (!state.online) break;
-        await sends.results.send(InspectionItemData.fromJson(row), savedAtOf(row));
+        await sends.results.send(
+          InspectionItemData.fromJson(row),
+          savedAtOf(row),
+          readIntOrNone(row, 'save_counter'),
+        );
       }
       for (const row of await db.getUnsyncedFiles()) {
         if (!state.online) break;
@@ -85,7 +89,11 @@ export class CatchUp {
       }
       for (const result of await db.getInspectionData(localId)) {
         if (!readFlagB(result, 'is_synced')) {
-          await sends.results.send(InspectionItemData.fromJson(result), savedAtOf(result));
+          await sends.results.send(
+            InspectionItemData.fromJson(result),
+            savedAtOf(result),
+            readIntOrNone(result, 'save_counter'),
+          );
         }
       }
       for (const file of await db.getUnsyncedFiles()) {

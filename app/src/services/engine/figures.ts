@@ -17,7 +17,9 @@ export const NO_COUNTS: DeviceCounts = {
   unsyncedInspections: 0,
   unsyncedResults: 0,
   unsyncedFiles: 0,
+  refused: 0,
   waitingByInspection: new Map(),
+  refusedByInspection: new Map(),
 };
 
 export class Figures {

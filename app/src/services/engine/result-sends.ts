@@ -14,6 +14,7 @@ import type { ServerIds } from './server-ids';
 
 export class ResultSends {
   private readonly queue = new KeyedQueue();
+  private device: Promise<string> | undefined;
 
   constructor(
     private readonly ctx: EngineContext,
@@ -21,12 +22,22 @@ export class ResultSends {
     private readonly figures: Figures,
   ) {}
 
+  /** This device's id, read once (a failed reading is tried again next time). */
+  private deviceId(): Promise<string> {
+    const reading = (this.device ??= this.ctx.db.getDeviceId());
+    reading.catch(() => {
+      if (this.device === reading) this.device = undefined;
+    });
+    return reading;
+  }
+
   /**
    * Sends a result; waits while its inspection has no server id (the row stays
-   * unsynced). `savedAt` (epoch milliseconds of the save) lets the server keep a
-   * newer value when an older request reaches it late. Never fails; failures are logged.
+   * unsynced). The device's id and the save's counter let the server pass over a
+   * request that reaches it after a newer save of the same device; `savedAt` (epoch
+   * milliseconds of the save) is kept there for display. Never fails; failures are logged.
    */
-  send(result: InspectionItemData, savedAt?: number): Promise<void> {
+  send(result: InspectionItemData, savedAt?: number, saveCounter?: number): Promise<void> {
     const { inspectionId, itemId } = result;
     const { db, api } = this.ctx;
     return this.queue.run(`${inspectionId}\n${itemId}`, async () => {
@@ -39,13 +50,16 @@ export class ResultSends {
           item_id: itemId,
           value: result.value,
           ...(savedAt === undefined ? {} : { saved_at: savedAt }),
+          ...(saveCounter === undefined
+            ? {}
+            : { device_id: await this.deviceId(), save_counter: saveCounter }),
         });
         if (readEnvelope(reply).success) {
           const sent = encodeItemValue(result.value);
           if (result.id === undefined) {
-            await db.markInspectionDataSynced(inspectionId, itemId, sent);
+            await db.markInspectionDataSynced(inspectionId, itemId, sent, saveCounter);
           } else {
-            await db.markInspectionDataRowSynced(result.id, sent);
+            await db.markInspectionDataRowSynced(result.id, sent, saveCounter);
           }
           this.figures.changed();
         }

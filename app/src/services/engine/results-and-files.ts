@@ -45,7 +45,7 @@ export class ResultsAndFiles {
     const data = new Map(ctx.state.currentData);
     data.set(itemId, result);
     ctx.state.currentData = data;
-    await ctx.db.updateInspectionData(localId, itemId, {
+    const counter = await ctx.db.saveInspectionResult(localId, itemId, {
       inspection_local_id: localId,
       section_id: sectionId,
       item_id: itemId,
@@ -55,7 +55,9 @@ export class ResultsAndFiles {
     });
     ctx.notify();
     ctx.track(this.figures.read());
-    if (ctx.state.online) ctx.track(this.sends.results.send(result, savedAt.getTime()));
+    if (ctx.state.online) {
+      ctx.track(this.sends.results.send(result, savedAt.getTime(), counter));
+    }
   }
 
   /** Registers a captured photo or video of the current inspection and uploads it when online. */

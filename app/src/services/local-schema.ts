@@ -1,0 +1,166 @@
+/**
+ * The tables of the local database and the steps from each older version.
+ *
+ * Version 2: results indexed by inspection and item. Version 3: the copy of
+ * the clients for offline use. Version 4: the device's id and save counter
+ * (each saved result takes the next number), and the reason a row was refused
+ * by the server (a refused row is not sent again until the inspector asks).
+ */
+import type { SqlStatement } from '../platform/sqlite/index';
+
+export const SCHEMA_VERSION = 4;
+
+export const TABLES = {
+  inspections: `CREATE TABLE inspections (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    server_id INTEGER,
+    local_id TEXT NOT NULL,
+    client_id INTEGER NOT NULL,
+    inspector_id INTEGER NOT NULL,
+    vehicle_vin TEXT,
+    vehicle_plate TEXT,
+    vehicle_brand TEXT,
+    vehicle_model TEXT,
+    vehicle_year INTEGER,
+    status TEXT DEFAULT 'new',
+    started_at TEXT,
+    completed_at TEXT,
+    notes TEXT,
+    is_synced INTEGER DEFAULT 0,
+    created_at TEXT,
+    updated_at TEXT,
+    refused_reason TEXT
+  )`,
+  inspection_data: `CREATE TABLE inspection_data (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    server_id INTEGER,
+    inspection_local_id TEXT NOT NULL,
+    section_id INTEGER NOT NULL,
+    item_id INTEGER NOT NULL,
+    value TEXT,
+    is_synced INTEGER DEFAULT 0,
+    created_at TEXT,
+    updated_at TEXT,
+    save_counter INTEGER,
+    refused_reason TEXT
+  )`,
+  uploaded_files: `CREATE TABLE uploaded_files (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    server_id INTEGER,
+    inspection_local_id TEXT NOT NULL,
+    item_id INTEGER NOT NULL,
+    file_type TEXT NOT NULL,
+    file_path TEXT NOT NULL,
+    file_name TEXT NOT NULL,
+    file_size INTEGER,
+    mime_type TEXT,
+    is_synced INTEGER DEFAULT 0,
+    created_at TEXT,
+    refused_reason TEXT
+  )`,
+  sections_cache: `CREATE TABLE sections_cache (
+    id INTEGER PRIMARY KEY,
+    section_name TEXT NOT NULL,
+    section_description TEXT,
+    display_order INTEGER,
+    is_active INTEGER DEFAULT 1,
+    items_count INTEGER DEFAULT 0,
+    updated_at TEXT
+  )`,
+  section_items_cache: `CREATE TABLE section_items_cache (
+    id INTEGER PRIMARY KEY,
+    section_id INTEGER NOT NULL,
+    item_name TEXT NOT NULL,
+    item_label TEXT NOT NULL,
+    item_type TEXT NOT NULL,
+    item_options TEXT,
+    is_required INTEGER DEFAULT 0,
+    placeholder TEXT,
+    default_value TEXT,
+    display_order INTEGER,
+    is_active INTEGER DEFAULT 1,
+    updated_at TEXT
+  )`,
+  clients_cache: `CREATE TABLE clients_cache (
+    id INTEGER PRIMARY KEY,
+    client_data TEXT NOT NULL,
+    created_by INTEGER,
+    created_at TEXT,
+    updated_at TEXT,
+    copied_at TEXT NOT NULL
+  )`,
+  device: `CREATE TABLE device (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    device_id TEXT NOT NULL,
+    save_counter INTEGER NOT NULL DEFAULT 0
+  )`,
+} as const;
+
+export type TableName = keyof typeof TABLES;
+
+/**
+ * The index a result is found by (its inspection and item): saving, reading back and marking
+ * a result look it up instead of reading every result of every inspection on the device.
+ */
+export const RESULT_INDEX = `CREATE INDEX IF NOT EXISTS inspection_data_item
+  ON inspection_data (inspection_local_id, item_id)`;
+
+/** The column names of a CREATE statement. */
+function columnNames(sql: string): ReadonlySet<string> {
+  return new Set(
+    sql
+      .slice(sql.indexOf('(') + 1)
+      .split(',')
+      .map((line) => line.trim().split(/\s+/)[0] ?? ''),
+  );
+}
+
+export const COLUMNS: Record<TableName, ReadonlySet<string>> = {
+  inspections: columnNames(TABLES.inspections),
+  inspection_data: columnNames(TABLES.inspection_data),
+  uploaded_files: columnNames(TABLES.uploaded_files),
+  sections_cache: columnNames(TABLES.sections_cache),
+  section_items_cache: columnNames(TABLES.section_items_cache),
+  clients_cache: columnNames(TABLES.clients_cache),
+  device: columnNames(TABLES.device),
+};
+
+/** The one row of the device table: a random id, the counter starting at 0. */
+export const DEVICE_ROW = `INSERT OR IGNORE INTO device (id, device_id, save_counter)
+  VALUES (1, lower(hex(randomblob(16))), 0)`;
+
+/** The statements that create a new file's schema (without the version). */
+export function createStatements(): SqlStatement[] {
+  const tables: TableName[] = [
+    'inspections',
+    'inspection_data',
+    'uploaded_files',
+    'sections_cache',
+    'section_items_cache',
+    'clients_cache',
+    'device',
+  ];
+  return [
+    ...tables.map((table) => ({ sql: TABLES[table] })),
+    { sql: RESULT_INDEX },
+    { sql: DEVICE_ROW },
+  ];
+}
+
+/** The statements that bring a file of version `from` to the current one (without the version). */
+export function upgradeStatements(from: number): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  if (from < 2) statements.push({ sql: RESULT_INDEX });
+  if (from < 3) statements.push({ sql: TABLES.clients_cache });
+  if (from < 4) {
+    statements.push(
+      { sql: 'ALTER TABLE inspections ADD COLUMN refused_reason TEXT' },
+      { sql: 'ALTER TABLE inspection_data ADD COLUMN save_counter INTEGER' },
+      { sql: 'ALTER TABLE inspection_data ADD COLUMN refused_reason TEXT' },
+      { sql: 'ALTER TABLE uploaded_files ADD COLUMN refused_reason TEXT' },
+      { sql: TABLES.device },
+      { sql: DEVICE_ROW },
+    );
+  }
+  return statements;
+}
