@@ -66,3 +66,22 @@ export function authenticate(db: Db, request: FastifyRequest, now = Date.now()):
 export function sessionUserId(request: FastifyRequest): number | null {
   return sessionUsers.get(request) ?? null;
 }
+
+/** Ends one session on the server: the token stops working at once. */
+export function revokeToken(db: Db, token: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
+}
+
+/** Ends every session of a user, on the tablet and the office side; answers how many there were. */
+export function revokeUserTokens(db: Db, userId: number): number {
+  return db.transaction(
+    () =>
+      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes +
+      db.prepare('DELETE FROM office_sessions WHERE user_id = ?').run(userId).changes,
+  )();
+}
+
+/** The bearer token a request carries, if any (for the logout, which accepts a dead one too). */
+export function requestToken(request: FastifyRequest): string | undefined {
+  return bearerToken(request);
+}

@@ -8,6 +8,7 @@ import { SERVER_ROOT } from './paths';
 import { readPassword } from './read-password';
 import { demoLogins, readDemoSeed } from './seed';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
+import { revokeUserTokens } from './auth';
 import { findUserByName, hashUser, insertUser } from './users';
 
 const USAGE = `Usage:
@@ -18,6 +19,8 @@ const USAGE = `Usage:
                     [--data DIR]
                     (reads the password from standard input; --office makes an office user,
                     who uses the office pages under /vurozozere/admin/ instead of the tablet)
+  npm run server -- user revoke <username> [--data DIR]
+                    (ends every session of the user; making a user inactive does it too)
 
 Environment: PORT, HOST, DATA_DIR, APP_DIR, DEMO_PASSWORD.`;
 
@@ -129,6 +132,23 @@ async function serve(values: Values): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
+function revokeUser(values: Values, positionals: string[]): void {
+  const username = positionals[2];
+  if (username === undefined || positionals.length > 3) {
+    throw new UsageError('Expected: user revoke <username>');
+  }
+  const dir = dataDir(values);
+  const { db } = openDatabase(dir);
+  try {
+    const user = findUserByName(db, username);
+    if (user === undefined) throw new Error(`No user ${username} in ${dir}`);
+    const count = revokeUserTokens(db, user.id);
+    console.log(`Revoked ${count} token(s) of ${username}`);
+  } finally {
+    db.close();
+  }
+}
+
 async function addUser(values: Values, positionals: string[]): Promise<void> {
   const username = positionals[2];
   if (positionals[1] !== 'add' || username === undefined || positionals.length > 3) {
@@ -169,6 +189,9 @@ async function main(): Promise<void> {
   if (values.help === true) {
     console.log(USAGE);
     return;
+  }
+  if (positionals[0] === 'user' && positionals[1] === 'revoke') {
+    return revokeUser(values, positionals);
   }
   if (positionals[0] === 'user') return addUser(values, positionals);
   if (positionals.length > 0) throw new UsageError(`Unknown command: ${positionals.join(' ')}`);

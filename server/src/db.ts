@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 export type Db = Database.Database;
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 export const DATABASE_FILE = 'velkor.sqlite';
 
 /** The office side's sessions and the record of every hand-over of an inspection. */
@@ -35,6 +35,16 @@ CREATE TABLE item_save_counters (
   save_counter INTEGER NOT NULL,
   PRIMARY KEY (inspection_id, item_id, device_id)
 );`;
+
+
+/** A user made inactive loses every session: reactivated, they log in again. */
+const SESSIONS_END_WITH_ACTIVE_USER = `
+CREATE TRIGGER sessions_end_with_active_user AFTER UPDATE OF is_active ON users
+WHEN NEW.is_active = 0 AND OLD.is_active <> 0
+BEGIN
+  DELETE FROM tokens WHERE user_id = NEW.id;
+  DELETE FROM office_sessions WHERE user_id = NEW.id;
+END;`;
 
 const SCHEMA = `
 CREATE TABLE meta (
@@ -138,7 +148,9 @@ CREATE TABLE inspection_files (
 );
 CREATE INDEX inspection_files_by_item ON inspection_files (inspection_id, item_id, sha256);
 ${OFFICE_TABLES}
-${SAVE_COUNTERS}`;
+${SAVE_COUNTERS}
+${SESSIONS_END_WITH_ACTIVE_USER}
+`;
 
 /**
  * The steps from each older schema to the next, by the version they start from.
@@ -146,11 +158,15 @@ ${SAVE_COUNTERS}`;
  * 2 → 3: office sessions, and the hand-overs of each inspection.
  * 3 → 4: the save counters of each device per item result (results stored before have
  * none, and the next save of any device replaces them).
+ * 4 → 5: making a user inactive ends their sessions.
  */
 const MIGRATIONS: Readonly<Record<number, string>> = {
   1: 'ALTER TABLE inspection_items ADD COLUMN saved_at INTEGER;',
   2: OFFICE_TABLES,
   3: SAVE_COUNTERS,
+  4: `DELETE FROM tokens WHERE user_id IN (SELECT id FROM users WHERE is_active = 0);
+DELETE FROM office_sessions WHERE user_id IN (SELECT id FROM users WHERE is_active = 0);
+${SESSIONS_END_WITH_ACTIVE_USER}`,
 };
 
 /** Lower-cases a value's text form, for case-insensitive matching (Hungarian letters too). */

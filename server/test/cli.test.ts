@@ -170,12 +170,33 @@ describe('server command', () => {
     expect(second.output).toContain('already exists');
   });
 
+  it('user revoke ends every session of the user on a running server', async () => {
+    const data = tempData();
+    const { url } = await serve(['--data', data]);
+    const sessions = [
+      new ApiClient(url, await loginAs(url, 'demo', 'demo1234')),
+      new ApiClient(url, await loginAs(url, 'demo', 'demo1234')),
+    ];
+    const other = new ApiClient(url, await loginAs(url, 'kovacs.janos', 'janos1234'));
+    const revoked = await finish(cli(['user', 'revoke', 'demo', '--data', data]));
+    expect(revoked.code).toBe(0);
+    expect(revoked.output).toContain('Revoked 2 token(s) of demo');
+    for (const session of sessions) {
+      expect((await session.get('sections.php?action=list')).status).toBe(401);
+    }
+    expect((await other.get('sections.php?action=list')).status).toBe(200);
+    const unknown = await finish(cli(['user', 'revoke', 'senki', '--data', data]));
+    expect(unknown.code).toBe(1);
+    expect(unknown.output).toContain('No user senki');
+  });
+
   it.each([
     [['--port', 'abc']],
     [['--tls-cert', 'cert.pem']],
     [['--upload-limit-mb', '-1']],
     [['--bogus']],
     [['user', 'add', 'x']],
+    [['user', 'revoke']],
   ])('refuses %j with a usage message', async (args) => {
     const result = await finish(cli([...args, '--data', tempData()]), '');
     expect(result.code).toBe(2);

@@ -44,6 +44,7 @@ describe('database', () => {
   it('upgrades a version 2 file to the office tables, keeping its rows', () => {
     const dir = folder();
     const { db } = openDatabase(dir);
+    db.exec('DROP TRIGGER sessions_end_with_active_user');
     db.exec('DROP TABLE office_sessions; DROP TABLE inspection_handovers;');
     db.exec('DROP TABLE item_save_counters');
     db.prepare(
@@ -62,6 +63,38 @@ describe('database', () => {
       .all();
     expect(tables).toEqual(expect.arrayContaining(['office_sessions', 'inspection_handovers']));
     upgraded.db.close();
+  });
+
+  it('upgrades a version 4 file: making a user inactive then ends their sessions', () => {
+    const dir = folder();
+    const { db } = openDatabase(dir);
+    db.exec('DROP TRIGGER sessions_end_with_active_user');
+    db.pragma('user_version = 4');
+    const now = '2026-01-01T00:00:00.000';
+    db.prepare(
+      `INSERT INTO users (id, username, password_hash, is_active, created_at, updated_at)
+       VALUES (1, 'a', 'x', 1, ?, ?), (2, 'b', 'x', 0, ?, ?), (3, 'c', 'x', 1, ?, ?)`,
+    ).run(now, now, now, now, now, now);
+    const token = db.prepare(
+      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, 0)',
+    );
+    for (const [hash, user] of [
+      ['h1', 1],
+      ['h2', 2],
+      ['h3', 3],
+    ] as const)
+      token.run(hash, user, now);
+    db.close();
+
+    const upgraded = openDatabase(dir).db;
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    const hashes = () => upgraded.prepare('SELECT token_hash FROM tokens ORDER BY 1').pluck().all();
+    expect(hashes()).toEqual(['h1', 'h3']);
+    upgraded.prepare('UPDATE users SET is_active = 0 WHERE id = 1').run();
+    upgraded.prepare("UPDATE users SET full_name = 'C' WHERE id = 3").run();
+    expect(hashes()).toEqual(['h3']);
+    expect(upgraded.prepare('SELECT COUNT(*) FROM office_sessions').pluck().get()).toBe(0);
+    upgraded.close();
   });
 
   it('folds Hungarian capitals for matching', () => {

@@ -1,6 +1,9 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../src/testing';
-import { API } from './http';
+import { DATABASE_FILE } from '../src/db';
+import { loginAs, startTestServer, type TestServer } from '../src/testing';
+import { API, ApiClient } from './http';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -81,5 +84,66 @@ describe('login.php behind a reverse proxy', () => {
     const url = server.url;
     expect(await login(url, 'demo', 'x', { 'X-Forwarded-For': '1.1.1.1, 10.0.0.9' })).toBe(401);
     expect(await login(url, 'demo', 'x', { 'X-Forwarded-For': '2.2.2.2, 10.0.0.9' })).toBe(429);
+  });
+});
+
+describe('login.php?action=logout and revoked tokens', () => {
+  function administer(dataDir: string, sql: string): void {
+    const db = new Database(join(dataDir, DATABASE_FILE));
+    try {
+      db.prepare(sql).run();
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each<[string, (s: TestServer, token: string) => Promise<void>]>([
+    [
+      'logged out',
+      async (s, token) => {
+        const reply = await new ApiClient(s.url, token).post('login.php?action=logout', {});
+        expect(reply.status).toBe(200);
+        expect(reply.body).toEqual({ success: true });
+      },
+    ],
+    [
+      'of a user made inactive, even once active again',
+      async (s) => {
+        administer(s.dataDir, "UPDATE users SET is_active = 0 WHERE username = 'demo'");
+        administer(s.dataDir, "UPDATE users SET is_active = 1 WHERE username = 'demo'");
+      },
+    ],
+  ])('refuses a token %s, and leaves other users signed in', async (_case, end) => {
+    server = await startTestServer();
+    const token = await loginAs(server.url, 'demo', 'demo1234');
+    const other = new ApiClient(server.url, await loginAs(server.url, 'kovacs.janos', 'janos1234'));
+    const client = new ApiClient(server.url, token);
+    expect((await client.get('sections.php?action=list')).status).toBe(200);
+    await end(server, token);
+    const refused = await client.get('sections.php?action=list');
+    expect(refused.status).toBe(401);
+    expect(refused.body).toEqual({ success: false, error: 'Bejelentkezés szükséges' });
+    expect((await other.get('sections.php?action=list')).status).toBe(200);
+    // A new login works as before.
+    expect(await loginAs(server.url, 'demo', 'demo1234')).toEqual(expect.any(String));
+  });
+
+  it('ends only the session whose token it carries', async () => {
+    server = await startTestServer();
+    const tablet = new ApiClient(server.url, await loginAs(server.url, 'demo', 'demo1234'));
+    const phone = new ApiClient(server.url, await loginAs(server.url, 'demo', 'demo1234'));
+    await tablet.post('login.php?action=logout', {});
+    expect((await tablet.get('sections.php?action=list')).status).toBe(401);
+    expect((await phone.get('sections.php?action=list')).status).toBe(200);
+  });
+
+  it.each<[string, string | undefined, number, unknown]>([
+    ['without a token', undefined, 401, { success: false, error: 'Bejelentkezés szükséges' }],
+    ['with a token already gone', 'A'.repeat(43), 200, { success: true }],
+  ])('answers a logout %s', async (_case, token, status, body) => {
+    server = await startTestServer();
+    const reply = await new ApiClient(server.url, token).post('login.php?action=logout', {});
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual(body);
   });
 });

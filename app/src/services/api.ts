@@ -83,6 +83,13 @@ export class Api {
     return this.token !== undefined;
   }
 
+  /** Forgets the session token and hands it over (for ending the session on the server). */
+  takeToken(): string | undefined {
+    const token = this.token;
+    this.token = undefined;
+    return token;
+  }
+
   url(endpoint: string): string {
     return `${this.baseUrl}${API_PREFIX}${endpoint}`;
   }
@@ -101,17 +108,26 @@ export class Api {
     });
   }
 
-  /** A writing call: POST of a JSON object, 10-second limit. `withToken: false` for the login. */
+  /**
+   * A writing call: POST of a JSON object, 10-second limit. `withToken: false` for the login;
+   * `bearer` sends that token instead of the session's.
+   */
   postJson(
     endpoint: string,
     body: unknown,
-    options: { withToken?: boolean } = {},
+    options: { withToken?: boolean; bearer?: string } = {},
   ): Promise<HttpReply> {
     const withToken = options.withToken ?? true;
+    const auth =
+      options.bearer !== undefined
+        ? { Authorization: `Bearer ${options.bearer}` }
+        : withToken
+          ? this.authHeaders()
+          : {};
     return this.http.send({
       method: 'POST',
       url: this.url(endpoint),
-      headers: { 'Content-Type': 'application/json', ...(withToken ? this.authHeaders() : {}) },
+      headers: { 'Content-Type': 'application/json', ...auth },
       body: JSON.stringify(body),
       timeoutMs: REQUEST_TIMEOUT_MS,
     });

@@ -23,6 +23,7 @@ export const SessionKeys = {
 export const TOKEN_NAME = 'token';
 
 export const LOGIN_ENDPOINT = 'login.php';
+export const LOGOUT_ENDPOINT = 'login.php?action=logout';
 export const OFFLINE_LOGIN_MESSAGE =
   'Nincs internetkapcsolat. A bejelentkezéshez internet szükséges.';
 export const DEFAULT_LOGIN_ERROR = 'Bejelentkezési hiba';
@@ -51,6 +52,7 @@ export class AuthService extends ChangeNotifier {
   private loggedIn = false;
   private online = true;
   private initialized = false;
+  private pendingRevocation: Promise<void> = Promise.resolve();
 
   private readonly api: Api;
   private readonly preferences: Preferences;
@@ -186,6 +188,23 @@ export class AuthService extends ChangeNotifier {
     debugLog(`💾 User data saved: ${user.fullName}`);
   }
 
+  /** Asks the server to end the token; never fails (a failure leaves a line in the debug log). */
+  private async revokeOnServer(token: string): Promise<void> {
+    try {
+      const envelope = readEnvelope(
+        await this.api.postJson(LOGOUT_ENDPOINT, {}, { bearer: token }),
+      );
+      if (!envelope.success) debugLog(`Logout request refused: ${String(envelope.error)}`);
+    } catch (error) {
+      debugLog(`Logout request error: ${errorText(error)}`);
+    }
+  }
+
+  /** The server call of the last logout, settled when it has ended (never rejects). */
+  get serverLogout(): Promise<void> {
+    return this.pendingRevocation;
+  }
+
   /** Removes the saved session; a failure of one store does not stop the other. */
   private async forgetSavedSession(): Promise<void> {
     const results = await Promise.allSettled([
@@ -198,9 +217,14 @@ export class AuthService extends ChangeNotifier {
     }
   }
 
-  /** Ends the session here: the saved session, the token in memory and the state. */
+  /**
+   * Ends the session here: the saved session, the token in memory and the state. When online it
+   * also asks the server to end the token, without waiting for it: that call is best effort,
+   * within the usual limit; offline, the token simply expires on the server.
+   */
   async logout(): Promise<void> {
-    this.api.setToken(undefined);
+    const token = this.api.takeToken();
+    if (token !== undefined && this.online) this.pendingRevocation = this.revokeOnServer(token);
     await this.forgetSavedSession();
     this.user = undefined;
     this.loggedIn = false;

@@ -1,16 +1,26 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, MESSAGES } from '../api-error';
-import { issueToken, OFFICE_ROLE } from '../auth';
+import { issueToken, OFFICE_ROLE, requestToken, revokeToken } from '../auth';
 import type { ServerContext } from '../context';
 import { dummyPasswordHash, verifyPassword } from '../passwords';
-import { readJsonObject, requiredText } from '../request-body';
+import { queryText, readJsonObject, requiredText } from '../request-body';
 import { tokenLifetimeMs } from '../settings';
 import { findUserByName, userJson } from '../users';
 import { API_PREFIX } from './endpoint';
 
-/** `login.php`: user name and password give the user and a bearer token. */
+/**
+ * `login.php`: user name and password give the user and a bearer token;
+ * `login.php?action=logout` with the bearer token ends that session.
+ */
 export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
   app.post(`${API_PREFIX}login.php`, async (request) => {
+    if (queryText(request.query, 'action') === 'logout') {
+      const token = requestToken(request);
+      if (token === undefined) throw new ApiError(401, MESSAGES.unauthorized);
+      // Idempotent: a token already gone (logged out, expired, revoked) is as good as deleted.
+      revokeToken(ctx.db, token);
+      return { success: true };
+    }
     const body = readJsonObject(request.body);
     const username = requiredText(body, 'username');
     const password = requiredText(body, 'password');
