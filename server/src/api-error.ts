@@ -33,6 +33,7 @@ export const MESSAGES = {
   badStatus: 'Érvénytelen állapot.',
   badFileType: 'Érvénytelen fájltípus.',
   missingFile: 'Hiányzik a feltöltött fájl.',
+  fileNotFound: 'A fájl nem található.',
   clientInUse: 'Az ügyfélhez szemle tartozik, ezért nem törölhető.',
 } as const;
 

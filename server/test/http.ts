@@ -29,6 +29,7 @@ export const CALLS_BUT_LOGIN: [string, 'GET' | 'POST', string, unknown][] = [
   ['upload', 'POST', 'inspections.php?action=upload_file', 'multipart'],
   ['inspection list', 'GET', 'inspections.php?action=list', undefined],
   ['inspection', 'GET', 'inspections.php?action=get&id=1', undefined],
+  ['stored file', 'GET', 'inspections.php?action=file&id=1', undefined],
   ['clients', 'GET', 'clients.php?action=list', undefined],
   ['search', 'GET', 'clients.php?action=search&q=a', undefined],
   ['new client', 'POST', 'clients.php?action=create', { client_data: { name: 'A' } }],

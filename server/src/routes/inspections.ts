@@ -8,6 +8,7 @@ import { localTimeStamp } from '../time';
 import { registerEndpoint } from './endpoint';
 import { inspectionReads } from './inspection-reads';
 import { uploadFileHandler } from './upload';
+import { uploadDownloadHandler } from './upload-download';
 
 interface InspectionRow {
   readonly id: number;
@@ -50,7 +51,7 @@ export function registerInspections(app: FastifyInstance, ctx: ServerContext): v
   );
 
   registerEndpoint(app, 'inspections.php', {
-    get: inspectionReads(db),
+    get: { ...inspectionReads(db), file: uploadDownloadHandler(ctx) },
     post: {
       create: (request) => {
         const id = writes.create(readJsonObject(request.body), sessionUserId(request));

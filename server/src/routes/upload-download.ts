@@ -1,0 +1,21 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, MESSAGES, wrongKind } from '../api-error';
+import type { ServerContext } from '../context';
+import { findUpload, sendUpload } from '../files/uploads';
+import { queryText } from '../request-body';
+
+/**
+ * `inspections.php?action=file&id=N`: the stored bytes of the upload with that id (the `id` of
+ * an entry of an inspection's `files`), as its picture or video type, with byte ranges.
+ */
+export function uploadDownloadHandler(ctx: ServerContext) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const idText = queryText(request.query, 'id');
+    if (idText === null || !/^\d{1,15}$/.test(idText)) throw wrongKind('id');
+    const row = findUpload(ctx.db, Number(idText));
+    if (row === undefined || !(await sendUpload(request, reply, ctx.uploadsDir, row))) {
+      throw new ApiError(404, MESSAGES.fileNotFound);
+    }
+    return reply;
+  };
+}
