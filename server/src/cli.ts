@@ -14,7 +14,7 @@ import { findUserByName, hashUser, insertUser } from './users';
 const USAGE = `Usage:
   npm run server -- [--port N] [--host H] [--data DIR] [--tls-cert FILE --tls-key FILE]
                     [--upload-limit-mb N] [--token-days N] [--app-dir DIR] [--no-demo]
-                    [--trust-proxy]
+                    [--trust-proxy] [--company "<name on the office's reports>"]
   npm run server -- user add <username> --name "<full name>" --email <e-mail> [--office]
                     [--data DIR]
                     (reads the password from standard input; --office makes an office user,
@@ -22,7 +22,7 @@ const USAGE = `Usage:
   npm run server -- user revoke <username> [--data DIR]
                     (ends every session of the user; making a user inactive does it too)
 
-Environment: PORT, HOST, DATA_DIR, APP_DIR, DEMO_PASSWORD.`;
+Environment: PORT, HOST, DATA_DIR, APP_DIR, DEMO_PASSWORD, COMPANY_NAME.`;
 
 const DEFAULT_APP_DIR = join(SERVER_ROOT, '..', 'app', 'dist');
 
@@ -61,6 +61,7 @@ const OPTIONS = {
   'app-dir': { type: 'string' },
   'no-demo': { type: 'boolean' },
   'trust-proxy': { type: 'boolean' },
+  company: { type: 'string' },
   name: { type: 'string' },
   email: { type: 'string' },
   role: { type: 'string' },
@@ -94,6 +95,7 @@ function settingsFrom(values: Values): ServerSettings {
     tokenDays: positiveNumber('token-days', values['token-days'], 30),
     demo: values['no-demo'] !== true,
     trustProxy: values['trust-proxy'] === true,
+    companyName: values.company ?? process.env['COMPANY_NAME'],
   };
 }
 

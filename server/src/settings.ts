@@ -21,6 +21,8 @@ export interface ServerSettings {
   readonly loginWindowMs: number;
   /** Behind a reverse proxy: the client's address is the one the proxy adds to X-Forwarded-For. */
   readonly trustProxy: boolean;
+  /** The company named on the office's printed reports (default "Velkor"). */
+  readonly companyName?: string;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {

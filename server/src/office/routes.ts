@@ -11,6 +11,7 @@ import { html } from './html';
 import { inspectorChoices, listInspections, readListFilter, type Choice } from './inspection-list';
 import { ASSETS_PATH, OFFICE_CSP, page } from './layout';
 import { listPage } from './list-page';
+import { registerInspectionPages } from './inspection-routes';
 import { registerOfficeLogin } from './login-routes';
 import { OFFICE_PATH } from './session';
 
@@ -47,7 +48,9 @@ function registerAssets(app: FastifyInstance): void {
 export async function registerOffice(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await app.register(async (office) => {
     office.addHook('onSend', async (request, reply) => {
-      reply.header('Content-Security-Policy', OFFICE_CSP);
+      if (!reply.hasHeader('Content-Security-Policy')) {
+        reply.header('Content-Security-Policy', OFFICE_CSP);
+      }
       if (!request.url.startsWith(ASSETS_PATH)) reply.header('Cache-Control', 'no-store');
     });
     office.setErrorHandler((error, request, reply) => {
@@ -82,6 +85,7 @@ export async function registerOffice(app: FastifyInstance, ctx: ServerContext): 
           }),
         );
       });
+      registerInspectionPages(scope, ctx);
       scope.get(`${OFFICE_PATH}inspections.csv`, (request, reply) => {
         const { filter } = readListFilter(request.query);
         return sendCsv(reply, 'szemlek.csv', listCsvRows(listInspections(ctx.db, filter, false)));

@@ -1,0 +1,61 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { findUpload, sendUpload } from '../files/uploads';
+import { officeSession } from './guard';
+import { html } from './html';
+import { loadInspection, type InspectionDetail } from './inspection-detail';
+import { inspectionPage } from './inspection-page';
+import { page } from './layout';
+import { OFFICE_PATH } from './session';
+
+export const DEFAULT_COMPANY = 'Velkor';
+
+function idParam(request: FastifyRequest): number | null {
+  const { id } = request.params as { id?: unknown };
+  return typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : null;
+}
+
+function notFound(request: FastifyRequest, reply: FastifyReply, text: string) {
+  return reply
+    .status(404)
+    .type('text/html; charset=utf-8')
+    .send(
+      page({
+        title: 'Nem található',
+        session: officeSession(request),
+        body: html`<p class="problem">${text}</p>
+          <p><a href="${OFFICE_PATH}inspections">‹ Szemlék</a></p>`,
+      }),
+    );
+}
+
+/** The inspection page, its print view and the media of its items. */
+export function registerInspectionPages(app: FastifyInstance, ctx: ServerContext): void {
+  const companyName = ctx.settings.companyName ?? DEFAULT_COMPANY;
+
+  /** The inspection the address names, or the "not found" page already sent. */
+  function inspectionOf(request: FastifyRequest): InspectionDetail | undefined {
+    const id = idParam(request);
+    return id === null ? undefined : loadInspection(ctx.db, id);
+  }
+
+  for (const print of [false, true]) {
+    const path = `${OFFICE_PATH}inspections/:id${print ? '/print' : ''}`;
+    app.get(path, (request, reply) => {
+      const detail = inspectionOf(request);
+      if (detail === undefined) return notFound(request, reply, 'A szemle nem található.');
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(inspectionPage(detail, { session: officeSession(request), print, companyName }));
+    });
+  }
+
+  app.get(`${OFFICE_PATH}media/:id`, async (request, reply) => {
+    const id = idParam(request);
+    const row = id === null ? undefined : findUpload(ctx.db, id);
+    if (row === undefined || !(await sendUpload(request, reply, ctx.uploadsDir, row))) {
+      return reply.status(404).type('text/plain; charset=utf-8').send('A fájl nem található.');
+    }
+    return reply;
+  });
+}
