@@ -8,7 +8,7 @@ import { COLUMNS, type TableName } from './local-schema';
 /** A row handed to a write: column name → value (booleans are stored as 1 and 0). */
 export type RowValues = Readonly<Record<string, unknown>>;
 
-function toSqlValue(column: string, value: unknown): SqlValue {
+export function toSqlValue(column: string, value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (typeof value === 'number') {
@@ -56,13 +56,22 @@ function travelsAsJson(value: SqlValue): boolean {
   return value === null || typeof value === 'string' || typeof value === 'number';
 }
 
-/** One INSERT of many rows naming the same columns, read from one bound JSON array. */
-function jsonInsertStatement(table: TableName, names: readonly string[], rows: SqlValue[][]) {
+/**
+ * One INSERT of many rows naming the same columns, read from one bound JSON array;
+ * with `where`, only while its condition holds.
+ */
+export function jsonInsertStatement(
+  table: TableName,
+  names: readonly string[],
+  rows: SqlValue[][],
+  where?: SqlStatement,
+): SqlStatement {
   const values = names.map((_, index) => `value ->> ${index}`).join(', ');
   return {
     sql: `INSERT INTO ${table} (${names.join(', ')})
-          SELECT ${values} FROM json_each(?) ORDER BY key`,
-    params: [JSON.stringify(rows)],
+          SELECT ${values} FROM json_each(?) ${where === undefined ? '' : `WHERE ${where.sql}`}
+          ORDER BY key`,
+    params: [JSON.stringify(rows), ...(where?.params ?? [])],
   };
 }
 

@@ -1,0 +1,288 @@
+// @vitest-environment node
+/**
+ * The fetch of assigned inspections against the real reference server, with
+ * two devices (two local databases): the one that hands an inspection over
+ * and the one that receives it.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readInt } from '../../models/json-readers';
+import { ScriptedConnectivity } from '../../platform/connectivity/scripted';
+import { NodeFileStore } from '../../platform/files/node';
+import { resultLine } from '../../screens/item-entry/result-line';
+import { Api } from '../api';
+import { InspectionsService } from '../inspections-service';
+import { startEngineFixture, type EngineFixture } from '../../../test/engine-fixture';
+import { openTempDatabase, tempDirectory, type TempDatabase } from '../../../test/node-database';
+import { loginAs } from '../../../test/reference-server';
+import { AssignedInspectionsFetch } from './assigned-inspections';
+
+const KOVACS_ID = 2;
+
+/** The second tablet: Kovács János's, with its own database and files. */
+interface SecondDevice {
+  readonly api: Api;
+  readonly temp: TempDatabase;
+  readonly fetcher: AssignedInspectionsFetch;
+  readonly service: InspectionsService;
+  readonly connectivity: ScriptedConnectivity;
+}
+
+let fx: EngineFixture;
+let b: SecondDevice;
+const closing: (() => Promise<void> | void)[] = [];
+
+async function secondDevice(pageSize?: number): Promise<SecondDevice> {
+  const api = new Api(undefined, fx.proxy.url);
+  api.setToken(await loginAs(fx.server.url, 'kovacs.janos', 'janos1234'));
+  const temp = openTempDatabase();
+  const connectivity = new ScriptedConnectivity('wifi');
+  const service = new InspectionsService({
+    database: temp.database,
+    api,
+    files: new NodeFileStore(tempDirectory('velkor-files-b-')),
+    clock: fx.clock,
+    connectivity,
+  });
+  await service.ready;
+  closing.push(async () => {
+    await service.whenIdle();
+    temp.close();
+  });
+  let n = 0;
+  const fetcher = new AssignedInspectionsFetch(
+    temp.database,
+    api,
+    () => `b0000000-0000-4000-8000-${String(++n).padStart(12, '0')}`,
+    pageSize,
+  );
+  return { api, temp, fetcher, service, connectivity };
+}
+
+beforeEach(async () => {
+  fx = await startEngineFixture();
+  b = await secondDevice();
+});
+
+afterEach(async () => {
+  for (const close of closing.splice(0)) await close();
+  await fx.close();
+});
+
+/** The first tablet (the demo inspector's) starts and fills an inspection, then hands it to Kovács. */
+async function handOver(plate = 'HND-001') {
+  const { service } = await fx.service('wifi');
+  const inspection = await service.startNewInspection(1, 1, 'VIN-1', plate, 'Skoda', 'Fabia', 2017);
+  await service.whenIdle();
+  await service.continueInspection(inspection.localId ?? '');
+  await service.saveInspectionItemData(102, 1, plate);
+  const photo = await fx.writeDocument('photo_1.jpg', 'jpeg bytes');
+  await service.saveUploadedFile('photo_1.jpg', photo, 10, 'image', 101, 'image/jpeg');
+  await service.saveInspectionItemData(101, 1, [photo]);
+  await service.saveInspectionItemData(402, 4, true);
+  await service.whenIdle();
+  const serverId = service.currentInspection?.id ?? 0;
+  expect(await service.reassignInspection(serverId, KOVACS_ID)).toBe(true);
+  return { service, localId: inspection.localId ?? '', serverId, photo };
+}
+
+async function serverItems(serverId: number) {
+  return (await fx.serverInspection(serverId))['items'] as Record<string, unknown>[];
+}
+
+describe('a hand-over between two devices', () => {
+  it('brings the inspection with its results to the receiving device, which completes it', async () => {
+    const a = await handOver();
+    const fetched = await b.fetcher.fetch(KOVACS_ID);
+    expect(fetched).toEqual({ added: [a.localId], updated: [], kept: [] });
+
+    const row = await b.temp.database.getInspection(a.localId);
+    expect(row).toMatchObject({
+      server_id: a.serverId,
+      local_id: a.localId,
+      inspector_id: KOVACS_ID,
+      vehicle_plate: 'HND-001',
+      status: 'new',
+      is_synced: 1,
+    });
+    await b.service.loadInProgressInspections();
+    expect(b.service.inProgressInspections.map((i) => i.localId)).toEqual([a.localId]);
+    await b.service.continueInspection(a.localId);
+    expect(b.service.currentInspection?.id).toBe(a.serverId);
+    // The photo stays on the server; the item shows how many there are.
+    expect(resultLine(b.service.currentInspectionData.get(101)?.value)).toBe('1 fotó');
+    expect(b.service.isItemCompleted(402)).toBe(true);
+    expect(b.service.pendingCounts).toEqual({ inspections: 0, results: 0, files: 0 });
+
+    await b.service.saveInspectionItemData(103, 1, 87654);
+    await b.service.updateInspectionStatus('completed');
+    await b.service.whenIdle();
+
+    const onServer = await fx.serverInspection(a.serverId);
+    expect(onServer).toMatchObject({ status: 'completed', inspector_id: KOVACS_ID });
+    expect(
+      (onServer['items'] as Record<string, unknown>[]).map((i) => [i['item_id'], i['value']]),
+    ).toEqual([
+      [101, [a.photo]],
+      [102, 'HND-001'],
+      [103, 87654],
+      [402, true],
+    ]);
+    expect(onServer['files']).toHaveLength(1);
+    // Created once: the receiving device never sent a create of its own.
+    expect(fx.proxy.requestsTo('action=create')).toHaveLength(1);
+    expect((await fx.serverInspections()).filter((i) => i['local_id'] === a.localId)).toHaveLength(
+      1,
+    );
+
+    // The handing device keeps the inspection as it was.
+    expect(await fx.temp.database.getInspection(a.localId)).toMatchObject({
+      inspector_id: 1,
+      status: 'new',
+    });
+    // A completed inspection is no longer assigned work: a later fetch brings nothing.
+    expect(await b.fetcher.fetch(KOVACS_ID)).toEqual({ added: [], updated: [], kept: [] });
+    expect(await b.temp.database.getInspection(a.localId)).toMatchObject({ status: 'completed' });
+  });
+
+  it("takes the server's newer values when nothing of the inspection waits on the device", async () => {
+    const a = await handOver();
+    await b.fetcher.fetch(KOVACS_ID);
+    // The office (or the first tablet) changes a result on the server afterwards.
+    await a.service.saveInspectionItemData(102, 1, 'HND-002');
+    await a.service.whenIdle();
+
+    expect(await b.fetcher.fetch(KOVACS_ID)).toEqual({ added: [], updated: [a.localId], kept: [] });
+    const stored = await b.temp.database.getInspectionItemData(a.localId, 102);
+    expect(stored).toMatchObject({ value: '"HND-002"', is_synced: 1 });
+    expect(await b.temp.database.getInspectionData(a.localId)).toHaveLength(3);
+    // Nothing changed since: nothing is written again.
+    expect(await b.fetcher.fetch(KOVACS_ID)).toEqual({ added: [], updated: [], kept: [] });
+  });
+});
+
+describe('waiting work on the receiving device', () => {
+  it.each([
+    [
+      'a result not yet sent',
+      async (service: InspectionsService) => service.saveInspectionItemData(102, 1, 'B-OFFLINE'),
+    ],
+    [
+      'a completion not yet sent',
+      async (service: InspectionsService) => service.updateInspectionStatus('completed'),
+    ],
+    [
+      'a photo not yet uploaded',
+      async (service: InspectionsService) =>
+        service.saveUploadedFile(
+          'photo_b.jpg',
+          '/nowhere/photo_b.jpg',
+          3,
+          'image',
+          202,
+          'image/jpeg',
+        ),
+    ],
+  ])("keeps the device's inspection with %s from an older server copy", async (_case, work) => {
+    const a = await handOver();
+    await b.fetcher.fetch(KOVACS_ID);
+    await b.service.continueInspection(a.localId);
+    b.connectivity.report('none');
+    await work(b.service);
+    const before = {
+      row: await b.temp.database.getInspection(a.localId),
+      results: await b.temp.database.getInspectionData(a.localId),
+    };
+    // Meanwhile the server's copy changes.
+    await a.service.saveInspectionItemData(102, 1, 'A-LATER');
+    await a.service.whenIdle();
+
+    expect(await b.fetcher.fetch(KOVACS_ID)).toEqual({ added: [], updated: [], kept: [a.localId] });
+    expect(await b.temp.database.getInspection(a.localId)).toEqual(before.row);
+    expect(await b.temp.database.getInspectionData(a.localId)).toEqual(before.results);
+  });
+
+  it("sends its waiting result over the server's, and takes the server's copy after that", async () => {
+    const a = await handOver();
+    await b.fetcher.fetch(KOVACS_ID);
+    await b.service.continueInspection(a.localId);
+    b.connectivity.report('none');
+    await b.service.saveInspectionItemData(102, 1, 'B-OFFLINE');
+    await b.fetcher.fetch(KOVACS_ID);
+    b.connectivity.report('wifi');
+    await b.service.whenIdle();
+
+    expect((await serverItems(a.serverId)).find((i) => i['item_id'] === 102)?.['value']).toBe(
+      'B-OFFLINE',
+    );
+    expect(await b.fetcher.fetch(KOVACS_ID)).toEqual({ added: [], updated: [], kept: [] });
+  });
+});
+
+describe('paging and failures', () => {
+  async function createAssigned(count: number, extra: Record<string, unknown> = {}) {
+    const ids: number[] = [];
+    for (let n = 0; n < count; n += 1) {
+      const reply = await fx.api.postJson('inspections.php?action=create', {
+        client_id: 1,
+        inspector_id: KOVACS_ID,
+        vehicle_plate: `PG-${n}`,
+        status: 'new',
+        created_at: `2026-12-19T08:${String(n % 60).padStart(2, '0')}:00.000`,
+        local_id: crypto.randomUUID(),
+        ...extra,
+      });
+      ids.push(readInt(JSON.parse(reply.body) as Record<string, unknown>, 'id'));
+    }
+    return ids;
+  }
+
+  const listRequests = () => fx.proxy.requestsTo('inspections.php?action=list');
+
+  it.each([
+    [20, 7, ['0', '7', '14']],
+    [21, 7, ['0', '7', '14', '21']],
+    [3, 100, ['0']],
+  ])('stores %i inspections once, asking %i at a time', async (count, pageSize, starts) => {
+    const device = await secondDevice(pageSize);
+    const ids = await createAssigned(count);
+    await createAssigned(2, { inspector_id: 1 });
+    const fetched = await device.fetcher.fetch(KOVACS_ID);
+    expect(fetched?.added).toHaveLength(count);
+    const stored = await device.temp.database.getAllInspections();
+    expect(stored.map((row) => row['server_id']).sort((x, y) => Number(x) - Number(y))).toEqual(
+      ids,
+    );
+    // Each page starts after the last id of the one before.
+    const pageStarts = listRequests().map((request) =>
+      new URL(request.url, fx.proxy.url).searchParams.get('after_id'),
+    );
+    expect(pageStarts).toEqual(
+      starts.map((start) => (start === '0' ? '0' : String(ids[Number(start) - 1]))),
+    );
+    expect(await device.fetcher.fetch(KOVACS_ID)).toEqual({ added: [], updated: [], kept: [] });
+  });
+
+  it('changes nothing when a page fails, and stores everything at the next fetch', async () => {
+    const device = await secondDevice(5);
+    await createAssigned(12);
+    let lists = 0;
+    fx.proxy.setPolicy((request) =>
+      request.url.includes('action=list') && ++lists === 2 ? 'fail' : 'forward',
+    );
+    expect(await device.fetcher.fetch(KOVACS_ID)).toBeUndefined();
+    expect(await device.temp.database.getAllInspections()).toEqual([]);
+
+    expect((await device.fetcher.fetch(KOVACS_ID))?.added).toHaveLength(12);
+  });
+
+  it('gives an inspection the server has no local id for one of its own, once', async () => {
+    const [serverId] = await createAssigned(1, { local_id: null });
+    const fetched = await b.fetcher.fetch(KOVACS_ID);
+    expect(fetched?.added).toEqual(['b0000000-0000-4000-8000-000000000001']);
+    expect(await b.fetcher.fetch(KOVACS_ID)).toEqual({ added: [], updated: [], kept: [] });
+    const stored = await b.temp.database.getAllInspections();
+    expect(stored.map((row) => [row['server_id'], row['local_id']])).toEqual([
+      [serverId, 'b0000000-0000-4000-8000-000000000001'],
+    ]);
+  });
+});
