@@ -22,13 +22,15 @@ import {
   upgradeStatements,
   type TableName,
 } from './local-schema';
+import {
+  fetchedInspectionStatements,
+  type FetchedInspectionStored,
+} from './local-fetched-inspections';
 import * as waiting from './local-waiting-rows';
 import type { DeviceCounts, RefusedRow, WaitingRowKey, WaitingWork } from './local-waiting-rows';
 import {
   columnsOf,
   insertManyStatements,
-  jsonInsertStatement,
-  toSqlValue,
   insertStatement,
   setClause,
   type RowValues,
@@ -38,12 +40,7 @@ export const DATABASE_FILE_NAME = 'brenvik.db';
 export { SCHEMA_VERSION } from './local-schema';
 export type { RowValues } from './local-statements';
 export type { DeviceCounts, RefusedRow, WaitingRowKey, WaitingWork } from './local-waiting-rows';
-
-/**
- * What became of an inspection fetched from the server: stored as new, stored
- * over the device's copy, or kept as the device holds it (work waits for the server).
- */
-export type FetchedInspectionStored = 'added' | 'updated' | 'kept';
+export type { FetchedInspectionStored } from './local-fetched-inspections';
 
 import { rowsOf } from './local-waiting-rows';
 
@@ -241,56 +238,16 @@ export class LocalDatabase {
 
   /**
    * Writes an inspection fetched from the server with its results, in one
-   * transaction: inserted when the device holds no inspection of this local or
-   * server id; otherwise its row and results are replaced, but only while
-   * nothing of it waits for the server (the row, its results and its files
-   * all accepted). `inspection` and `results` are rows whose `local_id` and
-   * `inspection_local_id` are `localId`.
+   * transaction (see `fetchedInspectionStatements`); what became of it.
    */
   async storeFetchedInspection(
     localId: string,
     inspection: RowValues,
     results: readonly RowValues[],
   ): Promise<FetchedInspectionStored> {
-    const serverId = inspection['server_id'];
-    const row = columnsOf('inspections', inspection);
-    const set = setClause('inspections', inspection);
-    const nothingWaits = `EXISTS (SELECT 1 FROM inspections WHERE local_id = ? AND is_synced = 1)
-      AND NOT EXISTS (SELECT 1 FROM inspection_data WHERE inspection_local_id = ? AND is_synced = 0)
-      AND NOT EXISTS (SELECT 1 FROM uploaded_files WHERE inspection_local_id = ? AND is_synced = 0)`;
-    const guard = [localId, localId, localId];
-    const statements: SqlStatement[] = [
-      {
-        sql: `INSERT INTO inspections (${row.names.join(', ')})
-              SELECT ${row.names.map(() => '?').join(', ')}
-              WHERE NOT EXISTS (SELECT 1 FROM inspections WHERE local_id = ? OR server_id = ?)`,
-        params: [...row.params, localId, toSqlValue('server_id', serverId)],
-      },
-      {
-        sql: `UPDATE inspections SET ${set.sql} WHERE local_id = ? AND ${nothingWaits}`,
-        params: [...set.params, localId, ...guard],
-      },
-      {
-        sql: `DELETE FROM inspection_data WHERE inspection_local_id = ? AND ${nothingWaits}`,
-        params: [localId, ...guard],
-      },
-    ];
-    const columns = results.map((result) => columnsOf('inspection_data', result));
-    const names = columns[0]?.names ?? [];
-    if (columns.some((column) => column.names.join() !== names.join())) {
-      throw new Error('The results of a fetched inspection must name the same columns');
-    }
-    if (columns.length > 0) {
-      statements.push(
-        jsonInsertStatement(
-          'inspection_data',
-          names,
-          columns.map((column) => column.params),
-          { sql: nothingWaits, params: guard },
-        ),
-      );
-    }
-    const [inserted, updated] = await this.batch(statements);
+    const [inserted, updated] = await this.batch(
+      fetchedInspectionStatements(localId, inspection, results),
+    );
     if ((inserted?.changes ?? 0) > 0) return 'added';
     return (updated?.changes ?? 0) > 0 ? 'updated' : 'kept';
   }

@@ -1,0 +1,73 @@
+/**
+ * The statements that store an inspection fetched from the server with its
+ * results: inserted when the device holds no inspection of its local or server
+ * id; otherwise its row and results are replaced, but only while nothing of it
+ * waits for the server (its row, results and files all sent). The condition is
+ * part of every statement, so a save that lands just before the write keeps
+ * the device's copy as it is.
+ */
+import type { SqlStatement, SqlValue } from '../platform/sqlite/index';
+import {
+  columnsOf,
+  jsonInsertStatement,
+  setClause,
+  toSqlValue,
+  type RowValues,
+} from './local-statements';
+
+/**
+ * What became of an inspection fetched from the server: stored as new, stored
+ * over the device's copy, or kept as the device holds it (work waits for the server).
+ */
+export type FetchedInspectionStored = 'added' | 'updated' | 'kept';
+
+function nothingWaits(localId: string): { sql: string; params: SqlValue[] } {
+  return {
+    sql: `EXISTS (SELECT 1 FROM inspections WHERE local_id = ? AND is_synced = 1)
+      AND NOT EXISTS (SELECT 1 FROM inspection_data WHERE inspection_local_id = ? AND is_synced = 0)
+      AND NOT EXISTS (SELECT 1 FROM uploaded_files WHERE inspection_local_id = ? AND is_synced = 0)`,
+    params: [localId, localId, localId],
+  };
+}
+
+/**
+ * The insert of the inspection, the update of its row, the removal of its old
+ * results and the insert of the new ones, in this order (one transaction).
+ * `inspection` and `results` are rows whose `local_id` and `inspection_local_id`
+ * are `localId`.
+ */
+export function fetchedInspectionStatements(
+  localId: string,
+  inspection: RowValues,
+  results: readonly RowValues[],
+): SqlStatement[] {
+  const row = columnsOf('inspections', inspection);
+  const set = setClause('inspections', inspection);
+  const guard = nothingWaits(localId);
+  const statements: SqlStatement[] = [
+    {
+      sql: `INSERT INTO inspections (${row.names.join(', ')})
+            SELECT ${row.names.map(() => '?').join(', ')}
+            WHERE NOT EXISTS (SELECT 1 FROM inspections WHERE local_id = ? OR server_id = ?)`,
+      params: [...row.params, localId, toSqlValue('server_id', inspection['server_id'])],
+    },
+    {
+      sql: `UPDATE inspections SET ${set.sql} WHERE local_id = ? AND ${guard.sql}`,
+      params: [...set.params, localId, ...guard.params],
+    },
+    {
+      sql: `DELETE FROM inspection_data WHERE inspection_local_id = ? AND ${guard.sql}`,
+      params: [localId, ...guard.params],
+    },
+  ];
+  const columns = results.map((result) => columnsOf('inspection_data', result));
+  const names = columns[0]?.names ?? [];
+  if (columns.some((column) => column.names.join() !== names.join())) {
+    throw new Error('The results of a fetched inspection must name the same columns');
+  }
+  if (columns.length > 0) {
+    const rows = columns.map((column) => column.params);
+    statements.push(jsonInsertStatement('inspection_data', names, rows, guard));
+  }
+  return statements;
+}
