@@ -36,7 +36,6 @@ CREATE TABLE item_save_counters (
   PRIMARY KEY (inspection_id, item_id, device_id)
 );`;
 
-
 /** A user made inactive loses every session: reactivated, they log in again. */
 const SESSIONS_END_WITH_ACTIVE_USER = `
 CREATE TRIGGER sessions_end_with_active_user AFTER UPDATE OF is_active ON users
