@@ -1,5 +1,6 @@
 import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { openDialogs, subscribeToDialogs } from '../ui/dialog-store';
+import { LoadErrorBoundary } from './load-error-boundary';
 
 const DialogHost = lazy(async () => ({ default: (await import('../ui/dialogs')).DialogHost }));
 
@@ -11,8 +12,10 @@ export function DeferredDialogHost() {
   const open = useSyncExternalStore(subscribeToDialogs, openDialogs);
   if (open.length === 0) return null;
   return (
-    <Suspense fallback={null}>
-      <DialogHost />
-    </Suspense>
+    <LoadErrorBoundary part="dialogs">
+      <Suspense fallback={null}>
+        <DialogHost />
+      </Suspense>
+    </LoadErrorBoundary>
   );
 }

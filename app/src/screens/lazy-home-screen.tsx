@@ -2,6 +2,7 @@ import { lazy, Suspense, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { colours } from '../ui/colours';
+import { LoadErrorBoundary } from '../app/load-error-boundary';
 import { loadEngineServices } from '../app/services';
 import type { HomeScreenProps } from './home-screen';
 
@@ -23,30 +24,38 @@ export function preloadHomeScreen(): void {
   loadHomeScreen().catch(() => undefined);
 }
 
-/** The home screen, with a progress indicator on its background until its code is there. */
+/**
+ * The home screen, with a progress indicator on its background until its code is there,
+ * and a message with "ÚJRA" when the code cannot be had.
+ */
 export function LazyHomeScreen(props: HomeScreenProps) {
   // Code already loaded (the usual case: it was preloaded) is shown at once. Through Suspense
   // it would first show the fallback, and React holds back what replaces a fallback a while.
   // The choice is made once, so that the screen is never mounted a second time.
   const [Loaded] = useState(() => loaded);
-  if (Loaded !== undefined) return <Loaded {...props} />;
   return (
-    <Suspense
-      fallback={
-        <Box
-          sx={{
-            height: '100vh',
-            backgroundColor: colours.background,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+    <LoadErrorBoundary part="home screen">
+      {Loaded !== undefined ? (
+        <Loaded {...props} />
+      ) : (
+        <Suspense
+          fallback={
+            <Box
+              sx={{
+                height: '100vh',
+                backgroundColor: colours.background,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <CircularProgress sx={{ color: colours.accent }} aria-label="Betöltés" />
+            </Box>
+          }
         >
-          <CircularProgress sx={{ color: colours.accent }} aria-label="Betöltés" />
-        </Box>
-      }
-    >
-      <HomeScreenChunk {...props} />
-    </Suspense>
+          <HomeScreenChunk {...props} />
+        </Suspense>
+      )}
+    </LoadErrorBoundary>
   );
 }
