@@ -164,7 +164,14 @@ export function NewInspectionScreen() {
     clientList = (
       <Box
         data-testid="client-list"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'grid', gap: 1 }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'grid',
+          gap: 1,
+          alignContent: 'start',
+        }}
       >
         {filteredClients.map((client) => (
           <ClientChoiceCard
