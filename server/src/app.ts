@@ -16,8 +16,9 @@ import { registerInspectors } from './routes/inspectors';
 import { registerLogin } from './routes/login';
 import { registerSections } from './routes/sections';
 import { readDemoSeed, seedDemo } from './seed';
-import type { ServerSettings } from './settings';
+import { longestRequestMs, type ServerSettings } from './settings';
 import { registerStaticApp } from './static-app';
+import { removeLeftoverUploads } from './upload-store';
 
 export interface BuiltServer {
   readonly app: FastifyInstance;
@@ -88,6 +89,10 @@ export async function buildServer(
   }
   const uploadsDir = join(settings.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
+  const leftovers = removeLeftoverUploads(db, uploadsDir, longestRequestMs(settings));
+  if (leftovers.length > 0) {
+    console.log(`Removed ${leftovers.length} file(s) left by interrupted uploads`);
+  }
   const ctx: ServerContext = {
     db,
     settings,

@@ -21,6 +21,17 @@ export interface ServerSettings {
   readonly loginWindowMs: number;
   /** Behind a reverse proxy: the client's address is the one the proxy adds to X-Forwarded-For. */
   readonly trustProxy: boolean;
+  /** Time allowed for the headers of a request to arrive. */
+  readonly headersTimeoutMs: number;
+  /** Time allowed for a whole request, body included (uploads have their own). */
+  readonly requestTimeoutMs: number;
+  /** Time allowed for an upload: this, plus `uploadMsPerMb` for every megabyte it brings. */
+  readonly uploadTimeoutMs: number;
+  readonly uploadMsPerMb: number;
+  /** A kept-alive connection that brings no new request for this long is closed. */
+  readonly idleTimeoutMs: number;
+  /** Connections one address may hold open at once; 0 for no cap. */
+  readonly maxConnectionsPerAddress: number;
   /** The company named on the office's printed reports (default "Velkor"). */
   readonly companyName?: string;
 }
@@ -35,6 +46,14 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   loginMaxFailures: 5,
   loginWindowMs: 15 * 60 * 1000,
   trustProxy: false,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  // Above the app's own limit for an upload (60 s plus 2 s per megabyte), so that the server
+  // never cuts an upload the app is still waiting for.
+  uploadTimeoutMs: 90_000,
+  uploadMsPerMb: 2_000,
+  idleTimeoutMs: 5_000,
+  maxConnectionsPerAddress: 64,
 };
 
 export function tokenLifetimeMs(settings: ServerSettings): number {
@@ -43,4 +62,21 @@ export function tokenLifetimeMs(settings: ServerSettings): number {
 
 export function uploadLimitBytes(settings: ServerSettings): number {
   return Math.max(1, Math.floor(settings.uploadLimitMb * 1024 * 1024));
+}
+
+const MEGABYTE = 1024 * 1024;
+
+/**
+ * The time an upload may take: grows with the size it declares (its Content-Length), up to the
+ * allowed size; one that declares none gets the time of the allowed size.
+ */
+export function uploadTimeLimitMs(settings: ServerSettings, declaredBytes?: number): number {
+  const allowed = uploadLimitBytes(settings);
+  const bytes = declaredBytes === undefined ? allowed : Math.min(declaredBytes, allowed);
+  return settings.uploadTimeoutMs + settings.uploadMsPerMb * Math.ceil(bytes / MEGABYTE);
+}
+
+/** The longest any request may take: the upload of the allowed size. */
+export function longestRequestMs(settings: ServerSettings): number {
+  return Math.max(settings.requestTimeoutMs, uploadTimeLimitMs(settings));
 }

@@ -1,64 +1,13 @@
-import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { unlink } from 'node:fs/promises';
-import { join } from 'node:path';
-import { Transform, type TransformCallback } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { ApiError, MESSAGES, missingMember, wrongKind } from '../api-error';
 import { sessionUserId } from '../auth';
 import type { ServerContext } from '../context';
 import { localTimeStamp } from '../time';
 import { uploadLimitBytes } from '../settings';
+import { storeFile, type StoredFile } from '../upload-store';
 
 const FILE_TYPES = new Set(['image', 'video']);
-
-interface StoredFile {
-  readonly storedName: string;
-  readonly path: string;
-  readonly originalName: string;
-  readonly mimeType: string;
-  readonly size: number;
-  readonly sha256: string;
-}
-
-/** Counts and hashes the bytes passing through. */
-class Digest extends Transform {
-  readonly hash = createHash('sha256');
-  size = 0;
-
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    this.hash.update(chunk);
-    this.size += chunk.length;
-    done(null, chunk);
-  }
-}
-
-/** Writes the part under a generated name; the name the client gave is kept only as data. */
-async function storeFile(part: MultipartFile, uploadsDir: string): Promise<StoredFile> {
-  const storedName = `${randomUUID()}.upload`;
-  const path = join(uploadsDir, storedName);
-  const digest = new Digest();
-  try {
-    await pipeline(part.file, digest, createWriteStream(path, { flags: 'wx' }));
-  } catch (error) {
-    await unlink(path).catch(() => undefined);
-    throw error;
-  }
-  if (part.file.truncated) {
-    await unlink(path).catch(() => undefined);
-    throw new ApiError(413, MESSAGES.fileTooLarge);
-  }
-  return {
-    storedName,
-    path,
-    originalName: part.filename.slice(0, 255),
-    mimeType: part.mimetype.slice(0, 255),
-    size: digest.size,
-    sha256: digest.hash.digest('hex'),
-  };
-}
 
 /**
  * A fault of the body itself (cut short, a broken part header), as the multipart parser reports

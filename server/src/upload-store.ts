@@ -1,0 +1,106 @@
+import type { MultipartFile } from '@fastify/multipart';
+import { createHash, randomUUID } from 'node:crypto';
+import { createWriteStream, readdirSync, statSync, unlinkSync } from 'node:fs';
+import { open, rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { ApiError, MESSAGES } from './api-error';
+import type { Db } from './db';
+
+/** A file being received; renamed to its `.upload` name once it is complete and on disk. */
+const PARTIAL_SUFFIX = '.part';
+const STORED_SUFFIX = '.upload';
+
+export interface StoredFile {
+  readonly storedName: string;
+  readonly path: string;
+  readonly originalName: string;
+  readonly mimeType: string;
+  readonly size: number;
+  readonly sha256: string;
+}
+
+/** Counts and hashes the bytes passing through. */
+class Digest extends Transform {
+  readonly hash = createHash('sha256');
+  size = 0;
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.hash.update(chunk);
+    this.size += chunk.length;
+    done(null, chunk);
+  }
+}
+
+/** Flushes a file (or a folder's entries) to the disk. */
+async function syncToDisk(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Writes the part under a generated name; the name the client gave is kept only as data.
+ * The bytes go to a partial file first; only once they are flushed to the disk is it renamed
+ * (and the rename flushed), so that a file the server has acknowledged survives a power loss
+ * and a file cut short never carries a stored name.
+ */
+export async function storeFile(part: MultipartFile, uploadsDir: string): Promise<StoredFile> {
+  const id = randomUUID();
+  const partial = join(uploadsDir, `${id}${PARTIAL_SUFFIX}`);
+  const storedName = `${id}${STORED_SUFFIX}`;
+  const path = join(uploadsDir, storedName);
+  const digest = new Digest();
+  try {
+    await pipeline(part.file, digest, createWriteStream(partial, { flags: 'wx' }));
+    if (part.file.truncated) throw new ApiError(413, MESSAGES.fileTooLarge);
+    await syncToDisk(partial);
+    await rename(partial, path);
+    await syncToDisk(uploadsDir);
+  } catch (error) {
+    await unlink(partial).catch(() => undefined);
+    throw error;
+  }
+  return {
+    storedName,
+    path,
+    originalName: part.filename.slice(0, 255),
+    mimeType: part.mimetype.slice(0, 255),
+    size: digest.size,
+    sha256: digest.hash.digest('hex'),
+  };
+}
+
+/**
+ * At start-up: removes what an interrupted upload left in the folder, older than `olderThanMs`
+ * (so that nothing still being received is touched): partial files, and stored files no row
+ * names (a stop between the rename and the row). Answers the names removed.
+ */
+export function removeLeftoverUploads(
+  db: Db,
+  uploadsDir: string,
+  olderThanMs: number,
+  now = Date.now(),
+): string[] {
+  const recorded = db.prepare('SELECT 1 FROM inspection_files WHERE stored_name = ?');
+  const removed: string[] = [];
+  for (const name of readdirSync(uploadsDir)) {
+    const partial = name.endsWith(PARTIAL_SUFFIX);
+    if (!partial && !name.endsWith(STORED_SUFFIX)) continue;
+    const path = join(uploadsDir, name);
+    try {
+      const stat = statSync(path);
+      if (!stat.isFile() || now - stat.mtimeMs < olderThanMs) continue;
+      if (!partial && recorded.get(name) !== undefined) continue;
+      unlinkSync(path);
+      removed.push(name);
+    } catch {
+      // Gone meanwhile, or not ours to remove: left as it is.
+    }
+  }
+  return removed;
+}
