@@ -37,12 +37,13 @@ export interface AppHarness {
   openSecondTab(): Promise<Page>;
 }
 
-function launch(profileDir: string): Promise<BrowserContext> {
+function launch(profileDir: string, hasTouch: boolean): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     args: [...CHROMIUM_ARGS],
     headless: true,
     viewport: TABLET_VIEWPORT,
+    hasTouch,
     permissions: ['camera', 'microphone'],
   });
 }
@@ -103,10 +104,11 @@ export const test = base.extend<{
     if (copy !== undefined) await rm(copy, { recursive: true, force: true });
   },
 
-  app: async ({ server }, use) => {
+  // Playwright's own `hasTouch` option (`test.use({ hasTouch: true })`): a touch screen, as on the tablet.
+  app: async ({ server, hasTouch }, use) => {
     const profileDir = await mkdtemp(join(tmpdir(), 'velkor-profile-'));
     const logs: string[] = [];
-    let context = await launch(profileDir);
+    let context = await launch(profileDir, hasTouch ?? false);
     const watch = (page: Page) => {
       page.on('console', (message) => {
         if (message.type() === 'debug') logs.push(message.text());
@@ -131,7 +133,7 @@ export const test = base.extend<{
       },
       async restart() {
         await context.close();
-        context = await launch(profileDir);
+        context = await launch(profileDir, hasTouch ?? false);
         page = watch(await firstPage(context));
         await page.goto(server.url);
         return page;
