@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './vite/precompress';
 
 export default defineConfig({
   plugins: [
@@ -41,7 +42,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg}'],
-        globIgnores: ['sw-config-cache.js'],
+        // The "opfs" VFS's helper is emitted with the engine but never loaded (the app uses
+        // "opfs-sahpool"), so it is not worth a download.
+        globIgnores: ['sw-config-cache.js', '**/sqlite3-opfs-async-proxy-*.js'],
         // the largest file is the SQLite WASM (under 1 MB); the limit leaves room
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
@@ -60,6 +63,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // After the service worker: brotli and gzip copies of every file, for the server to send.
+    precompress(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -6,6 +6,12 @@ import { basename, join, resolve, sep } from 'node:path';
 /** Files the browser must revalidate on every load, so that a new build is picked up. */
 const NO_CACHE = new Set(['index.html', 'sw.js', 'config.json', 'manifest.webmanifest']);
 
+/** Files whose name carries a hash of their content outside `assets/` (the service worker's). */
+const HASHED_NAME = /^workbox-[0-9a-f]{8,}\.js$/;
+
+/** The precompressed copies the build writes beside each file, by their ending. */
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
 /** The API origin named in the build's config.json, when it is another origin. */
 function configuredApiOrigin(appDir: string): string | undefined {
   try {
@@ -40,7 +46,12 @@ export function contentSecurityPolicy(apiOrigin?: string): string {
   ].join('; ');
 }
 
-/** Serves the built app at `/` when the folder holds an index.html; returns whether it does. */
+/**
+ * Serves the built app at `/` when the folder holds an index.html; returns whether it does.
+ * Each file goes out as the build's brotli or gzip copy when the browser accepts one (chosen
+ * by `Accept-Encoding`, with `Vary: Accept-Encoding`), else as it is. Hashed files may be kept
+ * for a year; the entry points are revalidated on every load.
+ */
 export async function registerStaticApp(app: FastifyInstance, appDir: string): Promise<boolean> {
   const root = resolve(appDir);
   if (!existsSync(join(root, 'index.html'))) return false;
@@ -52,12 +63,15 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
     index: ['index.html'],
     cacheControl: false,
     dotfiles: 'ignore',
+    preCompressed: true,
     setHeaders(reply, path) {
       reply.header('Content-Security-Policy', policy);
-      const name = basename(path);
+      // `path` is the file sent, which may be a compressed copy: its caching is the file's.
+      const file = path.replace(COMPRESSED_COPY, '');
+      const name = basename(file);
       if (NO_CACHE.has(name)) {
         reply.header('Cache-Control', 'no-cache');
-      } else if (resolve(path).startsWith(assetsDir)) {
+      } else if (resolve(file).startsWith(assetsDir) || HASHED_NAME.test(name)) {
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
       } else {
         reply.header('Cache-Control', 'public, max-age=0, must-revalidate');
