@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ApiError, MESSAGES } from './api-error';
 import { authenticate } from './auth';
+import { CommitGroup } from './commit-group';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { LoginThrottle } from './login-throttle';
@@ -95,6 +96,7 @@ export async function buildServer(
   }
   const ctx: ServerContext = {
     db,
+    commits: new CommitGroup(db),
     settings,
     uploadsDir,
     throttle: new LoginThrottle(settings.loginMaxFailures, settings.loginWindowMs),

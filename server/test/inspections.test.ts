@@ -172,6 +172,30 @@ describe('save_item', () => {
     expect(items[0]?.['value']).toEqual(value);
   });
 
+  it('answers saves sent all at once each by its own outcome, with every accepted one stored', async () => {
+    const id = await create();
+    const items = [101, 102, 103, 9999, 201, 202];
+    const replies = await Promise.all(
+      items.map((itemId) =>
+        save({
+          inspection_id: id,
+          section_id: Math.floor(itemId / 100),
+          item_id: itemId,
+          value: `v${itemId}`,
+        }),
+      ),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200, 404, 200, 200]);
+    const stored = (await inspection(id))['items'] as Record<string, unknown>[];
+    expect(stored.map((item) => [item['item_id'], item['value']])).toEqual([
+      [101, 'v101'],
+      [102, 'v102'],
+      [103, 'v103'],
+      [201, 'v201'],
+      [202, 'v202'],
+    ]);
+  });
+
   it.each([
     ['inspection_id 0', { inspection_id: 0, section_id: 1, item_id: 102, value: 'x' }],
     ['an unknown inspection', { inspection_id: 99999, section_id: 1, item_id: 102, value: 'x' }],

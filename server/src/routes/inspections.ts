@@ -77,8 +77,11 @@ export function registerInspections(app: FastifyInstance, ctx: ServerContext): v
         handOver(inspection, inspectorId, sessionUserId(request));
         return { success: true, id: inspectionId, inspector_id: inspectorId };
       },
-      save_item: (request) => {
-        const { superseded } = writes.saveItem(readJsonObject(request.body));
+      save_item: async (request) => {
+        const body = readJsonObject(request.body);
+        // Saves come often and each writes one row: they share their commit with the saves
+        // that arrived beside them, and each is answered once that commit has finished.
+        const { superseded } = await ctx.commits.run(() => writes.saveItem(body));
         // A save passed over for a newer one of the same device counts as accepted:
         // the server already holds something newer.
         return superseded ? { success: true, superseded: true } : { success: true };
