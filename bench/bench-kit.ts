@@ -7,11 +7,27 @@ export interface Target {
   readonly atLeast?: number;
 }
 
+/** How a figure measured in rounds varied from round to round. */
+export interface Spread {
+  readonly min: number;
+  readonly median: number;
+  readonly max: number;
+  readonly rounds: number;
+}
+
 export interface Figure {
   readonly name: string;
   readonly value: number;
   readonly unit: string;
   readonly target?: Target;
+  /** The figure of each round, when it was measured in rounds. */
+  readonly spread?: Spread;
+  /** How many samples a percentile (or median) was taken from. */
+  readonly samples?: number;
+  /** What the figure is held against, printed beside it (a ratio's reference). */
+  readonly reference?: string;
+  /** More of the same measurement, printed beside it. */
+  readonly note?: string;
 }
 
 export interface BenchModule {
@@ -36,6 +52,25 @@ export async function withoutDebugOutput<T>(work: () => Promise<T>): Promise<T> 
   } finally {
     console.debug = debug;
   }
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** Min, median and max of the figures of the rounds. */
+export function spreadOf(values: readonly number[]): Spread {
+  return {
+    min: Math.min(...values),
+    median: median(values),
+    max: Math.max(...values),
+    rounds: values.length,
+  };
 }
 
 export function meets(figure: Figure): boolean | undefined {

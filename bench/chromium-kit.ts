@@ -11,8 +11,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Worker as PlaywrightWorker,
+} from 'playwright-core';
 import { CHROMIUM_ARGS, TABLET_VIEWPORT, findChromium } from '../e2e/chromium';
+import { precompress } from '../app/vite/precompress';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ROOT = join(here, '..');
@@ -52,7 +59,7 @@ async function buildPage(folder: string, outDir: string, base: string): Promise<
     root: join(FIXTURES, folder),
     base,
     logLevel: 'error',
-    plugins: [react()],
+    plugins: [react(), precompress()],
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: { target: 'es2022', outDir, emptyOutDir: true },
@@ -64,6 +71,8 @@ export interface BuiltPages {
   readonly appDir: string;
   /** The blank reference page. */
   readonly blankDir: string;
+  /** The blank page that reads a row through the app's SQLite worker before it renders. */
+  readonly blankSqliteDir: string;
 }
 
 let built: Promise<BuiltPages> | undefined;
@@ -75,7 +84,8 @@ async function buildAll(): Promise<BuiltPages> {
   // which the browser tests serve, is left alone.
   const appDir = await mkdtemp(join(tmpdir(), 'velkor-bench-app-'));
   const blankDir = await mkdtemp(join(tmpdir(), 'velkor-bench-blank-'));
-  temporary.push(appDir, blankDir);
+  const blankSqliteDir = await mkdtemp(join(tmpdir(), 'velkor-bench-blank-sqlite-'));
+  temporary.push(appDir, blankDir, blankSqliteDir);
   const result = spawnSync(
     process.execPath,
     [join(APP_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', appDir, '--emptyOutDir'],
@@ -84,7 +94,8 @@ async function buildAll(): Promise<BuiltPages> {
   if (result.status !== 0) throw new Error(`the app could not be built:\n${result.stderr}`);
   await buildPage('tools', join(appDir, TOOLS_PATH), TOOLS_PATH);
   await buildPage('blank', blankDir, '/');
-  return { appDir, blankDir };
+  await buildPage('blank-sqlite', blankSqliteDir, '/');
+  return { appDir, blankDir, blankSqliteDir };
 }
 
 /** The pages, built once per run of the benchmarks. */
@@ -175,9 +186,13 @@ export interface Shown {
  *   COMMIT (ROLLBACK when it failed), each with the batch's times;
  * - `watch(name, shown)`: records in `marks[name]` when the condition first holds
  *   (`dom`) and the next frame after it (`frame`);
- * - with `firstScreen`, the watch "first" starts before the page's own scripts.
+ * - with `firstScreen`, the watch "first" starts before the page's own scripts, and so
+ *   does one watch for each of `alsoWatched` under its name.
  */
-export function recorderScript(firstScreen?: Shown): string {
+export function recorderScript(
+  firstScreen?: Shown,
+  alsoWatched: Readonly<Record<string, Shown>> = {},
+): string {
   return `(() => {
   const bench = { clicks: [], writes: [], marks: {}, logs: [] };
   window.__bench = bench;
@@ -229,7 +244,7 @@ export function recorderScript(firstScreen?: Shown): string {
           const sqls = request.batch
             ? ['BEGIN IMMEDIATE', ...request.batch, data.ok === false ? 'ROLLBACK' : 'COMMIT']
             : [request.sql];
-          for (const sql of sqls) bench.writes.push({ sql, sentAt: request.at, doneAt });
+          for (const sql of sqls) bench.writes.push({ id: data.id, sql, sentAt: request.at, doneAt });
         });
       }
       postMessage(message, transfer) {
@@ -247,6 +262,8 @@ export function recorderScript(firstScreen?: Shown): string {
   }
   const first = ${JSON.stringify(firstScreen ?? null)};
   if (first) bench.watch('first', first);
+  const others = ${JSON.stringify(alsoWatched)};
+  for (const name of Object.keys(others)) bench.watch(name, others[name]);
 })();`;
 }
 
@@ -256,6 +273,8 @@ export interface Mark {
 }
 
 export interface RecordedWrite {
+  /** The id of the worker request that carried it. */
+  readonly id: number;
   readonly sql: string;
   readonly sentAt: number;
   readonly doneAt: number;
@@ -299,6 +318,52 @@ export async function loggedAt(page: Page, prefix: string): Promise<number | und
   return logs.find((entry) => entry.line.startsWith(prefix))?.at;
 }
 
+/**
+ * When the page's SQLite worker sent each of its answers, on the page's clock: the worker
+ * answers a write request right after its COMMIT returned, so this is the commit in the
+ * worker, before the answer has crossed back to the page. Call before the page starts its
+ * worker; `answers()` gives request id → time.
+ */
+export function watchWorkerAnswers(page: Page): { answers(): Promise<Map<number, number>> } {
+  const workers: PlaywrightWorker[] = [];
+  page.on('worker', (worker) => {
+    workers.push(worker);
+    void worker
+      .evaluate(() => {
+        const scope = self as unknown as {
+          postMessage(message: unknown, transfer?: Transferable[]): void;
+          __benchAnswers?: [number, number][];
+        };
+        const answers: [number, number][] = [];
+        scope.__benchAnswers = answers;
+        const post = scope.postMessage.bind(scope);
+        scope.postMessage = (message: unknown, transfer?: Transferable[]) => {
+          const id = (message as { id?: unknown } | null)?.id;
+          if (typeof id === 'number')
+            answers.push([id, performance.timeOrigin + performance.now()]);
+          if (transfer === undefined) post(message);
+          else post(message, transfer);
+        };
+      })
+      .catch(() => undefined);
+  });
+  return {
+    async answers() {
+      const pageOrigin = (await page.evaluate('performance.timeOrigin')) as number;
+      const times = new Map<number, number>();
+      for (const worker of workers) {
+        const list = (await worker
+          .evaluate(
+            () => (self as unknown as { __benchAnswers?: [number, number][] }).__benchAnswers ?? [],
+          )
+          .catch(() => [])) as [number, number][];
+        for (const [id, at] of list) times.set(id, at - pageOrigin);
+      }
+      return times;
+    },
+  };
+}
+
 export async function recordedWrites(page: Page): Promise<RecordedWrite[]> {
   return (await page.evaluate('window.__bench.writes')) as RecordedWrite[];
 }
@@ -320,9 +385,13 @@ export function itemId(s: number, i: number): number {
 /**
  * Replaces the server's checklist with 100 sections of 50 items, written
  * straight into its database: section 1 holds text items only (typed and saved
- * with one tap of "MENTÉS"), the others every item type in turn.
+ * with one tap of "MENTÉS"; `firstSectionItems` of them), the others every item
+ * type in turn.
  */
-export function writeBigCatalogue(dataDir: string): void {
+export function writeBigCatalogue(
+  dataDir: string,
+  { firstSectionItems = CATALOGUE.itemsPerSection }: { firstSectionItems?: number } = {},
+): void {
   const db = new Database(join(dataDir, 'velkor.sqlite'));
   try {
     db.pragma('busy_timeout = 5000');
@@ -340,7 +409,8 @@ export function writeBigCatalogue(dataDir: string): void {
       db.prepare('DELETE FROM sections').run();
       for (let s = 1; s <= CATALOGUE.sections; s += 1) {
         section.run(s, `Szakasz ${s}`, `A(z) ${s}. szakasz leírása`, s);
-        for (let i = 0; i < CATALOGUE.itemsPerSection; i += 1) {
+        const items = s === 1 ? firstSectionItems : CATALOGUE.itemsPerSection;
+        for (let i = 0; i < items; i += 1) {
           const type = s === 1 ? 'text' : (MIXED_TYPES[i % MIXED_TYPES.length] ?? 'text');
           const options =
             type === 'radio' || type === 'select'
@@ -357,14 +427,7 @@ export function writeBigCatalogue(dataDir: string): void {
 
 // ---- figures
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? Number.NaN)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
+export { median } from './bench-kit';
 
 /** Logs the demo inspector in on the login screen and waits for the home screen. */
 export async function logIn(page: Page): Promise<void> {

@@ -1,23 +1,24 @@
 /**
- * The reference server under load on loopback: 20 requests in flight at all
- * times for 3 s, `save_item` (authenticated, one row written) against the same
- * server's plain health route. The server runs in its own process; the load
- * comes from keep-alive connections of Node's http client. Each route is
- * measured twice, in turns, and the two figures averaged.
+ * The reference server under load on loopback, driven by autocannon (a load
+ * generator that does not limit the server the way Node's own HTTP client
+ * does): 50 connections, `save_item` (authenticated, one row written and
+ * committed before its reply) against the same server's plain `/health`.
+ * The server runs in a process of its own. Rounds of both routes in turns;
+ * the latency percentiles come from every request of the rounds.
  */
+import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { Agent, request } from 'node:http';
 import { dirname, join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { loginAs } from '../server/src/testing';
-import type { BenchModule, Figure } from './bench-kit';
+import { median, spreadOf, type BenchModule, type Figure } from './bench-kit';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const CONCURRENCY = 20;
-const DURATION_MS = 3_000;
-const WARM_UP_MS = 500;
+const CONNECTIONS = 50;
+const ROUNDS = 3;
+const DURATION_S = 5;
+const WARM_UP_S = 1;
 /** Items of the demo checklist with their sections. */
 const ITEMS: readonly (readonly [number, number])[] = [
   [101, 1],
@@ -30,6 +31,13 @@ const ITEMS: readonly (readonly [number, number])[] = [
   [401, 4],
 ];
 
+interface Load {
+  readonly perSecond: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly total: number;
+}
+
 interface Call {
   readonly method: 'GET' | 'POST';
   readonly path: string;
@@ -38,62 +46,35 @@ interface Call {
   readonly body?: (n: number) => string;
 }
 
-interface Load {
-  readonly perSecond: number;
-  readonly failed: number;
-  readonly lastFailure: number;
-}
-
-function send(agent: Agent, base: URL, call: Call, n: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const body = call.body?.(n);
-    const req = request(
+/** `CONNECTIONS` keep-alive connections sending `call` for `durationS` seconds. */
+async function load(url: string, call: Call, durationS: number): Promise<Load> {
+  let n = 0;
+  const result = await autocannon({
+    url: `${url}${call.path}`,
+    connections: CONNECTIONS,
+    duration: durationS,
+    method: call.method,
+    headers: call.headers,
+    requests: [
       {
-        agent,
-        host: base.hostname,
-        port: base.port,
         method: call.method,
         path: call.path,
-        headers: {
-          ...call.headers,
-          ...(body === undefined ? {} : { 'Content-Length': Buffer.byteLength(body) }),
-        },
+        setupRequest: (request) =>
+          call.body === undefined ? request : { ...request, body: call.body(n++) },
       },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
+    ],
   });
-}
-
-/** `CONCURRENCY` loops sending `call` until the time is up; completed requests per second. */
-async function load(url: string, call: Call, durationMs: number): Promise<Load> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  const base = new URL(url);
-  const started = performance.now();
-  const deadline = started + durationMs;
-  let done = 0;
-  let failed = 0;
-  let next = 0;
-  let lastFailure = 0;
-  const worker = async () => {
-    while (performance.now() < deadline) {
-      const status = await send(agent, base, call, next++);
-      if (status === 200) done += 1;
-      else {
-        failed += 1;
-        lastFailure = status;
-      }
-    }
+  const failed = result.non2xx + result.errors + result.timeouts;
+  if (failed > 0) {
+    const codes = JSON.stringify(result.statusCodeStats ?? {});
+    throw new Error(`${failed} requests to ${call.path} failed (status counts ${codes})`);
+  }
+  return {
+    perSecond: result.requests.total / result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    total: result.requests.total,
   };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
-  const elapsed = performance.now() - started;
-  agent.destroy();
-  return { perSecond: (done * 1000) / elapsed, failed, lastFailure };
 }
 
 async function startServerProcess(): Promise<{ url: string; child: ChildProcess }> {
@@ -150,30 +131,52 @@ async function run(): Promise<Figure[]> {
         }),
     };
 
-    await load(url, health, WARM_UP_MS);
-    await load(url, saveItem, WARM_UP_MS);
+    await load(url, health, WARM_UP_S);
+    await load(url, saveItem, WARM_UP_S);
     const healthRuns: Load[] = [];
     const saveRuns: Load[] = [];
-    for (let turn = 0; turn < 2; turn += 1) {
-      healthRuns.push(await load(url, health, DURATION_MS));
-      saveRuns.push(await load(url, saveItem, DURATION_MS));
+    for (let round = 0; round < ROUNDS; round += 1) {
+      healthRuns.push(await load(url, health, DURATION_S));
+      saveRuns.push(await load(url, saveItem, DURATION_S));
     }
-    const mean = (runs: Load[]) => runs.reduce((sum, r) => sum + r.perSecond, 0) / runs.length;
-    const failed = [...healthRuns, ...saveRuns].reduce((sum, r) => sum + r.failed, 0);
-    if (failed > 0) {
-      const status = [...healthRuns, ...saveRuns].find((r) => r.failed > 0)?.lastFailure;
-      throw new Error(`${failed} requests did not answer 200 (one answered ${status})`);
-    }
-    const healthRate = mean(healthRuns);
-    const saveRate = mean(saveRuns);
+    const rate = (runs: Load[]) => median(runs.map((r) => r.perSecond));
+    const total = (runs: Load[]) => runs.reduce((sum, r) => sum + r.total, 0);
+    const ratios = saveRuns.map((r, i) => r.perSecond / (healthRuns[i]?.perSecond ?? Number.NaN));
+    const healthRate = rate(healthRuns);
+    const saveRate = rate(saveRuns);
     return [
-      { name: 'reference: GET /health', value: healthRate, unit: 'req/s' },
-      { name: 'POST save_item', value: saveRate, unit: 'req/s' },
       {
-        name: 'save_item / health',
-        value: saveRate / healthRate,
+        name: `reference: GET /health`,
+        value: healthRate,
+        unit: 'req/s',
+        spread: spreadOf(healthRuns.map((r) => r.perSecond)),
+        samples: total(healthRuns),
+      },
+      {
+        name: 'POST save_item',
+        value: saveRate,
+        unit: 'req/s',
+        spread: spreadOf(saveRuns.map((r) => r.perSecond)),
+        samples: total(saveRuns),
+      },
+      {
+        name: `save_item / health, ${CONNECTIONS} connections`,
+        // Each round's two runs follow one another: their ratio is the least touched by drifts.
+        value: median(ratios),
         unit: '×',
         target: { atLeast: 0.5 },
+        spread: spreadOf(ratios),
+        samples: total(saveRuns),
+        reference: `/health ${healthRate.toFixed(0)} req/s`,
+      },
+      {
+        name: 'save_item latency p99 (worst round)',
+        value: Math.max(...saveRuns.map((r) => r.p99)),
+        unit: 'ms',
+        target: { atMost: 20 },
+        spread: spreadOf(saveRuns.map((r) => r.p99)),
+        samples: total(saveRuns),
+        reference: `p50 ${median(saveRuns.map((r) => r.p50)).toFixed(1)} ms; /health p99 ${Math.max(...healthRuns.map((r) => r.p99)).toFixed(1)} ms`,
       },
     ];
   } finally {
@@ -186,7 +189,7 @@ async function run(): Promise<Figure[]> {
 }
 
 const bench: BenchModule = {
-  title: `Reference server under load (${CONCURRENCY} in flight, ${DURATION_MS / 1000} s per run, loopback)`,
+  title: `Reference server under load (autocannon, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s per route, loopback)`,
   run,
 };
 export default bench;

@@ -11,9 +11,9 @@ import { useAuthService } from './services';
 import { useStartupChecks } from './startup-context';
 import { LazyHomeScreen, preloadHomeScreen } from '../screens/lazy-home-screen';
 import { LoginScreen } from '../screens/login-screen';
+import { SPLASH_PAUSE_MS, SPLASH_POLL_MS } from './splash-timing';
 
-export const SPLASH_POLL_MS = 100;
-export const SPLASH_PAUSE_MS = 500;
+export { SPLASH_PAUSE_MS, SPLASH_POLL_MS };
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
