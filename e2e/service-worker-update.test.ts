@@ -1,5 +1,6 @@
-import { appendFile } from 'node:fs/promises';
+import { appendFile, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { DEMO, expect, test } from './fixtures';
 
 // A copy of the build is served, so that the test can deploy a "new version" into it.
@@ -20,8 +21,13 @@ test('a new version waits until the inspector takes it, then reloads with the se
   const offer = page.getByRole('alert').filter({ hasText: 'Új verzió érhető el' });
   await expect(offer).toHaveCount(0);
 
-  // Deploy: the worker's script changes; the open page learns of it at its next check.
-  await appendFile(join(server.appDir, 'sw.js'), '\n// next build\n');
+  // Deploy: the worker's script changes (with the compressed copies a build makes beside it);
+  // the open page learns of it at its next check.
+  const worker = join(server.appDir, 'sw.js');
+  await appendFile(worker, '\n// next build\n');
+  const script = await readFile(worker);
+  await writeFile(`${worker}.br`, brotliCompressSync(script));
+  await writeFile(`${worker}.gz`, gzipSync(script));
   await page.evaluate(() => Object.assign(window, { sameDocument: true }));
   await page.evaluate(async () => {
     await (await navigator.serviceWorker.getRegistration())?.update();
