@@ -145,6 +145,8 @@ describe('inspection page', () => {
     expect(policy).toContain("script-src 'self'");
     expect(policy).not.toContain('unsafe-inline');
     expect(reply.headers.get('cache-control')).toBe('no-store');
+    // Under "no-referrer" a browser posts its forms with the origin "null", which is refused.
+    expect(reply.headers.get('referrer-policy')).toBe('same-origin');
     expect(reply.text).not.toMatch(/<script(?![^>]*\ssrc=)/);
     expect(reply.text).not.toMatch(/\son[a-z]+=/);
     expect(reply.text).not.toContain('style="');

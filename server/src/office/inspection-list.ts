@@ -136,11 +136,17 @@ function whereClause(filter: ListFilter): { sql: string; params: unknown[] } {
   return { sql: clauses.length === 0 ? '' : `WHERE ${clauses.join(' AND ')}`, params };
 }
 
-/** A result counts as filled unless it is empty: null, an empty text or an empty list. */
-const FILLED_RESULTS = `(SELECT COUNT(*) FROM inspection_items r
-    JOIN section_items si ON si.id = r.item_id AND si.is_active = 1
+/**
+ * Items of the checklist that are filled: a result that is not empty (null, an empty text or
+ * an empty list), or a file received for the item.
+ */
+const FILLED_RESULTS = `(SELECT COUNT(*) FROM section_items si
     JOIN sections s ON s.id = si.section_id AND s.is_active = 1
-    WHERE r.inspection_id = i.id AND r.value NOT IN ('null', '""', '[]'))`;
+    WHERE si.is_active = 1 AND (
+      EXISTS (SELECT 1 FROM inspection_items r WHERE r.inspection_id = i.id
+                AND r.item_id = si.id AND r.value NOT IN ('null', '""', '[]'))
+      OR EXISTS (SELECT 1 FROM inspection_files f WHERE f.inspection_id = i.id
+                AND f.item_id = si.id)))`;
 
 function fileCount(type: string): string {
   return `(SELECT COUNT(*) FROM inspection_files f

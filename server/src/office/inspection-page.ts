@@ -76,7 +76,12 @@ function overview(detail: InspectionDetail): SafeHtml {
     <section class="card">
       <h2>Ügyfél</h2>
       ${facts([
-        ['Név', detail.clientName],
+        [
+          'Név',
+          detail.clientFacts.some((fact) => fact.value === detail.clientName)
+            ? ''
+            : detail.clientName,
+        ],
         ...detail.clientFacts.map((fact): [string, HtmlValue] => [fact.label, fact.value]),
       ])}
     </section>
@@ -102,12 +107,14 @@ function media(item: DetailItem): SafeHtml {
   return html`<div class="media">
     ${item.files.map((file) =>
       file.file_type === 'video'
-        ? html`<video
-            controls
-            preload="metadata"
-            src="${mediaPath(file)}"
-            title="${item.label}"
-          ></video>`
+        ? html`<span class="print-only"
+              >${`Videó: ${file.original_name} (az irodai felületen nézhető meg)`}</span
+            ><video
+              controls
+              preload="metadata"
+              src="${mediaPath(file)}"
+              title="${item.label}"
+            ></video>`
         : html`<a href="${mediaPath(file)}" target="_blank" rel="noopener"
             ><img
               class="thumbnail"

@@ -1,7 +1,6 @@
 import { html, type HtmlValue, type SafeHtml } from './html';
+import { ASSETS_PATH, PAGE_HEADER_CSS } from './page-header';
 import { OFFICE_PATH, type OfficeSession } from './session';
-
-export const ASSETS_PATH = `${OFFICE_PATH}assets/`;
 
 /** The office pages load their style and script from this origin only; no inline script. */
 export const OFFICE_CSP = [
@@ -45,9 +44,9 @@ export function page(options: PageOptions): string {
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <meta name="referrer" content="same-origin" />
         <title>${options.title} – Velkor iroda</title>
         <link rel="stylesheet" href="${ASSETS_PATH}office.css" />
+        ${options.print === true ? html`<link rel="stylesheet" href="${PAGE_HEADER_CSS}" />` : ''}
         <script src="${ASSETS_PATH}office.js" defer></script>
       </head>
       <body class="${bodyClass}">

@@ -4,14 +4,15 @@ import { join } from 'node:path';
 import type { ServerContext } from '../context';
 import { SERVER_ROOT } from '../paths';
 import { sendCsv } from './csv';
-import { clientDisplayName, readClientData } from './format';
+import { clientDisplayName, hungarianToday, readClientData } from './format';
 import { listCsvRows } from './list-csv';
 import { guardOfficeScope, officeSession } from './guard';
 import { html } from './html';
 import { inspectorChoices, listInspections, readListFilter, type Choice } from './inspection-list';
-import { ASSETS_PATH, OFFICE_CSP, page } from './layout';
+import { OFFICE_CSP, page } from './layout';
 import { listPage } from './list-page';
-import { registerInspectionPages } from './inspection-routes';
+import { DEFAULT_COMPANY, registerInspectionPages } from './inspection-routes';
+import { ASSETS_PATH, PAGE_HEADER_CSS, pageHeaderCss } from './page-header';
 import { registerOfficeLogin } from './login-routes';
 import { OFFICE_PATH } from './session';
 
@@ -51,6 +52,9 @@ export async function registerOffice(app: FastifyInstance, ctx: ServerContext): 
       if (!reply.hasHeader('Content-Security-Policy')) {
         reply.header('Content-Security-Policy', OFFICE_CSP);
       }
+      // The browser names the origin of a form it posts only where the referrer policy
+      // allows it; the forms of these pages are checked against it.
+      reply.header('Referrer-Policy', 'same-origin');
       if (!request.url.startsWith(ASSETS_PATH)) reply.header('Cache-Control', 'no-store');
     });
     office.setErrorHandler((error, request, reply) => {
@@ -66,6 +70,10 @@ export async function registerOffice(app: FastifyInstance, ctx: ServerContext): 
     });
 
     registerAssets(office);
+    const companyName = ctx.settings.companyName ?? DEFAULT_COMPANY;
+    office.get(PAGE_HEADER_CSS, (_request, reply) =>
+      reply.type('text/css; charset=utf-8').send(pageHeaderCss(companyName, hungarianToday())),
+    );
     registerOfficeLogin(office, ctx);
     office.get(OFFICE_PATH, (_request, reply) => reply.redirect(`${OFFICE_PATH}inspections`, 303));
 
