@@ -10,6 +10,10 @@ export const colours = {
   red: '#EF4444',
   slate: '#64748B',
   white: '#FFFFFF',
+  /** The ring around the control that has the keyboard focus (8:1 on the cards, 10:1 on the page). */
+  focus: '#93C5FD',
+  /** Error texts under and above fields: a light red that reads 7.7:1 on the cards. */
+  errorText: '#FCA5A5',
 } as const;
 
 /** A colour at the given opacity (0–1), as an rgba() text. */

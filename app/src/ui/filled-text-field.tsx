@@ -16,6 +16,8 @@ export interface FilledTextFieldProps {
   readonly enterKeyHint?: 'next' | 'done';
   readonly inputRef?: Ref<HTMLInputElement>;
   readonly error?: boolean;
+  /** Must be filled: told to assistive technology (the label shows no mark of it). */
+  readonly required?: boolean;
   readonly helperText?: string;
   readonly startAdornment?: ReactNode;
   readonly endAdornment?: ReactNode;
@@ -38,6 +40,7 @@ export function FilledTextField({
   enterKeyHint,
   inputRef,
   error = false,
+  required = false,
   helperText,
   startAdornment,
   endAdornment,
@@ -60,7 +63,7 @@ export function FilledTextField({
         autoComplete={autoComplete}
         inputRef={inputRef}
         aria-describedby={helperTextId}
-        inputProps={{ enterKeyHint }}
+        inputProps={{ enterKeyHint, 'aria-required': required || undefined }}
         startAdornment={startAdornment}
         endAdornment={endAdornment}
       />

@@ -1,13 +1,17 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import { focusOnReturn, focusScreenHeading, focusedWithin } from './screen-focus';
 
 /** Asked before the top screen is left by a back gesture; true allows leaving. */
 export type BackGuard = () => boolean | Promise<boolean>;
@@ -21,7 +25,22 @@ interface Entry {
   readonly resolve: (result: unknown) => void;
   guard: BackGuard | undefined;
   uncovered: UncoveredListener | undefined;
+  /** What this screen calls itself in the page title. */
+  title: string | undefined;
+  /** The control to focus when the screen above this one closes. */
+  returnFocus: (() => HTMLElement | null | undefined) | undefined;
 }
+
+export interface PushOptions {
+  /**
+   * The control to focus when the pushed screen closes; by default the one that had the focus
+   * when it was pushed.
+   */
+  readonly returnFocus?: () => HTMLElement | null | undefined;
+}
+
+/** The app's name, and the page title while a screen names nothing. */
+export const APP_TITLE = 'Velkor';
 
 const HISTORY_KEY = 'velkorDepth';
 
@@ -52,6 +71,7 @@ export class NavigatorController {
   private traversalTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly queued: (() => void)[] = [];
   private guardRunning = false;
+  private readonly containers = new Map<number, HTMLElement>();
 
   constructor(initial: ReactNode) {
     this.entries = [this.makeEntry(initial, () => undefined)];
@@ -73,17 +93,55 @@ export class NavigatorController {
   getSnapshot = (): readonly Entry[] => this.entries;
 
   private makeEntry(node: ReactNode, resolve: (result: unknown) => void): Entry {
-    return { key: this.nextKey++, node, resolve, guard: undefined, uncovered: undefined };
+    return {
+      key: this.nextKey++,
+      node,
+      resolve,
+      guard: undefined,
+      uncovered: undefined,
+      title: undefined,
+      returnFocus: undefined,
+    };
   }
 
   private setEntries(entries: readonly Entry[]): void {
     this.entries = entries;
+    this.showTitle();
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** The element a screen is drawn in (undefined: it left the stack). */
+  setContainer(key: number, element: HTMLElement | undefined): void {
+    if (element) this.containers.set(key, element);
+    else this.containers.delete(key);
+  }
+
+  container(key: number): HTMLElement | undefined {
+    return this.containers.get(key);
+  }
+
+  setTitle(key: number, title: string | undefined): void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (!entry) return;
+    entry.title = title;
+    this.showTitle();
+  }
+
+  private showTitle(): void {
+    if (typeof document === 'undefined') return;
+    const title = this.entries[this.entries.length - 1]?.title;
+    document.title = title === undefined ? APP_TITLE : `${APP_TITLE} – ${title}`;
+  }
+
   /** Puts a screen on top; resolves with the result it is popped with (undefined for none). */
-  push<T = unknown>(node: ReactNode): Promise<T | undefined> {
+  push<T = unknown>(node: ReactNode, options: PushOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
+      const covered = this.entries[this.entries.length - 1];
+      if (covered) {
+        const focused = focusedWithin(this.containers.get(covered.key));
+        if (options.returnFocus) covered.returnFocus = options.returnFocus;
+        else if (focused) covered.returnFocus = () => focused;
+      }
       const entry = this.makeEntry(node, (result) => resolve(result as T | undefined));
       this.setEntries([...this.entries, entry]);
       const depth = this.entries.length - 1;
@@ -195,7 +253,7 @@ function useController(): NavigatorController {
 }
 
 export interface Navigator {
-  push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  push<T = unknown>(screen: ReactNode, options?: PushOptions): Promise<T | undefined>;
   replace(screen: ReactNode): void;
   clearAndPush(screen: ReactNode): void;
   pop(result?: unknown): void;
@@ -210,7 +268,7 @@ export function useNavigator(): Navigator {
   const canPop = entries.length > 1;
   return useMemo(
     () => ({
-      push: <T,>(screen: ReactNode) => controller.push<T>(screen),
+      push: <T,>(screen: ReactNode, options?: PushOptions) => controller.push<T>(screen, options),
       replace: (screen: ReactNode) => controller.replace(screen),
       clearAndPush: (screen: ReactNode) => controller.clearAndPush(screen),
       pop: (result?: unknown) => controller.pop(result),
@@ -246,6 +304,47 @@ export function useUncovered(listener: UncoveredListener | undefined): void {
   }, [controller, key, listener]);
 }
 
+/** Names this screen in the page title ("Velkor – {title}") while it is the top screen. */
+export function useScreenTitle(title: string): void {
+  const controller = useController();
+  const key = useContext(ScreenKeyContext);
+  useEffect(() => {
+    if (key === undefined) return;
+    controller.setTitle(key, title);
+  }, [controller, key, title]);
+}
+
+/** Focuses this screen's heading (after what had the focus left the screen). */
+export function useFocusScreenHeading(): () => void {
+  const controller = useController();
+  const key = useContext(ScreenKeyContext);
+  return useCallback(() => {
+    const container = key === undefined ? undefined : controller.container(key);
+    if (container) focusScreenHeading(container);
+  }, [controller, key]);
+}
+
+/**
+ * Moves the focus when the top screen changes: to the heading of a screen that opens, back to
+ * the control that opened the screen that closed.
+ */
+function useFocusOnScreenChange(controller: NavigatorController, entries: readonly Entry[]) {
+  const shown = useRef<{ key: number; keys: ReadonlySet<number> } | undefined>(undefined);
+  useLayoutEffect(() => {
+    const top = entries[entries.length - 1];
+    if (!top) return;
+    const before = shown.current;
+    shown.current = { key: top.key, keys: new Set(entries.map((e) => e.key)) };
+    if (before === undefined || before.key === top.key) return;
+    const container = controller.container(top.key);
+    if (!container) return;
+    const stop = before.keys.has(top.key)
+      ? focusOnReturn(container, top.returnFocus?.())
+      : focusScreenHeading(container);
+    return stop;
+  }, [controller, entries]);
+}
+
 /** Renders the stack: only the top screen is visible; the ones below stay mounted. */
 export function NavigatorProvider({
   initial,
@@ -256,6 +355,7 @@ export function NavigatorProvider({
 }) {
   const [controller] = useState(() => given ?? new NavigatorController(initial));
   const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useFocusOnScreenChange(controller, entries);
 
   useEffect(() => {
     window.history.replaceState({ [HISTORY_KEY]: 0 }, '');
@@ -268,7 +368,11 @@ export function NavigatorProvider({
     <NavigatorContext.Provider value={controller}>
       {entries.map((entry, index) => (
         <Box
+          component="main"
           key={entry.key}
+          ref={(element: HTMLElement | null) =>
+            controller.setContainer(entry.key, element ?? undefined)
+          }
           sx={{ display: index === entries.length - 1 ? 'block' : 'none', height: '100%' }}
           aria-hidden={index === entries.length - 1 ? undefined : true}
         >

@@ -10,7 +10,8 @@ export function tintedMarkSx(colour: string) {
     py: 0.5,
     borderRadius: 2,
     border: `1px solid ${colour}`,
-    backgroundColor: withOpacity(colour, 0.15),
+    // A faint fill, so that the mark's text keeps 4.5:1 against it.
+    backgroundColor: withOpacity(colour, 0.1),
     color: colour,
   } as const;
 }
