@@ -70,7 +70,7 @@ test('list, search, create, edit and delete a client', async ({ app }) => {
   // Edit it from its details.
   await card(page, 'Böngésző Béla').click();
   const details = page.getByRole('dialog', { name: 'Böngésző Béla' });
-  await expect(details).toContainText('UGYFEL_TIPUS');
+  await expect(details).toContainText('ÜGYFÉL TÍPUSA');
   await details.getByRole('button', { name: 'SZERKESZTÉS' }).click();
   await expect(page.getByRole('heading', { name: 'ÜGYFÉL MÓDOSÍTÁSA' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Telefon' })).toHaveValue('+36 30 999 8888');

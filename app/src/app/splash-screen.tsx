@@ -115,7 +115,7 @@ export function SplashScreen() {
       >
         TARVO DIDUZO
       </Typography>
-      <CircularProgress sx={{ mt: '32px', color: colours.accent }} />
+      <CircularProgress sx={{ mt: '32px', color: colours.accent }} aria-label="Betöltés" />
     </Box>
   );
 }

@@ -85,7 +85,7 @@ describe('ClientsScreen', () => {
     expect(new URL(http.actions('search')[0]?.url ?? '').searchParams.get('q')).toBe(' ');
   });
 
-  it('shows every stored value in the details dialog, upper-case keys, N/A for null, markup as text', async () => {
+  it('shows every stored value in the details dialog under its field label in upper case, N/A for null, markup as text', async () => {
     const { service, user } = await openScreen();
     await service.createClient({
       name: '<b>Vastag</b> Béla',
@@ -99,10 +99,10 @@ describe('ClientsScreen', () => {
     expect(shown.getByRole('heading', { name: '<b>Vastag</b> Béla' })).toBeTruthy();
     const blocks = shown.getAllByTestId('client-detail').map((b) => b.textContent);
     expect(blocks).toEqual([
-      'NAME<b>Vastag</b> Béla',
-      'UGYFEL_TIPUSCég',
+      'NÉV<b>Vastag</b> Béla',
+      'ÜGYFÉL TÍPUSACég',
       'TELEFON+36 1 222 3333',
-      'MEGJEGYZESN/A',
+      'MEGJEGYZÉSN/A',
     ]);
     expect(dialog().querySelector('b')).toBeNull();
     expect(shown.getAllByRole('button').map((b) => b.textContent)).toEqual([
@@ -250,7 +250,9 @@ describe('ClientsScreen', () => {
       await user.type(screen.getByRole('textbox', { name: 'Keresés' }), 'ab');
       await waitFor(() => expect(cardNames()).toEqual(['Abony Kft.']));
       held.resolve({ body: '[{"id": 3, "client_data": {"name": "Elavult"}}]' });
-      await waitFor(() => expect(stub.requests).toHaveLength(3));
+      // The list and the two searches (the field labels for the details come beside them).
+      const clientCalls = () => stub.requests.filter((r) => !r.url.includes('client-fields'));
+      await waitFor(() => expect(clientCalls()).toHaveLength(3));
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(cardNames()).toEqual(['Abony Kft.']);
     } finally {

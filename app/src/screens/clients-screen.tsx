@@ -17,7 +17,7 @@ import { colours } from '../ui/colours';
 import { confirm } from '../ui/dialogs';
 import { LeaveScreenButton } from '../ui/leave-screen-button';
 import { showMessage } from '../ui/messages';
-import { useNavigator } from '../ui/navigator';
+import { useFocusScreenHeading, useNavigator, useScreenTitle } from '../ui/navigator';
 import { ScreenColumn } from '../ui/screen-column';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
@@ -38,6 +38,9 @@ export function ClientsScreen() {
   const [filteredClients, setFilteredClients] = useState<readonly ClientModel[]>([]);
   // Each change of the search text gets a number; only the reply to the latest one is shown.
   const searchNumber = useRef(0);
+  const searchField = useRef<HTMLInputElement>(null);
+  const focusHeading = useFocusScreenHeading();
+  useScreenTitle('Ügyfelek');
 
   const search = useCallback(
     async (text: string) => {
@@ -59,8 +62,9 @@ export function ClientsScreen() {
   }, [service, isMounted, search]);
 
   useEffect(() => {
-    void loadClients();
-  }, [loadClients]);
+    // The field definitions give the details dialog its labels.
+    void loadClients().then(() => service.loadFormFields());
+  }, [loadClients, service]);
 
   const changeQuery = (text: string) => {
     queryNow.current = text;
@@ -81,6 +85,8 @@ export function ClientsScreen() {
     if (!isMounted()) return;
     if (deleted) {
       showMessage('Ügyfél sikeresen törölve!', { colour: colours.green, ms: 4000 });
+      // Its card is gone: the focus starts again at the top of the screen.
+      focusHeading();
       await loadClients();
     } else {
       showMessage(service.error ?? 'Törlés sikertelen!', { colour: colours.red });
@@ -88,7 +94,8 @@ export function ClientsScreen() {
   };
 
   const openDetails = async (client: ClientModel) => {
-    const answer = await showClientDetails(client);
+    const labels = new Map(service.formFields.map((field) => [field.fieldName, field.fieldLabel]));
+    const answer = await showClientDetails(client, labels);
     if (!isMounted()) return;
     if (answer === 'delete') {
       await deleteClient(client);
@@ -174,6 +181,7 @@ export function ClientsScreen() {
           value={query}
           onChange={(event) => changeQuery(event.target.value)}
           placeholder="Keresés..."
+          inputRef={searchField}
           slotProps={{
             htmlInput: { 'aria-label': 'Keresés' },
             input: {
@@ -187,7 +195,11 @@ export function ClientsScreen() {
                   <InputAdornment position="end">
                     <IconButton
                       aria-label="Keresés törlése"
-                      onClick={() => changeQuery('')}
+                      onClick={() => {
+                        changeQuery('');
+                        // The button goes with the text: the focus stays in the field.
+                        searchField.current?.focus();
+                      }}
                       sx={{ color: colours.grey }}
                     >
                       <ClearIcon />

@@ -7,6 +7,7 @@ export function CreateClientScreen() {
   return (
     <ClientForm
       title="ÚJ ÜGYFÉL"
+      pageTitle="Új ügyfél"
       successMessage="Ügyfél sikeresen létrehozva!"
       send={(clientData) => service.createClient(clientData)}
     />

@@ -8,6 +8,7 @@ export function EditClientScreen({ client }: { client: ClientModel }) {
   return (
     <ClientForm
       title="ÜGYFÉL MÓDOSÍTÁSA"
+      pageTitle="Ügyfél módosítása"
       client={client}
       successMessage="Ügyfél sikeresen frissítve!"
       send={(clientData) => service.updateClient(client.id, clientData)}

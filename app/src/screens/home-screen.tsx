@@ -13,7 +13,7 @@ import { systemClock, type Clock } from '../platform/clock/index';
 import { ScreenColumn } from '../ui/screen-column';
 import { colours } from '../ui/colours';
 import { showMessage } from '../ui/messages';
-import { useNavigator, useUncovered } from '../ui/navigator';
+import { useNavigator, useScreenTitle, useUncovered } from '../ui/navigator';
 import { PullToRefresh } from '../ui/pull-to-refresh';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useStableCallback } from '../ui/use-stable-callback';
@@ -53,6 +53,7 @@ export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps
   const routes = useRoutes();
   const isMounted = useIsMounted();
   const [isLoading, setIsLoading] = useState(true);
+  useScreenTitle('Kezdőlap');
 
   const loadData = useCallback(async () => {
     if (!isMounted()) return;

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type Ref } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -12,7 +12,7 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import type { InspectionSection, SectionItem } from '../models/inspection-models';
 import { useInspectionsService } from '../app/services';
 import { colours, withOpacity } from '../ui/colours';
-import { useNavigator } from '../ui/navigator';
+import { useNavigator, useScreenTitle } from '../ui/navigator';
 import { useListen } from '../ui/use-listen';
 import { CameraScreen } from './item-entry/camera-screen';
 import { CheckboxScreen } from './item-entry/checkbox-screen';
@@ -33,20 +33,23 @@ function ItemCard({
   completed,
   line,
   onTap,
+  buttonRef,
 }: {
   item: SectionItem;
   completed: boolean;
   line: string | undefined;
   onTap: () => void;
+  buttonRef: Ref<HTMLButtonElement>;
 }) {
   const kind = itemKind(item.itemType);
   const Icon = kind.icon;
   const state = completed ? colours.green : colours.slate;
   return (
+    // Named by what it shows: the label, the kind and, once recorded, the result.
     <ButtonBase
+      ref={buttonRef}
       onClick={onTap}
       data-testid={`item-${item.id}`}
-      aria-label={item.itemLabel}
       sx={{
         width: '100%',
         justifyContent: 'flex-start',
@@ -124,6 +127,10 @@ export function InspectionItemsScreen({ section, items: given }: InspectionItems
   const navigator = useNavigator();
   // The list is fixed when the screen is built.
   const [items] = useState(() => given ?? sectionItemsOf(service, section.id));
+  useScreenTitle(section.sectionName);
+  // The card of the item whose entry screen is open: the focus comes back to it.
+  const cards = useRef(new Map<number, HTMLButtonElement>());
+  const openIndex = useRef(0);
 
   /**
    * Saving in an entry screen moves on: the next item's entry screen takes the
@@ -132,6 +139,7 @@ export function InspectionItemsScreen({ section, items: given }: InspectionItems
    */
   const moveOn = (next: number | undefined): void => {
     const screen = next === undefined ? undefined : entryScreen(next);
+    if (screen && next !== undefined) openIndex.current = next;
     if (screen) navigator.replace(screen);
     else navigator.pop();
   };
@@ -162,7 +170,9 @@ export function InspectionItemsScreen({ section, items: given }: InspectionItems
 
   const openItem = (index: number): void => {
     const screen = entryScreen(index);
-    if (screen) void navigator.push(screen);
+    if (!screen) return;
+    openIndex.current = index;
+    void navigator.push(screen, { returnFocus: () => cards.current.get(openIndex.current) });
   };
 
   return (
@@ -214,6 +224,10 @@ export function InspectionItemsScreen({ section, items: given }: InspectionItems
                 completed={completed}
                 line={line}
                 onTap={() => openItem(index)}
+                buttonRef={(element) => {
+                  if (element) cards.current.set(index, element);
+                  else cards.current.delete(index);
+                }}
               />
             </li>
           );

@@ -24,7 +24,7 @@ function start(plate = 'SEC-001') {
 function card(name: string) {
   const found = screen
     .getAllByTestId('section-card')
-    .find((element) => element.getAttribute('aria-label') === name);
+    .find((element) => within(element).queryByText(name, { exact: true }) !== null);
   if (found === undefined) throw new Error(`no card for ${name}`);
   return {
     element: found,
@@ -65,9 +65,16 @@ describe('InspectionSectionsScreen progress', { timeout: SCREEN_TEST_MS }, () =>
     const app = renderApp(<InspectionSectionsScreen />, s.factories);
 
     expect(screen.getByTestId('inspection-plate').textContent).toBe('abc-1');
-    expect(screen.getAllByTestId('section-card').map((e) => e.getAttribute('aria-label'))).toEqual(
-      s.inspections.sections.map((section) => section.sectionName),
-    );
+    // Each card is named by all it shows: the name, the state, the count, the description.
+    for (const name of [
+      /^Azonosítás FOLYAMATBAN 2 \/ 4 A jármű/,
+      /^Karosszéria NEM KEZDETT 0 \/ 5/,
+      /^Összegzés KÉSZ 3 \/ 3/,
+    ]) {
+      expect(screen.getByRole('button', { name })).toBe(
+        card(name.source.slice(1).split(' ')[0] ?? '').element,
+      );
+    }
     // An empty list is no result; the inactive item of "Utastér" is not counted.
     expect(card('Azonosítás')).toMatchObject({ state: 'FOLYAMATBAN', count: '2 / 4' });
     expect(card('Utastér')).toMatchObject({ state: 'NEM KEZDETT', count: '0 / 4' });
@@ -81,7 +88,7 @@ describe('InspectionSectionsScreen progress', { timeout: SCREEN_TEST_MS }, () =>
     // A section opens its items screen on top.
     await userEvent.click(card('Karosszéria').element);
     expect(app.navigator.stack).toHaveLength(2);
-    expect(await screen.findByRole('button', { name: 'Körbejáró videó' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /^Körbejáró videó/ })).toBeTruthy();
   });
 
   it('says so when the catalogue is empty', async () => {

@@ -7,7 +7,7 @@ import { debugLog, errorText } from '../platform/log/index';
 import { ScreenColumn } from '../ui/screen-column';
 import { colours } from '../ui/colours';
 import { showMessage } from '../ui/messages';
-import { useBackGuard, useNavigator } from '../ui/navigator';
+import { useBackGuard, useNavigator, useScreenTitle } from '../ui/navigator';
 import { PullToRefresh } from '../ui/pull-to-refresh';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
@@ -31,6 +31,7 @@ export interface InspectionSectionsScreenProps {
 export function InspectionSectionsScreen({ titleExtra }: InspectionSectionsScreenProps = {}) {
   const service = useListen(useInspectionsService());
   const navigator = useNavigator();
+  useScreenTitle('Szemle');
   const isMounted = useIsMounted();
   const routes = useRoutes();
   // This screen returns to the home screen at most once.

@@ -14,7 +14,7 @@ import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { colours, withOpacity } from '../ui/colours';
 import { FilledTextField } from '../ui/filled-text-field';
 import { showMessage } from '../ui/messages';
-import { useNavigator } from '../ui/navigator';
+import { useNavigator, useScreenTitle } from '../ui/navigator';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
 import { debugLog, errorText } from '../platform/log/index';
@@ -33,12 +33,12 @@ function validateRequired(value: string): string | undefined {
 }
 
 const fieldSx = {
-  '& .MuiFilledInput-root': { backgroundColor: colours.inner, color: colours.white },
-  '& .MuiFilledInput-root:hover': { backgroundColor: colours.inner },
-  '& .MuiFilledInput-root.Mui-focused': { backgroundColor: colours.inner },
+  '& .MuiFilledInput-root': { backgroundColor: colours.card, color: colours.white },
+  '& .MuiFilledInput-root:hover': { backgroundColor: colours.card },
+  '& .MuiFilledInput-root.Mui-focused': { backgroundColor: colours.card },
   '& .MuiFilledInput-underline:after': { borderBottomColor: colours.accent },
   '& .MuiInputLabel-root': { color: colours.grey },
-  '& .MuiInputLabel-root.Mui-focused': { color: colours.accent },
+  '& .MuiInputLabel-root.Mui-focused': { color: colours.focus },
   '& .MuiInputAdornment-root .MuiSvgIcon-root': { color: colours.grey },
 } as const;
 
@@ -78,25 +78,29 @@ function BrandPanel() {
   );
 }
 
-function OfflineMark() {
+/** The live region of the connection: always there, so that a change in it is announced. */
+function OfflineMark({ isOnline }: { isOnline: boolean }) {
   return (
-    <Box
-      role="status"
-      sx={{
-        mt: 3,
-        p: 1.5,
-        border: `1px solid ${colours.amber}`,
-        borderRadius: 2,
-        backgroundColor: withOpacity(colours.amber, 0.1),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        color: colours.amber,
-      }}
-    >
-      <WifiOffIcon sx={{ color: colours.amber }} />
-      <Typography sx={{ color: colours.amber }}>Nincs internet</Typography>
+    <Box role="status">
+      {isOnline ? null : (
+        <Box
+          sx={{
+            mt: 3,
+            p: 1.5,
+            border: `1px solid ${colours.amber}`,
+            borderRadius: 2,
+            backgroundColor: withOpacity(colours.amber, 0.1),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 1,
+            color: colours.amber,
+          }}
+        >
+          <WifiOffIcon sx={{ color: colours.amber }} />
+          <Typography sx={{ color: colours.amber }}>Nincs internet</Typography>
+        </Box>
+      )}
     </Box>
   );
 }
@@ -113,8 +117,10 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<FieldErrors>({});
   const [isLoading, setIsLoading] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
+  const usernameRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const running = useRef(false);
+  useScreenTitle('Belépés');
 
   const showError = (message: string) => showMessage(message, { colour: colours.red });
 
@@ -125,7 +131,14 @@ export function LoginScreen() {
       password: validateRequired(password),
     };
     setErrors(found);
-    if (found.username !== undefined || found.password !== undefined) return;
+    if (found.username !== undefined) {
+      usernameRef.current?.focus();
+      return;
+    }
+    if (found.password !== undefined) {
+      passwordRef.current?.focus();
+      return;
+    }
     running.current = true;
     setIsLoading(true);
     try {
@@ -197,6 +210,8 @@ export function LoginScreen() {
             value={username}
             onChange={(event) => setUsername(event.target.value)}
             onKeyDown={onUsernameKey}
+            inputRef={usernameRef}
+            required
             error={errors.username !== undefined}
             helperText={errors.username}
             sx={fieldSx}
@@ -215,6 +230,7 @@ export function LoginScreen() {
             value={password}
             onChange={(event) => setPassword(event.target.value)}
             inputRef={passwordRef}
+            required
             error={errors.password !== undefined}
             helperText={errors.password}
             sx={{ ...fieldSx, mt: 2 }}
@@ -254,7 +270,7 @@ export function LoginScreen() {
           >
             {isLoading ? <CircularProgress size={24} sx={{ color: colours.white }} /> : 'BELÉPÉS'}
           </Button>
-          {auth.isOnline ? null : <OfflineMark />}
+          <OfflineMark isOnline={auth.isOnline} />
         </Box>
       </Box>
     </Box>

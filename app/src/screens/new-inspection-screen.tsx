@@ -21,7 +21,8 @@ import { CentredSpinner } from '../ui/centred-spinner';
 import { colours } from '../ui/colours';
 import { LeaveScreenButton } from '../ui/leave-screen-button';
 import { showMessage } from '../ui/messages';
-import { useNavigator } from '../ui/navigator';
+import { useNavigator, useScreenTitle } from '../ui/navigator';
+import { MIN_TARGET } from '../ui/touch-and-focus';
 import { ScreenColumn } from '../ui/screen-column';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useAuthService, useClientsService, useInspectionsService } from '../app/services';
@@ -40,7 +41,11 @@ function showError(message: string): void {
 const headingSx = { color: colours.grey, fontSize: 13, fontWeight: 'bold', letterSpacing: 1 };
 
 const searchSx = {
-  '& .MuiOutlinedInput-root': { backgroundColor: colours.card, color: colours.white },
+  '& .MuiOutlinedInput-root': {
+    backgroundColor: colours.card,
+    color: colours.white,
+    minHeight: MIN_TARGET,
+  },
   '& .MuiOutlinedInput-notchedOutline': { borderColor: colours.slate },
   '& .MuiInputAdornment-root .MuiSvgIcon-root': { color: colours.grey },
 } as const;
@@ -80,6 +85,8 @@ export function NewInspectionScreen() {
     setFilteredClients(choices.clients);
     setOfflineCopy(choices.offline);
   };
+  const plateField = useRef<HTMLInputElement>(null);
+  useScreenTitle('Új szemle');
 
   useEffect(() => {
     const loadClients = async () => {
@@ -117,7 +124,10 @@ export function NewInspectionScreen() {
     if (starting.current) return;
     const message = plateError(plate);
     setPlateMessage(message);
-    if (message !== undefined) return;
+    if (message !== undefined) {
+      plateField.current?.focus();
+      return;
+    }
     if (selectedClient === undefined) {
       showError('Válasszon ügyfelet!');
       return;
@@ -251,6 +261,8 @@ export function NewInspectionScreen() {
             onChange={setPlate}
             icon={<ConfirmationNumberIcon />}
             error={plateMessage}
+            inputRef={plateField}
+            required
           />
           <CompactTextField
             label="Márka"

@@ -10,8 +10,14 @@ import { showDialog } from '../../ui/dialogs';
 
 export type ClientDetailsAnswer = 'delete' | 'edit';
 
-/** Shows every stored value of the client; resolves with the button chosen (undefined: closed). */
-export function showClientDetails(client: ClientModel): Promise<ClientDetailsAnswer | undefined> {
+/**
+ * Shows every stored value of the client under its field's label (the stored key where no
+ * field names it); resolves with the button chosen (undefined: closed).
+ */
+export function showClientDetails(
+  client: ClientModel,
+  labels: ReadonlyMap<string, string> = new Map(),
+): Promise<ClientDetailsAnswer | undefined> {
   return showDialog<ClientDetailsAnswer>((close, titleId) => (
     <>
       <DialogTitle id={titleId} sx={{ color: colours.white, fontWeight: 'bold' }}>
@@ -21,7 +27,7 @@ export function showClientDetails(client: ClientModel): Promise<ClientDetailsAns
         {Object.entries(client.clientData).map(([key, value]) => (
           <Box key={key} sx={{ mb: 2 }} data-testid="client-detail">
             <Typography sx={{ color: colours.grey, fontSize: 12, fontWeight: 600 }}>
-              {key.toUpperCase()}
+              {(labels.get(key) ?? key).toUpperCase()}
             </Typography>
             <Typography sx={{ color: colours.white, fontSize: 16, whiteSpace: 'pre-wrap' }}>
               {value === null ? 'N/A' : valueText(value)}

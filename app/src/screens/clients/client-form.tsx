@@ -13,7 +13,8 @@ import { CentredSpinner } from '../../ui/centred-spinner';
 import { colours } from '../../ui/colours';
 import { LeaveScreenButton } from '../../ui/leave-screen-button';
 import { showMessage } from '../../ui/messages';
-import { useNavigator } from '../../ui/navigator';
+import { useNavigator, useScreenTitle } from '../../ui/navigator';
+import { MIN_TARGET } from '../../ui/touch-and-focus';
 import { ScreenColumn } from '../../ui/screen-column';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { useListen } from '../../ui/use-listen';
@@ -49,13 +50,15 @@ function inputDecoration(hint: string | undefined) {
         '&.Mui-focused fieldset': { borderColor: colours.accent },
         '&.Mui-error fieldset': { borderColor: colours.red },
       },
-      '& .MuiFormHelperText-root.Mui-error': { color: colours.red },
+      '& .MuiFormHelperText-root.Mui-error': { color: colours.errorText },
     },
   };
 }
 
 export interface ClientFormProps {
   readonly title: string;
+  /** The screen's name in the page title. */
+  readonly pageTitle: string;
   /** The client being changed; none for a new client. */
   readonly client?: ClientModel;
   readonly successMessage: string;
@@ -70,7 +73,7 @@ export interface ClientFormProps {
  * The client form built from the server's field definitions: one input per
  * field, two fields per row, checked only on save. Closes with true once saved.
  */
-export function ClientForm({ title, client, successMessage, send }: ClientFormProps) {
+export function ClientForm({ title, pageTitle, client, successMessage, send }: ClientFormProps) {
   const service = useListen(useClientsService());
   const navigator = useNavigator();
   const isMounted = useIsMounted();
@@ -83,6 +86,7 @@ export function ClientForm({ title, client, successMessage, send }: ClientFormPr
   const [isSaving, setIsSaving] = useState(false);
   // Blocks a second save before the disabled button has been drawn.
   const saving = useRef(false);
+  useScreenTitle(pageTitle);
 
   useEffect(() => {
     void (async () => {
@@ -123,7 +127,12 @@ export function ClientForm({ title, client, successMessage, send }: ClientFormPr
       ),
     );
     setMessages(found);
-    if (found.some((message) => message !== undefined)) return;
+    const firstInvalid = found.findIndex((message) => message !== undefined);
+    if (firstInvalid >= 0) {
+      // The inspector (and the screen reader) lands on what needs mending first.
+      document.getElementById(inputId(firstInvalid))?.focus();
+      return;
+    }
     saving.current = true;
     setIsSaving(true);
     // Built from entries so that every field name becomes a plain key of the map.
@@ -142,6 +151,8 @@ export function ClientForm({ title, client, successMessage, send }: ClientFormPr
       showMessage(service.error ?? 'Hiba történt!', { colour: colours.red });
     }
   };
+
+  const inputId = (index: number) => `${formId}-field-${index}`;
 
   const buildInputWidget = (field: ClientFormField, index: number, inputId: string) => {
     const message = messages[index];
@@ -166,6 +177,9 @@ export function ClientForm({ title, client, successMessage, send }: ClientFormPr
           slotProps={{
             select: {
               labelId: `${inputId}-label`,
+              SelectDisplayProps: { 'aria-required': field.isRequired || undefined },
+              // The options open inside the screen, among its landmarks.
+              MenuProps: { disablePortal: true },
               displayEmpty: true,
               renderValue: (value: unknown) =>
                 value === '' ? (
@@ -193,20 +207,25 @@ export function ClientForm({ title, client, successMessage, send }: ClientFormPr
         onChange={(event) => setText(field.fieldName, event.target.value)}
         multiline={field.fieldType === 'textarea'}
         rows={field.fieldType === 'textarea' ? 3 : undefined}
-        slotProps={{ htmlInput: { inputMode: inputMode[field.fieldType] ?? 'text' } }}
+        slotProps={{
+          htmlInput: {
+            inputMode: inputMode[field.fieldType] ?? 'text',
+            'aria-required': field.isRequired || undefined,
+          },
+        }}
       />
     );
   };
 
   const buildField = (field: ClientFormField, index: number) => {
-    const inputId = `${formId}-field-${index}`;
+    const id = inputId(index);
     return (
       <Box key={index} data-testid="client-field">
         <Box sx={{ display: 'flex', gap: 0.5, mb: 1 }}>
           <Typography
             component="label"
-            id={`${inputId}-label`}
-            htmlFor={inputId}
+            id={`${id}-label`}
+            htmlFor={id}
             sx={{ color: colours.grey, fontWeight: 600 }}
           >
             {field.fieldLabel}
@@ -217,7 +236,7 @@ export function ClientForm({ title, client, successMessage, send }: ClientFormPr
             </Typography>
           )}
         </Box>
-        {buildInputWidget(field, index, inputId)}
+        {buildInputWidget(field, index, id)}
       </Box>
     );
   };
@@ -234,7 +253,10 @@ export function ClientForm({ title, client, successMessage, send }: ClientFormPr
             disabled={isSaving || isLoading || fields.length === 0}
             onClick={() => void save()}
             sx={{
-              height: 44,
+              // Drawn 44 high; the transparent border makes the target 48.
+              height: MIN_TARGET,
+              border: '2px solid transparent',
+              backgroundClip: 'padding-box',
               minWidth: 120,
               backgroundColor: colours.green,
               color: colours.white,

@@ -104,7 +104,7 @@ export function HomeHeader({ isOnline, user, onLogout, extra }: HomeHeaderProps)
       >
         <DirectionsCarIcon sx={{ color: colours.accent }} />
       </Box>
-      <Typography sx={{ color: colours.white, fontWeight: 'bold', fontSize: 20 }}>
+      <Typography component="h1" sx={{ color: colours.white, fontWeight: 'bold', fontSize: 20 }}>
         TARVO DIDUZO
       </Typography>
       <Box sx={{ flex: 1 }} />

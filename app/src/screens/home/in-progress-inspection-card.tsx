@@ -5,6 +5,7 @@ import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import type { Inspection } from '../../models/inspection-models';
 import { colours, withOpacity } from '../../ui/colours';
+import { focusRing } from '../../ui/touch-and-focus';
 import { plateLine, vehicleLine } from './inspection-lines';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
@@ -16,7 +17,7 @@ const plainButton = {
   font: 'inherit',
   cursor: 'pointer',
   WebkitTapHighlightColor: 'transparent',
-  '&:focus-visible': { outline: `2px solid ${colours.accent}`, outlineOffset: -2 },
+  '&:focus-visible': { ...focusRing, outlineOffset: -3 },
 } as const;
 
 /**
@@ -71,7 +72,7 @@ export const inProgressCardStyles = {
   '& .in-progress-card__hand-over': {
     ...plainButton,
     display: 'flex',
-    padding: '8px',
+    padding: '12px',
     borderRadius: '50%',
     color: colours.accent,
     '&:active, &:hover': { backgroundColor: withOpacity(colours.accent, 0.12) },
@@ -81,7 +82,7 @@ export const inProgressCardStyles = {
     alignSelf: 'stretch',
     display: 'flex',
     alignItems: 'center',
-    padding: '0 8px',
+    padding: '0 12px',
     color: colours.grey,
   },
 } as const;

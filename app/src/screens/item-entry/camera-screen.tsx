@@ -13,7 +13,7 @@ import type { CameraController, CameraDescription } from '../../platform/camera'
 import { useInspectionsService } from '../../app/services';
 import { warnIfStorageLow } from '../../app/storage-guard';
 import { colours, withOpacity } from '../../ui/colours';
-import { useNavigator } from '../../ui/navigator';
+import { useNavigator, useScreenTitle } from '../../ui/navigator';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { debugLog } from '../../platform/log';
 import { useCaptureDevices } from './capture-devices';
@@ -104,6 +104,7 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const later = useLater();
+  useScreenTitle(item.itemLabel);
   const [, setCameras] = useState<CameraDescription[] | undefined>(undefined);
   const [controller, setController] = useState<CameraController | undefined>(undefined);
   const [isCameraReady, setIsCameraReady] = useState(false);
@@ -345,9 +346,11 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
           }}
         >
           <Typography
+            component="h1"
             sx={{
               color: colours.white,
               fontWeight: 'bold',
+              fontSize: 16,
               textAlign: 'center',
               textTransform: 'uppercase',
               display: '-webkit-box',

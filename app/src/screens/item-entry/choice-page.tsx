@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { InspectionSection, SectionItem } from '../../models/inspection-models';
 import { colours } from '../../ui/colours';
-import { useNavigator } from '../../ui/navigator';
+import { useNavigator, useScreenTitle } from '../../ui/navigator';
+import { useRadioGroupKeys } from '../../ui/radio-group-keys';
 import { EntryAppBar } from './entry-app-bar';
 
 export interface ChoicePageProps {
@@ -21,6 +22,8 @@ export interface ChoicePageProps {
  */
 export function ChoicePage({ section, item, gap, children }: ChoicePageProps) {
   const navigator = useNavigator();
+  useScreenTitle(item.itemLabel);
+  const group = useRadioGroupKeys();
   return (
     <Box sx={{ minHeight: '100vh', backgroundColor: colours.background }}>
       <EntryAppBar title={item.itemLabel} onBack={() => navigator.pop()} />
@@ -29,6 +32,8 @@ export function ChoicePage({ section, item, gap, children }: ChoicePageProps) {
           {section.sectionName}
         </Typography>
         <Box
+          ref={group.ref}
+          onKeyDown={group.onKeyDown}
           role="radiogroup"
           aria-label={item.itemLabel}
           sx={{ display: 'flex', flexDirection: 'column', gap }}

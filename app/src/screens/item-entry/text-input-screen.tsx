@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import type { InspectionSection, SectionItem } from '../../models/inspection-models';
 import { useInspectionsService } from '../../app/services';
 import { colours } from '../../ui/colours';
-import { useNavigator } from '../../ui/navigator';
+import { useNavigator, useScreenTitle } from '../../ui/navigator';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { useStableCallback } from '../../ui/use-stable-callback';
 import { EntryAppBar } from './entry-app-bar';
@@ -127,6 +127,7 @@ const SaveButton = memo(function SaveButton({
 export function TextInputScreen({ section, item, onSaved }: TextInputScreenProps) {
   const service = useInspectionsService();
   const navigator = useNavigator();
+  useScreenTitle(item.itemLabel);
   const isMounted = useIsMounted();
   const later = useLater();
   const [text, setText] = useState(() => {

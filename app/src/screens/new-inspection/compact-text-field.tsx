@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { colours } from '../../ui/colours';
+import { MIN_TARGET } from '../../ui/touch-and-focus';
 
 export interface CompactTextFieldProps {
   readonly label: string;
@@ -12,10 +13,17 @@ export interface CompactTextFieldProps {
   readonly isNumber?: boolean;
   /** The message under the field after a failed check. */
   readonly error?: string;
+  /** Must be filled: told to assistive technology (the label carries its own mark). */
+  readonly required?: boolean;
+  readonly inputRef?: Ref<HTMLInputElement>;
 }
 
 const fieldSx = {
-  '& .MuiOutlinedInput-root': { backgroundColor: colours.card, color: colours.white },
+  '& .MuiOutlinedInput-root': {
+    backgroundColor: colours.card,
+    color: colours.white,
+    minHeight: MIN_TARGET,
+  },
   '& .MuiOutlinedInput-notchedOutline': { borderColor: colours.slate },
   '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
     borderColor: colours.accent,
@@ -24,7 +32,7 @@ const fieldSx = {
     borderColor: colours.red,
   },
   '& .MuiInputLabel-root': { color: colours.grey },
-  '& .MuiInputLabel-root.Mui-focused': { color: colours.accent },
+  '& .MuiInputLabel-root.Mui-focused': { color: colours.focus },
   '& .MuiInputAdornment-root .MuiSvgIcon-root': { color: colours.grey },
 } as const;
 
@@ -36,6 +44,8 @@ export function CompactTextField({
   icon,
   isNumber = false,
   error,
+  required = false,
+  inputRef,
 }: CompactTextFieldProps) {
   return (
     <TextField
@@ -47,8 +57,12 @@ export function CompactTextField({
       error={error !== undefined}
       helperText={error}
       sx={fieldSx}
+      inputRef={inputRef}
       slotProps={{
-        htmlInput: { inputMode: isNumber ? 'numeric' : 'text' },
+        htmlInput: {
+          inputMode: isNumber ? 'numeric' : 'text',
+          'aria-required': required || undefined,
+        },
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
       }}
     />

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -7,6 +8,7 @@ import { useInspectionsService } from '../../app/services';
 import { colours } from '../../ui/colours';
 import { tintedMarkSx } from '../../ui/tinted-mark';
 import { showMessage } from '../../ui/messages';
+import { MIN_TARGET } from '../../ui/touch-and-focus';
 import { useListen } from '../../ui/use-listen';
 import { totalWaiting } from './waiting-count';
 
@@ -37,7 +39,8 @@ export function PendingChip({ inspectionLocalId }: PendingChipProps) {
     inspectionLocalId === undefined
       ? totalWaiting(service.pendingCounts)
       : service.pendingCountFor(inspectionLocalId);
-  if (count === 0) return null;
+  // The region stays while nothing waits, so that the count's coming and going is announced.
+  if (count === 0) return <Box role="status" />;
 
   const state: PendingChipState = service.isSyncing
     ? 'sending'
@@ -52,20 +55,27 @@ export function PendingChip({ inspectionLocalId }: PendingChipProps) {
   };
 
   return (
-    <ButtonBase
-      data-testid="pending-chip"
-      data-state={state}
-      onClick={onTap}
-      sx={{ ...tintedMarkSx(colour), flexShrink: 0 }}
-    >
-      {state === 'sending' ? (
-        <CircularProgress size={14} thickness={5} sx={{ color: colour }} aria-label="Küldés" />
-      ) : (
-        <CloudUploadIcon sx={{ fontSize: 16 }} />
-      )}
-      <Typography sx={{ fontSize: 12, fontWeight: 'bold', color: colour, whiteSpace: 'nowrap' }}>
-        {state === 'sending' ? 'Küldés…' : `${count} küldésre vár`}
-      </Typography>
-    </ButtonBase>
+    <Box role="status" sx={{ display: 'flex', flexShrink: 0 }}>
+      {/* The drawn chip stays small; the finger's target is the full 48 around it. */}
+      <ButtonBase
+        data-testid="pending-chip"
+        data-state={state}
+        onClick={onTap}
+        sx={{ minHeight: MIN_TARGET, borderRadius: 2, color: colour }}
+      >
+        <Box sx={tintedMarkSx(colour)}>
+          {state === 'sending' ? (
+            <CircularProgress size={14} thickness={5} sx={{ color: colour }} aria-label="Küldés" />
+          ) : (
+            <CloudUploadIcon sx={{ fontSize: 16 }} />
+          )}
+          <Typography
+            sx={{ fontSize: 12, fontWeight: 'bold', color: colour, whiteSpace: 'nowrap' }}
+          >
+            {state === 'sending' ? 'Küldés…' : `${count} küldésre vár`}
+          </Typography>
+        </Box>
+      </ButtonBase>
+    </Box>
   );
 }

@@ -35,7 +35,6 @@ export function SectionCard({
       onClick={onTap}
       disabled={onTap === undefined}
       data-testid="section-card"
-      aria-label={section.sectionName}
       sx={{
         width: '100%',
         display: 'flex',
@@ -84,10 +83,11 @@ export function SectionCard({
           {state.label}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          {/* The count beside it says the same in words, as part of the card's name. */}
           <LinearProgress
+            aria-hidden
             variant="determinate"
             value={total === 0 ? 0 : (done / total) * 100}
-            aria-label={`${section.sectionName} haladás`}
             sx={{
               flex: 1,
               height: 8,
