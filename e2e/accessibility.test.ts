@@ -1,0 +1,41 @@
+import { auditPage, describeFinding, type AuditFinding } from './accessibility/axe-audit';
+import { walkEveryScreen } from './accessibility/every-screen';
+import {
+  isFixedColourContrast,
+  FIXED_COLOUR_CONTRAST,
+} from './accessibility/fixed-colour-contrast';
+import { expect, test } from './fixtures';
+
+test.describe.configure({ timeout: 180_000 });
+
+function countsPerScreen(findings: readonly AuditFinding[], screens: readonly string[]): string {
+  return screens
+    .map((screen) => {
+      const own = findings.filter((f) => f.screen === screen);
+      const contrast = own.filter((f) => f.rule === 'color-contrast').length;
+      return `${screen}: ${own.length} (${contrast} colour contrast)`;
+    })
+    .join('\n');
+}
+
+test('axe finds nothing on any screen or dialog but the contrast of the fixed colours', async ({
+  app,
+}) => {
+  const findings: AuditFinding[] = [];
+  const screens: string[] = [];
+  await walkEveryScreen(app, async (screen) => {
+    screens.push(screen);
+    findings.push(
+      ...(await auditPage(app.page, screen, { messageBarsOnly: screen === 'message bar' })),
+    );
+  });
+  console.log(`axe findings per screen:\n${countsPerScreen(findings, screens)}`);
+
+  const unexpected = findings.filter((finding) => !isFixedColourContrast(finding));
+  expect(unexpected.map(describeFinding)).toEqual([]);
+  // Every allowed entry still occurs: a mended one leaves the list.
+  const stale = FIXED_COLOUR_CONTRAST.filter(
+    (allowed) => !findings.some((finding) => isFixedColourContrast(finding, [allowed])),
+  );
+  expect(stale).toEqual([]);
+});
