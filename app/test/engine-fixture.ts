@@ -9,6 +9,8 @@ import type { ConnectionKind } from '../src/platform/connectivity/index';
 import { ScriptedConnectivity } from '../src/platform/connectivity/scripted';
 import { SettableClock } from '../src/platform/clock/index';
 import { NodeFileStore } from '../src/platform/files/node';
+import { ScriptedTimer } from '../src/platform/timer/scripted';
+import { ScriptedVisibility } from '../src/platform/visibility/scripted';
 import { Api } from '../src/services/api';
 import {
   InspectionsService,
@@ -30,6 +32,8 @@ export interface EngineFixture {
   readonly temp: TempDatabase;
   readonly files: NodeFileStore;
   readonly clock: SettableClock;
+  /** The pauses between runs of the services made here; they run out only when a test says. */
+  readonly timer: ScriptedTimer;
   /** An Api that goes through the proxy with the demo inspector's token. */
   readonly api: Api;
   /** A service over the temp database (or the given one), starting in the given state. */
@@ -60,6 +64,7 @@ export async function startEngineFixture(): Promise<EngineFixture> {
   const filesRoot = tempDirectory('velkor-files-');
   const files = new NodeFileStore(filesRoot);
   const clock = new SettableClock(new Date(2026, 11, 19, 9, 30, 0, 0));
+  const timer = new ScriptedTimer();
   const api = new Api(undefined, proxy.url);
   api.setToken(token);
   const base = `${server.url}/vurozozere/admin/api/inspections.php`;
@@ -72,6 +77,7 @@ export async function startEngineFixture(): Promise<EngineFixture> {
     temp,
     files,
     clock,
+    timer,
     api,
     async service(initial = 'wifi', options = {}) {
       const connectivity = new ScriptedConnectivity(initial);
@@ -81,6 +87,8 @@ export async function startEngineFixture(): Promise<EngineFixture> {
         files,
         clock,
         connectivity,
+        timer,
+        visibility: new ScriptedVisibility(),
         ...options,
       });
       services.push(service);

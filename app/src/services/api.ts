@@ -58,6 +58,7 @@ export function checkApiBaseUrl(value: string): string {
 export class Api {
   private baseUrl: string;
   private token: string | undefined;
+  private readonly sessionEndedListeners = new Set<() => void>();
 
   constructor(
     private readonly http: HttpClient = new FetchHttpClient(),
@@ -90,6 +91,26 @@ export class Api {
     return token;
   }
 
+  /**
+   * Called when the server answers 401 to a call that carried the current token:
+   * the session has ended there (expired or revoked). The token is dropped first,
+   * so nothing more goes out with it. Returns the unsubscribe.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => this.sessionEndedListeners.delete(listener);
+  }
+
+  /** Watches the reply of a call made with `token` for the end of the session. */
+  private async watched(token: string | undefined, call: Promise<HttpReply>): Promise<HttpReply> {
+    const reply = await call;
+    if (reply.status === 401 && token !== undefined && token === this.token) {
+      this.token = undefined;
+      for (const listener of [...this.sessionEndedListeners]) listener();
+    }
+    return reply;
+  }
+
   url(endpoint: string): string {
     return `${this.baseUrl}${API_PREFIX}${endpoint}`;
   }
@@ -100,12 +121,15 @@ export class Api {
 
   /** A reading call: GET, 10-second limit. */
   get(endpoint: string): Promise<HttpReply> {
-    return this.http.send({
-      method: 'GET',
-      url: this.url(endpoint),
-      headers: this.authHeaders(),
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    });
+    return this.watched(
+      this.token,
+      this.http.send({
+        method: 'GET',
+        url: this.url(endpoint),
+        headers: this.authHeaders(),
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      }),
+    );
   }
 
   /**
@@ -124,13 +148,17 @@ export class Api {
         : withToken
           ? this.authHeaders()
           : {};
-    return this.http.send({
-      method: 'POST',
-      url: this.url(endpoint),
-      headers: { 'Content-Type': 'application/json', ...auth },
-      body: JSON.stringify(body),
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    });
+    // A logout's own bearer is not the session's: its 401 ends nothing more.
+    return this.watched(
+      options.bearer === undefined && withToken ? this.token : undefined,
+      this.http.send({
+        method: 'POST',
+        url: this.url(endpoint),
+        headers: { 'Content-Type': 'application/json', ...auth },
+        body: JSON.stringify(body),
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      }),
+    );
   }
 
   /** The multipart upload: text fields and one file part; no time limit unless `timeoutMs` is given. */
@@ -140,13 +168,16 @@ export class Api {
     file: MultipartFile,
     options: { timeoutMs?: number } = {},
   ): Promise<HttpReply> {
-    return this.http.sendMultipart({
-      url: this.url(endpoint),
-      headers: this.authHeaders(),
-      fields,
-      file,
-      timeoutMs: options.timeoutMs,
-    });
+    return this.watched(
+      this.token,
+      this.http.sendMultipart({
+        url: this.url(endpoint),
+        headers: this.authHeaders(),
+        fields,
+        file,
+        timeoutMs: options.timeoutMs,
+      }),
+    );
   }
 }
 

@@ -280,20 +280,42 @@ describe('files', () => {
     ]);
   });
 
-  it('skips a file deleted from the device before its upload, without a debug line', async () => {
+  it('refuses a file deleted from the device before its upload; its result still goes', async () => {
     const { service, connectivity } = await fx.service('none');
-    await service.startNewInspection(1, 1, undefined, undefined, undefined, undefined, undefined);
+    const inspection = await service.startNewInspection(
+      1,
+      1,
+      undefined,
+      'GONE-1',
+      'Skoda',
+      'Fabia',
+      2020,
+    );
     const path = await fx.writeDocument('photo_gone.jpg', 'gone');
     await service.saveUploadedFile('photo_gone.jpg', path, 4, 'image', 101, 'image/jpeg');
+    await service.saveInspectionItemData(101, 1, [path]);
     await fx.files.remove(path);
-    const lines: string[] = [];
-    const stop = captureDebugLog((line) => lines.push(line));
     connectivity.report('wifi');
     await service.whenIdle();
-    stop();
     expect(fx.proxy.requestsTo('action=upload_file')).toEqual([]);
-    expect(lines.filter((line) => line.startsWith('Upload file error'))).toEqual([]);
-    expect(service.pendingCounts.files).toBe(1);
+    // Not waiting any more: refused, with the reason the inspector reads.
+    expect(service.pendingCounts).toEqual({ inspections: 0, results: 0, files: 0 });
+    expect(service.refusedCount).toBe(1);
+    expect(await service.refusedRows()).toEqual([
+      expect.objectContaining({
+        kind: 'file',
+        inspectionLocalId: inspection.localId,
+        vehiclePlate: 'GONE-1',
+        fileName: 'photo_gone.jpg',
+        reason: 'A fájl már nincs meg az eszközön.',
+      }),
+    ]);
+    const serverId = service.currentInspection?.id ?? 0;
+    expect(await serverItems(serverId)).toEqual([
+      expect.objectContaining({ item_id: 101, value: [path] }),
+    ]);
+    // Nothing retries it by itself.
+    expect(fx.timer.waiting).toEqual([]);
   });
 
   it('a hung upload ends at its time limit and the catch-up goes on with the next file', async () => {

@@ -22,7 +22,9 @@ import type { ConnectionKind, Connectivity } from '../platform/connectivity/inde
 import type { FileStore } from '../platform/files/index';
 import { webFileStore } from '../platform/files/web';
 import { debugLog } from '../platform/log/index';
+import { systemTimer, type Timer } from '../platform/timer/index';
 import { randomUuid, type UuidSource } from '../platform/uuid/index';
+import type { Visibility } from '../platform/visibility/index';
 import { ChangeNotifier } from '../ui/change-notifier';
 import { api as sharedApi, type Api } from './api';
 import { CatalogueModule } from './engine/catalogue';
@@ -33,8 +35,8 @@ import { Lifecycle } from './engine/lifecycle';
 import { ResultsAndFiles } from './engine/results-and-files';
 import { createSends } from './engine/sends';
 import { ServerIds } from './engine/server-ids';
-import { LocalDatabase } from './local-database';
-import { SyncRunner } from './sync-runner';
+import { LocalDatabase, type RefusedRow } from './local-database';
+import { SyncRunner, type SyncStep } from './sync-runner';
 import { uploadTimeLimitMs } from './upload-time-limit';
 
 export interface InspectionsServiceOptions {
@@ -46,6 +48,10 @@ export interface InspectionsServiceOptions {
   readonly uuid?: UuidSource;
   /** How long an upload of so many bytes may take (60 s plus 2 s per MB unless given). */
   readonly uploadTimeLimit?: (bytes: number) => number;
+  /** The pauses between runs while work waits. */
+  readonly timer?: Timer;
+  /** When the page becomes visible again (a run starts then). */
+  readonly visibility?: Visibility;
 }
 
 /** Rows not yet accepted by the server. */
@@ -83,14 +89,30 @@ export class InspectionsService extends ChangeNotifier {
     this.syncRunner = new SyncRunner(
       () => this.catchUp.run(),
       () => this.notifyListeners(),
+      options.timer ?? systemTimer,
     );
+    this.ctx.events = {
+      sent: (outcome) => {
+        if (outcome === 'failed') this.syncRunner.retryLater();
+        if (outcome === 'ended') this.syncRunner.stop();
+      },
+      // A save while a retry waits for its pause sends everything at once.
+      saved: () => {
+        if (!this.syncRunner.isRetryPending || !this.isOnline || !this.ctx.api.hasToken) {
+          return false;
+        }
+        this.ctx.track(this.requestSync());
+        return true;
+      },
+    };
     this.figures = new Figures(this.ctx, () => this.syncRunner.isRunning);
     const serverIds = new ServerIds(this.ctx);
     const sends = createSends(this.ctx, serverIds, this.figures);
     this.catchUp = new CatchUp(this.ctx, sends, this.figures);
     this.lifecycle = new Lifecycle(this.ctx, sends, this.catchUp, this.figures);
     this.results = new ResultsAndFiles(this.ctx, sends, this.figures);
-    this.ready = this.init(options.connectivity);
+    this.ctx.api.onSessionEnded(() => this.syncRunner.stop());
+    this.ready = this.init(options.connectivity, options.visibility);
     this.catalogue = new CatalogueModule(this.ctx, this.ready);
   }
 
@@ -145,6 +167,34 @@ export class InspectionsService extends ChangeNotifier {
     return this.figures.current.waitingByInspection.get(localId) ?? 0;
   }
 
+  /** Rows the server refused (they wait for the inspector, not for a run). */
+  get refusedCount(): number {
+    return this.figures.current.refused;
+  }
+
+  /** Refused rows of one inspection (itself, its results, its files). */
+  refusedCountFor(localId: string): number {
+    return this.figures.current.refusedByInspection.get(localId) ?? 0;
+  }
+
+  /** The refused rows with their plate, item label and reason; empty when they cannot be read. */
+  async refusedRows(): Promise<readonly RefusedRow[]> {
+    try {
+      return await this.ctx.db.getRefusedRows();
+    } catch (error) {
+      debugLog(`Refused rows error: ${message(error)}`);
+      return [];
+    }
+  }
+
+  /** Every refused row waits again and a run sends them (the cause was removed, say). */
+  async retryRefused(): Promise<void> {
+    const rows = await this.ctx.db.retryRefused();
+    debugLog(`🔁 ${rows} refused rows to send again`);
+    await this.figures.read();
+    await this.requestSync();
+  }
+
   /** A catch-up is running. */
   get isSyncing(): boolean {
     return this.syncRunner.isRunning;
@@ -162,7 +212,16 @@ export class InspectionsService extends ChangeNotifier {
 
   // ---- connectivity and catch-up
 
-  private async init(connectivity: Connectivity | undefined): Promise<void> {
+  private async init(
+    connectivity: Connectivity | undefined,
+    visibility: Visibility | undefined,
+  ): Promise<void> {
+    try {
+      const page = visibility ?? (await import('../platform/visibility/web')).webVisibility;
+      page.onVisible(() => this.onVisible());
+    } catch (error) {
+      debugLog(`Visibility error: ${message(error)}`);
+    }
     try {
       const monitor =
         connectivity ?? (await import('../platform/connectivity/web')).webConnectivity;
@@ -181,13 +240,28 @@ export class InspectionsService extends ChangeNotifier {
     if (!wasOnline && this.ctx.state.online) this.ctx.track(this.requestSync());
   }
 
+  /** Back on screen: what waits goes at once, without waiting for the pause. */
+  private onVisible(): void {
+    const counts = this.figures.current;
+    const waiting = counts.unsyncedInspections + counts.unsyncedResults + counts.unsyncedFiles;
+    if (waiting > 0 || this.syncRunner.isRetryPending) this.ctx.track(this.requestSync());
+  }
+
+  /**
+   * Adds a step to every run with the server, after the catch-up of what waits
+   * here (the runs stay one at a time).
+   */
+  addSyncStep(step: SyncStep): void {
+    this.syncRunner.addStep(step);
+  }
+
   /**
    * Starts the catch-up, or asks for one more run after the one under way;
-   * does nothing while offline. Resolves when the catch-up is over. The change
+   * does nothing while offline or while nobody is logged in. Resolves when the catch-up is over. The change
    * to online uses it too.
    */
   requestSync(): Promise<void> {
-    if (!this.ctx.state.online) return Promise.resolve();
+    if (!this.ctx.state.online || !this.ctx.api.hasToken) return Promise.resolve();
     return this.syncRunner.request();
   }
 

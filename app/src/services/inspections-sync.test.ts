@@ -182,13 +182,13 @@ describe('catch-up', () => {
     await service.whenIdle();
     expect(lines.some((line) => line.startsWith('Sync inspection error: '))).toBe(true);
     expect(service.currentInspection?.id).toBeUndefined();
+    // The failed create waits for a retry; the save starts it at once: the create is
+    // re-sent, then the result (whose reply is lost).
     await service.saveInspectionItemData(102, 1, 'once');
     await service.whenIdle();
-    expect(fx.proxy.requestsTo('action=save_item')).toEqual([]); // no server id yet
+    expect(fx.proxy.requestsTo('action=create')).toHaveLength(2);
+    expect(fx.proxy.requestsTo('action=save_item')).toHaveLength(1);
 
-    connectivity.report('none');
-    connectivity.report('wifi');
-    await service.whenIdle(); // create is re-sent, then the result (whose reply is lost)
     connectivity.report('none');
     connectivity.report('wifi');
     await service.whenIdle();

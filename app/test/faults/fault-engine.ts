@@ -6,6 +6,8 @@
  * suite stays quick. A device can be "closed" as a page is: its database
  * connection and its network go away, and a new service opens the same files.
  */
+import { ScriptedTimer } from '../../src/platform/timer/scripted';
+import { ScriptedVisibility } from '../../src/platform/visibility/scripted';
 import { createHash } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -127,6 +129,8 @@ export interface Device {
   readonly temp: TempDatabase;
   /** The device's clock; it stands still unless a test moves it. */
   readonly clock: SettableClock;
+  /** The pauses between the device's runs; they run out only when a test says. */
+  readonly timer: ScriptedTimer;
   /** The page is closed: the network and the database connection go, the service is dropped. */
   kill(): Promise<void>;
   /** After `kill`: the app opened again on the same database file and documents folder. */
@@ -168,6 +172,7 @@ async function openDevice(
   const files = new NodeFileStore(state.filesRoot);
   const connectivity = new ScriptedConnectivity(options.initial ?? 'wifi');
   const clock = new SettableClock(new Date(2026, 11, 19, 9, 30, 0, 0));
+  const timer = new ScriptedTimer();
   const service = new InspectionsService({
     database: state.database,
     api,
@@ -175,12 +180,15 @@ async function openDevice(
     connectivity,
     clock,
     uploadTimeLimit: () => limitMs,
+    timer,
+    visibility: new ScriptedVisibility(),
   });
   await service.ready;
   let reopened: TempDatabase['database'] | undefined;
   const device: Device = {
     service,
     connectivity,
+    timer,
     proxy,
     files,
     temp: state.temp,

@@ -4,6 +4,8 @@
  * cached checklist, or its empty state when nothing is cached; the clients
  * screen shows its error view, and "ÚJRA" recovers once the server is sane.
  */
+import { ScriptedTimer } from '../../src/platform/timer/scripted';
+import { ScriptedVisibility } from '../../src/platform/visibility/scripted';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -95,6 +97,8 @@ async function engine(): Promise<{ service: InspectionsService; temp: TempDataba
     api: stubApi(),
     connectivity: new ScriptedConnectivity('wifi'),
     files: new NodeFileStore(tempDirectory('velkor-garbage-files-')),
+    timer: new ScriptedTimer(),
+    visibility: new ScriptedVisibility(),
   });
   await service.ready;
   cleanups.push(async () => {

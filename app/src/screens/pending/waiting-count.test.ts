@@ -4,9 +4,9 @@
  * an inspection, a result or a photo is accepted by the reference server or
  * fails at the loopback proxy in front of it, and SQLite keeps the marks.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startEngineFixture, type EngineFixture } from '../../../test/engine-fixture';
-import type { ProxyAction } from '../../../test/loopback-proxy';
+import type { ProxiedRequest, ProxyAction } from '../../../test/loopback-proxy';
 import type { InspectionsService } from '../../services/inspections-service';
 import { totalWaiting } from './waiting-count';
 
@@ -16,12 +16,30 @@ afterEach(async () => {
   await fx.close();
 });
 
-/** How the server treats one send: it accepts it, or the request fails. */
+/** How the server treats one send: it accepts it, or every request of it fails. */
 type Sent = 'accepted' | 'refused';
 
-const POLICY: Record<Sent, ProxyAction> = { accepted: 'forward', refused: 'fail' };
+/** The sends that fail, for the whole of a test. */
+let down = new Set<string>();
 
-/** Starts an inspection and records results and photos, each sent under its own answer. */
+beforeEach(() => {
+  down = new Set();
+});
+
+/** What a request sends: the inspection's plate, the result's value, the file's name. */
+function sentKey(request: ProxiedRequest): string {
+  const json = (request.json ?? {}) as Record<string, unknown>;
+  if (request.action === 'create') return `create ${String(json['vehicle_plate'])}`;
+  if (request.action === 'save_item') return `item ${JSON.stringify(json['value'])}`;
+  const name = /filename="([^"]*)"/.exec(request.body.toString('latin1'));
+  return `file ${name?.[1] ?? ''}`;
+}
+
+/**
+ * Starts an inspection and records results and photos, each sent under its own answer. A
+ * refused one keeps failing while the recording goes on (the engine sends it again with the
+ * saves that follow).
+ */
 async function record(
   service: InspectionsService,
   plate: string,
@@ -29,26 +47,27 @@ async function record(
   results: readonly Sent[],
   files: readonly Sent[],
 ): Promise<string> {
-  fx.proxy.setPolicy(() => POLICY[inspection]);
+  fx.proxy.setPolicy((request): ProxyAction => (down.has(sentKey(request)) ? 'fail' : 'forward'));
+  if (inspection === 'refused') down.add(`create ${plate}`);
   const started = await service.startNewInspection(1, 1, undefined, plate, 'Skoda', 'Fabia', 2020);
   await service.whenIdle();
   let itemId = 101;
   for (const sent of results) {
-    fx.proxy.setPolicy(() => POLICY[sent]);
-    await service.saveInspectionItemData(itemId, 1, `${plate}/${itemId}`);
+    const value = `${plate}/${itemId}`;
+    if (sent === 'refused') down.add(`item ${JSON.stringify(value)}`);
+    await service.saveInspectionItemData(itemId, 1, value);
     itemId += 1;
     await service.whenIdle();
   }
   let photo = 1;
   for (const sent of files) {
-    fx.proxy.setPolicy(() => POLICY[sent]);
     const name = `photo_${plate}_${photo}.jpg`;
+    if (sent === 'refused') down.add(`file ${name}`);
     const path = await fx.writeDocument(name, `jpeg ${plate} ${photo}`);
     await service.saveUploadedFile(name, path, 12, 'image', 104, 'image/jpeg');
     photo += 1;
     await service.whenIdle();
   }
-  fx.proxy.setPolicy(() => 'forward');
   return started.localId ?? '';
 }
 
@@ -152,6 +171,7 @@ describe('waiting work', () => {
     expect(service.pendingCounts).toEqual({ inspections: 1, results: 3, files: 2 });
     expect(service.pendingCountFor(localId)).toBe(3);
 
+    fx.proxy.setPolicy(() => 'forward');
     connectivity.report('none');
     connectivity.report('wifi');
     await service.whenIdle();

@@ -40,9 +40,18 @@ export class CatalogueModule {
     ctx.notify();
   }
 
+  /**
+   * The server's catalogue, kept and cached. A reply with another status than 200
+   * keeps the catalogue in memory, or, when there is none yet (a start with a
+   * failing server), takes the cached one.
+   */
   private async loadFromServer(): Promise<void> {
     const catalogue = await fetchCatalogue(this.ctx.api);
-    if (catalogue === undefined) return;
+    if (catalogue === undefined) {
+      debugLog('Load sections: the server gave no checklist, keeping the cached one');
+      if (this.ctx.state.catalogue.sections.length === 0) await this.loadFromCache();
+      return;
+    }
     this.ctx.state.catalogue = catalogue;
     await cacheCatalogue(this.ctx.db, catalogue);
   }

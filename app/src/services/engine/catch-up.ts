@@ -4,10 +4,12 @@
  * one inspection right after its create was accepted.
  */
 import { Inspection, InspectionItemData, UploadedFile } from '../../models/inspection-models';
-import { readFlagB, readIntOrNone, type JsonMap } from '../../models/json-readers';
+import { readIntOrNone, type JsonMap } from '../../models/json-readers';
 import { debugLog } from '../../platform/log/index';
 import { message, type EngineContext } from './engine-context';
+import type { StepReport } from '../sync-runner';
 import type { Figures } from './figures';
+import type { SendOutcome } from './send-outcome';
 import type { Sends } from './sends';
 
 /**
@@ -30,79 +32,96 @@ export class CatchUp {
     private readonly figures: Figures,
   ) {}
 
-  /** The last run ended with work still waiting for the server. */
+  /** The last run met a failure that a later run may get past. */
   get lastRunFailed(): boolean {
     return this.failed;
   }
 
-  /** One run over every unsynced row. */
-  async run(): Promise<void> {
+  /**
+   * One run over every waiting row (refused rows wait for the inspector). Stops
+   * at once when the device goes offline or the session ends; reports whether
+   * something failed that may go through later.
+   */
+  async run(): Promise<StepReport> {
     const { ctx, sends } = this;
-    const { db, state } = ctx;
-    if (!state.online) return;
-    let failed = false;
+    const { db, state, api } = ctx;
+    if (!state.online || !api.hasToken) return { retry: false, stop: true };
+    const outcomes = new Set<SendOutcome>();
+    const goOn = () => state.online && !outcomes.has('ended');
+    let broken = false;
     try {
       for (const row of await db.getUnsyncedInspections()) {
-        if (!state.online) break;
+        if (!goOn()) break;
         const inspection = Inspection.fromJson(row);
         const localId = inspection.localId;
         if (localId === undefined) continue;
-        if (inspection.id === undefined) await sends.inspections.create(inspection);
-        else await sends.inspections.status(localId, inspection.status, inspection.id);
-      }
-      for (const row of await db.getUnsyncedInspectionData()) {
-        if (!state.online) break;
-        await sends.results.send(
-          InspectionItemData.fromJson(row),
-          savedAtOf(row),
-          readIntOrNone(row, 'save_counter'),
+        outcomes.add(
+          inspection.id === undefined
+            ? await sends.inspections.create(inspection)
+            : await sends.inspections.status(localId, inspection.status, inspection.id),
         );
       }
-      for (const row of await db.getUnsyncedFiles()) {
-        if (!state.online) break;
-        await sends.files.upload(UploadedFile.fromJson(row));
+      for (const row of goOn() ? await db.getUnsyncedInspectionData() : []) {
+        if (!goOn()) break;
+        outcomes.add(
+          await sends.results.send(
+            InspectionItemData.fromJson(row),
+            savedAtOf(row),
+            readIntOrNone(row, 'save_counter'),
+          ),
+        );
+      }
+      for (const row of goOn() ? await db.getUnsyncedFiles() : []) {
+        if (!goOn()) break;
+        outcomes.add(await sends.files.upload(UploadedFile.fromJson(row)));
       }
     } catch (error) {
       debugLog(`Sync error: ${message(error)}`);
-      failed = true;
+      broken = true;
     }
     ctx.notify();
     await this.figures.read();
-    const { unsyncedInspections, unsyncedResults, unsyncedFiles } = this.figures.current;
-    this.failed = failed || unsyncedInspections + unsyncedResults + unsyncedFiles > 0;
+    const ended = outcomes.has('ended');
+    const retry = !ended && (broken || outcomes.has('failed'));
+    this.failed = retry;
     ctx.notify();
+    return { retry, stop: ended || !state.online };
   }
 
   /**
    * After a create that was not part of a catch-up: sends what the inspection
    * stored while it had no server id yet (its completion, results, files).
    */
-  async ofInspection(localId: string): Promise<void> {
+  async ofInspection(localId: string): Promise<SendOutcome> {
     const { db } = this.ctx;
     const { sends } = this;
+    const outcomes = new Set<SendOutcome>();
     try {
       const row = await db.getInspection(localId);
-      if (row === undefined) return;
+      if (row === undefined) return 'held';
       const inspection = Inspection.fromJson(row);
       if (!inspection.isSynced && inspection.id !== undefined) {
-        await sends.inspections.status(localId, inspection.status, inspection.id);
+        outcomes.add(await sends.inspections.status(localId, inspection.status, inspection.id));
       }
-      for (const result of await db.getInspectionData(localId)) {
-        if (!readFlagB(result, 'is_synced')) {
+      for (const result of await db.getUnsyncedInspectionData()) {
+        if (result['inspection_local_id'] !== localId || outcomes.has('ended')) continue;
+        outcomes.add(
           await sends.results.send(
             InspectionItemData.fromJson(result),
             savedAtOf(result),
             readIntOrNone(result, 'save_counter'),
-          );
-        }
+          ),
+        );
       }
       for (const file of await db.getUnsyncedFiles()) {
-        if (file['inspection_local_id'] === localId) {
-          await sends.files.upload(UploadedFile.fromJson(file));
-        }
+        if (file['inspection_local_id'] !== localId || outcomes.has('ended')) continue;
+        outcomes.add(await sends.files.upload(UploadedFile.fromJson(file)));
       }
     } catch (error) {
       debugLog(`Sync error: ${message(error)}`);
+      return 'failed';
     }
+    if (outcomes.has('ended')) return 'ended';
+    return outcomes.has('failed') ? 'failed' : 'sent';
   }
 }

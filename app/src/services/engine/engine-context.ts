@@ -12,6 +12,7 @@ import type { UuidSource } from '../../platform/uuid/index';
 import type { Api } from '../api';
 import { EMPTY_CATALOGUE, type Catalogue } from '../catalogue-loader';
 import type { LocalDatabase } from '../local-database';
+import type { SendOutcome } from './send-outcome';
 
 export interface EngineAdapters {
   readonly db: LocalDatabase;
@@ -32,9 +33,21 @@ export class EngineState {
   online = true;
 }
 
+/** What the engine's runner hears of the sends made outside a run. */
+export interface SendEvents {
+  /** A send made at once after a save ended; a failed one asks for a later run. */
+  sent(outcome: SendOutcome): void;
+  /**
+   * The inspector saved something (an inspection, a status, a result, a file).
+   * True when a run was started for it: then the run sends it, not the caller.
+   */
+  saved(): boolean;
+}
+
 export class EngineContext {
   readonly state = new EngineState();
   private readonly background = new Set<Promise<void>>();
+  events: SendEvents = { sent: () => undefined, saved: () => false };
 
   constructor(
     readonly adapters: EngineAdapters,
@@ -63,6 +76,11 @@ export class EngineContext {
     );
     this.background.add(settled);
     void settled.then(() => this.background.delete(settled));
+  }
+
+  /** Tracks a send made at once after a save, and tells the runner how it ended. */
+  trackSend(send: Promise<SendOutcome>): void {
+    this.track(send.then((outcome) => this.events.sent(outcome)));
   }
 
   /** Settles once no tracked task is under way. */

@@ -5,11 +5,11 @@
 import { Inspection } from '../../models/inspection-models';
 import { readInt, readIntOrNone } from '../../models/json-readers';
 import { debugLog } from '../../platform/log/index';
-import { readEnvelope } from '../api';
 import { KeyedQueue } from '../keyed-queue';
 import { message, type EngineContext } from './engine-context';
 import { ENDPOINTS } from './endpoints';
 import type { Figures } from './figures';
+import { judgeReply, type SendOutcome } from './send-outcome';
 import type { ServerIds } from './server-ids';
 
 export class InspectionSends {
@@ -24,27 +24,37 @@ export class InspectionSends {
   /**
    * Creates the inspection on the server (the server knows it by its local id,
    * so a second create after a lost reply makes no second inspection).
-   * True when the server accepted it. Never fails; failures are logged.
+   * Never fails; failures are logged.
    */
-  create(inspection: Inspection): Promise<boolean> {
+  create(inspection: Inspection): Promise<SendOutcome> {
     const localId = inspection.localId;
-    if (localId === undefined) return Promise.resolve(false);
+    if (localId === undefined) return Promise.resolve('held');
     const { db, api } = this.ctx;
-    return this.queue.run(localId, async () => {
+    return this.queue.run(localId, async (): Promise<SendOutcome> => {
       try {
+        if (!api.hasToken) return 'ended';
         const row = await db.getInspection(localId);
-        if (row !== undefined && readIntOrNone(row, 'server_id') !== undefined) return false;
+        if (row !== undefined && readIntOrNone(row, 'server_id') !== undefined) return 'held';
         const fresh = row === undefined ? inspection : Inspection.fromJson(row);
-        const envelope = readEnvelope(await api.postJson(ENDPOINTS.create, fresh.toJson()));
-        if (!envelope.success) return false;
-        const serverId = readInt(envelope.members, 'id');
+        const verdict = judgeReply(await api.postJson(ENDPOINTS.create, fresh.toJson()));
+        if (verdict.kind === 'refused') {
+          debugLog(`⛔ Inspection refused by the server: ${verdict.reason}`);
+          await db.markRefused(
+            { kind: 'inspection', localId, sentStatus: fresh.status },
+            verdict.reason,
+          );
+          this.figures.changed();
+          return 'refused';
+        }
+        if (verdict.kind !== 'accepted') return verdict.kind;
+        const serverId = readInt(verdict.envelope.members, 'id');
         await db.markInspectionCreated(localId, serverId, fresh.status);
         this.serverIds.adopt(localId, serverId);
         this.figures.changed();
-        return true;
+        return 'sent';
       } catch (error) {
         debugLog(`Sync inspection error: ${message(error)}`);
-        return false;
+        return 'failed';
       }
     });
   }
@@ -53,19 +63,28 @@ export class InspectionSends {
    * Sends a status after any create of the same inspection under way; without
    * a known server id the row's is taken, and with none the status waits.
    */
-  status(localId: string, status: string, knownServerId?: number): Promise<void> {
+  status(localId: string, status: string, knownServerId?: number): Promise<SendOutcome> {
     const { db, api } = this.ctx;
-    return this.queue.run(localId, async () => {
+    return this.queue.run(localId, async (): Promise<SendOutcome> => {
       try {
+        if (!api.hasToken) return 'ended';
         const serverId = knownServerId ?? (await this.serverIds.stored(localId));
-        if (serverId === undefined) return;
+        if (serverId === undefined) return 'held';
         const reply = await api.postJson(ENDPOINTS.updateStatus, { id: serverId, status });
-        if (readEnvelope(reply).success) {
-          await db.markInspectionStatusSynced(localId, status);
+        const verdict = judgeReply(reply);
+        if (verdict.kind === 'refused') {
+          debugLog(`⛔ Status refused by the server: ${verdict.reason}`);
+          await db.markRefused({ kind: 'inspection', localId, sentStatus: status }, verdict.reason);
           this.figures.changed();
+          return 'refused';
         }
+        if (verdict.kind !== 'accepted') return verdict.kind;
+        await db.markInspectionStatusSynced(localId, status);
+        this.figures.changed();
+        return 'sent';
       } catch (error) {
         debugLog(`Sync status error: ${message(error)}`);
+        return 'failed';
       }
     });
   }

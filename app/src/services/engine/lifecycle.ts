@@ -14,6 +14,7 @@ import type { CatchUp } from './catch-up';
 import { message, type EngineContext } from './engine-context';
 import { ENDPOINTS } from './endpoints';
 import type { Figures } from './figures';
+import type { SendOutcome } from './send-outcome';
 import type { Sends } from './sends';
 
 /** The vehicle data of a new inspection. */
@@ -64,14 +65,15 @@ export class Lifecycle {
     ctx.state.currentData = new Map();
     ctx.notify();
     ctx.track(this.figures.read());
-    if (ctx.state.online) ctx.track(this.createAndSendWaitingWork(inspection));
+    if (!ctx.events.saved() && ctx.state.online)
+      ctx.trackSend(this.createAndSendWaitingWork(inspection));
     return inspection;
   }
 
-  private async createAndSendWaitingWork(inspection: Inspection): Promise<void> {
-    if (await this.sends.inspections.create(inspection)) {
-      await this.catchUp.ofInspection(inspection.localId ?? '');
-    }
+  private async createAndSendWaitingWork(inspection: Inspection): Promise<SendOutcome> {
+    const created = await this.sends.inspections.create(inspection);
+    if (created !== 'sent') return created;
+    return this.catchUp.ofInspection(inspection.localId ?? '');
   }
 
   /** The unfinished inspections stored on this device, newest first; never fails. */
@@ -144,7 +146,8 @@ export class Lifecycle {
     if (ctx.state.current?.localId === localId) ctx.state.current = updated;
     ctx.notify();
     ctx.track(this.figures.read());
-    if (ctx.state.online) ctx.track(this.sends.inspections.status(localId, status, updated.id));
+    if (!ctx.events.saved() && ctx.state.online)
+      ctx.trackSend(this.sends.inspections.status(localId, status, updated.id));
   }
 
   /** Hands an inspection (by its server id) over to another inspector on the server. */

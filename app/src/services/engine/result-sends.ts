@@ -5,11 +5,11 @@
  */
 import { encodeItemValue, type InspectionItemData } from '../../models/inspection-models';
 import { debugLog } from '../../platform/log/index';
-import { readEnvelope } from '../api';
 import { KeyedQueue } from '../keyed-queue';
 import { message, type EngineContext } from './engine-context';
 import { ENDPOINTS } from './endpoints';
 import type { Figures } from './figures';
+import { judgeReply, type SendOutcome } from './send-outcome';
 import type { ServerIds } from './server-ids';
 
 export class ResultSends {
@@ -37,13 +37,14 @@ export class ResultSends {
    * request that reaches it after a newer save of the same device; `savedAt` (epoch
    * milliseconds of the save) is kept there for display. Never fails; failures are logged.
    */
-  send(result: InspectionItemData, savedAt?: number, saveCounter?: number): Promise<void> {
+  send(result: InspectionItemData, savedAt?: number, saveCounter?: number): Promise<SendOutcome> {
     const { inspectionId, itemId } = result;
     const { db, api } = this.ctx;
-    return this.queue.run(`${inspectionId}\n${itemId}`, async () => {
+    return this.queue.run(`${inspectionId}\n${itemId}`, async (): Promise<SendOutcome> => {
       try {
+        if (!api.hasToken) return 'ended';
         const serverId = await this.serverIds.of(inspectionId);
-        if (serverId === undefined) return;
+        if (serverId === undefined) return 'held';
         const reply = await api.postJson(ENDPOINTS.saveItem, {
           inspection_id: serverId,
           section_id: result.sectionId,
@@ -54,17 +55,34 @@ export class ResultSends {
             ? {}
             : { device_id: await this.deviceId(), save_counter: saveCounter }),
         });
-        if (readEnvelope(reply).success) {
-          const sent = encodeItemValue(result.value);
-          if (result.id === undefined) {
-            await db.markInspectionDataSynced(inspectionId, itemId, sent, saveCounter);
-          } else {
-            await db.markInspectionDataRowSynced(result.id, sent, saveCounter);
-          }
+        const verdict = judgeReply(reply);
+        const sent = encodeItemValue(result.value);
+        if (verdict.kind === 'refused') {
+          debugLog(`⛔ Item result refused by the server: ${verdict.reason}`);
+          await db.markRefused(
+            {
+              kind: 'result',
+              localId: inspectionId,
+              itemId,
+              sentValue: sent,
+              sentCounter: saveCounter,
+            },
+            verdict.reason,
+          );
           this.figures.changed();
+          return 'refused';
         }
+        if (verdict.kind !== 'accepted') return verdict.kind;
+        if (result.id === undefined) {
+          await db.markInspectionDataSynced(inspectionId, itemId, sent, saveCounter);
+        } else {
+          await db.markInspectionDataRowSynced(result.id, sent, saveCounter);
+        }
+        this.figures.changed();
+        return 'sent';
       } catch (error) {
         debugLog(`Sync item data error: ${message(error)}`);
+        return 'failed';
       }
     });
   }

@@ -55,8 +55,8 @@ export class ResultsAndFiles {
     });
     ctx.notify();
     ctx.track(this.figures.read());
-    if (ctx.state.online) {
-      ctx.track(this.sends.results.send(result, savedAt.getTime(), counter));
+    if (!ctx.events.saved() && ctx.state.online) {
+      ctx.trackSend(this.sends.results.send(result, savedAt.getTime(), counter));
     }
   }
 
@@ -77,7 +77,7 @@ export class ResultsAndFiles {
       created_at: ctx.now(),
     });
     ctx.track(this.figures.read());
-    if (ctx.state.online) {
+    if (!ctx.events.saved() && ctx.state.online) {
       const file = new UploadedFile(
         id,
         localId,
@@ -89,7 +89,7 @@ export class ResultsAndFiles {
         captured.mimeType,
         false,
       );
-      ctx.track(this.sends.files.upload(file));
+      ctx.trackSend(this.sends.files.upload(file));
     }
   }
 
