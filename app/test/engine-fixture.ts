@@ -19,7 +19,13 @@ import {
 import type { LocalDatabase } from '../src/services/local-database';
 import { startLoopbackProxy, type LoopbackProxy } from './loopback-proxy';
 import { openTempDatabase, tempDirectory, type TempDatabase } from './node-database';
-import { DEMO_LOGIN, loginAs, startTestServer, type TestServer } from './reference-server';
+import {
+  DEMO_LOGIN,
+  loginAs,
+  startTestServer,
+  type TestServer,
+  type TestServerOptions,
+} from './reference-server';
 
 /** The demo inspector's user id and a seeded client. */
 export const DEMO_INSPECTOR_ID = 1;
@@ -56,8 +62,10 @@ async function getJson(url: string, token: string): Promise<unknown> {
   return (await response.json()) as unknown;
 }
 
-export async function startEngineFixture(): Promise<EngineFixture> {
-  const server = await startTestServer();
+export async function startEngineFixture(
+  serverOptions: TestServerOptions = {},
+): Promise<EngineFixture> {
+  const server = await startTestServer(serverOptions);
   const token = await loginAs(server.url, DEMO_LOGIN.username, DEMO_LOGIN.password);
   const proxy = await startLoopbackProxy(server.url);
   const temp = openTempDatabase();

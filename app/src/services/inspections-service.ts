@@ -206,8 +206,12 @@ export class InspectionsService extends ChangeNotifier {
   }
 
   /** Settles once no send, upload, catch-up or count refresh is under way. */
-  whenIdle(): Promise<void> {
-    return this.ctx.whenIdle();
+  async whenIdle(): Promise<void> {
+    do {
+      await this.ctx.whenIdle();
+      await this.syncRunner.whenDone();
+    } while (this.syncRunner.isRunning);
+    await this.ctx.whenIdle();
   }
 
   // ---- connectivity and catch-up

@@ -48,6 +48,11 @@ export class SyncRunner {
     return this.running !== undefined;
   }
 
+  /** Settles when the run under way (and the ones booked after it) are over. */
+  whenDone(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
   /** A retry is booked after a run that left work to try again. */
   get isRetryPending(): boolean {
     return this.cancelRetry !== undefined;
