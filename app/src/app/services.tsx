@@ -3,6 +3,7 @@ import { AuthService } from '../services/auth-service';
 import type { ClientsService } from '../services/clients-service';
 import type { InspectionsService } from '../services/inspections-service';
 import type { EngineServices } from './engine-services';
+import { followLoggedInInspector } from './follow-inspector';
 
 /** How each long-lived service is built; tests pass their own. */
 export interface ServiceFactories {
@@ -65,7 +66,10 @@ export class AppServices {
   }
 
   get inspectionsService(): InspectionsService {
-    this.inspections ??= this.factories.inspections();
+    if (this.inspections === undefined) {
+      this.inspections = this.factories.inspections();
+      followLoggedInInspector(this.authService, this.inspections);
+    }
     return this.inspections;
   }
 }

@@ -228,6 +228,75 @@ describe('against the reference server', () => {
   });
 });
 
+describe('two inspectors on one device', () => {
+  let fx: EngineFixture;
+
+  beforeEach(async () => {
+    fx = await startEngineFixture();
+  });
+
+  afterEach(async () => {
+    await fx.close();
+  });
+
+  const start = (service: InspectionsService, inspectorId: number, plate: string) =>
+    service.startNewInspection(1, inspectorId, undefined, plate, undefined, undefined, undefined);
+
+  it('lists, continues and counts only the inspector followed; waiting work counts for both', async () => {
+    const { service } = await fx.service('none');
+    const first = await start(service, 1, 'ELSO-1');
+    await service.saveInspectionItemData(102, 1, 'ELSO-1');
+    await service.updateInspectionStatus('completed');
+    await start(service, 1, 'ELSO-2');
+    const second = await start(service, 2, 'MASIK-1');
+    await service.saveInspectionItemData(102, 1, 'MASIK-1');
+    await service.whenIdle();
+
+    service.setInspector(1);
+    // Another inspector's current inspection is left at once.
+    expect(service.currentInspection).toBeUndefined();
+    await service.loadInProgressInspections();
+    await service.whenIdle();
+    expect(service.inProgressInspections.map((item) => item.vehiclePlate)).toEqual(['ELSO-2']);
+    expect([service.todayCount, service.completedCount]).toEqual([2, 1]);
+    // Everything on the device still waits for the server, whoever recorded it.
+    expect(service.pendingCounts).toEqual({ inspections: 3, results: 2, files: 0 });
+
+    service.setInspector(2);
+    expect(service.inProgressInspections).toEqual([]);
+    await service.loadInProgressInspections();
+    await service.whenIdle();
+    expect(service.inProgressInspections.map((item) => item.vehiclePlate)).toEqual(['MASIK-1']);
+    expect([service.todayCount, service.completedCount]).toEqual([1, 0]);
+    expect(service.pendingCountFor(first.localId ?? '')).toBe(1);
+
+    // The first inspector's inspection cannot be continued; one's own can.
+    await service.continueInspection(first.localId ?? '');
+    expect(service.currentInspection).toBeUndefined();
+    await service.continueInspection(second.localId ?? '');
+    expect(service.currentInspection?.vehiclePlate).toBe('MASIK-1');
+
+    // Nobody followed: the whole device, as before anyone logs in.
+    service.setInspector(undefined);
+    await service.loadInProgressInspections();
+    expect(service.inProgressInspections).toHaveLength(2);
+  });
+
+  it('sends the waiting work of every inspector, not only of the one followed', async () => {
+    const { service, connectivity } = await fx.service('none');
+    const other = await start(service, 1, 'ELSO-3');
+    await service.saveInspectionItemData(102, 1, 'ELSO-3');
+    service.setInspector(2);
+    connectivity.report('wifi');
+    await service.whenIdle();
+    await service.requestSync();
+    await service.whenIdle();
+    expect(service.pendingCounts).toEqual({ inspections: 0, results: 0, files: 0 });
+    const row = await fx.temp.database.getInspection(other.localId ?? '');
+    expect(row?.['server_id']).not.toBeNull();
+  });
+});
+
 describe('against odd replies', () => {
   it.each([
     ['success false', { status: 200, body: '{"success":false,"error":"no"}' }],

@@ -319,6 +319,15 @@ export class InspectionsService extends ChangeNotifier {
     return this.lifecycle.continue(localId);
   }
 
+  /**
+   * The inspector logged in on this device (none: every inspection). The in-progress
+   * list, continuing and the started and completed figures concern only theirs; what
+   * waits for the server is counted and sent for everyone.
+   */
+  setInspector(inspectorId: number | undefined): void {
+    this.lifecycle.followInspector(inspectorId);
+  }
+
   /** Leaves the current inspection; nothing is written. */
   closeCurrentInspection(): void {
     this.lifecycle.close();

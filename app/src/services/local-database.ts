@@ -432,8 +432,8 @@ export class LocalDatabase {
   // ---- waiting work and figures
 
   /** The counters of the dashboard; `day` is a local date "YYYY-MM-DD". */
-  getDeviceCounts(day: string): Promise<DeviceCounts> {
-    return this.exclusive((db) => waiting.deviceCounts(db, day));
+  getDeviceCounts(day: string, inspectorId?: number): Promise<DeviceCounts> {
+    return this.exclusive((db) => waiting.deviceCounts(db, day, inspectorId));
   }
 
   /** This device's stable id. */

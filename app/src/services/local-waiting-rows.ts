@@ -20,8 +20,9 @@ export function rowsOf(rows: unknown[]): JsonMap[] {
 
 /** Figures of what is stored on this device (the dashboard's counters). */
 export interface DeviceCounts {
-  /** Inspections whose `created_at` falls on the given day. */
+  /** Inspections whose `created_at` falls on the given day (of the inspector asked about). */
   readonly startedOnDay: number;
+  /** Completed inspections (of the inspector asked about). */
   readonly completed: number;
   /** Waiting rows (neither sent nor refused). */
   readonly unsyncedInspections: number;
@@ -68,19 +69,30 @@ export interface WaitingWork {
   readonly files: readonly JsonMap[];
 }
 
-export async function deviceCounts(db: SqliteDatabase, day: string): Promise<DeviceCounts> {
+/**
+ * The figures; those of started and completed inspections only of `inspectorId`
+ * when given. What waits for the server is counted for every inspector.
+ */
+export async function deviceCounts(
+  db: SqliteDatabase,
+  day: string,
+  inspectorId?: number,
+): Promise<DeviceCounts> {
+  const owner = inspectorId ?? null;
   const [totals] = rowsOf(
     await db.all(
       `SELECT
-         (SELECT COUNT(*) FROM inspections WHERE substr(created_at, 1, 10) = ?) AS started_on_day,
-         (SELECT COUNT(*) FROM inspections WHERE status = 'completed') AS completed,
+         (SELECT COUNT(*) FROM inspections WHERE substr(created_at, 1, 10) = ?
+            AND (? IS NULL OR inspector_id = ?)) AS started_on_day,
+         (SELECT COUNT(*) FROM inspections WHERE status = 'completed'
+            AND (? IS NULL OR inspector_id = ?)) AS completed,
          (SELECT COUNT(*) FROM inspections
             WHERE is_synced = 0 AND refused_reason IS NULL) AS unsynced_inspections,
          (SELECT COUNT(*) FROM inspection_data
             WHERE is_synced = 0 AND refused_reason IS NULL) AS unsynced_results,
          (SELECT COUNT(*) FROM uploaded_files
             WHERE is_synced = 0 AND refused_reason IS NULL) AS unsynced_files`,
-      [day],
+      [day, owner, owner, owner, owner],
     ),
   );
   const perInspection = rowsOf(

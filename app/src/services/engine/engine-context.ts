@@ -31,6 +31,17 @@ export class EngineState {
   current: Inspection | undefined;
   currentData: ReadonlyMap<number, InspectionItemData> = new Map();
   online = true;
+  /**
+   * The inspector whose inspections the list, continuing and the dashboard's
+   * figures concern (the one logged in); none: every inspection on the device.
+   * What waits for the server is counted and sent for everyone regardless.
+   */
+  inspectorId: number | undefined;
+
+  /** Whether an inspection of `inspectorId` belongs to the inspector now followed. */
+  isOwn(inspectorId: number): boolean {
+    return this.inspectorId === undefined || inspectorId === this.inspectorId;
+  }
 }
 
 /** What the engine's runner hears of the sends made outside a run. */

@@ -54,7 +54,7 @@ export class Figures {
         do {
           this.stale = false;
           const day = toLocalIsoString(this.ctx.adapters.clock.now()).slice(0, 10);
-          this.counts = await this.ctx.db.getDeviceCounts(day);
+          this.counts = await this.ctx.db.getDeviceCounts(day, this.ctx.state.inspectorId);
           this.readAt = Date.now();
           this.ctx.notify();
         } while (this.stale);

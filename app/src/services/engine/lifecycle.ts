@@ -85,7 +85,8 @@ export class Lifecycle {
       debugLog(`Found ${rows.length} inspections in local DB`);
       const kept = rows
         .map((row) => Inspection.fromJson(row))
-        .filter((inspection) => isInProgress(inspection.status));
+        .filter((inspection) => isInProgress(inspection.status))
+        .filter((inspection) => ctx.state.isOwn(inspection.inspectorId));
       ctx.state.inProgress = kept;
       debugLog(`Filtered to ${kept.length} in-progress inspections`);
       for (const inspection of kept) {
@@ -106,6 +107,8 @@ export class Lifecycle {
     const row = await ctx.db.getInspection(localId);
     if (row === undefined) return;
     const inspection = Inspection.fromJson(row);
+    // Another inspector's inspection on a shared tablet is theirs to continue.
+    if (!ctx.state.isOwn(inspection.inspectorId)) return;
     const results = new Map<number, InspectionItemData>();
     for (const resultRow of await ctx.db.getInspectionData(localId)) {
       const result = InspectionItemData.fromJson(resultRow);
@@ -114,6 +117,25 @@ export class Lifecycle {
     ctx.state.current = inspection;
     ctx.state.currentData = results;
     ctx.notify();
+  }
+
+  /**
+   * Follows the inspector now logged in (none: every inspection): the list keeps
+   * only theirs, another inspector's current inspection is left, and the figures
+   * are read again. The home screen loads the list afresh.
+   */
+  followInspector(inspectorId: number | undefined): void {
+    const { ctx } = this;
+    if (ctx.state.inspectorId === inspectorId) return;
+    ctx.state.inspectorId = inspectorId;
+    ctx.state.inProgress = ctx.state.inProgress.filter((item) => ctx.state.isOwn(item.inspectorId));
+    const current = ctx.state.current;
+    if (current !== undefined && !ctx.state.isOwn(current.inspectorId)) {
+      ctx.state.current = undefined;
+      ctx.state.currentData = new Map();
+    }
+    ctx.notify();
+    ctx.track(this.figures.read());
   }
 
   /** Leaves the current inspection; nothing is written. */
