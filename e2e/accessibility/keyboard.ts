@@ -1,0 +1,25 @@
+/** Moving through the app with the keyboard alone: Tab until a control has the focus. */
+import type { Locator, Page } from '@playwright/test';
+import { expect } from '../fixtures';
+
+const MOST_TABS = 60;
+
+/** Presses Tab (or Shift+Tab) until `target` has the focus; fails when it never gets it. */
+export async function tabTo(page: Page, target: Locator, { back = false } = {}): Promise<void> {
+  for (let presses = 0; presses < MOST_TABS; presses += 1) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`${String(target)} never got the focus in ${MOST_TABS} presses of Tab`);
+}
+
+/** Tabs to `target` and presses `key` on it (Enter unless told). */
+export async function press(page: Page, target: Locator, key = 'Enter'): Promise<void> {
+  await tabTo(page, target);
+  await page.keyboard.press(key);
+}
+
+/** The level-one heading with this name holds the focus. */
+export async function expectHeadingFocused(page: Page, name: string | RegExp): Promise<void> {
+  await expect(page.getByRole('heading', { level: 1, name })).toBeFocused();
+}
