@@ -185,6 +185,14 @@ test('office login, list, filter, an inspection with its photo and video, and it
   await page.screenshot({ path: pageShot, fullPage: true });
   console.log(`Office inspection screenshot: ${pageShot}`);
 
+  const download = page.waitForEvent('download');
+  await page.getByRole('link', { name: 'PDF letöltése' }).click();
+  const report = await download;
+  expect(report.suggestedFilename()).toBe(`szemle-${id}-OFC-777.pdf`);
+  const reportPath = testInfo.outputPath('office-report.pdf');
+  await report.saveAs(reportPath);
+  console.log(`Office PDF report: ${reportPath}`);
+
   await page.getByRole('link', { name: 'Nyomtatási nézet' }).click();
   await expect(page.getByRole('button', { name: 'Nyomtatás' })).toBeVisible();
   await expect(page.locator('.top-bar')).toHaveCount(0);

@@ -3,60 +3,20 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRange } from '../src/files/send-file';
 import { member } from './http';
-import { createInspection, OFFICE, officeSession, type OfficeFixture } from './office';
+import { OFFICE, officeSession, type OfficeFixture } from './office';
+import { recordSample } from './office-sample';
 import { pngPicture } from './png';
 
 let fixture: OfficeFixture;
 let inspectionId: number;
 let photoId: number;
 let videoId: number;
-const photo = pngPicture();
-/** Bytes standing in for a video: what matters here is how they are served. */
-const video = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
-
-async function save(itemId: number, sectionId: number, value: unknown): Promise<void> {
-  const reply = await fixture.api.post('inspections.php?action=save_item', {
-    inspection_id: inspectionId,
-    section_id: sectionId,
-    item_id: itemId,
-    value,
-  });
-  expect(reply.body).toEqual({ success: true });
-}
-
-async function upload(itemId: number, type: string, name: string, data: Buffer): Promise<number> {
-  const reply = await fixture.api.upload(
-    { inspection_id: String(inspectionId), item_id: String(itemId), file_type: type },
-    { name, data },
-  );
-  const id = member(reply.body, 'id');
-  if (typeof id !== 'number') throw new Error(reply.text);
-  return id;
-}
+let photo: Buffer;
+let video: Buffer;
 
 beforeAll(async () => {
   fixture = await officeSession();
-  inspectionId = await createInspection(fixture.api, {
-    vehicle_plate: 'RTZ-481',
-    started_at: '2026-05-04T08:15:00.000',
-    notes: 'Ügyfél kérésére <i>sürgős</i>',
-  });
-  await save(102, 1, '<b>XSS</b> & "q"');
-  await save(103, 1, 123456.7);
-  await save(201, 2, 'Jó');
-  await save(205, 2, 'első sor\nmásodik sor');
-  await save(301, 3, true);
-  await save(402, 4, false);
-  await save(403, 4, '4,5');
-  await save(101, 1, ['/documents/photo_1.jpg']);
-  await save(104, 1, ['/documents/photo_2.jpg']);
-  photoId = await upload(101, 'image', 'photo_1.png', photo);
-  videoId = await upload(203, 'video', 'video_1.mp4', video);
-  const handover = await fixture.api.post('inspections.php?action=reassign', {
-    inspection_id: inspectionId,
-    new_inspector_id: 2,
-  });
-  expect(handover.body).toMatchObject({ success: true });
+  ({ inspectionId, photoId, videoId, photo, video } = await recordSample(fixture));
 });
 
 afterAll(async () => {
@@ -255,7 +215,11 @@ describe('media', () => {
   });
 
   it('answers "not found" for an unknown upload and for one whose file is gone', async () => {
-    const extra = await upload(202, 'image', 'photo_9.png', pngPicture(8, 8));
+    const reply = await fixture.api.upload(
+      { inspection_id: String(inspectionId), item_id: '202', file_type: 'image' },
+      { name: 'photo_9.png', data: pngPicture(8, 8) },
+    );
+    const extra = member(reply.body, 'id') as number;
     const db = new (await import('better-sqlite3')).default(
       join(fixture.server.dataDir, 'velkor.sqlite'),
       { readonly: true },

@@ -1,14 +1,24 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { findUpload, sendUpload } from '../files/uploads';
+import { fileNamePart, sendCsv } from './csv';
+import { hungarianToday } from './format';
 import { officeSession } from './guard';
 import { html } from './html';
 import { loadInspection, type InspectionDetail } from './inspection-detail';
 import { inspectionPage } from './inspection-page';
 import { page } from './layout';
+import { buildReport } from './pdf-report';
+import { resultsCsvRows } from './results-csv';
 import { OFFICE_PATH } from './session';
 
 export const DEFAULT_COMPANY = 'Velkor';
+
+/** "szemle-12-ABC-123.pdf": the inspection's number and plate in plain letters. */
+function downloadName(detail: InspectionDetail, extension: string): string {
+  const plate = fileNamePart(detail.inspection.vehicle_plate ?? '');
+  return `szemle-${detail.inspection.id}${plate === '' ? '' : `-${plate}`}.${extension}`;
+}
 
 function idParam(request: FastifyRequest): number | null {
   const { id } = request.params as { id?: unknown };
@@ -49,6 +59,26 @@ export function registerInspectionPages(app: FastifyInstance, ctx: ServerContext
         .send(inspectionPage(detail, { session: officeSession(request), print, companyName }));
     });
   }
+
+  app.get(`${OFFICE_PATH}inspections/:id/report.pdf`, (request, reply) => {
+    const detail = inspectionOf(request);
+    if (detail === undefined) return notFound(request, reply, 'A szemle nem található.');
+    const report = buildReport(detail, {
+      companyName,
+      date: hungarianToday(),
+      uploadsDir: ctx.uploadsDir,
+    });
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', `attachment; filename="${downloadName(detail, 'pdf')}"`)
+      .send(report);
+  });
+
+  app.get(`${OFFICE_PATH}inspections/:id/results.csv`, (request, reply) => {
+    const detail = inspectionOf(request);
+    if (detail === undefined) return notFound(request, reply, 'A szemle nem található.');
+    return sendCsv(reply, downloadName(detail, 'csv'), resultsCsvRows(detail));
+  });
 
   app.get(`${OFFICE_PATH}media/:id`, async (request, reply) => {
     const id = idParam(request);
