@@ -25,6 +25,7 @@ export const MESSAGES = {
   fileTooLarge: 'A fájl túl nagy.',
   badMultipart: 'Hibás feltöltési kérés.',
   serverError: 'Szerverhiba',
+  requestTimeout: 'A kérés túl sokáig tartott.',
   inspectionNotFound: 'A szemle nem található.',
   clientNotFound: 'Az ügyfél nem található.',
   inspectorNotFound: 'Az ellenőr nem található.',

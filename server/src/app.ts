@@ -20,6 +20,7 @@ import { readDemoSeed, seedDemo } from './seed';
 import { longestRequestMs, type ServerSettings } from './settings';
 import { registerStaticApp } from './static-app';
 import { removeLeftoverUploads } from './upload-store';
+import { capConnectionsPerAddress, limitRequestTime, serverTimeouts } from './request-limits';
 
 export interface BuiltServer {
   readonly app: FastifyInstance;
@@ -102,27 +103,38 @@ export async function buildServer(
     throttle: new LoginThrottle(settings.loginMaxFailures, settings.loginWindowMs),
   };
 
+  const timeouts = serverTimeouts(settings);
   const https =
     settings.tlsCert !== undefined && settings.tlsKey !== undefined
-      ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
+      ? {
+          cert: readFileSync(settings.tlsCert),
+          key: readFileSync(settings.tlsKey),
+          ...timeouts.node,
+        }
       : null;
-  const app = Fastify({
+  const fastifyOptions = {
     logger: false,
-    https,
+    requestTimeout: timeouts.requestTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
     // Only the nearest hop (the proxy) is believed: the client is the address it appended.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 1024 * 1024,
     // A malformed address or header gets the same envelope as every other refusal.
-    frameworkErrors: (error, _request, reply) => {
+    frameworkErrors: (error: unknown, _request: unknown, reply: unknown) => {
       const status = statusOf(error) ?? 400;
       void (reply as FastifyReply)
         .status(status)
         .send({ success: false, error: frameworkMessage(codeOf(error), status) });
     },
-  }) as FastifyInstance;
+  };
+  const app = (https === null
+    ? Fastify({ ...fastifyOptions, http: timeouts.node })
+    : Fastify({ ...fastifyOptions, https })) as unknown as FastifyInstance;
   app.addHook('onClose', () => {
     db.close();
   });
+  capConnectionsPerAddress(app, settings);
+  limitRequestTime(app, settings);
 
   // Bodies stay text; each route decodes them, so that bad JSON gets the envelope.
   app.removeContentTypeParser(['application/json', 'text/plain']);

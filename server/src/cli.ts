@@ -15,6 +15,8 @@ const USAGE = `Usage:
   npm run server -- [--port N] [--host H] [--data DIR] [--tls-cert FILE --tls-key FILE]
                     [--upload-limit-mb N] [--token-days N] [--app-dir DIR] [--no-demo]
                     [--trust-proxy] [--company "<name on the office's reports>"]
+                    [--headers-timeout-s N] [--request-timeout-s N] [--upload-timeout-s N]
+                    [--upload-s-per-mb N] [--idle-timeout-s N] [--max-connections-per-address N]
   npm run server -- user add <username> --name "<full name>" --email <e-mail> [--office]
                     [--data DIR]
                     (reads the password from standard input; --office makes an office user,
@@ -41,6 +43,20 @@ function positiveNumber(name: string, text: string | undefined, fallback: number
   return value;
 }
 
+/** A time given in seconds on the command line, in milliseconds. */
+function seconds(name: string, text: string | undefined, fallbackMs: number): number {
+  return text === undefined ? fallbackMs : Math.round(positiveNumber(name, text, 0) * 1000);
+}
+
+function wholeNumber(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0) {
+    throw new UsageError(`--${name} must be a whole number, 0 or more`);
+  }
+  return value;
+}
+
 function port(text: string | undefined): number {
   if (text === undefined) return DEFAULT_SETTINGS.port;
   const value = Number(text);
@@ -58,6 +74,12 @@ const OPTIONS = {
   'tls-key': { type: 'string' },
   'upload-limit-mb': { type: 'string' },
   'token-days': { type: 'string' },
+  'headers-timeout-s': { type: 'string' },
+  'request-timeout-s': { type: 'string' },
+  'upload-timeout-s': { type: 'string' },
+  'upload-s-per-mb': { type: 'string' },
+  'idle-timeout-s': { type: 'string' },
+  'max-connections-per-address': { type: 'string' },
   'app-dir': { type: 'string' },
   'no-demo': { type: 'boolean' },
   'trust-proxy': { type: 'boolean' },
@@ -77,6 +99,22 @@ function dataDir(values: Values): string {
   return fromInvocation(values.data ?? process.env['DATA_DIR'] ?? DEFAULT_SETTINGS.dataDir);
 }
 
+function limitsFrom(values: Values) {
+  const d = DEFAULT_SETTINGS;
+  return {
+    headersTimeoutMs: seconds('headers-timeout-s', values['headers-timeout-s'], d.headersTimeoutMs),
+    requestTimeoutMs: seconds('request-timeout-s', values['request-timeout-s'], d.requestTimeoutMs),
+    uploadTimeoutMs: seconds('upload-timeout-s', values['upload-timeout-s'], d.uploadTimeoutMs),
+    uploadMsPerMb: seconds('upload-s-per-mb', values['upload-s-per-mb'], d.uploadMsPerMb),
+    idleTimeoutMs: seconds('idle-timeout-s', values['idle-timeout-s'], d.idleTimeoutMs),
+    maxConnectionsPerAddress: wholeNumber(
+      'max-connections-per-address',
+      values['max-connections-per-address'],
+      d.maxConnectionsPerAddress,
+    ),
+  };
+}
+
 function settingsFrom(values: Values): ServerSettings {
   const tlsCert = values['tls-cert'];
   const tlsKey = values['tls-key'];
@@ -93,6 +131,7 @@ function settingsFrom(values: Values): ServerSettings {
     tlsKey: tlsKey === undefined ? undefined : fromInvocation(tlsKey),
     uploadLimitMb: positiveNumber('upload-limit-mb', values['upload-limit-mb'], 200),
     tokenDays: positiveNumber('token-days', values['token-days'], 30),
+    ...limitsFrom(values),
     demo: values['no-demo'] !== true,
     trustProxy: values['trust-proxy'] === true,
     companyName: values.company ?? process.env['COMPANY_NAME'],

@@ -53,7 +53,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   uploadTimeoutMs: 90_000,
   uploadMsPerMb: 2_000,
   idleTimeoutMs: 5_000,
-  maxConnectionsPerAddress: 64,
+  maxConnectionsPerAddress: 256,
 };
 
 export function tokenLifetimeMs(settings: ServerSettings): number {

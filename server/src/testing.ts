@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from './app';
-import { DEFAULT_SETTINGS } from './settings';
+import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
 
 export interface TestServerOptions {
   /** The data folder; a fresh temp folder (removed on close) when not given. */
@@ -22,6 +22,8 @@ export interface TestServerOptions {
   /** Serve HTTPS with this certificate and key (PEM files). */
   readonly tlsCert?: string;
   readonly tlsKey?: string;
+  /** Any other settings (the time limits, the connection cap). */
+  readonly settings?: Partial<ServerSettings>;
   /** The port to listen on (default: an ephemeral one); a restarted server reuses its port. */
   readonly port?: number;
 }
@@ -51,6 +53,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     trustProxy: options.trustProxy ?? DEFAULT_SETTINGS.trustProxy,
     tlsCert: options.tlsCert,
     tlsKey: options.tlsKey,
+    ...options.settings,
   });
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const { port } = app.server.address() as AddressInfo;

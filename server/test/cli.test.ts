@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { connect } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -170,6 +171,26 @@ describe('server command', () => {
     expect(second.output).toContain('already exists');
   });
 
+  it('takes the time limits in seconds: a request whose body trickles is cut at --request-timeout-s', async () => {
+    const { url } = await serve(['--data', tempData(), '--request-timeout-s', '0.5']);
+    const { port } = new URL(url);
+    const started = Date.now();
+    const response = await new Promise<string>((resolve) => {
+      let text = '';
+      const socket = connect(Number(port), '127.0.0.1');
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(text));
+      socket.write(
+        'POST /vurozozere/admin/api/login.php HTTP/1.1\r\nHost: x\r\n' +
+          'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+      );
+      setTimeout(() => socket.destroy(), 5000);
+    });
+    expect(response).toMatch(/^HTTP\/1\.1 408/);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
   it('user revoke ends every session of the user on a running server', async () => {
     const data = tempData();
     const { url } = await serve(['--data', data]);
@@ -197,6 +218,8 @@ describe('server command', () => {
     [['--bogus']],
     [['user', 'add', 'x']],
     [['user', 'revoke']],
+    [['--request-timeout-s', '0']],
+    [['--max-connections-per-address', '2.5']],
   ])('refuses %j with a usage message', async (args) => {
     const result = await finish(cli([...args, '--data', tempData()]), '');
     expect(result.code).toBe(2);

@@ -39,7 +39,11 @@ describe('login.php under parallel guessing', () => {
   ])(
     'verifies no more than the allowed guesses at once (%s: %i parallel, limit %i)',
     async (_case, parallel, limit) => {
-      server = await startTestServer({ loginMaxFailures: limit });
+      // No connection cap: the limit alone must hold, however many arrive at once.
+      server = await startTestServer({
+        loginMaxFailures: limit,
+        settings: { maxConnectionsPerAddress: 0 },
+      });
       const url = server.url;
       const statuses = await Promise.all(
         Array.from({ length: parallel }, (_, i) => login(url, 'demo', `guess-${i}`)),

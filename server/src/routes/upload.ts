@@ -4,7 +4,8 @@ import { ApiError, MESSAGES, missingMember, wrongKind } from '../api-error';
 import { sessionUserId } from '../auth';
 import type { ServerContext } from '../context';
 import { localTimeStamp } from '../time';
-import { uploadLimitBytes } from '../settings';
+import { allowRequestTime } from '../request-limits';
+import { uploadLimitBytes, uploadTimeLimitMs } from '../settings';
 import { storeFile, type StoredFile } from '../upload-store';
 
 const FILE_TYPES = new Set(['image', 'video']);
@@ -16,6 +17,13 @@ const FILE_TYPES = new Set(['image', 'video']);
 function isMalformedBody(error: unknown): boolean {
   if (!(error instanceof Error) || error instanceof ApiError) return false;
   return !('statusCode' in error) && !('syscall' in error);
+}
+
+/** The body size the request announces, if it announces one. */
+function declaredLength(request: FastifyRequest): number | undefined {
+  const header = request.headers['content-length'];
+  const length = typeof header === 'string' ? Number(header) : NaN;
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
 }
 
 function readIdField(fields: Map<string, string>, key: string): number {
@@ -76,8 +84,9 @@ export function uploadFileHandler(ctx: ServerContext) {
     return { id: Number(result.lastInsertRowid), duplicate: false };
   }
 
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<unknown> => {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
     if (!request.isMultipart()) throw new ApiError(400, MESSAGES.badMultipart);
+    allowRequestTime(request, reply, uploadTimeLimitMs(ctx.settings, declaredLength(request)));
     const fields = new Map<string, string>();
     let stored: StoredFile | undefined;
     try {
