@@ -80,7 +80,8 @@ describe('AppRoot', () => {
     expect(lines.some((line) => line.startsWith('🚀'))).toBe(false);
 
     await answer('held');
-    await advance(100 + 499);
+    // The hold is counted from the moment the checks passed, not from a later poll.
+    await advance(499);
     expect(screen.queryByRole('heading', { name: 'Belépés' })).toBeNull();
     await advance(1);
     expect(screen.getByRole('heading', { name: 'Belépés' })).toBeTruthy();

@@ -49,6 +49,21 @@ describe('SplashScreen', () => {
     expect(lines).toContain('🚀 Navigating to: Login');
   });
 
+  it('holds 500 ms from the moment the session service has started, not from its next poll', async () => {
+    const slow = new (class extends MemoryPreferences {
+      override async get(key: string): Promise<unknown> {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        return super.get(key);
+      }
+    })();
+    renderApp(<SplashScreen />, { auth: () => auth(slow) });
+    await advance(30);
+    await advance(499);
+    expect(screen.queryByRole('heading', { name: 'Belépés' })).toBeNull();
+    await advance(1);
+    expect(screen.getByRole('heading', { name: 'Belépés' })).toBeTruthy();
+  });
+
   it('keeps waiting while the session service has not started', async () => {
     const never = new (class extends MemoryPreferences {
       override get(): Promise<unknown> {

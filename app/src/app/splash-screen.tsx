@@ -7,10 +7,11 @@ import { colours, withOpacity } from '../ui/colours';
 import { useNavigator } from '../ui/navigator';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { debugLog } from '../platform/log/index';
-import { useAuthService } from './services';
+import { prepareHomeData } from '../screens/home/home-data';
+import { preloadHomeScreen } from '../screens/lazy-home-screen';
+import { useRoutes } from './routes';
+import { useAuthService, useLazyInspectionsService } from './services';
 import { useStartupChecks } from './startup-context';
-import { LazyHomeScreen, preloadHomeScreen } from '../screens/lazy-home-screen';
-import { LoginScreen } from '../screens/login-screen';
 import { SPLASH_PAUSE_MS, SPLASH_POLL_MS } from './splash-timing';
 
 export { SPLASH_PAUSE_MS, SPLASH_POLL_MS };
@@ -28,52 +29,77 @@ function afterNextFrame(task: () => void): void {
   }
 }
 
+interface Notifying {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 /**
- * The first screen: waits for the session service and the start-up checks, then opens home
- * or login. A tab that may not start never gets past it: the app gives way to the reason.
+ * Resolves once `holds()` is true: looked at at once, on every notification of `sources`
+ * (so the wait ends the moment the condition comes true) and every `SPLASH_POLL_MS`.
+ */
+function until(holds: () => boolean, sources: readonly Notifying[]): Promise<void> {
+  return new Promise((resolve) => {
+    if (holds()) {
+      resolve();
+      return;
+    }
+    const check = () => {
+      if (!holds()) return;
+      clearInterval(timer);
+      for (const source of sources) source.removeListener(check);
+      resolve();
+    };
+    const timer = setInterval(check, SPLASH_POLL_MS);
+    for (const source of sources) source.addListener(check);
+  });
+}
+
+/**
+ * The first screen: waits for the session service and the start-up checks, then holds for
+ * `SPLASH_PAUSE_MS` and opens home or login. The hold is used to get the next screen ready:
+ * with a saved session the home screen's code, the database engine and the home screen's
+ * data are loaded during it, so that home shows its data as soon as it opens. A tab that may
+ * not start never gets past it: the app gives way to the reason.
  */
 export function SplashScreen() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const auth = useAuthService();
   const startup = useStartupChecks();
+  const inspections = useLazyInspectionsService();
+  const routes = useRoutes();
 
   useEffect(() => {
-    // What the screen after this one needs: the home screen's code and the database engine.
     let warmedUp = false;
-    const warmUp = () => {
+    const warmUp = (withData: boolean) => {
       if (warmedUp) return;
       warmedUp = true;
       preloadHomeScreen();
-      void startup.startDatabase();
+      const database = startup.startDatabase();
+      if (!withData) return;
+      // Only on a database this tab owns: a tab that may not start loads nothing.
+      prepareHomeData(async () => {
+        await database;
+        if (startup.problem !== undefined) throw new Error(startup.problem);
+        return inspections();
+      });
     };
-    // The home screen loads its data at once: with a saved session the engine starts loading
-    // the moment the session is known (not at the next poll), and the home screen is opened
-    // only on a database this tab owns.
-    const warmUpForHome = () => {
-      if (auth.isInitialized && auth.isLoggedIn && startup.hasPassed) warmUp();
-    };
-    auth.addListener(warmUpForHome);
-    startup.addListener(warmUpForHome);
-    warmUpForHome();
     const checkLoginStatus = async () => {
       if (!isMounted()) return;
-      while (!auth.isInitialized || !startup.hasPassed) await wait(SPLASH_POLL_MS);
-      warmUpForHome();
+      await until(() => auth.isInitialized && startup.hasPassed, [auth, startup]);
+      if (!isMounted()) return;
+      if (auth.isLoggedIn) warmUp(true);
       await wait(SPLASH_PAUSE_MS);
       if (auth.isLoggedIn) await startup.startDatabase();
       if (!isMounted()) return;
       const isLoggedIn = auth.isLoggedIn;
       debugLog(`🚀 Navigating to: ${isLoggedIn ? 'Home' : 'Login'}`);
-      navigator.replace(isLoggedIn ? <LazyHomeScreen /> : <LoginScreen />);
+      navigator.replace(isLoggedIn ? routes.home() : routes.login());
       // The login screen does without both: they load once it is on the screen.
-      if (!isLoggedIn) afterNextFrame(warmUp);
+      if (!isLoggedIn) afterNextFrame(() => warmUp(false));
     };
     void checkLoginStatus();
-    return () => {
-      auth.removeListener(warmUpForHome);
-      startup.removeListener(warmUpForHome);
-    };
     // The check runs once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

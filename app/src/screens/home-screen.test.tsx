@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { readInt } from '../models/json-readers';
@@ -6,6 +6,7 @@ import { renderApp } from '../../test/render-app';
 import { startScreenServices, type ScreenServices } from '../../test/screen-services';
 import { hideMessage } from '../ui/messages';
 import { HomeScreen, NOT_ON_SERVER_MESSAGE } from './home-screen';
+import { prepareHomeData, takePreparedHomeData } from './home/home-data';
 
 // A whole screen against the real server and database; slower when the machine is busy.
 const SCREEN_TEST_MS = 20_000;
@@ -99,6 +100,54 @@ describe('HomeScreen figures', { timeout: SCREEN_TEST_MS }, () => {
     expect(app.navigator.stack).toHaveLength(2);
     expect(s.inspections.currentInspection?.localId).toBe(inspection.localId);
     expect(s.inspections.isItemCompleted(102)).toBe(true);
+  });
+});
+
+describe('HomeScreen with its data loaded ahead', { timeout: SCREEN_TEST_MS }, () => {
+  beforeEach(async () => {
+    s = await startScreenServices('wifi');
+  });
+  afterEach(() => {
+    takePreparedHomeData();
+  });
+
+  it('shows the dashboard in its first frame and loads nothing again', async () => {
+    await start('AHD-001');
+    await s.inspections.whenIdle();
+    await prepareHomeData(() => Promise.resolve(s.inspections)).loaded;
+    const load = vi.spyOn(s.inspections, 'loadSectionsAndItems');
+
+    renderHome();
+    expect(screen.getByTestId('dashboard')).toBeTruthy();
+    expect(screen.queryByLabelText('Betöltés')).toBeNull();
+    expect(cards()).toHaveLength(1);
+    expect(load).not.toHaveBeenCalled();
+    // Taken once: the next home screen loads for itself.
+    expect(takePreparedHomeData()).toBeUndefined();
+  });
+
+  it('waits for a load still under way and then shows what it found', async () => {
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await start('AHD-002');
+    await s.inspections.whenIdle();
+    const prepared = prepareHomeData(async () => {
+      await gate;
+      return s.inspections;
+    });
+    const load = vi.spyOn(s.inspections, 'loadSectionsAndItems');
+
+    renderHome();
+    expect(screen.getByLabelText('Betöltés')).toBeTruthy();
+    await act(async () => {
+      release();
+      await prepared.loaded;
+    });
+    await dashboard();
+    expect(cards()).toHaveLength(1);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -22,6 +22,7 @@ import { useRoutes } from '../app/routes';
 import { useAuthService, useInspectionsService } from '../app/services';
 import { ClientsScreen } from './clients-screen';
 import { BACK_HOME } from './home/back-home';
+import { loadHomeData, takePreparedHomeData } from './home/home-data';
 import { handOverCandidates } from './home/hand-over-candidates';
 import { showHandOverDialog } from './home/hand-over-dialog';
 import { HomeHeader } from './home/home-header';
@@ -52,25 +53,28 @@ export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps
   const navigator = useNavigator();
   const routes = useRoutes();
   const isMounted = useIsMounted();
-  const [isLoading, setIsLoading] = useState(true);
+  // The splash screen may have loaded the data already, while it was on view.
+  const [prepared] = useState(takePreparedHomeData);
+  const [isLoading, setIsLoading] = useState(() => prepared?.isDone() !== true);
   useScreenTitle('Kezdőlap');
 
   const loadData = useCallback(async () => {
     if (!isMounted()) return;
     setIsLoading(true);
-    try {
-      await inspections.loadSectionsAndItems();
-      await inspections.loadInProgressInspections();
-    } catch (error) {
-      debugLog(`Home load error: ${errorText(error)}`);
-    }
+    await loadHomeData(inspections);
     if (isMounted()) setIsLoading(false);
   }, [inspections, isMounted]);
 
   useEffect(() => {
-    // Runs once, after the first frame (header and progress indicator) is on the screen.
-    void loadData();
-  }, [loadData]);
+    // Runs once, after the first frame (header and progress indicator, or the data when it
+    // was loaded ahead) is on the screen.
+    if (prepared === undefined) void loadData();
+    else if (!prepared.isDone()) {
+      void prepared.loaded.then(() => {
+        if (isMounted()) setIsLoading(false);
+      });
+    }
+  }, [loadData, prepared, isMounted]);
 
   // An inspection left by its back arrow or completed comes back here, and shows at once.
   useUncovered(

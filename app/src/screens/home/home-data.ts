@@ -1,0 +1,51 @@
+import { debugLog, errorText } from '../../platform/log/index';
+
+/** What the home screen loads before it can show its figures and the work in progress. */
+export interface HomeDataSource {
+  loadSectionsAndItems(): Promise<void>;
+  loadInProgressInspections(): Promise<void>;
+}
+
+/** Loads the checklist and the inspections in progress; a failure is logged, never thrown. */
+export async function loadHomeData(inspections: HomeDataSource): Promise<void> {
+  try {
+    await inspections.loadSectionsAndItems();
+    await inspections.loadInProgressInspections();
+  } catch (error) {
+    debugLog(`Home load error: ${errorText(error)}`);
+  }
+}
+
+/** A load of the home screen's data started before the screen was shown. */
+export interface PreparedHomeData {
+  readonly loaded: Promise<void>;
+  /** The load has finished (the screen can show its data in its first frame). */
+  readonly isDone: () => boolean;
+}
+
+let prepared: PreparedHomeData | undefined;
+
+/**
+ * Starts loading the home screen's data ahead of the screen (while the splash screen is
+ * still on view), once; the next home screen shown takes it instead of loading again.
+ */
+export function prepareHomeData(inspections: () => Promise<HomeDataSource>): PreparedHomeData {
+  if (prepared !== undefined) return prepared;
+  let done = false;
+  const loaded = inspections()
+    .then(loadHomeData, (error: unknown) => {
+      debugLog(`Home load error: ${errorText(error)}`);
+    })
+    .finally(() => {
+      done = true;
+    });
+  prepared = { loaded, isDone: () => done };
+  return prepared;
+}
+
+/** The prepared load, handed to one home screen only (none when nothing was prepared). */
+export function takePreparedHomeData(): PreparedHomeData | undefined {
+  const taken = prepared;
+  prepared = undefined;
+  return taken;
+}
