@@ -90,6 +90,14 @@ class Inspector {
     return reply['id'] as number;
   }
 
+  async handOver(inspectionId: number, inspectorId: number) {
+    const reply = await this.post('reassign', {
+      inspection_id: inspectionId,
+      new_inspector_id: inspectorId,
+    });
+    expect(reply['success']).toBe(true);
+  }
+
   async save(inspectionId: number, sectionId: number, itemId: number, value: unknown) {
     const reply = await this.post('save_item', {
       inspection_id: inspectionId,
@@ -137,6 +145,7 @@ test('office login, list, filter, an inspection with its photo and video, and it
   await inspector.save(id, 5, 502, 'Megkímélt állapotú, rendszeresen szervizelt autó.');
   await inspector.upload(id, 101, 'image', 'photo_1.jpg', media.photo);
   await inspector.upload(id, 203, 'video', media.videoName, media.video);
+  await inspector.handOver(id, 2);
 
   await page.getByLabel('Felhasználónév').fill('iroda');
   await page.getByLabel('Jelszó').fill('iroda1234');
@@ -161,6 +170,9 @@ test('office login, list, filter, an inspection with its photo and video, and it
   expect(await page.locator('img[src="x"]').count()).toBe(0);
   expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
   await expect(page.getByText('84 512,5')).toBeVisible();
+  await expect(page.locator('table.handovers tbody tr')).toContainText([
+    /Demo Ellenőr\s*Kovács János\s*Demo Ellenőr/,
+  ]);
   await expect(page.locator('tr', { hasText: 'Légzsákok épek' })).toContainText('Igen');
   await expect(page.locator('tr', { hasText: 'Olajszivárgás látható' })).toContainText('Nem');
 
@@ -199,11 +211,15 @@ test('office login, list, filter, an inspection with its photo and video, and it
   await expect
     .poll(() => page.locator('img.thumbnail').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBe(320);
-  await page.emulateMedia({ media: 'print' });
-  await expect(page.getByRole('button', { name: 'Nyomtatás' })).toBeHidden();
+  await expect(page.locator('.print-header')).toContainText(/Velkor\s*\d{4}\. \d\d\. \d\d\./);
   const printShot = testInfo.outputPath('office-print.png');
   await page.screenshot({ path: printShot, fullPage: true });
   console.log(`Office print view screenshot: ${printShot}`);
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.getByRole('button', { name: 'Nyomtatás' })).toBeHidden();
+  const paperShot = testInfo.outputPath('office-print-paper.png');
+  await page.screenshot({ path: paperShot, fullPage: true });
+  console.log(`Office print view as on paper: ${paperShot}`);
   const printed = testInfo.outputPath('office-print.pdf');
   await writeFile(printed, await page.pdf({ format: 'A4', preferCSSPageSize: true }));
   console.log(`Office print view as printed: ${printed}`);

@@ -64,6 +64,30 @@ describe('office login', () => {
   });
 });
 
+describe('office login limits', () => {
+  it('refuses further tries after five failures, even with the right password', async () => {
+    const office = new OfficeClient((await server()).url);
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      expect((await office.login('iroda', `wrong-${attempt}`)).status).toBe(401);
+    }
+    const blocked = await office.login('iroda', 'iroda1234');
+    expect(blocked.status).toBe(429);
+    expect(blocked.text).toContain('Túl sok sikertelen bejelentkezési kísérlet.');
+    expect(office.cookies.has('velkor_office')).toBe(false);
+  });
+
+  it('ends the session of an office user made inactive', async () => {
+    const fixture = await officeSession();
+    servers.push(fixture.server);
+    const db = new Database(join(fixture.server.dataDir, DATABASE_FILE));
+    db.prepare("UPDATE users SET is_active = 0 WHERE username = 'iroda'").run();
+    db.close();
+    const reply = await fixture.office.get(`${OFFICE}inspections`);
+    expect(reply.status).toBe(303);
+    expect(reply.headers.get('location')).toBe(`${OFFICE}login`);
+  });
+});
+
 describe('forgery protection', () => {
   it.each([
     ['no form token', (_token: string) => ({}), {}],
