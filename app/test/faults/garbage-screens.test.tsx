@@ -111,7 +111,7 @@ async function engine(): Promise<{ service: InspectionsService; temp: TempDataba
 function sectionNames(): string[] {
   return screen
     .queryAllByTestId('section-card')
-    .map((card) => card.getAttribute('aria-label') ?? '');
+    .map((card) => card.querySelector('p')?.textContent ?? '');
 }
 
 describe('the sections screen over a garbage catalogue', () => {
