@@ -20,8 +20,11 @@ export default defineConfig({
       // the icons are in the precache through globPatterns already
       includeManifestIcons: false,
       manifest: {
+        id: '/',
         name: 'Velkor',
         short_name: 'Velkor',
+        description:
+          'Járműszemlék rögzítése tableten: fotó, videó, szöveg és válaszok, internet nélkül is.',
         lang: 'hu',
         start_url: '/',
         scope: '/',
@@ -33,18 +36,31 @@ export default defineConfig({
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           {
+            src: 'icons/icon-maskable-192.png',
+            sizes: '192x192',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          {
             src: 'icons/icon-maskable-512.png',
             sizes: '512x512',
             type: 'image/png',
             purpose: 'maskable',
           },
         ],
+        // The richer install dialog of a tablet shows these (wide: landscape).
+        screenshots: [
+          { src: 'screenshots/login.png', label: 'Belépés' },
+          { src: 'screenshots/home.png', label: 'Kezdőlap' },
+          { src: 'screenshots/sections.png', label: 'Szemle szekciói' },
+        ].map((shot) => ({ ...shot, sizes: '1280x800', type: 'image/png', form_factor: 'wide' })),
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,svg}'],
         // The "opfs" VFS's helper is emitted with the engine but never loaded (the app uses
         // "opfs-sahpool"), so it is not worth a download.
-        globIgnores: ['sw-config-cache.js', '**/sqlite3-opfs-async-proxy-*.js'],
+        // The install dialog's screenshots are fetched only when the dialog shows them.
+        globIgnores: ['sw-config-cache.js', '**/sqlite3-opfs-async-proxy-*.js', 'screenshots/**'],
         // the largest file is the SQLite WASM (under 1 MB); the limit leaves room
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',

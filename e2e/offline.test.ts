@@ -133,20 +133,20 @@ test('after one online visit the app starts, records and catches up with no netw
     if (!link) return undefined;
     const body = (await (await fetch(link.href)).json()) as {
       icons: { src: string; sizes: string; purpose: string }[];
+      screenshots: { src: string; form_factor: string }[];
     } & Record<string, unknown>;
-    const icons = await Promise.all(
-      body.icons.map(
-        (icon) =>
-          new Promise<string>((resolve) => {
-            const image = new Image();
-            image.onload = () =>
-              resolve(`${icon.purpose} ${image.naturalWidth}x${image.naturalHeight}`);
-            image.onerror = () => resolve(`${icon.purpose} broken`);
-            image.src = new URL(icon.src, link.href).href;
-          }),
-      ),
+    const drawn = (src: string, kind: string) =>
+      new Promise<string>((resolve) => {
+        const image = new Image();
+        image.onload = () => resolve(`${kind} ${image.naturalWidth}x${image.naturalHeight}`);
+        image.onerror = () => resolve(`${kind} broken`);
+        image.src = new URL(src, link.href).href;
+      });
+    const icons = await Promise.all(body.icons.map((icon) => drawn(icon.src, icon.purpose)));
+    const screenshots = await Promise.all(
+      body.screenshots.map((shot) => drawn(shot.src, shot.form_factor)),
     );
-    return { ...body, icons };
+    return { ...body, icons, screenshots };
   });
   expect(manifest).toMatchObject({
     name: 'Velkor',
@@ -155,7 +155,10 @@ test('after one online visit the app starts, records and catches up with no netw
     theme_color: '#0F172A',
     background_color: '#1E293B',
     start_url: '/',
-    icons: ['any 192x192', 'any 512x512', 'maskable 512x512'],
+    id: '/',
+    description: expect.stringMatching(/^Járműszemlék/),
+    icons: ['any 192x192', 'any 512x512', 'maskable 192x192', 'maskable 512x512'],
+    screenshots: ['wide 1280x800', 'wide 1280x800', 'wide 1280x800'],
   });
   const cdp = await app.context.newCDPSession(page);
   const parsed = (await cdp.send('Page.getAppManifest')) as { errors: unknown[] };

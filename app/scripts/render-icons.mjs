@@ -52,6 +52,7 @@ const OUTPUTS = [
   { file: 'icons/icon-192.png', size: 192, rounded: true, carScale: 1 },
   { file: 'icons/icon-512.png', size: 512, rounded: true, carScale: 1 },
   // the car stays inside the central circle that every mask keeps (80 % of the width)
+  { file: 'icons/icon-maskable-192.png', size: 192, rounded: false, carScale: 0.82 },
   { file: 'icons/icon-maskable-512.png', size: 512, rounded: false, carScale: 0.82 },
   { file: 'apple-touch-icon.png', size: 180, rounded: false, carScale: 0.86 },
 ];

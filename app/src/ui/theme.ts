@@ -30,7 +30,13 @@ export const appTheme = createTheme({
       styleOverrides: { root: { minHeight: MIN_TARGET, minWidth: MIN_TARGET } },
     },
     MuiMenuItem: {
-      styleOverrides: { root: { minHeight: MIN_TARGET } },
+      // The toolkit lowers the entries' height on wider screens; a tablet keeps the full 48.
+      styleOverrides: {
+        root: ({ theme }) => ({
+          minHeight: MIN_TARGET,
+          [theme.breakpoints.up('sm')]: { minHeight: MIN_TARGET },
+        }),
+      },
     },
     MuiInputLabel: {
       styleOverrides: { root: { '&.Mui-error': { color: colours.errorText } } },
