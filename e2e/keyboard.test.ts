@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectHeadingFocused, press, tabTo } from './accessibility/keyboard';
+import { expectFocusRing, expectHeadingFocused, press, tabTo } from './accessibility/keyboard';
 import { DEMO, expect, test } from './fixtures';
 
 function button(page: Page, name: string | RegExp) {
@@ -41,9 +41,13 @@ test('keyboard alone: login, a new inspection, every kind of item, completion', 
   const page = await app.open();
   await logInByKeyboard(page);
 
-  await press(page, button(page, 'ÚJ DIDUZO'));
+  await tabTo(page, button(page, 'ÚJ DIDUZO'));
+  await expectFocusRing(button(page, 'ÚJ DIDUZO'));
+  await page.keyboard.press('Enter');
   await expectHeadingFocused(page, 'Új szemle');
-  await press(page, page.getByTestId('client-choice').first(), 'Space');
+  await tabTo(page, page.getByTestId('client-choice').first());
+  await expectFocusRing(page.getByTestId('client-choice').first());
+  await page.keyboard.press('Space');
   await expect(page.getByTestId('chosen-client')).toBeVisible();
   // No plate: the plate field takes the focus.
   await press(page, button(page, 'DIDUZO INDÍTÁSA'));
@@ -55,9 +59,14 @@ test('keyboard alone: login, a new inspection, every kind of item, completion', 
   await expectHeadingFocused(page, 'Szemle');
 
   // Azonosítás: photo, text, number, photo.
-  await press(page, button(page, /^Azonosítás/));
+  await tabTo(page, button(page, /^Azonosítás/));
+  await expectFocusRing(button(page, /^Azonosítás/));
+  await expect(button(page, /^Azonosítás/)).toHaveAccessibleName(/NEM KEZDETT 0 \/ 4/);
+  await page.keyboard.press('Enter');
   await expectHeadingFocused(page, 'Azonosítás');
-  await press(page, page.getByTestId('item-101'));
+  await tabTo(page, page.getByTestId('item-101'));
+  await expectFocusRing(page.getByTestId('item-101'));
+  await page.keyboard.press('Enter');
   await entryOpened(page, 'Alvázszám fotó');
   await expect(page.getByTestId('camera-preview')).toBeVisible();
   await press(page, button(page, 'FOTÓ'));
@@ -83,7 +92,7 @@ test('keyboard alone: login, a new inspection, every kind of item, completion', 
   const radios = page.getByRole('radio');
   await expect(radios.first()).toBeFocused();
   await page.keyboard.press('ArrowDown');
-  await expect(radios.nth(1)).toBeFocused();
+  await expectFocusRing(radios.nth(1));
   await expect(radios.nth(1)).toHaveAttribute('aria-checked', 'false');
   await page.keyboard.press('Space');
   await entryOpened(page, 'Sérülések fotói');
@@ -147,7 +156,9 @@ test('keyboard alone: the clients, their search, details and the client form', a
 
   // The details dialog gives the focus back to its card.
   const card = page.getByTestId('client-card').first();
-  await press(page, card);
+  await tabTo(page, card);
+  await expectFocusRing(card);
+  await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toBeHidden();
@@ -181,5 +192,15 @@ test('keyboard alone: the clients, their search, details and the client form', a
   // Saved: back on the list, on the button that opened the form.
   await expect(page.getByRole('heading', { name: 'ÜGYFELEK' })).toBeVisible();
   await expect(button(page, 'ÚJ ÜGYFÉL')).toBeFocused();
-  await expect(page.getByTestId('client-card').filter({ hasText: 'Billentyű Béla' })).toBeVisible();
+  const created = page.getByTestId('client-card').filter({ hasText: 'Billentyű Béla' });
+  await expect(created).toBeVisible();
+
+  // Deleting it: its card goes, and the focus starts again at the screen's heading.
+  await press(page, created);
+  await press(page, page.getByRole('dialog').getByRole('button', { name: 'TÖRLÉS' }));
+  const confirmation = page.getByRole('dialog', { name: 'Törlés megerősítése' });
+  await press(page, confirmation.getByRole('button', { name: 'TÖRLÉS' }));
+  await expect(page.getByRole('alert')).toHaveText('Ügyfél sikeresen törölve!');
+  await expect(created).toHaveCount(0);
+  await expectHeadingFocused(page, 'ÜGYFELEK');
 });

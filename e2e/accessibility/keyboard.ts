@@ -23,3 +23,13 @@ export async function press(page: Page, target: Locator, key = 'Enter'): Promise
 export async function expectHeadingFocused(page: Page, name: string | RegExp): Promise<void> {
   await expect(page.getByRole('heading', { level: 1, name })).toBeFocused();
 }
+
+/** `target` has the focus and shows the app's focus ring. */
+export async function expectFocusRing(target: Locator): Promise<void> {
+  await expect(target).toBeFocused();
+  const ring = await target.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
+  });
+  expect(ring).toBe('solid 3px rgb(147, 197, 253)');
+}

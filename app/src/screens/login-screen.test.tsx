@@ -53,12 +53,17 @@ describe('LoginScreen', () => {
 
     await user.click(loginButton());
     expect(screen.getAllByText('Kötelező')).toHaveLength(2);
+    // The focus lands on the first field to mend; both are marked as required.
+    expect(document.activeElement).toBe(usernameField());
+    expect(usernameField().getAttribute('aria-required')).toBe('true');
+    expect(passwordField().getAttribute('aria-required')).toBe('true');
 
     await user.type(usernameField(), 'demo');
     // No validation while typing: the message stays until the next attempt.
     expect(screen.getAllByText('Kötelező')).toHaveLength(2);
     await user.click(loginButton());
     expect(screen.getAllByText('Kötelező')).toHaveLength(1);
+    expect(document.activeElement).toBe(passwordField());
     expect(stub.requests.length).toBe(before);
   });
 
@@ -122,6 +127,9 @@ describe('LoginScreen', () => {
   it('follows the connection with the "Nincs internet" mark; offline a login says "Hiba történt"', async () => {
     const { user, connectivity } = await showLogin(new ScriptedConnectivity('none'));
     expect(screen.getByText('Nincs internet')).toBeTruthy();
+    // One live region, updated in place, so that the change is announced.
+    const region = screen.getByRole('status');
+    expect(region.textContent).toBe('Nincs internet');
     const before = stub.requests.length;
     await user.type(usernameField(), 'demo');
     await user.type(passwordField(), 'demo1234');
@@ -131,8 +139,10 @@ describe('LoginScreen', () => {
 
     act(() => connectivity.report('wifi'));
     expect(screen.queryByText('Nincs internet')).toBeNull();
+    expect(screen.getByRole('status')).toBe(region);
     act(() => connectivity.report('none'));
     expect(screen.getByText('Nincs internet')).toBeTruthy();
+    expect(region.textContent).toBe('Nincs internet');
   });
 
   it('shows and hides the password with the eye button without clearing it', async () => {

@@ -59,6 +59,9 @@ describe('PendingChip states and taps', () => {
     const chip = await screen.findByTestId('pending-chip');
     expect(chip.textContent).toBe('3 küldésre vár');
     expect(chip.dataset['state']).toBe('waiting');
+    // The count is told politely as it changes: the chip stands in a live region that stays.
+    const region = chip.closest('[role="status"]');
+    expect(region).not.toBeNull();
     expect(getComputedStyle(chip).color).toBe('rgb(245, 158, 11)');
 
     await userEvent.click(chip);
@@ -76,6 +79,7 @@ describe('PendingChip states and taps', () => {
     await userEvent.click(screen.getByTestId('pending-chip'));
     release();
     await waitFor(() => expect(screen.queryByTestId('pending-chip')).toBeNull());
+    expect(screen.getByRole('status')).toBe(region);
     await act(() => s.inspections.whenIdle());
     expect(s.fx.proxy.requestsTo('action=create')).toHaveLength(1);
     const onServer = await s.fx.serverInspections();
