@@ -207,6 +207,12 @@ test('office login, list, filter, an inspection with its photo and video, and it
 
   await page.getByRole('link', { name: 'Nyomtatási nézet' }).click();
   await expect(page.getByRole('button', { name: 'Nyomtatás' })).toBeVisible();
+  // The button opens the browser's print dialog (from the page's own script file).
+  await page.evaluate(() => {
+    window.print = () => ((window as { printed?: boolean }).printed = true);
+  });
+  await page.getByRole('button', { name: 'Nyomtatás' }).click();
+  expect(await page.evaluate(() => (window as { printed?: boolean }).printed)).toBe(true);
   await expect(page.locator('.top-bar')).toHaveCount(0);
   await expect
     .poll(() => page.locator('img.thumbnail').evaluate((img: HTMLImageElement) => img.naturalWidth))

@@ -1,3 +1,4 @@
+import { OFFICE_ROLE } from '../auth';
 import type { Db } from '../db';
 import { queryText } from '../request-body';
 
@@ -194,7 +195,7 @@ export function inspectorChoices(db: Db): Choice[] {
   return db
     .prepare(
       `SELECT id, CASE WHEN full_name = '' THEN username ELSE full_name END AS label
-       FROM users WHERE role <> 'office' ORDER BY label, id`,
+       FROM users WHERE role <> '${OFFICE_ROLE}' ORDER BY label, id`,
     )
     .all() as Choice[];
 }
