@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { readInt } from '../models/json-readers';
 import { renderApp } from '../../test/render-app';
@@ -212,3 +212,59 @@ describe('HomeScreen hand-over', { timeout: SCREEN_TEST_MS }, () => {
     expect(s.inspections.inProgressInspections[0]?.localId).toBe(inspection.localId);
   });
 });
+
+describe(
+  'HomeScreen and the inspections assigned on the server',
+  { timeout: SCREEN_TEST_MS },
+  () => {
+    beforeEach(async () => {
+      s = await startScreenServices('wifi');
+    });
+
+    /** An inspection another device started for the demo inspector, with one result. */
+    async function assignedOnServer(plate: string): Promise<void> {
+      const created = await s.fx.api.postJson('inspections.php?action=create', {
+        client_id: 1,
+        inspector_id: 1,
+        vehicle_plate: plate,
+        vehicle_brand: 'Dacia',
+        status: 'new',
+        created_at: '2026-12-19T08:00:00.000',
+        local_id: crypto.randomUUID(),
+      });
+      const id = readInt(JSON.parse(created.body) as Record<string, unknown>, 'id');
+      await s.fx.api.postJson('inspections.php?action=save_item', {
+        inspection_id: id,
+        section_id: 1,
+        item_id: 102,
+        value: plate,
+      });
+    }
+
+    function pullDown() {
+      const area = screen.getByTestId('pull-to-refresh');
+      fireEvent.pointerDown(area, { clientY: 10 });
+      fireEvent.pointerMove(area, { clientY: 150 });
+      fireEvent.pointerUp(area, { clientY: 150 });
+    }
+
+    it('brings them into the in-progress list at its load and at each pull-to-refresh', async () => {
+      await assignedOnServer('SRV-001');
+      renderHome();
+      await dashboard();
+      await act(() => s.inspections.whenIdle());
+      await waitFor(() =>
+        expect(cards().map((card) => card.textContent)).toEqual(['SRV-001Dacia']),
+      );
+
+      await assignedOnServer('SRV-002');
+      pullDown();
+      await waitFor(() =>
+        expect(s.fx.proxy.requestsTo('inspections.php?action=list')).toHaveLength(2),
+      );
+      await act(() => s.inspections.whenIdle());
+      await waitFor(() => expect(cards()).toHaveLength(2));
+      expect(statValue('FOLYAMATBAN')).toBe('2');
+    });
+  },
+);

@@ -27,6 +27,7 @@ import { randomUuid, type UuidSource } from '../platform/uuid/index';
 import type { Visibility } from '../platform/visibility/index';
 import { ChangeNotifier } from '../ui/change-notifier';
 import { api as sharedApi, type Api } from './api';
+import { AssignedRefresh } from './engine/assigned-refresh';
 import { CatalogueModule } from './engine/catalogue';
 import { CatchUp } from './engine/catch-up';
 import { EngineContext, message } from './engine/engine-context';
@@ -36,7 +37,7 @@ import { ResultsAndFiles } from './engine/results-and-files';
 import { createSends } from './engine/sends';
 import { ServerIds } from './engine/server-ids';
 import { LocalDatabase, type RefusedRow } from './local-database';
-import { SyncRunner, type SyncStep } from './sync-runner';
+import { SyncRunner, type StepReport, type SyncStep } from './sync-runner';
 import { uploadTimeLimitMs } from './upload-time-limit';
 
 export interface InspectionsServiceOptions {
@@ -69,6 +70,9 @@ export class InspectionsService extends ChangeNotifier {
   private readonly catchUp: CatchUp;
   private readonly lifecycle: Lifecycle;
   private readonly results: ResultsAndFiles;
+  private readonly assigned: AssignedRefresh;
+  /** The next run only fetches (a refresh asked for it while no run was due). */
+  private fetchOnly = false;
 
   /** Settles once the connectivity state is known and changes are followed. */
   readonly ready: Promise<void>;
@@ -87,7 +91,7 @@ export class InspectionsService extends ChangeNotifier {
       () => this.notifyListeners(),
     );
     this.syncRunner = new SyncRunner(
-      () => this.catchUp.run(),
+      () => this.catchUpStep(),
       () => this.notifyListeners(),
       options.timer ?? systemTimer,
     );
@@ -111,6 +115,13 @@ export class InspectionsService extends ChangeNotifier {
     this.catchUp = new CatchUp(this.ctx, sends, this.figures);
     this.lifecycle = new Lifecycle(this.ctx, sends, this.catchUp, this.figures);
     this.results = new ResultsAndFiles(this.ctx, sends, this.figures);
+    this.assigned = new AssignedRefresh(
+      this.ctx,
+      this.lifecycle,
+      this.figures,
+      () => this.catchUp.lastRunFailed,
+    );
+    this.syncRunner.addStep(() => this.assigned.step());
     this.ctx.api.onSessionEnded(() => this.syncRunner.stop());
     this.ready = this.init(options.connectivity, options.visibility);
     this.catalogue = new CatalogueModule(this.ctx, this.ready);
@@ -267,6 +278,35 @@ export class InspectionsService extends ChangeNotifier {
   requestSync(): Promise<void> {
     if (!this.ctx.state.online || !this.ctx.api.hasToken) return Promise.resolve();
     return this.syncRunner.request();
+  }
+
+  /**
+   * A run with the server that fetches the inspections assigned to the
+   * logged-in inspector (the home screen's load and refresh ask for it). When
+   * no run is going or due, the run only fetches; otherwise the fetch follows
+   * the catch-up of that run. Does nothing while offline or while nobody is
+   * logged in; resolves when the run is over.
+   */
+  refreshFromServer(): Promise<void> {
+    const run = (async () => {
+      // Before the first connectivity check the initial "online" may not hold.
+      await this.ready;
+      if (!this.ctx.state.online || !this.ctx.api.hasToken) return;
+      this.assigned.want();
+      if (!this.syncRunner.isRunning && !this.syncRunner.isRetryPending) this.fetchOnly = true;
+      await this.syncRunner.request();
+    })();
+    this.ctx.track(run);
+    return run;
+  }
+
+  /** The first step of every run: the catch-up, unless the run is a refresh's fetch alone. */
+  private catchUpStep(): Promise<StepReport> {
+    if (this.fetchOnly) {
+      this.fetchOnly = false;
+      return Promise.resolve({ retry: false });
+    }
+    return this.catchUp.run();
   }
 
   /** Sends whatever the server has not yet accepted (see `requestSync`). */

@@ -4,12 +4,18 @@ import { debugLog, errorText } from '../../platform/log/index';
 export interface HomeDataSource {
   loadSectionsAndItems(): Promise<void>;
   loadInProgressInspections(): Promise<void>;
+  refreshFromServer(): Promise<void>;
 }
 
-/** Loads the checklist and the inspections in progress; a failure is logged, never thrown. */
+/**
+ * Loads the checklist and the inspections in progress, and asks the server for the
+ * inspections assigned to the inspector: those join the in-progress list when they arrive,
+ * without holding up this load. A failure is logged, never thrown.
+ */
 export async function loadHomeData(inspections: HomeDataSource): Promise<void> {
   try {
     await inspections.loadSectionsAndItems();
+    void inspections.refreshFromServer();
     await inspections.loadInProgressInspections();
   } catch (error) {
     debugLog(`Home load error: ${errorText(error)}`);

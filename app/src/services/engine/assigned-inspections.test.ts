@@ -6,61 +6,29 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readInt } from '../../models/json-readers';
-import { ScriptedConnectivity } from '../../platform/connectivity/scripted';
-import { NodeFileStore } from '../../platform/files/node';
 import { resultLine } from '../../screens/item-entry/result-line';
-import { Api } from '../api';
-import { InspectionsService } from '../inspections-service';
+import type { InspectionsService } from '../inspections-service';
 import { startEngineFixture, type EngineFixture } from '../../../test/engine-fixture';
-import { openTempDatabase, tempDirectory, type TempDatabase } from '../../../test/node-database';
-import { loginAs } from '../../../test/reference-server';
-import { AssignedInspectionsFetch } from './assigned-inspections';
-
-const KOVACS_ID = 2;
-
-/** The second tablet: Kovács János's, with its own database and files. */
-interface SecondDevice {
-  readonly api: Api;
-  readonly temp: TempDatabase;
-  readonly fetcher: AssignedInspectionsFetch;
-  readonly service: InspectionsService;
-  readonly connectivity: ScriptedConnectivity;
-}
+import {
+  KOVACS_ID,
+  handOver as handOverTo,
+  secondDevice,
+  type SecondDevice,
+} from '../../../test/two-devices';
 
 let fx: EngineFixture;
 let b: SecondDevice;
-const closing: (() => Promise<void> | void)[] = [];
+const closing: (() => Promise<void>)[] = [];
 
-async function secondDevice(pageSize?: number): Promise<SecondDevice> {
-  const api = new Api(undefined, fx.proxy.url);
-  api.setToken(await loginAs(fx.server.url, 'kovacs.janos', 'janos1234'));
-  const temp = openTempDatabase();
-  const connectivity = new ScriptedConnectivity('wifi');
-  const service = new InspectionsService({
-    database: temp.database,
-    api,
-    files: new NodeFileStore(tempDirectory('velkor-files-b-')),
-    clock: fx.clock,
-    connectivity,
-  });
-  await service.ready;
-  closing.push(async () => {
-    await service.whenIdle();
-    temp.close();
-  });
-  let n = 0;
-  const fetcher = new AssignedInspectionsFetch(
-    temp.database,
-    api,
-    () => `b0000000-0000-4000-8000-${String(++n).padStart(12, '0')}`,
-    pageSize,
-  );
-  return { api, temp, fetcher, service, connectivity };
+async function device(pageSize?: number): Promise<SecondDevice> {
+  const opened = await secondDevice(fx, { pageSize });
+  closing.push(() => opened.close());
+  return opened;
 }
 
 beforeEach(async () => {
   fx = await startEngineFixture();
-  b = await secondDevice();
+  b = await device();
 });
 
 afterEach(async () => {
@@ -68,22 +36,7 @@ afterEach(async () => {
   await fx.close();
 });
 
-/** The first tablet (the demo inspector's) starts and fills an inspection, then hands it to Kovács. */
-async function handOver(plate = 'HND-001') {
-  const { service } = await fx.service('wifi');
-  const inspection = await service.startNewInspection(1, 1, 'VIN-1', plate, 'Skoda', 'Fabia', 2017);
-  await service.whenIdle();
-  await service.continueInspection(inspection.localId ?? '');
-  await service.saveInspectionItemData(102, 1, plate);
-  const photo = await fx.writeDocument('photo_1.jpg', 'jpeg bytes');
-  await service.saveUploadedFile('photo_1.jpg', photo, 10, 'image', 101, 'image/jpeg');
-  await service.saveInspectionItemData(101, 1, [photo]);
-  await service.saveInspectionItemData(402, 4, true);
-  await service.whenIdle();
-  const serverId = service.currentInspection?.id ?? 0;
-  expect(await service.reassignInspection(serverId, KOVACS_ID)).toBe(true);
-  return { service, localId: inspection.localId ?? '', serverId, photo };
-}
+const handOver = (plate?: string) => handOverTo(fx, plate);
 
 async function serverItems(serverId: number) {
   return (await fx.serverInspection(serverId))['items'] as Record<string, unknown>[];
@@ -243,12 +196,12 @@ describe('paging and failures', () => {
     [21, 7, ['0', '7', '14', '21']],
     [3, 100, ['0']],
   ])('stores %i inspections once, asking %i at a time', async (count, pageSize, starts) => {
-    const device = await secondDevice(pageSize);
+    const paged = await device(pageSize);
     const ids = await createAssigned(count);
     await createAssigned(2, { inspector_id: 1 });
-    const fetched = await device.fetcher.fetch(KOVACS_ID);
+    const fetched = await paged.fetcher.fetch(KOVACS_ID);
     expect(fetched?.added).toHaveLength(count);
-    const stored = await device.temp.database.getAllInspections();
+    const stored = await paged.temp.database.getAllInspections();
     expect(stored.map((row) => row['server_id']).sort((x, y) => Number(x) - Number(y))).toEqual(
       ids,
     );
@@ -259,20 +212,20 @@ describe('paging and failures', () => {
     expect(pageStarts).toEqual(
       starts.map((start) => (start === '0' ? '0' : String(ids[Number(start) - 1]))),
     );
-    expect(await device.fetcher.fetch(KOVACS_ID)).toEqual({ added: [], updated: [], kept: [] });
+    expect(await paged.fetcher.fetch(KOVACS_ID)).toEqual({ added: [], updated: [], kept: [] });
   });
 
   it('changes nothing when a page fails, and stores everything at the next fetch', async () => {
-    const device = await secondDevice(5);
+    const paged = await device(5);
     await createAssigned(12);
     let lists = 0;
     fx.proxy.setPolicy((request) =>
       request.url.includes('action=list') && ++lists === 2 ? 'fail' : 'forward',
     );
-    expect(await device.fetcher.fetch(KOVACS_ID)).toBeUndefined();
-    expect(await device.temp.database.getAllInspections()).toEqual([]);
+    expect(await paged.fetcher.fetch(KOVACS_ID)).toBeUndefined();
+    expect(await paged.temp.database.getAllInspections()).toEqual([]);
 
-    expect((await device.fetcher.fetch(KOVACS_ID))?.added).toHaveLength(12);
+    expect((await paged.fetcher.fetch(KOVACS_ID))?.added).toHaveLength(12);
   });
 
   it('gives an inspection the server has no local id for one of its own, once', async () => {
