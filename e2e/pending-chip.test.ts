@@ -215,7 +215,12 @@ test('work recorded offline is counted, shown while it is sent, and the chip goe
     'Nincs internetkapcsolat. Az adatok a kapcsolat helyreállásakor automatikusan elküldésre kerülnek.',
   );
   await expect(bar).toHaveCSS('background-color', AMBER);
-  expect(front.apiRequests.filter((path) => path.includes('inspections.php'))).toEqual([]);
+  // Nothing was sent: the only inspection calls are the reads of the assigned inspections.
+  expect(
+    front.apiRequests.filter(
+      (path) => path.includes('inspections.php') && !path.includes('action=list&'),
+    ),
+  ).toEqual([]);
 
   // Back online the catch-up starts; the server is slow to answer.
   front.setMode('hold');
