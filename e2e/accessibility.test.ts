@@ -39,3 +39,13 @@ test('axe finds nothing on any screen or dialog but the contrast of the fixed co
   );
   expect(stale).toEqual([]);
 });
+
+test.describe('a start the app refuses', () => {
+  test.use({ appConfig: { apiBaseUrl: 'http://example.com' } });
+
+  test('axe finds nothing on the screen that says why', async ({ app }) => {
+    const page = await app.open();
+    await expect(page.getByRole('alert')).toContainText('A szerver címe (apiBaseUrl) hibás.');
+    expect((await auditPage(page, 'start-up error')).map(describeFinding)).toEqual([]);
+  });
+});

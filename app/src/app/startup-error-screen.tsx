@@ -7,7 +7,7 @@ import { colours } from '../ui/colours';
 export function StartupErrorScreen({ message }: { message: string }) {
   return (
     <Box
-      role="alert"
+      component="main"
       sx={{
         minHeight: '100vh',
         backgroundColor: colours.background,
@@ -21,9 +21,14 @@ export function StartupErrorScreen({ message }: { message: string }) {
       }}
     >
       <ErrorOutlineIcon sx={{ fontSize: 72, color: colours.red }} />
-      <Typography sx={{ color: colours.white, fontSize: 24, fontWeight: 'bold', maxWidth: 640 }}>
-        {message}
-      </Typography>
+      <Box role="alert">
+        <Typography
+          component="h1"
+          sx={{ color: colours.white, fontSize: 24, fontWeight: 'bold', maxWidth: 640 }}
+        >
+          {message}
+        </Typography>
+      </Box>
     </Box>
   );
 }
