@@ -52,7 +52,10 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   // never cuts an upload the app is still waiting for.
   uploadTimeoutMs: 90_000,
   uploadMsPerMb: 2_000,
-  idleTimeoutMs: 5_000,
+  // Longer than the idle pools of the usual clients and proxies (Node 5 s, a proxy's 60 s), so
+  // that they drop a kept-alive connection before the server does and never send on one it
+  // is closing.
+  idleTimeoutMs: 65_000,
   maxConnectionsPerAddress: 256,
 };
 
