@@ -7,6 +7,7 @@ import { DeferredDialogHost } from './deferred-dialog-host';
 import { screenRoutes } from './route-table';
 import { RoutesProvider } from './routes';
 import { ServicesProvider, type AppServices } from './services';
+import { SessionEndedWatcher } from './session-ended-watcher';
 import { SplashScreen } from './splash-screen';
 import type { StartupChecks } from './startup-checks';
 import { StartupProvider } from './startup-context';
@@ -26,7 +27,9 @@ export function MyApp({
       <StartupProvider checks={startup}>
         <ServicesProvider services={services}>
           <RoutesProvider routes={screenRoutes}>
-            <NavigatorProvider initial={<SplashScreen />} />
+            <NavigatorProvider initial={<SplashScreen />}>
+              <SessionEndedWatcher />
+            </NavigatorProvider>
           </RoutesProvider>
           <MessageHost />
           <DeferredDialogHost />

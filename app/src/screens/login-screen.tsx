@@ -7,6 +7,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import LockIcon from '@mui/icons-material/Lock';
+import LockClockIcon from '@mui/icons-material/LockClock';
 import PersonIcon from '@mui/icons-material/Person';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
@@ -20,6 +21,7 @@ import { useListen } from '../ui/use-listen';
 import { debugLog, errorText } from '../platform/log/index';
 import { useRoutes } from '../app/routes';
 import { useAuthService, useLazyInspectionsService } from '../app/services';
+import { SESSION_EXPIRED_MESSAGE } from '../services/auth-service';
 
 const REQUIRED = 'Kötelező';
 
@@ -101,6 +103,31 @@ function OfflineMark({ isOnline }: { isOnline: boolean }) {
           <Typography sx={{ color: colours.amber }}>Nincs internet</Typography>
         </Box>
       )}
+    </Box>
+  );
+}
+
+/** Why the login screen opened by itself: the server ended the session. */
+function SessionEndedNote() {
+  return (
+    <Box
+      role="alert"
+      data-testid="session-ended"
+      sx={{
+        mb: 3,
+        p: 1.5,
+        border: `1px solid ${colours.red}`,
+        borderRadius: 2,
+        backgroundColor: withOpacity(colours.red, 0.1),
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
+      <LockClockIcon sx={{ color: colours.red }} />
+      <Typography sx={{ color: colours.red, fontWeight: 'bold' }}>
+        {SESSION_EXPIRED_MESSAGE}
+      </Typography>
     </Box>
   );
 }
@@ -203,6 +230,7 @@ export function LoginScreen() {
           >
             Belépés
           </Typography>
+          {auth.sessionEnded ? <SessionEndedNote /> : null}
           <FilledTextField
             label="Felhasználónév"
             name="username"

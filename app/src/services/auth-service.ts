@@ -27,6 +27,8 @@ export const LOGOUT_ENDPOINT = 'login.php?action=logout';
 export const OFFLINE_LOGIN_MESSAGE =
   'Nincs internetkapcsolat. A bejelentkezéshez internet szükséges.';
 export const DEFAULT_LOGIN_ERROR = 'Bejelentkezési hiba';
+/** Shown on the login screen after the server ended the session (401). */
+export const SESSION_EXPIRED_MESSAGE = 'A munkamenet lejárt, jelentkezz be újra.';
 
 export interface AuthServiceOptions {
   readonly api?: Api;
@@ -52,6 +54,7 @@ export class AuthService extends ChangeNotifier {
   private loggedIn = false;
   private online = true;
   private initialized = false;
+  private ended = false;
   private pendingRevocation: Promise<void> = Promise.resolve();
 
   private readonly api: Api;
@@ -68,6 +71,7 @@ export class AuthService extends ChangeNotifier {
     this.preferences = options.preferences ?? new LocalStoragePreferences();
     this.credentials = options.credentials ?? new WebCredentialStore();
     this.connectivity = options.connectivity ?? webConnectivity;
+    this.api.onSessionEnded(() => void this.endSession());
     this.ready = this.init();
   }
 
@@ -85,6 +89,26 @@ export class AuthService extends ChangeNotifier {
 
   get isInitialized(): boolean {
     return this.initialized;
+  }
+
+  /** The server ended the session (its token expired or was revoked) and nobody logged in since. */
+  get sessionEnded(): boolean {
+    return this.ended;
+  }
+
+  /**
+   * The server answered 401 to a call with the session's token: the session is
+   * over on this device too. The saved session goes; the waiting work stays in
+   * the local database for the next login.
+   */
+  private async endSession(): Promise<void> {
+    if (!this.loggedIn) return;
+    debugLog('🔒 Session ended by the server; the waiting work stays on the device');
+    await this.forgetSavedSession();
+    this.user = undefined;
+    this.loggedIn = false;
+    this.ended = true;
+    this.notifyListeners();
   }
 
   private async init(): Promise<void> {
@@ -150,6 +174,7 @@ export class AuthService extends ChangeNotifier {
       this.api.setToken(accepted.token);
       this.user = accepted.user;
       this.loggedIn = true;
+      this.ended = false;
       debugLog(`✅ Login successful: ${accepted.user.fullName}`);
       this.notifyListeners();
       return true;

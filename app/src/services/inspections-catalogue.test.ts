@@ -160,6 +160,25 @@ describe('against odd replies', () => {
     expect(lines.some((line) => line.includes('error'))).toBe(false);
   });
 
+  it.each([
+    ['answers 500', json({ error: 'down' }, 500)],
+    ['answers 503 with a page', { status: 503, body: '<html>Service Unavailable</html>' }],
+    ['answers with another shape', json({ sections: 'none' })],
+  ])('a start with a cache and a server that %s shows the cached checklist', async (_case, odd) => {
+    await service.loadSectionsAndItems();
+    reply = odd;
+    // A new start of the app over the same database: nothing in memory yet.
+    const restarted = new InspectionsService({
+      database: temp.reopen(),
+      api: new Api(undefined, stub.url),
+      connectivity: new ScriptedConnectivity('wifi'),
+      files: new NodeFileStore(tempDirectory()),
+    });
+    await restarted.loadSectionsAndItems();
+    expect(restarted.sections.map((s) => s.id)).toEqual([2, 1]);
+    expect(restarted.sectionItems.get(1)?.map((i) => i.id)).toEqual([11]);
+  });
+
   it('prints the parsing line for options that are not JSON and reads the item', async () => {
     reply = json({
       sections: [section(1, 0)],

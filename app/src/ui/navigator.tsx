@@ -349,9 +349,12 @@ function useFocusOnScreenChange(controller: NavigatorController, entries: readon
 export function NavigatorProvider({
   initial,
   controller: given,
+  children,
 }: {
   initial: ReactNode;
   controller?: NavigatorController;
+  /** Shown nowhere, but able to navigate (watchers of the app's state). */
+  children?: ReactNode;
 }) {
   const [controller] = useState(() => given ?? new NavigatorController(initial));
   const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -379,6 +382,7 @@ export function NavigatorProvider({
           <ScreenKeyContext.Provider value={entry.key}>{entry.node}</ScreenKeyContext.Provider>
         </Box>
       ))}
+      {children}
     </NavigatorContext.Provider>
   );
 }
