@@ -4,6 +4,7 @@
  * on a temp file, a settable clock), a session logged in as the demo
  * inspector, and the clients service on the same API.
  */
+import { MemoryDownload } from '../src/platform/download/memory';
 import type { ConnectionKind } from '../src/platform/connectivity/index';
 import { ScriptedConnectivity } from '../src/platform/connectivity/scripted';
 import { MemoryCredentialStore } from '../src/platform/credentials/memory';
@@ -22,6 +23,8 @@ export interface ScreenServices {
   readonly inspections: InspectionsService;
   /** The connectivity the inspection engine follows. */
   readonly connectivity: ScriptedConnectivity;
+  /** Where the engine's exports went. */
+  readonly download: MemoryDownload;
   /** For `renderApp`: every screen gets these very services. */
   readonly factories: ServiceFactories;
   close(): Promise<void>;
@@ -31,7 +34,8 @@ export async function startScreenServices(
   initial: ConnectionKind = 'wifi',
 ): Promise<ScreenServices> {
   const fx = await startEngineFixture();
-  const { service: inspections, connectivity } = await fx.service(initial);
+  const download = new MemoryDownload();
+  const { service: inspections, connectivity } = await fx.service(initial, { download });
   const auth = new AuthService({
     api: fx.api,
     preferences: new MemoryPreferences(),
@@ -47,6 +51,7 @@ export async function startScreenServices(
     clients,
     inspections,
     connectivity,
+    download,
     factories: { auth: () => auth, clients: () => clients, inspections: () => inspections },
     close: () => fx.close(),
   };

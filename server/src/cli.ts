@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
@@ -10,6 +11,7 @@ import { demoLogins, readDemoSeed } from './seed';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
 import { revokeUserTokens } from './auth';
 import { findUserByName, hashUser, insertUser } from './users';
+import { importWaitingWork } from './waiting-work-import';
 
 const USAGE = `Usage:
   npm run server -- [--port N] [--host H] [--data DIR] [--tls-cert FILE --tls-key FILE]
@@ -221,6 +223,31 @@ async function addUser(values: Values, positionals: string[]): Promise<void> {
   }
 }
 
+async function importExport(values: Values, positionals: string[]): Promise<void> {
+  const file = positionals[1];
+  if (file === undefined || positionals.length > 2) {
+    throw new UsageError('Expected: import <export.zip>');
+  }
+  const bytes = new Uint8Array(await readFile(fromInvocation(file)));
+  const dir = dataDir(values);
+  const { db } = openDatabase(dir);
+  try {
+    const uploadsDir = join(dir, 'uploads');
+    mkdirSync(uploadsDir, { recursive: true });
+    const summary = await importWaitingWork(db, uploadsDir, bytes);
+    const lines = [
+      `Imported into ${dir}: ${summary.inspections} inspection(s), ${summary.results} result(s), ` +
+        `${summary.files} file(s)`,
+      `Already held: ${summary.superseded} newer result(s), ${summary.knownFiles} file(s)`,
+      ...summary.failures.map((failure) => `Not imported: ${failure}`),
+    ];
+    console.log(lines.join('\n'));
+    if (summary.failures.length > 0) process.exitCode = 1;
+  } finally {
+    db.close();
+  }
+}
+
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
     args: process.argv.slice(2),
@@ -235,6 +262,7 @@ async function main(): Promise<void> {
     return revokeUser(values, positionals);
   }
   if (positionals[0] === 'user') return addUser(values, positionals);
+  if (positionals[0] === 'import') return importExport(values, positionals);
   if (positionals.length > 0) throw new UsageError(`Unknown command: ${positionals.join(' ')}`);
   if (values['app-dir'] !== undefined && !existsSync(fromInvocation(values['app-dir']))) {
     throw new UsageError(`--app-dir ${values['app-dir']} does not exist`);

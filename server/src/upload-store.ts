@@ -1,7 +1,7 @@
 import type { MultipartFile } from '@fastify/multipart';
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream, readdirSync, statSync, unlinkSync } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { open, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -72,6 +72,36 @@ export async function storeFile(part: MultipartFile, uploadsDir: string): Promis
     mimeType: part.mimetype.slice(0, 255),
     size: digest.size,
     sha256: digest.hash.digest('hex'),
+  };
+}
+
+/** Stores bytes already at hand (an imported file) the same way as a received upload. */
+export async function storeBytes(
+  bytes: Uint8Array,
+  uploadsDir: string,
+  originalName: string,
+  mimeType: string,
+): Promise<StoredFile> {
+  const id = randomUUID();
+  const partial = join(uploadsDir, `${id}${PARTIAL_SUFFIX}`);
+  const storedName = `${id}${STORED_SUFFIX}`;
+  const path = join(uploadsDir, storedName);
+  try {
+    await writeFile(partial, bytes, { flag: 'wx' });
+    await syncToDisk(partial);
+    await rename(partial, path);
+    await syncToDisk(uploadsDir);
+  } catch (error) {
+    await unlink(partial).catch(() => undefined);
+    throw error;
+  }
+  return {
+    storedName,
+    path,
+    originalName: originalName.slice(0, 255),
+    mimeType: mimeType.slice(0, 255),
+    size: bytes.length,
+    sha256: createHash('sha256').update(bytes).digest('hex'),
   };
 }
 

@@ -19,6 +19,8 @@ import type {
 } from '../models/inspection-models';
 import { systemClock, type Clock } from '../platform/clock/index';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity/index';
+import type { Download } from '../platform/download/index';
+import { webDownload } from '../platform/download/web';
 import type { FileStore } from '../platform/files/index';
 import { webFileStore } from '../platform/files/web';
 import { debugLog } from '../platform/log/index';
@@ -36,6 +38,7 @@ import { Lifecycle } from './engine/lifecycle';
 import { ResultsAndFiles } from './engine/results-and-files';
 import { createSends } from './engine/sends';
 import { ServerIds } from './engine/server-ids';
+import { buildWaitingWorkExport } from './engine/waiting-work-export';
 import { LocalDatabase, type RefusedRow } from './local-database';
 import { SyncRunner, type StepReport, type SyncStep } from './sync-runner';
 import { uploadTimeLimitMs } from './upload-time-limit';
@@ -53,6 +56,8 @@ export interface InspectionsServiceOptions {
   readonly timer?: Timer;
   /** When the page becomes visible again (a run starts then). */
   readonly visibility?: Visibility;
+  /** Where an export of the waiting work is saved (the browser's download). */
+  readonly download?: Download;
 }
 
 /** Rows not yet accepted by the server. */
@@ -73,6 +78,7 @@ export class InspectionsService extends ChangeNotifier {
   private readonly assigned: AssignedRefresh;
   /** The next run only fetches (a refresh asked for it while no run was due). */
   private fetchOnly = false;
+  private readonly download: Download;
 
   /** Settles once the connectivity state is known and changes are followed. */
   readonly ready: Promise<void>;
@@ -122,6 +128,7 @@ export class InspectionsService extends ChangeNotifier {
       () => this.catchUp.lastRunFailed,
     );
     this.syncRunner.addStep(() => this.assigned.step());
+    this.download = options.download ?? webDownload;
     this.ctx.api.onSessionEnded(() => this.syncRunner.stop());
     this.ready = this.init(options.connectivity, options.visibility);
     this.catalogue = new CatalogueModule(this.ctx, this.ready);
@@ -204,6 +211,23 @@ export class InspectionsService extends ChangeNotifier {
     debugLog(`🔁 ${rows} refused rows to send again`);
     await this.figures.read();
     await this.requestSync();
+  }
+
+  /**
+   * Saves every inspection, result and file not yet accepted by the server, with
+   * the media files, as one zip through the download. The file's name, or none
+   * when it could not be made (the reason goes to the debug log).
+   */
+  async exportWaitingWork(): Promise<string | undefined> {
+    try {
+      const made = await buildWaitingWorkExport(this.ctx);
+      await this.download.save(made.fileName, new Blob([made.bytes], { type: 'application/zip' }));
+      debugLog(`💾 Waiting work exported: ${made.fileName}`);
+      return made.fileName;
+    } catch (error) {
+      debugLog(`Export error: ${message(error)}`);
+      return undefined;
+    }
   }
 
   /** A catch-up is running. */

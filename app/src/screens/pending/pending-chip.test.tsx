@@ -3,6 +3,8 @@
  * reference server behind a loopback proxy that accepts, refuses or holds
  * requests, and SQLite on a temp file.
  */
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -108,6 +110,60 @@ describe('PendingChip states and taps', () => {
     await waitFor(() => expect(screen.queryByTestId('pending-chip')).toBeNull());
     expect(s.fx.proxy.requestsTo('action=create')).toHaveLength(before + 1);
     expect(s.inspections.lastSyncFailed).toBe(false);
+  });
+});
+
+/** Writes into the server's own database, as the office would. */
+function onServer(sql: string): void {
+  const db = new Database(join(s.fx.server.dataDir, 'velkor.sqlite'));
+  try {
+    db.prepare(sql).run();
+  } finally {
+    db.close();
+  }
+}
+
+const CLIENT_900 = `INSERT INTO clients (id, client_data, created_at, updated_at)
+  VALUES (900, '{"name":"Törölt Kft."}', '', '')`;
+
+describe('rows the server refused', () => {
+  it('shows them apart in red; the list names plate and reason, ÚJRA and EXPORTÁLÁS', async () => {
+    s = await startScreenServices('none');
+    onServer(CLIENT_900);
+    await s.inspections.startNewInspection(900, 1, undefined, 'REF-1', 'Opel', 'Astra', 2018);
+    await s.inspections.saveInspectionItemData(102, 1, 'REF-1');
+    onServer('DELETE FROM clients WHERE id = 900');
+    await act(async () => {
+      s.connectivity.report('wifi');
+      await s.inspections.whenIdle();
+    });
+    renderApp(<PendingChip />, s.factories);
+    const refused = await screen.findByTestId('refused-chip');
+    expect(refused.textContent).toBe('1 nem küldhető');
+    expect(getComputedStyle(refused).color).toBe('rgb(239, 68, 68)');
+    // The result waits behind its inspection; it is counted apart from the refused one.
+    expect(screen.getByTestId('pending-chip').textContent).toBe('1 küldésre vár');
+
+    await userEvent.click(refused);
+    let dialog = await screen.findByRole('dialog', { name: 'Nem küldhető tételek' });
+    const [row] = within(dialog).getAllByTestId('refused-row');
+    expect(row?.textContent).toContain('REF-1');
+    expect(row?.textContent).toContain('Az ügyfél nem található.');
+
+    await userEvent.click(within(dialog).getByRole('button', { name: 'EXPORTÁLÁS' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Mentve: velkor-export-REF-1.zip');
+    expect(s.download.saved.map((file) => file.fileName)).toEqual(['velkor-export-REF-1.zip']);
+
+    // The office restores the client: ÚJRA sends the inspection and its result.
+    onServer(CLIENT_900);
+    await userEvent.click(screen.getByTestId('refused-chip'));
+    dialog = await screen.findByRole('dialog', { name: 'Nem küldhető tételek' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'ÚJRA' }));
+    await act(() => s.inspections.whenIdle());
+    await waitFor(() => expect(screen.queryByTestId('refused-chip')).toBeNull());
+    expect(screen.queryByTestId('pending-chip')).toBeNull();
+    const onServerNow = await s.fx.serverInspections();
+    expect(onServerNow.map((row) => row['vehicle_plate'])).toEqual(['REF-1']);
   });
 });
 

@@ -10,6 +10,7 @@ import { tintedMarkSx } from '../../ui/tinted-mark';
 import { showMessage } from '../../ui/messages';
 import { MIN_TARGET } from '../../ui/touch-and-focus';
 import { useListen } from '../../ui/use-listen';
+import { RefusedChip } from './refused-chip';
 import { totalWaiting } from './waiting-count';
 
 export const OFFLINE_SYNC_MESSAGE =
@@ -39,8 +40,19 @@ export function PendingChip({ inspectionLocalId }: PendingChipProps) {
     inspectionLocalId === undefined
       ? totalWaiting(service.pendingCounts)
       : service.pendingCountFor(inspectionLocalId);
+  const refused =
+    inspectionLocalId === undefined
+      ? service.refusedCount
+      : service.refusedCountFor(inspectionLocalId);
+  const refusedChip = refused > 0 ? <RefusedChip count={refused} service={service} /> : null;
   // The region stays while nothing waits, so that the count's coming and going is announced.
-  if (count === 0) return <Box role="status" />;
+  if (count === 0) {
+    return (
+      <Box role="status" sx={{ display: 'flex', flexShrink: 0 }}>
+        {refusedChip}
+      </Box>
+    );
+  }
 
   const state: PendingChipState = service.isSyncing
     ? 'sending'
@@ -55,7 +67,7 @@ export function PendingChip({ inspectionLocalId }: PendingChipProps) {
   };
 
   return (
-    <Box role="status" sx={{ display: 'flex', flexShrink: 0 }}>
+    <Box role="status" sx={{ display: 'flex', flexShrink: 0, gap: 1 }}>
       {/* The drawn chip stays small; the finger's target is the full 48 around it. */}
       <ButtonBase
         data-testid="pending-chip"
@@ -76,6 +88,7 @@ export function PendingChip({ inspectionLocalId }: PendingChipProps) {
           </Typography>
         </Box>
       </ButtonBase>
+      {refusedChip}
     </Box>
   );
 }

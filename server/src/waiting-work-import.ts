@@ -1,0 +1,177 @@
+/**
+ * The import of a device's exported waiting work (the zip the app saves from
+ * its list of refused rows): inspections, item results and media files, each
+ * through the same writes as the API, so that importing the same file twice
+ * stores nothing twice and a save the server already holds newer is passed over.
+ */
+import { createHash } from 'node:crypto';
+import { unlink } from 'node:fs/promises';
+import { strFromU8, unzipSync } from 'fflate';
+import { ApiError } from './api-error';
+import type { Db } from './db';
+import { inspectionWrites } from './inspection-writes';
+import { isJsonObject, type JsonObject } from './request-body';
+import { localTimeStamp } from './time';
+import { storeBytes } from './upload-store';
+
+export const EXPORT_FORMAT = 'velkor-export';
+export const EXPORT_MANIFEST = 'velkor-export.json';
+const FILE_TYPES = new Set(['image', 'video']);
+
+export interface ImportSummary {
+  /** Inspections known to the server after the import (created now or before). */
+  readonly inspections: number;
+  readonly results: number;
+  /** Results passed over: the server holds a newer save of the same device. */
+  readonly superseded: number;
+  readonly files: number;
+  /** Files the server already had (the same bytes for the same item). */
+  readonly knownFiles: number;
+  /** What could not be imported, each with its reason. */
+  readonly failures: readonly string[];
+}
+
+function list(manifest: JsonObject, key: string): JsonObject[] {
+  const value = manifest[key];
+  if (!Array.isArray(value)) throw new Error(`The export has no list "${key}"`);
+  return value.filter(isJsonObject);
+}
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Reads the zip's manifest; throws with a reason when the file is not an export. */
+function readExport(bytes: Uint8Array): {
+  manifest: JsonObject;
+  entries: Record<string, Uint8Array>;
+} {
+  let entries: Record<string, Uint8Array>;
+  try {
+    entries = unzipSync(bytes);
+  } catch (error) {
+    throw new Error(`Not a zip file: ${reasonOf(error)}`, { cause: error });
+  }
+  const json = entries[EXPORT_MANIFEST];
+  if (json === undefined) throw new Error(`The zip holds no ${EXPORT_MANIFEST}`);
+  const manifest = JSON.parse(strFromU8(json)) as unknown;
+  if (!isJsonObject(manifest) || manifest['format'] !== EXPORT_FORMAT) {
+    throw new Error('The file is not an export of waiting work');
+  }
+  if (manifest['version'] !== 1)
+    throw new Error(`Unknown export version ${String(manifest['version'])}`);
+  return { manifest, entries };
+}
+
+export async function importWaitingWork(
+  db: Db,
+  uploadsDir: string,
+  bytes: Uint8Array,
+): Promise<ImportSummary> {
+  const { manifest, entries } = readExport(bytes);
+  const deviceId = typeof manifest['device_id'] === 'string' ? manifest['device_id'] : null;
+  const writes = inspectionWrites(db);
+  const failures: string[] = [];
+  const serverIds = new Map<string, number>();
+  const sameFile = db.prepare(
+    `SELECT id FROM inspection_files
+     WHERE inspection_id = ? AND item_id = ? AND sha256 = ? AND size = ?`,
+  );
+  const insertFile = db.prepare(
+    `INSERT INTO inspection_files (inspection_id, item_id, file_type, stored_name, original_name,
+       mime_type, size, sha256, uploaded_by, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
+  );
+
+  for (const row of list(manifest, 'inspections')) {
+    const localId = row['local_id'];
+    if (typeof localId !== 'string') continue;
+    const plate = typeof row['vehicle_plate'] === 'string' ? row['vehicle_plate'] : localId;
+    try {
+      const { server_id: _server, is_synced: _synced, refused_reason: _reason, ...body } = row;
+      serverIds.set(localId, writes.create(body, null));
+    } catch (error) {
+      failures.push(`inspection ${plate}: ${reasonOf(error)}`);
+    }
+  }
+
+  let results = 0;
+  let superseded = 0;
+  for (const row of list(manifest, 'results')) {
+    const inspectionId = serverIds.get(String(row['inspection_local_id']));
+    const what = `result of item ${String(row['item_id'])}`;
+    if (inspectionId === undefined) {
+      failures.push(`${what}: its inspection was not imported`);
+      continue;
+    }
+    const counter = row['save_counter'];
+    try {
+      const outcome = writes.saveItem({
+        inspection_id: inspectionId,
+        section_id: row['section_id'],
+        item_id: row['item_id'],
+        value: row['value'],
+        ...(deviceId !== null && typeof counter === 'number'
+          ? { device_id: deviceId, save_counter: counter }
+          : {}),
+      });
+      if (outcome.superseded) superseded += 1;
+      else results += 1;
+    } catch (error) {
+      failures.push(`${what}: ${reasonOf(error)}`);
+    }
+  }
+
+  let files = 0;
+  let knownFiles = 0;
+  for (const row of list(manifest, 'files')) {
+    const name = typeof row['file_name'] === 'string' ? row['file_name'] : 'file';
+    const inspectionId = serverIds.get(String(row['inspection_local_id']));
+    const entry = typeof row['entry'] === 'string' ? entries[row['entry']] : undefined;
+    const fileType = row['file_type'];
+    const itemId = row['item_id'];
+    if (inspectionId === undefined) {
+      failures.push(`file ${name}: its inspection was not imported`);
+    } else if (entry === undefined) {
+      failures.push(`file ${name}: not in the export (it was gone from the device)`);
+    } else if (typeof fileType !== 'string' || !FILE_TYPES.has(fileType)) {
+      failures.push(`file ${name}: unknown file type`);
+    } else if (typeof itemId !== 'number' || !Number.isSafeInteger(itemId)) {
+      failures.push(`file ${name}: no item`);
+    } else {
+      const sha256 = createHash('sha256').update(entry).digest('hex');
+      if (sameFile.get(inspectionId, itemId, sha256, entry.length) !== undefined) {
+        knownFiles += 1;
+        continue;
+      }
+      try {
+        const mimeType = typeof row['mime_type'] === 'string' ? row['mime_type'] : '';
+        const stored = await storeBytes(entry, uploadsDir, name, mimeType);
+        const record = () =>
+          insertFile.run(
+            inspectionId,
+            itemId,
+            fileType,
+            stored.storedName,
+            stored.originalName,
+            stored.mimeType,
+            stored.size,
+            stored.sha256,
+            localTimeStamp(),
+          );
+        try {
+          record();
+        } catch (error) {
+          await unlink(stored.path).catch(() => undefined);
+          throw error;
+        }
+        files += 1;
+      } catch (error) {
+        failures.push(
+          `file ${name}: ${error instanceof ApiError ? error.message : reasonOf(error)}`,
+        );
+      }
+    }
+  }
+  return { inspections: serverIds.size, results, superseded, files, knownFiles, failures };
+}
