@@ -185,7 +185,7 @@ export interface Shown {
  *   a batch (`{ statements }`, one transaction) as its BEGIN, its writes and its
  *   COMMIT (ROLLBACK when it failed), each with the batch's times;
  * - `watch(name, shown)`: records in `marks[name]` when the condition first holds
- *   (`dom`) and the next frame after it (`frame`);
+ *   (`dom`) and the next frame after it (`frame`); only elements that are drawn count;
  * - with `firstScreen`, the watch "first" starts before the page's own scripts, and so
  *   does one watch for each of `alsoWatched` under its name.
  */
@@ -206,6 +206,8 @@ export function recorderScript(
     const found = document.querySelectorAll(shown.selector);
     let n = 0;
     for (const element of found) {
+      // Drawn only: an element out of sight (display: none, as a screen prepared ahead) is not shown.
+      if (element.getClientRects().length === 0) continue;
       if (shown.text === undefined || element.textContent === shown.text) n += 1;
     }
     return n >= (shown.count === undefined ? 1 : shown.count);
@@ -225,7 +227,7 @@ export function recorderScript(
       observer.disconnect();
       done();
     });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
+    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   };
   const Original = window.Worker;
   if (Original) {

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { Activity, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -69,6 +69,9 @@ export function SplashScreen() {
   const startup = useStartupChecks();
   const inspections = useLazyInspectionsService();
   const routes = useRoutes();
+  // The next screen, drawn once out of sight during the hold: its code is compiled and its
+  // styles are made then, so that the screen itself opens at once when the hold ends.
+  const [rehearsal, setRehearsal] = useState<ReactNode>(undefined);
 
   useEffect(() => {
     let warmedUp = false;
@@ -79,10 +82,14 @@ export function SplashScreen() {
       const database = startup.startDatabase();
       if (!withData) return;
       // Only on a database this tab owns: a tab that may not start loads nothing.
-      prepareHomeData(async () => {
+      const prepared = prepareHomeData(async () => {
         await database;
         if (startup.problem !== undefined) throw new Error(startup.problem);
         return inspections();
+      });
+      // With its data there, the home screen is drawn once out of sight.
+      void prepared.loaded.then(() => {
+        if (isMounted() && startup.problem === undefined) setRehearsal(routes.home());
       });
     };
     const checkLoginStatus = async () => {
@@ -90,6 +97,7 @@ export function SplashScreen() {
       await until(() => auth.isInitialized && startup.hasPassed, [auth, startup]);
       if (!isMounted()) return;
       if (auth.isLoggedIn) warmUp(true);
+      else setRehearsal(routes.login());
       await wait(SPLASH_PAUSE_MS);
       if (auth.isLoggedIn) await startup.startDatabase();
       if (!isMounted()) return;
@@ -142,6 +150,7 @@ export function SplashScreen() {
         TARVO DIDUZO
       </Typography>
       <CircularProgress sx={{ mt: '32px', color: colours.accent }} aria-label="Betöltés" />
+      {rehearsal !== undefined && <Activity mode="hidden">{rehearsal}</Activity>}
     </Box>
   );
 }

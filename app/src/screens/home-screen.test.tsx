@@ -1,3 +1,4 @@
+import { Activity } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -124,6 +125,25 @@ describe('HomeScreen with its data loaded ahead', { timeout: SCREEN_TEST_MS }, (
     expect(load).not.toHaveBeenCalled();
     // Taken once: the next home screen loads for itself.
     expect(takePreparedHomeData()).toBeUndefined();
+  });
+
+  it('leaves the load to the screen shown when one was first drawn out of sight', async () => {
+    await start('AHD-003');
+    await s.inspections.whenIdle();
+    await prepareHomeData(() => Promise.resolve(s.inspections)).loaded;
+    const load = vi.spyOn(s.inspections, 'loadSectionsAndItems');
+
+    const ahead = renderApp(
+      <Activity mode="hidden">
+        <HomeScreen clock={s.fx.clock} />
+      </Activity>,
+      s.factories,
+    );
+    ahead.unmount();
+    renderHome();
+    expect(screen.getByTestId('dashboard')).toBeTruthy();
+    expect(cards()).toHaveLength(1);
+    expect(load).not.toHaveBeenCalled();
   });
 
   it('waits for a load still under way and then shows what it found', async () => {

@@ -22,7 +22,7 @@ import { useRoutes } from '../app/routes';
 import { useAuthService, useInspectionsService } from '../app/services';
 import { ClientsScreen } from './clients-screen';
 import { BACK_HOME } from './home/back-home';
-import { loadHomeData, takePreparedHomeData } from './home/home-data';
+import { claimPreparedHomeData, loadHomeData, peekPreparedHomeData } from './home/home-data';
 import { handOverCandidates } from './home/hand-over-candidates';
 import { showHandOverDialog } from './home/hand-over-dialog';
 import { HomeHeader } from './home/home-header';
@@ -54,7 +54,9 @@ export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps
   const routes = useRoutes();
   const isMounted = useIsMounted();
   // The splash screen may have loaded the data already, while it was on view.
-  const [prepared] = useState(takePreparedHomeData);
+  // Looked at while drawing, claimed once the screen is on view (a screen drawn ahead out of
+  // sight never is, and leaves it to the one shown).
+  const [prepared] = useState(peekPreparedHomeData);
   const [isLoading, setIsLoading] = useState(() => prepared?.isDone() !== true);
   useScreenTitle('Kezdőlap');
 
@@ -68,7 +70,7 @@ export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps
   useEffect(() => {
     // Runs once, after the first frame (header and progress indicator, or the data when it
     // was loaded ahead) is on the screen.
-    if (prepared === undefined) void loadData();
+    if (prepared === undefined || !claimPreparedHomeData(prepared)) void loadData();
     else if (!prepared.isDone()) {
       void prepared.loaded.then(() => {
         if (isMounted()) setIsLoading(false);

@@ -49,7 +49,22 @@ export function prepareHomeData(inspections: () => Promise<HomeDataSource>): Pre
   return prepared;
 }
 
-/** The prepared load, handed to one home screen only (none when nothing was prepared). */
+/** The prepared load not yet claimed by a home screen, if any (looking does not claim it). */
+export function peekPreparedHomeData(): PreparedHomeData | undefined {
+  return prepared;
+}
+
+/**
+ * Claims `load` for the home screen that is shown: it serves that one screen only (a screen
+ * drawn ahead out of sight claims nothing). False when it was no longer there to claim.
+ */
+export function claimPreparedHomeData(load: PreparedHomeData): boolean {
+  if (prepared !== load) return false;
+  prepared = undefined;
+  return true;
+}
+
+/** Takes whatever load was prepared (none when nothing was), so that nothing uses it. */
 export function takePreparedHomeData(): PreparedHomeData | undefined {
   const taken = prepared;
   prepared = undefined;
