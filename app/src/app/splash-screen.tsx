@@ -1,4 +1,5 @@
 import { Activity, useEffect, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -70,8 +71,11 @@ export function SplashScreen() {
   const inspections = useLazyInspectionsService();
   const routes = useRoutes();
   // The next screen, drawn once out of sight during the hold: its code is compiled and its
-  // styles are made then, so that the screen itself opens at once when the hold ends.
+  // styles are made then, so that the screen itself opens at once when the hold ends. It is
+  // drawn into an element outside the document (nothing of it can be found or focused) and
+  // as hidden (none of its effects run: it loads, claims and announces nothing).
   const [rehearsal, setRehearsal] = useState<ReactNode>(undefined);
+  const [offstage] = useState(() => document.createElement('div'));
 
   useEffect(() => {
     let warmedUp = false;
@@ -150,7 +154,8 @@ export function SplashScreen() {
         TARVO DIDUZO
       </Typography>
       <CircularProgress sx={{ mt: '32px', color: colours.accent }} aria-label="Betöltés" />
-      {rehearsal !== undefined && <Activity mode="hidden">{rehearsal}</Activity>}
+      {rehearsal !== undefined &&
+        createPortal(<Activity mode="hidden">{rehearsal}</Activity>, offstage)}
     </Box>
   );
 }
