@@ -110,6 +110,8 @@ export async function walkEveryScreen(app: AppHarness, visit: Visit): Promise<vo
   await visit('sections: one in progress');
 
   await page.getByTestId('section-card').nth(1).click();
+  await expect(page.getByText('5 tétel')).toBeVisible();
+  await visit('items: photo, video, choices, long text');
   await page.getByTestId('item-201').click();
   await expect(page.getByRole('radiogroup')).toBeVisible();
   await visit('choice: radio');
@@ -131,6 +133,8 @@ export async function walkEveryScreen(app: AppHarness, visit: Visit): Promise<vo
   // Recorded offline, the work waits: the chip shows it.
   await app.context.setOffline(true);
   await page.getByTestId('section-card').nth(2).click();
+  await expect(page.getByTestId('item-301')).toBeVisible();
+  await visit('items: check box');
   await page.getByTestId('item-301').click();
   await expect(page.getByRole('radio', { name: 'IGEN' })).toBeVisible();
   await visit('checkbox');

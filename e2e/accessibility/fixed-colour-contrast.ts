@@ -41,8 +41,9 @@ export const FIXED_COLOUR_CONTRAST: readonly AllowedContrast[] = [
   { text: 'NEM KEZDETT', fg: SLATE, bg: '#2c384b' },
   { text: /^\d+ \/ \d+$/, fg: SLATE, bg: CARD },
   // The kind chips of the items list: the kind's colour on its 20 % tint.
-  { text: 'FOTÓ', fg: BLUE, bg: '#243b60' },
-  { text: 'SZÖVEG', fg: GREEN, bg: '#1b4649' },
+  { text: /^(FOTÓ|VIDEÓ)$/, fg: BLUE, bg: '#243b60' },
+  { text: /^(HOSSZÚ )?SZÖVEG$/, fg: GREEN, bg: '#1b4649' },
+  { text: /^(JELÖLŐ|VÁLASZTÁS|LEGÖRDÜLŐ)$/, fg: '#8b5cf6', bg: '#343360' },
 ];
 
 export function isFixedColourContrast(
