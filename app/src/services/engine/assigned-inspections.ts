@@ -111,7 +111,7 @@ export class AssignedInspectionsFetch {
       return undefined;
     }
     debugLog(
-      `📥 Assigned inspections: ${assigned.length} on the server, ${result.added.length} new, ` +
+      `Assigned inspections: ${assigned.length} on the server, ${result.added.length} new, ` +
         `${result.updated.length} updated, ${result.kept.length} kept with waiting work`,
     );
     return result;
