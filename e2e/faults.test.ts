@@ -139,8 +139,10 @@ test('the connection flapping during a catch-up creates nothing twice and loses 
       .click();
     await expect(page.getByRole('button', { name: `Folytatás: ${plate}` })).toBeVisible();
   }
-  await app.context.unroute(refuse);
+  // Nothing got through while refused (the app's retries go on in the background: once the
+  // route is gone, the next one may send the work before the flapping starts).
   expect(await serverInspections(server.url, plates[0] ?? '')).toEqual([]);
+  await app.context.unroute(refuse);
   for (let i = 0; i < 12; i += 1) {
     await app.context.setOffline(i % 2 === 1);
     await page.waitForTimeout(5 + ((i * 7) % 25));
