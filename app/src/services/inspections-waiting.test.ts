@@ -8,7 +8,9 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readInt } from '../models/json-readers';
+import { SettableClock } from '../platform/clock/index';
 import { ScriptedVisibility } from '../platform/visibility/scripted';
+import { openTempDatabase } from '../../test/node-database';
 import { startEngineFixture, type EngineFixture } from '../../test/engine-fixture';
 import type { InspectionsService } from './inspections-service';
 import { RETRY_PAUSES_MS } from './sync-runner';
@@ -112,6 +114,47 @@ describe('retries while online', () => {
     expect(fx.proxy.requests).toEqual([]);
     expect(waiting(service)).toBe(2);
     expect(fx.timer.waiting).toEqual([]);
+  });
+});
+
+describe('two tablets on one inspection', () => {
+  it.each([
+    ['a clock 2 h behind', -2 * 3_600_000],
+    ['a clock far in the future', 9_999_999_999_999 - Date.UTC(2026, 11, 19, 9, 30)],
+  ])('the later save wins over one from %s, and nothing stays waiting', async (_case, skew) => {
+    fx = await startEngineFixture();
+    const { service: first } = await fx.service('wifi');
+    const inspection = await start(first, 'TWO-1');
+    await first.whenIdle();
+    const other = openTempDatabase();
+    try {
+      const { service: second } = await fx.service('wifi', {
+        database: other.database,
+        clock: new SettableClock(new Date(fx.clock.now().getTime() + skew)),
+      });
+      // The second tablet continues the same inspection (handed over, say).
+      const localId = inspection.localId ?? '';
+      const row = await fx.temp.database.getInspection(localId);
+      await other.database.insertInspection({ ...row, id: undefined });
+      await second.continueInspection(localId);
+
+      await second.saveInspectionItemData(102, 1, 'from the odd clock');
+      await second.whenIdle();
+      await first.saveInspectionItemData(102, 1, 'later, right clock');
+      await first.whenIdle();
+      await second.saveInspectionItemData(102, 1, 'last of all');
+      await second.whenIdle();
+
+      const serverId = readInt(row ?? {}, 'server_id');
+      expect((await fx.serverInspection(serverId))['items']).toEqual([
+        expect.objectContaining({ item_id: 102, value: 'last of all' }),
+      ]);
+      expect(waiting(first)).toBe(0);
+      expect(waiting(second)).toBe(0);
+      expect(first.refusedCount + second.refusedCount).toBe(0);
+    } finally {
+      other.close();
+    }
   });
 });
 
