@@ -20,9 +20,14 @@ import { useStableCallback } from '../ui/use-stable-callback';
 import { useListen } from '../ui/use-listen';
 import { useRoutes } from '../app/routes';
 import { useAuthService, useInspectionsService } from '../app/services';
-import { ClientsScreen } from './clients-screen';
 import { BACK_HOME } from './home/back-home';
 import { claimPreparedHomeData, loadHomeData, peekPreparedHomeData } from './home/home-data';
+import {
+  clientsScreen,
+  newInspectionScreen,
+  preloadLaterScreens,
+  sectionsScreen,
+} from './home/later-screens';
 import { handOverCandidates } from './home/hand-over-candidates';
 import { showHandOverDialog } from './home/hand-over-dialog';
 import { HomeHeader } from './home/home-header';
@@ -31,8 +36,6 @@ import { plateLine } from './home/inspection-lines';
 import { QuickActionButton } from './home/quick-action-button';
 import { StatCard } from './home/stat-card';
 import { WelcomeCard } from './home/welcome-card';
-import { InspectionSectionsScreen } from './inspection-sections-screen';
-import { NewInspectionScreen } from './new-inspection-screen';
 import { confirmLogout } from './pending/logout-confirmation';
 import { PendingChip } from './pending/pending-chip';
 import { totalWaiting } from './pending/waiting-count';
@@ -78,6 +81,12 @@ export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps
     }
   }, [loadData, prepared, isMounted]);
 
+  // What the screen opens but does not draw loads once it is on view.
+  useEffect(() => {
+    const timer = setTimeout(preloadLaterScreens, 0);
+    return () => clearTimeout(timer);
+  }, []);
+
   // An inspection left by its back arrow or completed comes back here, and shows at once.
   useUncovered(
     useStableCallback((result: unknown) => {
@@ -94,7 +103,7 @@ export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps
       debugLog(`Continue inspection error: ${errorText(error)}`);
       return;
     }
-    if (isMounted()) void navigator.push(<InspectionSectionsScreen />);
+    if (isMounted()) void navigator.push(<sectionsScreen.Screen />);
   };
 
   const showReassignDialog = async (inspection: Inspection) => {
@@ -196,13 +205,13 @@ export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps
                       label="ÚJ DIDUZO"
                       icon={<AddCircleOutlineIcon />}
                       color={colours.green}
-                      onTap={() => void navigator.push(<NewInspectionScreen />)}
+                      onTap={() => void navigator.push(<newInspectionScreen.Screen />)}
                     />
                     <QuickActionButton
                       label="ÜGYFELEK"
                       icon={<PeopleIcon />}
                       color={colours.accent}
-                      onTap={() => void navigator.push(<ClientsScreen />)}
+                      onTap={() => void navigator.push(<clientsScreen.Screen />)}
                     />
                   </Box>
                 </Box>

@@ -1,0 +1,71 @@
+import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { colours } from '../ui/colours';
+import { LoadErrorBoundary } from '../app/load-error-boundary';
+
+export interface LazyScreen {
+  /** The screen, with a progress indicator until its code is there. */
+  readonly Screen: () => ReactElement;
+  /** Starts loading its code (a failure shows again, and is reported, when it is shown). */
+  preload(): void;
+}
+
+/**
+ * A screen (without props) whose code comes in a chunk of its own, loaded when first shown
+ * or asked for ahead with `preload`; `part` names it in the debug line of a failed load.
+ */
+export function lazyScreen(part: string, load: () => Promise<ComponentType>): LazyScreen {
+  let loaded: ComponentType | undefined;
+  let loading: Promise<ComponentType> | undefined;
+  const loadOnce = () => {
+    loading ??= load().then(
+      (screen) => {
+        loaded = screen;
+        return screen;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Chunk = lazy(async () => ({ default: await loadOnce() }));
+  function Screen() {
+    // Code already loaded is shown at once (through Suspense React would first show the
+    // fallback a while); the choice is made once, so that the screen never mounts twice.
+    const [Loaded] = useState(() => loaded);
+    return (
+      <LoadErrorBoundary part={part}>
+        {Loaded !== undefined ? (
+          <Loaded />
+        ) : (
+          <Suspense
+            fallback={
+              <Box
+                sx={{
+                  height: '100vh',
+                  backgroundColor: colours.background,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <CircularProgress sx={{ color: colours.accent }} aria-label="Betöltés" />
+              </Box>
+            }
+          >
+            <Chunk />
+          </Suspense>
+        )}
+      </LoadErrorBoundary>
+    );
+  }
+  return {
+    Screen,
+    preload() {
+      loadOnce().catch(() => undefined);
+    },
+  };
+}
