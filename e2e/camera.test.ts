@@ -182,11 +182,12 @@ test('photos and videos from the camera land in OPFS, in the item list and on th
   expect(values.get(103)).toBe(123456);
   expect(values.get(104)).toHaveLength(2);
   const local = await documents(page);
-  const byHash = new Map(local.map((doc) => [doc.sha256, doc]));
+  // Two stills of the fake camera's picture can be the same bytes: match each file by its name.
+  const byName = new Map(local.map((doc) => [doc.name, doc]));
   for (const file of stored?.files ?? []) {
-    const same = byHash.get(file.sha256);
+    const same = byName.get(file.original_name);
+    expect(same?.sha256).toBe(file.sha256);
     expect(same?.size).toBe(file.size);
-    expect(file.original_name).toBe(same?.name);
   }
   expect(stored?.files.map((file) => [file.item_id, file.file_type])).toEqual([
     [101, 'image'],
