@@ -5,6 +5,7 @@ import {
   NavigatorController,
   NavigatorProvider,
   useBackGuard,
+  useScreenTitle,
   useUncovered,
   type BackGuard,
   type UncoveredListener,
@@ -133,5 +134,50 @@ describe('NavigatorController', () => {
     });
     await waitFor(() => expect(visible()).toEqual(['home']));
     expect(window.history.state).toEqual({ velkorDepth: 0 });
+  });
+});
+
+/** A screen with a heading, a title and a button that opens the next screen. */
+function TitledPage({ name, onOpen }: { name: string; onOpen?: () => void }) {
+  useScreenTitle(name);
+  return (
+    <div>
+      <h1>{name}</h1>
+      <button type="button" onClick={onOpen}>
+        open from {name}
+      </button>
+    </div>
+  );
+}
+
+describe('screen changes', () => {
+  it('name the top screen in the page title and move the focus to its heading and back', () => {
+    const nav = new NavigatorController(<TitledPage name="Kezdőlap" />);
+    render(<NavigatorProvider initial={null} controller={nav} />);
+    expect(document.title).toBe('Velkor – Kezdőlap');
+    const opener = screen.getByRole('button', { name: 'open from Kezdőlap' });
+    opener.focus();
+
+    act(() => void nav.push(<TitledPage name="Ügyfelek" />));
+    expect(document.title).toBe('Velkor – Ügyfelek');
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Ügyfelek' }));
+
+    // Replaced: the new screen's heading; popped: back to the control that opened it.
+    act(() => nav.replace(<TitledPage name="Új ügyfél" />));
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Új ügyfél' }));
+    act(() => nav.pop());
+    expect(document.title).toBe('Velkor – Kezdőlap');
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('fall back to the heading when the opener is gone, and to "Velkor" without a title', () => {
+    const nav = new NavigatorController(<TitledPage name="Tételek" />);
+    render(<NavigatorProvider initial={null} controller={nav} />);
+    // The opener is no longer in the document when the screen above closes.
+    const gone = document.createElement('button');
+    act(() => void nav.push(<Page name="untitled" />, { returnFocus: () => gone }));
+    expect(document.title).toBe('Velkor');
+    act(() => nav.pop());
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Tételek' }));
   });
 });

@@ -8,7 +8,9 @@
 const HEADING_WAIT_MS = 5000;
 
 function isShown(element: HTMLElement): boolean {
-  return element.isConnected && element.getClientRects().length > 0;
+  if (!element.isConnected) return false;
+  // Where the browser cannot tell (no layout), an element in the document counts as shown.
+  return typeof element.checkVisibility === 'function' ? element.checkVisibility() : true;
 }
 
 /** A dialog has the focus: it keeps it, and gives it back to its trigger when it closes. */
