@@ -38,7 +38,7 @@ import { Lifecycle } from './engine/lifecycle';
 import { ResultsAndFiles } from './engine/results-and-files';
 import { createSends } from './engine/sends';
 import { ServerIds } from './engine/server-ids';
-import { buildWaitingWorkExport } from './engine/waiting-work-export';
+import { RefusedWork } from './engine/refused-work';
 import { LocalDatabase, type RefusedRow } from './local-database';
 import { SyncRunner, type StepReport, type SyncStep } from './sync-runner';
 import { uploadTimeLimitMs } from './upload-time-limit';
@@ -78,7 +78,7 @@ export class InspectionsService extends ChangeNotifier {
   private readonly assigned: AssignedRefresh;
   /** The next run only fetches (a refresh asked for it while no run was due). */
   private fetchOnly = false;
-  private readonly download: Download;
+  private readonly refused: RefusedWork;
 
   /** Settles once the connectivity state is known and changes are followed. */
   readonly ready: Promise<void>;
@@ -128,7 +128,9 @@ export class InspectionsService extends ChangeNotifier {
       () => this.catchUp.lastRunFailed,
     );
     this.syncRunner.addStep(() => this.assigned.step());
-    this.download = options.download ?? webDownload;
+    this.refused = new RefusedWork(this.ctx, this.figures, options.download ?? webDownload, () =>
+      this.requestSync(),
+    );
     this.ctx.api.onSessionEnded(() => this.syncRunner.stop());
     this.ready = this.init(options.connectivity, options.visibility);
     this.catalogue = new CatalogueModule(this.ctx, this.ready);
@@ -196,21 +198,13 @@ export class InspectionsService extends ChangeNotifier {
   }
 
   /** The refused rows with their plate, item label and reason; empty when they cannot be read. */
-  async refusedRows(): Promise<readonly RefusedRow[]> {
-    try {
-      return await this.ctx.db.getRefusedRows();
-    } catch (error) {
-      debugLog(`Refused rows error: ${message(error)}`);
-      return [];
-    }
+  refusedRows(): Promise<readonly RefusedRow[]> {
+    return this.refused.rows();
   }
 
   /** Every refused row waits again and a run sends them (the cause was removed, say). */
-  async retryRefused(): Promise<void> {
-    const rows = await this.ctx.db.retryRefused();
-    debugLog(`🔁 ${rows} refused rows to send again`);
-    await this.figures.read();
-    await this.requestSync();
+  retryRefused(): Promise<void> {
+    return this.refused.retry();
   }
 
   /**
@@ -218,16 +212,8 @@ export class InspectionsService extends ChangeNotifier {
    * the media files, as one zip through the download. The file's name, or none
    * when it could not be made (the reason goes to the debug log).
    */
-  async exportWaitingWork(): Promise<string | undefined> {
-    try {
-      const made = await buildWaitingWorkExport(this.ctx);
-      await this.download.save(made.fileName, new Blob([made.bytes], { type: 'application/zip' }));
-      debugLog(`💾 Waiting work exported: ${made.fileName}`);
-      return made.fileName;
-    } catch (error) {
-      debugLog(`Export error: ${message(error)}`);
-      return undefined;
-    }
+  exportWaitingWork(): Promise<string | undefined> {
+    return this.refused.export();
   }
 
   /** A catch-up is running. */
