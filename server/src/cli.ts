@@ -12,6 +12,7 @@ import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
 import { revokeUserTokens } from './auth';
 import { findUserByName, hashUser, insertUser } from './users';
 import { importWaitingWork } from './waiting-work-import';
+import { isPostgresUrl, migrateCommand, type DatabaseTarget } from './storage/migrate-command';
 
 const USAGE = `Usage:
   npm run server -- [--port N] [--host H] [--data DIR] [--tls-cert FILE --tls-key FILE]
@@ -25,8 +26,10 @@ const USAGE = `Usage:
                     who uses the office pages under /vurozozere/admin/ instead of the tablet)
   npm run server -- user revoke <username> [--data DIR]
                     (ends every session of the user; making a user inactive does it too)
+  npm run server -- migrate [--data DIR | --database postgres://USER@HOST:PORT/DB]
+                    (creates or upgrades the schema and exits; the server also does it at start)
 
-Environment: PORT, HOST, DATA_DIR, APP_DIR, DEMO_PASSWORD, COMPANY_NAME.`;
+Environment: PORT, HOST, DATA_DIR, DATABASE_URL, APP_DIR, DEMO_PASSWORD, COMPANY_NAME.`;
 
 const DEFAULT_APP_DIR = join(SERVER_ROOT, '..', 'app', 'dist');
 
@@ -72,6 +75,7 @@ const OPTIONS = {
   port: { type: 'string' },
   host: { type: 'string' },
   data: { type: 'string' },
+  database: { type: 'string' },
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
   'upload-limit-mb': { type: 'string' },
@@ -99,6 +103,22 @@ type Values = ReturnType<
 
 function dataDir(values: Values): string {
   return fromInvocation(values.data ?? process.env['DATA_DIR'] ?? DEFAULT_SETTINGS.dataDir);
+}
+
+/** The database named by --database or DATABASE_URL; without one, SQLite in the data folder. */
+function databaseTarget(values: Values): DatabaseTarget {
+  const address = values.database ?? process.env['DATABASE_URL'];
+  if (address === undefined || address === '')
+    return { engine: 'sqlite', dataDir: dataDir(values) };
+  if (!isPostgresUrl(address)) {
+    throw new UsageError('--database (or DATABASE_URL) must be a postgres:// address');
+  }
+  return { engine: 'postgres', url: address };
+}
+
+async function migrate(values: Values, positionals: string[]): Promise<void> {
+  if (positionals.length > 1) throw new UsageError('Expected: migrate');
+  console.log(await migrateCommand(databaseTarget(values)));
 }
 
 function limitsFrom(values: Values) {
@@ -257,6 +277,11 @@ async function main(): Promise<void> {
   if (values.help === true) {
     console.log(USAGE);
     return;
+  }
+  if (positionals[0] === 'migrate') return migrate(values, positionals);
+  if (databaseTarget(values).engine === 'postgres') {
+    // The routes store in SQLite only so far; PostgreSQL takes the schema alone.
+    throw new Error('Only the migrate command works with a PostgreSQL database so far');
   }
   if (positionals[0] === 'user' && positionals[1] === 'revoke') {
     return revokeUser(values, positionals);
