@@ -43,9 +43,9 @@ export class SealedCredentialStore implements CredentialStore {
   }
 
   async read(name: string, boundTo: string): Promise<string | undefined> {
-    const sealed = await this.backend.get(name);
+    // The secret and the key are looked up side by side.
+    const [sealed, key] = await Promise.all([this.backend.get(name), this.backend.key()]);
     if (sealed === undefined) return undefined;
-    const key = await this.backend.key();
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(boundTo) },

@@ -41,6 +41,11 @@ export class IndexedDbSealedBackend implements SealedSecretBackend {
 
   constructor(private readonly factory: IDBFactory = globalThis.indexedDB) {}
 
+  /** Opens the database ahead of the first read (the browser does it beside the page's work). */
+  prepare(): void {
+    this.open().catch(() => undefined);
+  }
+
   private open(): Promise<IDBDatabase> {
     this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = this.factory.open(DATABASE_NAME, 1);
@@ -106,9 +111,20 @@ export class IndexedDbSealedBackend implements SealedSecretBackend {
   }
 }
 
+/** The page's own IndexedDB backend, shared by the stores made without one. */
+const pageBackend = new IndexedDbSealedBackend();
+
+/**
+ * Starts opening the page's credential database at once, so that a saved session is read
+ * without waiting for it (start-up calls it before the first screen is drawn).
+ */
+export function prepareWebCredentials(): void {
+  pageBackend.prepare();
+}
+
 /** The browser's credential store: IndexedDB + AES-GCM under a non-extractable key. */
 export class WebCredentialStore extends SealedCredentialStore {
-  constructor(backend: SealedSecretBackend = new IndexedDbSealedBackend()) {
+  constructor(backend: SealedSecretBackend = pageBackend) {
     super(backend);
   }
 }
