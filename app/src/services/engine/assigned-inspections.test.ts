@@ -8,7 +8,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readInt } from '../../models/json-readers';
 import { resultLine } from '../../screens/item-entry/result-line';
 import type { InspectionsService } from '../inspections-service';
+import { FetchHttpClient } from '../../platform/http/web';
+import { Api } from '../api';
 import { startEngineFixture, type EngineFixture } from '../../../test/engine-fixture';
+import { startHttpStub, type StubReply } from '../../../test/http-stub';
+import { openTempDatabase } from '../../../test/node-database';
+import { AssignedInspectionsFetch } from './assigned-inspections';
 import {
   KOVACS_ID,
   handOver as handOverTo,
@@ -237,5 +242,51 @@ describe('paging and failures', () => {
     expect(stored.map((row) => [row['server_id'], row['local_id']])).toEqual([
       [serverId, 'b0000000-0000-4000-8000-000000000001'],
     ]);
+  });
+});
+
+describe('replies the reference server never gives', () => {
+  const GOOD = {
+    id: 7,
+    local_id: 'c0000000-0000-4000-8000-000000000007',
+    client_id: 1,
+    inspector_id: KOVACS_ID,
+    status: 'new',
+    items: [{ section_id: 1, item_id: 102, value: 'OK-1', updated_at: null }],
+  };
+
+  // A good page first, then the bad one: nothing of either may be stored.
+  it.each([
+    ['a status other than 200', { status: 500, body: '{"success":false}' }],
+    ['an HTML page', { body: '<html>Bejelentkezés</html>' }],
+    ['an object instead of a list', { body: '{"items":[]}' }],
+    ['an inspection without an id', { body: JSON.stringify([{ ...GOOD, id: null }]) }],
+    [
+      'a result without an item id',
+      { body: JSON.stringify([{ ...GOOD, id: 8, items: [{ section_id: 1 }] }]) },
+    ],
+    ['results that are not a list', { body: JSON.stringify([{ ...GOOD, id: 8, items: 'none' }]) }],
+    ['a page that does not move on', { body: JSON.stringify([GOOD]) }],
+  ])('fails on %s and stores nothing', async (_case, bad: StubReply) => {
+    const stub = await startHttpStub((request) =>
+      new URL(request.url, 'http://host').searchParams.get('after_id') === '0'
+        ? { body: JSON.stringify([GOOD]) }
+        : bad,
+    );
+    try {
+      const temp = openTempDatabase();
+      closing.push(async () => temp.close());
+      const fetcher = new AssignedInspectionsFetch(
+        temp.database,
+        new Api(new FetchHttpClient(), stub.url),
+        () => 'unused',
+        1,
+      );
+      expect(await fetcher.fetch(KOVACS_ID)).toBeUndefined();
+      expect(stub.requests).toHaveLength(2);
+      expect(await temp.database.getAllInspections()).toEqual([]);
+    } finally {
+      await stub.close();
+    }
   });
 });
