@@ -17,7 +17,7 @@ const plainButton = {
   font: 'inherit',
   cursor: 'pointer',
   WebkitTapHighlightColor: 'transparent',
-  '&:focus-visible': { ...focusRing, outlineOffset: -3 },
+  '&:focus-visible': focusRing,
 } as const;
 
 /**
