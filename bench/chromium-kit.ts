@@ -15,6 +15,7 @@ import {
   chromium,
   type BrowserContext,
   type CDPSession,
+  type Locator,
   type Page,
   type Worker as PlaywrightWorker,
 } from 'playwright-core';
@@ -430,6 +431,13 @@ export function writeBigCatalogue(
 // ---- figures
 
 export { median } from './bench-kit';
+
+/** The card of section `s` of the big checklist on the sections screen. */
+export function sectionCard(page: Page, s: number): Locator {
+  return page
+    .getByTestId('section-card')
+    .filter({ has: page.getByText(`Szakasz ${s}`, { exact: true }) });
+}
 
 /** Logs the demo inspector in on the login screen and waits for the home screen. */
 export async function logIn(page: Page): Promise<void> {

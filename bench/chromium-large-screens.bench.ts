@@ -24,6 +24,7 @@ import {
   median,
   recordedWrites,
   recorderScript,
+  sectionCard,
   watch,
   type RecordedWrite,
   writeBigCatalogue,
@@ -93,7 +94,7 @@ async function round(page: Page, cdp: CDPSession, url: string, plate: string): P
   const sectionsHeap = await heapUsedMb(cdp);
 
   await watch(page, 'items', ITEMS_FULL);
-  await page.getByRole('button', { name: 'Szakasz 2', exact: true }).click();
+  await sectionCard(page, 2).click();
   const items = (await markOf(page, 'items')).frame - (await lastClick(page));
   const itemsHeap = await heapUsedMb(cdp);
 

@@ -21,6 +21,7 @@ import {
   launchChromium,
   logIn,
   recorderScript,
+  sectionCard,
   watchWorkerAnswers,
   writeBigCatalogue,
   type RecordedWrite,
@@ -122,7 +123,7 @@ async function appRound(page: Page, url: string, round: number): Promise<Timed[]
   if (round === 0) await logIn(page);
   await page.getByTestId('dashboard').waitFor({ timeout: 30_000 });
   await startInspection(page, `BEN-${String(round + 1).padStart(3, '0')}`);
-  await page.getByRole('button', { name: 'Szakasz 1', exact: true }).click();
+  await sectionCard(page, 1).click();
   await page.getByTestId(`item-${itemId(1, 0)}`).click();
   const pending: Pending[] = [];
   for (let i = 0; i < WARM_UP + PER_ROUND; i += 1) {
