@@ -71,6 +71,19 @@ test('after one online visit the app starts, records and catches up with no netw
   expect((await catalogue).status()).toBe(200);
   await serviceWorkerInCharge(page);
 
+  // The precache holds the SQLite engine, not the helper of the "opfs" VFS it never loads.
+  const precached = await page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        paths.push(new URL(request.url).pathname);
+      }
+    }
+    return paths;
+  });
+  expect(precached.some((path) => /\/assets\/sqlite3-[^/]*\.wasm$/.test(path))).toBe(true);
+  expect(precached.some((path) => path.includes('sqlite3-opfs-async-proxy'))).toBe(false);
+
   // The clients come only from the server, so the new-inspection screen is opened online; the
   // inspection itself is started with no network and exists on this device only.
   await page.getByRole('button', { name: 'ÚJ DIDUZO' }).click();
