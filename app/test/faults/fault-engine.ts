@@ -17,37 +17,14 @@ import { SettableClock } from '../../src/platform/clock/index';
 import type { ConnectionKind } from '../../src/platform/connectivity/index';
 import { ScriptedConnectivity } from '../../src/platform/connectivity/scripted';
 import { NodeFileStore } from '../../src/platform/files/node';
-import type {
-  HttpClient,
-  HttpReply,
-  HttpRequest,
-  MultipartRequest,
-} from '../../src/platform/http/index';
-import { FetchHttpClient } from '../../src/platform/http/web';
 import { Api } from '../../src/services/api';
 import { InspectionsService } from '../../src/services/inspections-service';
 import { startFaultProxy, type FaultPolicy, type FaultProxy } from '../fault-proxy';
 import { openTempDatabase, tempDirectory, type TempDatabase } from '../node-database';
 import { DEMO_LOGIN, loginAs, startTestServer, type TestServer } from '../reference-server';
+import { ShortLimits } from '../short-limits';
 
-/** Real fetch with every time limit cut down to `limitMs`. */
-export class ShortLimits implements HttpClient {
-  private readonly http = new FetchHttpClient();
-
-  constructor(private readonly limitMs: number) {}
-
-  private limit(ms: number | undefined): number {
-    return Math.min(ms ?? this.limitMs, this.limitMs);
-  }
-
-  send(request: HttpRequest): Promise<HttpReply> {
-    return this.http.send({ ...request, timeoutMs: this.limit(request.timeoutMs) });
-  }
-
-  sendMultipart(request: MultipartRequest): Promise<HttpReply> {
-    return this.http.sendMultipart({ ...request, timeoutMs: this.limit(request.timeoutMs) });
-  }
-}
+export { ShortLimits };
 
 export interface FaultServer {
   readonly server: TestServer;

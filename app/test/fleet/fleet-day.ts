@@ -1,0 +1,183 @@
+/**
+ * A simulated day of a company's tablets: a seeded script of inspector actions
+ * and faults played against the real server, then every fault off, every
+ * tablet online and caught up, and the exact check of what the server holds.
+ */
+import { loginAs } from '../reference-server';
+import { demoChecklist } from './checklist';
+import { playFault, type FleetFault } from './fleet-faults';
+import { startSqliteFleetServer, type FleetServer } from './fleet-server';
+import type { FleetWorld, MediaSizes } from './fleet-world';
+import { playAction, type InspectorAction } from './inspector-actions';
+import { Ledger, formatTrace } from './ledger';
+import { checkDay, type Difference } from './oracle';
+import { Random } from './random';
+import { startTablet, type Tablet } from './tablet';
+
+export interface FleetConfig {
+  readonly seed: number;
+  readonly tablets: number;
+  readonly inspectors: number;
+  readonly actions: number;
+  /** The longest a tablet waits for a request. */
+  readonly limitMs: number;
+  /** Out of each 100 steps, how many are faults rather than inspector actions. */
+  readonly faultsPer100: number;
+  /** How many times the server is killed in the day. */
+  readonly serverKills: number;
+  readonly media: MediaSizes;
+  /** The server to play against (the SQLite one unless given). */
+  readonly startServer?: (inspectors: number) => Promise<FleetServer>;
+}
+
+export interface FleetReport {
+  readonly seed: number;
+  readonly actions: number;
+  readonly seconds: number;
+  readonly faults: ReadonlyMap<string, number>;
+  readonly differences: readonly Difference[];
+  /** The seed, the differences and the shortest trace of each; empty when the day passed. */
+  readonly verdict: string;
+}
+
+const ACTION_WEIGHTS: Readonly<Record<InspectorAction, number>> = {
+  login: 6,
+  logout: 2,
+  start: 6,
+  save: 40,
+  capture: 8,
+  captureAndDelete: 1,
+  complete: 4,
+  leave: 3,
+  continue: 6,
+  handOver: 2,
+  receive: 4,
+};
+
+const FAULT_WEIGHTS: Readonly<Record<Exclude<FleetFault, 'serverKill'>, number>> = {
+  badNetwork: 3,
+  goodNetwork: 3,
+  flap: 4,
+  clockJump: 2,
+};
+
+function waitingOn(tablet: Tablet): number {
+  const counts = tablet.engine.pendingCounts;
+  return counts.inspections + counts.results + counts.files;
+}
+
+/** One catch-up of a tablet: the pauses run out, a change to online, and the wait. */
+async function catchUpOne(tablet: Tablet): Promise<void> {
+  await tablet.settle();
+  tablet.runOutPauses();
+  tablet.connectivity.report('none');
+  tablet.connectivity.report('wifi');
+  await tablet.settle();
+  await tablet.engine.refreshCounts();
+}
+
+/**
+ * All faults off, every tablet online and caught up. Waiting work goes for
+ * whoever logs in on its tablet, so a tablet without a session gets a free
+ * inspector, or one who logs out of a tablet that has nothing left to send.
+ */
+async function catchUpEverything(world: FleetWorld): Promise<void> {
+  if (world.serverDown) {
+    await world.server.restart();
+    world.serverDown = false;
+  }
+  for (const tablet of world.tablets) tablet.goOnline();
+  for (let round = 0; round < 4; round += 1) {
+    await Promise.all(world.tablets.map(catchUpOne));
+    for (const [t, tablet] of world.tablets.entries()) {
+      if (world.sessions.has(t) || waitingOn(tablet) === 0) continue;
+      const busy = new Map([...world.sessions].map(([where, who]) => [who.id, where]));
+      let who = world.server.inspectors.find((inspector) => !busy.has(inspector.id));
+      if (who === undefined) {
+        const spare = [...world.sessions].find(
+          ([where]) => waitingOn(world.tablets[where] as Tablet) === 0,
+        );
+        if (spare === undefined) continue;
+        await playAction(world, spare[0], 'logout');
+        who = spare[1];
+      }
+      await tablet.auth.login(who.username, who.password);
+      world.sessions.set(t, who);
+      world.ledger.log(t, undefined, `login ${who.username} to send what waits`);
+      await catchUpOne(tablet);
+    }
+  }
+}
+
+export async function runFleetDay(config: FleetConfig): Promise<FleetReport> {
+  const began = performance.now();
+  const random = new Random(config.seed);
+  const server = await (config.startServer ?? startSqliteFleetServer)(config.inspectors);
+  const start = new Date(2026, 11, 21, 7, 30, 0, 0);
+  const tablets = await Promise.all(
+    Array.from({ length: config.tablets }, (_, n) =>
+      startTablet(`tablet-${n}`, server.url, { limitMs: config.limitMs, start }),
+    ),
+  );
+  const world: FleetWorld = {
+    server,
+    tablets,
+    ledger: new Ledger(),
+    random,
+    checklist: demoChecklist(),
+    media: config.media,
+    sessions: new Map(),
+    open: new Map(),
+    faults: new Map(),
+    serverDown: false,
+  };
+  const killSteps = new Set(
+    Array.from({ length: config.serverKills }, () => random.int(1, config.actions)),
+  );
+  let restartAt: number | undefined;
+  let actions = 0;
+  try {
+    for (let step = 0; actions < config.actions; step += 1) {
+      world.ledger.step = step;
+      if (restartAt === step || (killSteps.has(step) && !world.serverDown)) {
+        await playFault(world, 0, 'serverKill');
+        restartAt = world.serverDown ? step + random.int(2, 12) : undefined;
+      }
+      const t = random.int(0, tablets.length - 1);
+      if (random.int(0, 99) < config.faultsPer100) {
+        await playFault(world, t, random.weighted(FAULT_WEIGHTS));
+        continue;
+      }
+      // The inspector does something the tablet's state allows.
+      for (let tries = 0; tries < 12; tries += 1) {
+        if (await playAction(world, t, random.weighted(ACTION_WEIGHTS))) {
+          actions += 1;
+          break;
+        }
+      }
+    }
+    await catchUpEverything(world);
+    const token = await loginAs(server.url, 'demo', 'demo1234');
+    const differences = await checkDay(world, token);
+    const verdict = differences
+      .map(
+        (difference) =>
+          `${difference.text}\n${formatTrace(world.ledger.traceOf(difference.inspection))}`,
+      )
+      .join('\n\n');
+    return {
+      seed: config.seed,
+      actions,
+      seconds: (performance.now() - began) / 1000,
+      faults: world.faults,
+      differences,
+      verdict:
+        differences.length === 0
+          ? ''
+          : `Fleet day with seed ${config.seed}: ${differences.length} difference(s)\n\n${verdict}`,
+    };
+  } finally {
+    await Promise.all(tablets.map((tablet) => tablet.close()));
+    await server.close();
+  }
+}

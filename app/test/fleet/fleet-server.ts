@@ -1,0 +1,144 @@
+/**
+ * The server the fleet plays against, behind one small contract: where it
+ * answers, how it dies (SIGKILL) and how it comes back on the same data. The
+ * SQLite one is the reference server's own command in a child process; a
+ * variant on another storage engine (or two instances behind one address)
+ * needs only another `startFleetServer`.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../../../server/src/db';
+import { SERVER_ROOT } from '../../../server/src/paths';
+import { readDemoSeed, seedDemo } from '../../../server/src/seed';
+import { hashUser, insertUser } from '../../../server/src/users';
+
+/** An inspector of the simulated company. */
+export interface FleetInspector {
+  readonly id: number;
+  readonly username: string;
+  readonly password: string;
+}
+
+export interface FleetServer {
+  /** Where the tablets' proxies send (stays the same across restarts). */
+  readonly url: string;
+  readonly inspectors: readonly FleetInspector[];
+  /** How often it was killed. */
+  readonly kills: number;
+  /** Killed at once (SIGKILL), whatever it was doing. */
+  kill(): Promise<void>;
+  /** Started again on the same data folder and address; waits until it answers. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The demo seed's active inspectors, then as many more as asked for. */
+const DEMO_INSPECTORS: readonly FleetInspector[] = [
+  { id: 1, username: 'demo', password: 'demo1234' },
+  { id: 2, username: 'kovacs.janos', password: 'janos1234' },
+];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Seeds the demo data and the extra inspectors into a new data folder. */
+async function seedFolder(dataDir: string, count: number): Promise<FleetInspector[]> {
+  const { db } = openDatabase(dataDir);
+  try {
+    await seedDemo(db, readDemoSeed());
+    const inspectors = [...DEMO_INSPECTORS];
+    for (let n = inspectors.length + 1; inspectors.length < count; n += 1) {
+      const inspector = { id: 0, username: `ellenor.${n}`, password: `ellenor${n}pass` };
+      const id = insertUser(
+        db,
+        await hashUser({
+          username: inspector.username,
+          password: inspector.password,
+          fullName: `Ellenőr ${n}`,
+          email: `ellenor.${n}@example.com`,
+        }),
+      );
+      inspectors.push({ ...inspector, id });
+    }
+    return inspectors.slice(0, Math.max(count, 1));
+  } finally {
+    db.close();
+  }
+}
+
+/** Starts the server's command on the folder and port; resolves once it listens. */
+function launch(dataDir: string, port: number): Promise<ChildProcess> {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env['INIT_CWD'];
+  delete env['DEMO_PASSWORD'];
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/cli.ts', '--port', String(port), '--data', dataDir, '--no-demo'],
+    { cwd: SERVER_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  return new Promise((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Press Ctrl+C to stop.')) resolve(child);
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+}
+
+function stopped(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** The reference server on SQLite in a child process, with `inspectorCount` inspectors. */
+export async function startSqliteFleetServer(inspectorCount: number): Promise<FleetServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velkor-fleet-server-'));
+  const inspectors = await seedFolder(dataDir, inspectorCount);
+  const port = await freePort();
+  let child: ChildProcess | undefined = await launch(dataDir, port);
+  let kills = 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    inspectors,
+    get kills() {
+      return kills;
+    },
+    async kill() {
+      if (child === undefined) return;
+      const dying = child;
+      child = undefined;
+      kills += 1;
+      dying.kill('SIGKILL');
+      await stopped(dying);
+    },
+    async restart() {
+      if (child !== undefined) return;
+      child = await launch(dataDir, port);
+    },
+    async close() {
+      if (child !== undefined) {
+        const last = child;
+        child = undefined;
+        last.kill('SIGTERM');
+        await stopped(last);
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,32 @@
+/** What the fleet's actions share: the tablets, the server, the ledger and who is where. */
+import type { ChecklistItem } from './checklist';
+import type { FleetInspector, FleetServer } from './fleet-server';
+import type { Ledger } from './ledger';
+import type { Random } from './random';
+import type { Tablet } from './tablet';
+
+/** The size of generated photos and videos, in bytes. */
+export interface MediaSizes {
+  readonly photo: readonly [number, number];
+  readonly video: readonly [number, number];
+}
+
+export interface FleetWorld {
+  readonly server: FleetServer;
+  readonly tablets: readonly Tablet[];
+  readonly ledger: Ledger;
+  readonly random: Random;
+  readonly checklist: readonly ChecklistItem[];
+  readonly media: MediaSizes;
+  /** The inspector logged in on each tablet (by tablet index). */
+  readonly sessions: Map<number, FleetInspector>;
+  /** The inspection (its origin local id) open on each tablet. */
+  readonly open: Map<number, string>;
+  /** Faults injected, by kind. */
+  readonly faults: Map<string, number>;
+  serverDown: boolean;
+}
+
+export function countFault(world: FleetWorld, kind: string): void {
+  world.faults.set(kind, (world.faults.get(kind) ?? 0) + 1);
+}
