@@ -4,14 +4,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, SCHEMA_VERSION } from '../src/db';
 import { SERVER_ROOT } from '../src/paths';
-import {
-  postgresForTests,
-  startPostgresCluster,
-  type PostgresCluster,
-} from '../src/postgres-cluster';
+import { createTestDatabase, noPostgres } from './postgres';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -78,19 +74,9 @@ describe('migrate command on a data folder', () => {
   });
 });
 
-const programs = postgresForTests();
-
-describe.skipIf(programs === undefined)('migrate command on PostgreSQL', () => {
-  let cluster: PostgresCluster;
-  beforeAll(async () => {
-    cluster = await startPostgresCluster({ programs });
-  });
-  afterAll(async () => {
-    await cluster.stop();
-  });
-
+describe.skipIf(noPostgres)('migrate command on PostgreSQL', () => {
   it('creates the schema from --database, then from DATABASE_URL finds nothing to do', async () => {
-    const url = await cluster.createDatabase();
+    const url = await createTestDatabase();
     const created = await run(['migrate', '--database', url]);
     expect(created.code).toBe(0);
     expect(created.output).toContain(`created to version ${SCHEMA_VERSION}: 001-initial,`);
@@ -106,7 +92,7 @@ describe.skipIf(programs === undefined)('migrate command on PostgreSQL', () => {
   });
 
   it('does not print the password of the address', async () => {
-    const url = new URL(await cluster.createDatabase());
+    const url = new URL(await createTestDatabase());
     url.password = 'titok-9137';
     // The cluster trusts local connections, so any password is let in.
     const result = await run(['migrate', '--database', url.toString()]);
@@ -115,7 +101,7 @@ describe.skipIf(programs === undefined)('migrate command on PostgreSQL', () => {
   });
 
   it('refuses to serve or add users while the routes store in SQLite only', async () => {
-    const url = await cluster.createDatabase();
+    const url = await createTestDatabase();
     for (const args of [
       ['--port', '0'],
       ['user', 'revoke', 'demo'],

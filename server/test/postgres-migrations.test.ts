@@ -2,31 +2,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, SCHEMA_VERSION } from '../src/db';
-import {
-  postgresForTests,
-  startPostgresCluster,
-  type PostgresCluster,
-} from '../src/postgres-cluster';
 import { migrations, type Migration } from '../src/storage/migrations';
 import { migratePostgres } from '../src/storage/postgres-migrate';
+import { createTestDatabase, noPostgres } from './postgres';
 
-const programs = postgresForTests();
-
-describe.skipIf(programs === undefined)('PostgreSQL migrations', () => {
-  let cluster: PostgresCluster;
+describe.skipIf(noPostgres)('PostgreSQL migrations', () => {
   const pools: pg.Pool[] = [];
-  beforeAll(async () => {
-    cluster = await startPostgresCluster({ programs });
-  });
   afterAll(async () => {
     await Promise.all(pools.map((pool) => pool.end()));
-    await cluster.stop();
   });
 
   async function freshPool(): Promise<pg.Pool> {
-    const pool = new pg.Pool({ connectionString: await cluster.createDatabase() });
+    const pool = new pg.Pool({ connectionString: await createTestDatabase() });
     pools.push(pool);
     return pool;
   }
