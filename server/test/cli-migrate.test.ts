@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -40,7 +41,7 @@ async function run(
   return { code, output };
 }
 
-describe('migrate command on a data folder', () => {
+describe('migrate command', () => {
   it('upgrades a version 3 data folder and exits without serving', async () => {
     const data = tempData();
     mkdirSync(data);
@@ -62,6 +63,25 @@ describe('migrate command on a data folder', () => {
     const again = await run(['migrate', '--data', data]);
     expect(again.code).toBe(0);
     expect(again.output).toContain(`is at version ${SCHEMA_VERSION}; nothing to do`);
+  });
+
+  it('names the PostgreSQL database it cannot reach, without its password', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as AddressInfo;
+        server.close(() => resolve(port));
+      });
+    });
+    const result = await run([
+      'migrate',
+      '--database',
+      `postgres://a:titok-5521@127.0.0.1:${closed}/x`,
+    ]);
+    expect(result.code).toBe(1);
+    expect(result.output).toContain(
+      `Cannot migrate the schema of postgres://a@127.0.0.1:${closed}/x:`,
+    );
+    expect(result.output).not.toContain('titok-5521');
   });
 
   it.each([

@@ -30,7 +30,11 @@ async function migrateTarget(target: DatabaseTarget): Promise<MigrationRun> {
     db.close();
     return migration;
   }
-  const pool = new pg.Pool({ connectionString: target.url, max: 1 });
+  const pool = new pg.Pool({
+    connectionString: target.url,
+    max: 1,
+    connectionTimeoutMillis: 10_000,
+  });
   try {
     return await migratePostgres(pool);
   } finally {
@@ -42,7 +46,13 @@ async function migrateTarget(target: DatabaseTarget): Promise<MigrationRun> {
 export async function migrateCommand(target: DatabaseTarget): Promise<string> {
   const where =
     target.engine === 'sqlite' ? `the data folder ${target.dataDir}` : shownPostgresUrl(target.url);
-  const run = await migrateTarget(target);
+  let run: MigrationRun;
+  try {
+    run = await migrateTarget(target);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Cannot migrate the schema of ${where}: ${reason}`, { cause: error });
+  }
   if (run.applied.length === 0) return `Schema of ${where} is at version ${run.to}; nothing to do`;
   const start = run.from === 0 ? 'created' : `upgraded from version ${run.from}`;
   return `Schema of ${where} ${start} to version ${run.to}: ${run.applied.join(', ')}`;
