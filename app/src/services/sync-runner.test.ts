@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { KeyedQueue } from './keyed-queue';
+import { ScriptedTimer } from '../platform/timer/scripted';
 import { SyncRunner } from './sync-runner';
 
 function gate(): { wait: Promise<void>; open: () => void } {
@@ -51,6 +52,54 @@ describe('SyncRunner', () => {
     await runner.request();
     expect(runs).toBe(2);
     expect(states).toEqual([true, false, true, false]);
+  });
+});
+
+describe('SyncRunner retries', () => {
+  it('books the pauses 5 s, 15 s, 60 s, 5 min after failed runs and none after a run that went', async () => {
+    const timer = new ScriptedTimer();
+    let fail = true;
+    let runs = 0;
+    const runner = new SyncRunner(
+      () => {
+        runs += 1;
+        return Promise.resolve({ retry: fail });
+      },
+      undefined,
+      timer,
+    );
+    await runner.request();
+    const pauses: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const [pause] = timer.waiting;
+      pauses.push(pause ?? 0);
+      timer.advance(pause ?? 0);
+      await runner.whenDone();
+    }
+    expect(pauses).toEqual([5_000, 15_000, 60_000, 300_000, 300_000]);
+    fail = false;
+    timer.advance(timer.waiting[0] ?? 0);
+    await runner.whenDone();
+    expect(timer.waiting).toEqual([]);
+    expect(runs).toBe(7);
+  });
+
+  it('a send that failed beside a run that went books a retry after the run', async () => {
+    const timer = new ScriptedTimer();
+    const during = gate();
+    const runner = new SyncRunner(
+      () => during.wait.then(() => ({ retry: false })),
+      undefined,
+      timer,
+    );
+    const run = runner.request();
+    runner.retryLater();
+    during.open();
+    await run;
+    expect(timer.waiting).toEqual([5_000]);
+    // Stopped (the session ended): nothing is retried by itself.
+    runner.stop();
+    expect(timer.waiting).toEqual([]);
   });
 });
 

@@ -30,6 +30,8 @@ export class SyncRunner {
   private again = false;
   private failedRuns = 0;
   private cancelRetry: (() => void) | undefined;
+  /** Something sent beside the run under way failed: a retry follows the run whatever it met. */
+  private failedBeside = false;
 
   constructor(
     firstStep: SyncStep,
@@ -71,18 +73,19 @@ export class SyncRunner {
   }
 
   /**
-   * Something sent outside a run failed: a run follows after the current pause,
-   * unless a run is going (its end decides) or one is already booked.
+   * Something sent outside a run failed: a run follows after the current pause
+   * (after the run under way, when one is going), unless one is already booked.
    */
   retryLater(): void {
-    if (this.running !== undefined || this.cancelRetry !== undefined) return;
-    this.bookRetry();
+    if (this.running !== undefined) this.failedBeside = true;
+    else if (this.cancelRetry === undefined) this.bookRetry();
   }
 
   /** No more runs by themselves (the session ended); the next request starts afresh. */
   stop(): void {
     this.clearRetry();
     this.failedRuns = 0;
+    this.failedBeside = false;
   }
 
   private clearRetry(): void {
@@ -124,7 +127,9 @@ export class SyncRunner {
       } while (this.again);
     } finally {
       this.running = undefined;
-      if (last.retry) this.bookRetry();
+      const retry = last.retry || (this.failedBeside && last.stop !== true);
+      this.failedBeside = false;
+      if (retry) this.bookRetry();
       else if (last.stop !== true) this.failedRuns = 0;
       this.onStateChange();
     }
