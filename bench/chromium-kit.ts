@@ -199,7 +199,7 @@ export function recorderScript(
   window.__bench = bench;
   const debug = console.debug.bind(console);
   console.debug = (...parts) => {
-    if (bench.logs.length < 5000) bench.logs.push({ at: performance.now(), line: parts.join(' ') });
+    if (bench.logs.length < 200000) bench.logs.push({ at: performance.now(), line: parts.join(' ') });
     debug(...parts);
   };
   addEventListener('click', () => bench.clicks.push(performance.now()), true);

@@ -86,7 +86,8 @@ async function round(page: Page, cdp: CDPSession, url: string, plate: string): P
   const homeShownAt = await loggedAt(page, '🚀 Navigating to: Home');
   if (homeShownAt === undefined) throw new Error('the splash screen did not open the home screen');
   const homeHeap = await heapUsedMb(cdp);
-  const cache = catalogueCacheWrite(await recordedWrites(page), homeShownAt);
+  // The checklist is cached while the splash screen holds (the home screen's data is loaded then).
+  const cache = catalogueCacheWrite(await recordedWrites(page), 0);
 
   await watch(page, 'sections', SECTIONS_FULL);
   await page.getByRole('button', { name: `Folytatás: ${plate}`, exact: true }).click();
@@ -163,7 +164,7 @@ async function run(): Promise<Figure[]> {
         target: render,
       },
       {
-        name: `  of it caching the checklist (${CATALOGUE.sections * (CATALOGUE.itemsPerSection + 1)} rows, ${rounds[0]?.catalogueInserts ?? 0} INSERTs)`,
+        name: `  caching the checklist at start (${CATALOGUE.sections * (CATALOGUE.itemsPerSection + 1)} rows, ${rounds[0]?.catalogueInserts ?? 0} INSERTs)`,
         value: of((r) => r.catalogueCache),
         unit: 'ms',
       },
