@@ -272,6 +272,55 @@ describe('results', () => {
     expect(rows[0]?.['value']).toBe('9');
   });
 
+  it('a saved result takes its counter in its own transaction: one commit, none without it', async () => {
+    const writesOutsideBatches: string[] = [];
+    let batches = 0;
+    let failNextBatch = false;
+    const watched = new LocalDatabase(async (fileName) => {
+      const real = await temp.opener(fileName);
+      const note = (sql: string) => {
+        if (/^\s*(INSERT|UPDATE|DELETE|REPLACE)/i.test(sql)) writesOutsideBatches.push(sql);
+      };
+      return {
+        exec: (sql) => real.exec(sql),
+        run: (sql, params) => {
+          note(sql);
+          return real.run(sql, params);
+        },
+        all: (sql, params) => {
+          note(sql);
+          return real.all(sql, params);
+        },
+        batch: (statements) => {
+          batches += 1;
+          if (failNextBatch) {
+            failNextBatch = false;
+            return Promise.reject(new Error('disk full'));
+          }
+          return real.batch(statements);
+        },
+      };
+    });
+    await watched.getAllInspections();
+    writesOutsideBatches.length = 0;
+    batches = 0;
+
+    expect(await watched.saveInspectionResult(LOCAL, 3, resultValues(3, '"a"'))).toBe(1);
+    expect(batches).toBe(1);
+    expect(writesOutsideBatches).toEqual([]);
+
+    // A save that could not be written takes no counter: the next one gets it.
+    failNextBatch = true;
+    await expect(watched.saveInspectionResult(LOCAL, 4, resultValues(4, '1'))).rejects.toThrow(
+      'disk full',
+    );
+    expect(await watched.saveInspectionResult(LOCAL, 4, resultValues(4, '2'))).toBe(2);
+    expect(await watched.getInspectionItemData(LOCAL, 4)).toMatchObject({
+      value: '2',
+      save_counter: 2,
+    });
+  });
+
   it('a save called while the database is idle reaches the engine within the call', async () => {
     // The real database, with the moment each batch reaches it written down.
     const reached: string[] = [];

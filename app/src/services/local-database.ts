@@ -271,15 +271,19 @@ export class LocalDatabase {
    */
   saveInspectionResult(localId: string, itemId: number, values: RowValues): Promise<number> {
     return this.exclusive(async (db) => {
-      const [row] = rowsOf(
-        await db.all(
-          'UPDATE device SET save_counter = save_counter + 1 WHERE id = 1 RETURNING save_counter',
-        ),
-      );
-      const counter = readInt(row ?? {}, 'save_counter');
-      await db.batch(
-        resultUpsert(localId, itemId, { ...values, save_counter: counter, refused_reason: null }),
-      );
+      // The counter is read, and taken together with the result in one transaction: one
+      // commit (one flush to storage) per save, and never a counter taken without its result.
+      // No other write can come between: this tab alone holds the database, one call at a time.
+      const [row] = rowsOf(await db.all('SELECT save_counter FROM device WHERE id = 1'));
+      const counter = readInt(row ?? {}, 'save_counter') + 1;
+      await db.batch([
+        { sql: 'UPDATE device SET save_counter = ? WHERE id = 1', params: [counter] },
+        ...resultUpsert(localId, itemId, {
+          ...values,
+          save_counter: counter,
+          refused_reason: null,
+        }),
+      ]);
       return counter;
     });
   }
