@@ -70,7 +70,7 @@ export function SplashScreen() {
   const startup = useStartupChecks();
   const inspections = useLazyInspectionsService();
   const routes = useRoutes();
-  // The next screen, drawn once out of sight during the hold: its code is compiled and its
+  // The login screen, drawn once out of sight during the hold: its code is compiled and its
   // styles are made then, so that the screen itself opens at once when the hold ends. It is
   // drawn into an element outside the document (nothing of it can be found or focused) and
   // as hidden (none of its effects run: it loads, claims and announces nothing).
@@ -85,15 +85,12 @@ export function SplashScreen() {
       preloadHomeScreen();
       const database = startup.startDatabase();
       if (!withData) return;
-      // Only on a database this tab owns: a tab that may not start loads nothing.
-      const prepared = prepareHomeData(async () => {
+      // Only on a database this tab owns: a tab that may not start loads nothing. (The home
+      // screen is not drawn ahead: with a long list that would draw it twice.)
+      prepareHomeData(async () => {
         await database;
         if (startup.problem !== undefined) throw new Error(startup.problem);
         return inspections();
-      });
-      // With its data there, the home screen is drawn once out of sight.
-      void prepared.loaded.then(() => {
-        if (isMounted() && startup.problem === undefined) setRehearsal(routes.home());
       });
     };
     const checkLoginStatus = async () => {
