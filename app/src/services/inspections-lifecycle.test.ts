@@ -191,6 +191,29 @@ describe('against the reference server', () => {
     expect(await service.reassignInspection(serverId, 3)).toBe(false);
   });
 
+  it('a hand-over sends the results still waiting first, and waits while they cannot go', async () => {
+    const { service } = await fx.service('wifi');
+    await service.startNewInspection(1, 1, undefined, 'HAND-2', undefined, undefined, undefined);
+    await service.whenIdle();
+    const serverId = service.currentInspection?.id ?? 0;
+    fx.proxy.setPolicy((request) => (request.url.includes('save_item') ? 'fail' : 'forward'));
+    await service.saveInspectionItemData(102, 1, 'before the hand-over');
+    await service.whenIdle();
+    service.closeCurrentInspection();
+    // Handed over now, the result could reach the server after the other inspector's saves.
+    expect(await service.reassignInspection(serverId, 2)).toBe(false);
+    expect((await fx.serverInspection(serverId))['inspector_id']).toBe(1);
+    fx.proxy.setPolicy(() => 'forward');
+    expect(await service.reassignInspection(serverId, 2)).toBe(true);
+    const held = await fx.serverInspection(serverId);
+    expect(held['inspector_id']).toBe(2);
+    expect(held['items']).toEqual([
+      expect.objectContaining({ item_id: 102, value: 'before the hand-over' }),
+    ]);
+    await service.refreshCounts();
+    expect(service.pendingCounts.results).toBe(0);
+  });
+
   it('counts inspections started today, completed ones and what is waiting', async () => {
     const { service } = await fx.service('none');
     fx.clock.set(new Date(2026, 11, 18, 17, 0, 0));

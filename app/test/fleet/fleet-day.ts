@@ -26,6 +26,11 @@ export interface FleetConfig {
   /** How many times the server is killed in the day. */
   readonly serverKills: number;
   readonly media: MediaSizes;
+  /**
+   * How many tablets act side by side in a step (1 unless given). Above 1 the
+   * script stays the seed's, the interleaving of the network does not.
+   */
+  readonly parallel?: number;
   /** The server to play against (the SQLite one unless given). */
   readonly startServer?: (inspectors: number) => Promise<FleetServer>;
 }
@@ -52,6 +57,7 @@ const ACTION_WEIGHTS: Readonly<Record<InspectorAction, number>> = {
   continue: 6,
   handOver: 2,
   receive: 4,
+  exportAndImport: 0.3,
 };
 
 const FAULT_WEIGHTS: Readonly<Record<Exclude<FleetFault, 'serverKill'>, number>> = {
@@ -143,18 +149,24 @@ export async function runFleetDay(config: FleetConfig): Promise<FleetReport> {
         await playFault(world, 0, 'serverKill');
         restartAt = world.serverDown ? step + random.int(2, 12) : undefined;
       }
-      const t = random.int(0, tablets.length - 1);
-      if (random.int(0, 99) < config.faultsPer100) {
-        await playFault(world, t, random.weighted(FAULT_WEIGHTS));
-        continue;
-      }
-      // The inspector does something the tablet's state allows.
-      for (let tries = 0; tries < 12; tries += 1) {
-        if (await playAction(world, t, random.weighted(ACTION_WEIGHTS))) {
-          actions += 1;
-          break;
-        }
-      }
+      // Tablets side by side, each with one fault or one action its state allows.
+      const side = new Set(
+        Array.from({ length: config.parallel ?? 1 }, () => random.int(0, tablets.length - 1)),
+      );
+      await Promise.all(
+        [...side].map(async (t) => {
+          if (random.int(0, 99) < config.faultsPer100) {
+            await playFault(world, t, random.weighted(FAULT_WEIGHTS));
+            return;
+          }
+          for (let tries = 0; tries < 12; tries += 1) {
+            if (await playAction(world, t, random.weighted(ACTION_WEIGHTS))) {
+              actions += 1;
+              return;
+            }
+          }
+        }),
+      );
     }
     await catchUpEverything(world);
     const token = await loginAs(server.url, 'demo', 'demo1234');

@@ -6,7 +6,7 @@
  * needs only another `startFleetServer`.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +32,8 @@ export interface FleetServer {
   kill(): Promise<void>;
   /** Started again on the same data folder and address; waits until it answers. */
   restart(): Promise<void>;
+  /** The server's import command run on an export of a tablet's waiting work; its output. */
+  importExport(zip: Uint8Array): Promise<{ readonly code: number; readonly output: string }>;
   close(): Promise<void>;
 }
 
@@ -78,23 +80,47 @@ async function seedFolder(dataDir: string, count: number): Promise<FleetInspecto
   }
 }
 
-/** Starts the server's command on the folder and port; resolves once it listens. */
-function launch(dataDir: string, port: number): Promise<ChildProcess> {
+/** The server's command with these arguments, in a child process. */
+function command(args: readonly string[]): ChildProcess {
   const env: NodeJS.ProcessEnv = { ...process.env };
   delete env['INIT_CWD'];
   delete env['DEMO_PASSWORD'];
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/cli.ts', '--port', String(port), '--data', dataDir, '--no-demo'],
-    { cwd: SERVER_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
+  return spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+    cwd: SERVER_ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/** Runs the import command on a zip; its exit code and output. */
+function runImport(
+  dataDir: string,
+  zip: Uint8Array,
+): Promise<{ readonly code: number; readonly output: string }> {
+  const file = join(mkdtempSync(join(tmpdir(), 'velkor-fleet-export-')), 'export.zip');
+  writeFileSync(file, zip);
+  const child = command(['import', file, '--data', dataDir]);
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve) =>
+    child.once('exit', (code) => {
+      rmSync(join(file, '..'), { recursive: true, force: true });
+      resolve({ code: code ?? 1, output });
+    }),
   );
+}
+
+/** Starts the server's command on the folder and port; resolves once it listens. */
+function launch(dataDir: string, port: number): Promise<ChildProcess> {
+  const child = command(['--port', String(port), '--data', dataDir, '--no-demo']);
   let output = '';
   return new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('Press Ctrl+C to stop.')) resolve(child);
     });
-    child.stderr.on('data', (chunk: Buffer) => {
+    child.stderr?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
@@ -131,6 +157,7 @@ export async function startSqliteFleetServer(inspectorCount: number): Promise<Fl
       if (child !== undefined) return;
       child = await launch(dataDir, port);
     },
+    importExport: (zip) => runImport(dataDir, zip),
     async close() {
       if (child !== undefined) {
         const last = child;

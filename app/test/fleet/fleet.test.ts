@@ -17,17 +17,29 @@ const SMALL: Omit<FleetConfig, 'seed'> = {
   media: { photo: [8_000, 60_000], video: [100_000, 400_000] },
 };
 
-/** Seeds kept as fixed cases. */
-const FIXED_SEEDS = [1, 20261221];
+/** A larger day: 6 tablets and 4 inspectors, more hand-overs between them. */
+const WIDER: Omit<FleetConfig, 'seed'> = { ...SMALL, tablets: 6, inspectors: 4, actions: 400 };
+
+/**
+ * Days kept as fixed cases. Seed 110 of the wider day found results of a
+ * handed-over inspection that were still waiting on the giver's tablet and
+ * reached the server after the receiver's saves, standing over them.
+ */
+const FIXED_DAYS: readonly (readonly [string, FleetConfig])[] = [
+  ['small day, seed 1', { ...SMALL, seed: 1 }],
+  ['small day, seed 20261221', { ...SMALL, seed: 20261221 }],
+  ['wider day, seed 110', { ...WIDER, seed: 110 }],
+];
 
 describe('a day of the fleet under faults', () => {
-  it.each([...FIXED_SEEDS, freshSeed()])(
-    'seed %i: the server holds exactly what the inspectors recorded, once',
-    async (seed) => {
+  const fresh = freshSeed();
+  it.each([...FIXED_DAYS, [`small day, fresh seed ${fresh}`, { ...SMALL, seed: fresh }] as const])(
+    '%s: the server holds exactly what the inspectors recorded, once',
+    async (_name, config) => {
       vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-      const report = await runFleetDay({ ...SMALL, seed });
-      expect(report.verdict, `seed ${seed}`).toBe('');
-      expect(report.actions).toBeGreaterThan(100);
+      const report = await runFleetDay(config);
+      expect(report.verdict, `seed ${config.seed}`).toBe('');
+      expect(report.actions).toBe(config.actions);
     },
     120_000,
   );

@@ -20,7 +20,8 @@ export type InspectorAction =
   | 'leave'
   | 'continue'
   | 'handOver'
-  | 'receive';
+  | 'receive'
+  | 'exportAndImport';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -49,13 +50,15 @@ export async function playAction(
       const free = world.server.inspectors.filter((who) => !busy.has(who.id));
       if (free.length === 0) return false;
       const who = random.pick(free);
+      // Taken at once: tablets playing side by side must not log in the same inspector.
+      world.sessions.set(t, who);
       try {
         await tablet.auth.login(who.username, who.password);
       } catch (error) {
+        world.sessions.delete(t);
         log(`login ${who.username} refused: ${error instanceof Error ? error.message : ''}`);
         return true;
       }
-      world.sessions.set(t, who);
       log(`login ${who.username} (inspector ${who.id})`);
       // The home screen: the checklist, the list, a fetch of the assigned inspections.
       await tablet.engine.loadSectionsAndItems();
@@ -80,7 +83,7 @@ export async function playAction(
         return true;
       }
       const client = random.pick(choices.clients);
-      const plate = `FLT-${String(ledger.inspections.size + 1).padStart(4, '0')}`;
+      const plate = `FLT-${String((ledger.plates += 1)).padStart(5, '0')}`;
       const started = await tablet.engine.startNewInspection(
         client.id,
         inspector.id,
@@ -195,18 +198,39 @@ export async function playAction(
       if (serverId === undefined || others.length === 0) return false;
       open.serverId = serverId;
       const to = random.pick(others);
+      // From the home screen's list: the inspection is left first.
+      tablet.engine.closeCurrentInspection();
+      world.open.delete(t);
       const done = await tablet.engine.reassignInspection(serverId, to.id);
       if (!done) {
         log(`hand over ${open.plate} to inspector ${to.id}: failed`, open.originLocalId);
         return true;
       }
-      tablet.engine.closeCurrentInspection();
-      world.open.delete(t);
       open.owner = to.id;
       open.holder = undefined;
       log(
         `hand over ${open.plate} (server id ${serverId}) to inspector ${to.id}`,
         open.originLocalId,
+      );
+      return true;
+    }
+    case 'exportAndImport': {
+      // The office takes the waiting work of a tablet off it and imports it on the server.
+      await tablet.engine.refreshCounts();
+      const counts = tablet.engine.pendingCounts;
+      const waiting = counts.inspections + counts.results + counts.files;
+      if (waiting + tablet.engine.refusedCount === 0) return false;
+      const fileName = await tablet.engine.exportWaitingWork();
+      const zip = tablet.download.saved.at(-1);
+      if (fileName === undefined || zip === undefined) {
+        log('export of the waiting work failed');
+        return true;
+      }
+      const imported = await world.server.importExport(
+        new Uint8Array(await zip.data.arrayBuffer()),
+      );
+      log(
+        `export ${fileName} (${waiting} waiting) imported: ${imported.output.trim().replace(/\n/g, ' | ')}`,
       );
       return true;
     }

@@ -44,6 +44,8 @@ export class Ledger {
   readonly refusable: RefusableRow[] = [];
   readonly trace: TraceEntry[] = [];
   step = 0;
+  /** Plates handed out so far. */
+  plates = 0;
 
   log(tablet: number | undefined, inspection: string | undefined, text: string): void {
     this.trace.push({ step: this.step, tablet, inspection, text });

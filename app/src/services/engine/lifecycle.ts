@@ -172,9 +172,30 @@ export class Lifecycle {
       ctx.trackSend(this.sends.inspections.status(localId, status, updated.id));
   }
 
-  /** Hands an inspection (by its server id) over to another inspector on the server. */
+  /**
+   * Sends what the device still holds of the inspection (by its server id)
+   * before it is handed over: a result that reached the server only after the
+   * other inspector's saves would stand over them. True when nothing of it waits.
+   */
+  private async sendBeforeHandOver(inspectionId: number): Promise<boolean> {
+    const row = await this.ctx.db.findInspection(inspectionId, undefined);
+    const localId = row?.['server_id'] === inspectionId ? row['local_id'] : undefined;
+    if (typeof localId !== 'string') return true;
+    const outcome = await this.catchUp.ofInspection(localId);
+    if (outcome === 'failed' || outcome === 'ended') {
+      debugLog('Reassign held: work of the inspection still waits for the server');
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Hands an inspection (by its server id) over to another inspector on the
+   * server, once everything this device recorded of it has reached the server.
+   */
   async reassign(inspectionId: number, newInspectorId: number): Promise<boolean> {
     try {
+      if (!(await this.sendBeforeHandOver(inspectionId))) return false;
       const reply = await this.ctx.api.postJson(ENDPOINTS.reassign, {
         inspection_id: inspectionId,
         new_inspector_id: newInspectorId,

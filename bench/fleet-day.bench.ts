@@ -1,0 +1,71 @@
+/**
+ * A large company's day: 50 tablets, 20 inspectors, 20,000 inspector actions
+ * with photos and videos of realistic sizes, under random network faults,
+ * connectivity flaps, clock jumps and server kills, against the reference
+ * server on SQLite; then the exact check of every row. Prints actions per
+ * second, the faults injected by kind and the verdict (with the seed and the
+ * trace of each difference when there are any).
+ *
+ * FLEET_SEED, FLEET_TABLETS, FLEET_INSPECTORS and FLEET_ACTIONS change the day.
+ */
+import { runFleetDay } from '../app/test/fleet/fleet-day';
+import { freshSeed } from '../app/test/fleet/random';
+import { withoutDebugOutput, type BenchModule, type Figure } from './bench-kit';
+
+function setting(name: string, fallback: number): number {
+  const text = process.env[name];
+  const value = text === undefined ? Number.NaN : Number(text);
+  return Number.isSafeInteger(value) && value > 0 ? value : fallback;
+}
+
+async function run(): Promise<Figure[]> {
+  const seed = setting('FLEET_SEED', freshSeed());
+  const report = await withoutDebugOutput(() =>
+    runFleetDay({
+      seed,
+      tablets: setting('FLEET_TABLETS', 50),
+      inspectors: setting('FLEET_INSPECTORS', 20),
+      actions: setting('FLEET_ACTIONS', 20_000),
+      limitMs: 1_000,
+      faultsPer100: 10,
+      serverKills: 5,
+      parallel: 8,
+      media: { photo: [150_000, 600_000], video: [1_000_000, 3_000_000] },
+    }),
+  );
+  const faults = [...report.faults].sort(([a], [b]) => a.localeCompare(b));
+  console.log(`  seed ${seed}; faults injected by kind:`);
+  for (const [kind, count] of faults) console.log(`    ${kind.padEnd(16)} ${count}`);
+  console.log(
+    report.verdict === ''
+      ? '  verdict: the server holds exactly what the inspectors recorded, once'
+      : `  verdict: FAILED\n${report.verdict}`,
+  );
+  return [
+    {
+      name: 'fleet day: inspector actions per second',
+      value: report.actions / report.seconds,
+      unit: 'actions/s',
+      samples: report.actions,
+      note: `${report.seconds.toFixed(0)} s in all`,
+    },
+    {
+      name: 'fleet day: faults injected',
+      value: faults.reduce((sum, [, count]) => sum + count, 0),
+      unit: 'faults',
+    },
+    {
+      name: 'fleet day: differences found by the check',
+      value: report.differences.length,
+      unit: 'rows',
+      target: { atMost: 0 },
+      note: `seed ${seed}`,
+    },
+  ];
+}
+
+const bench: BenchModule = {
+  title: 'A day of the fleet under faults, checked for every row',
+  run,
+};
+export default bench;
