@@ -6,7 +6,12 @@
  * second, the faults injected by kind and the verdict (with the seed and the
  * trace of each difference when there are any).
  *
- * FLEET_SEED, FLEET_TABLETS, FLEET_INSPECTORS and FLEET_ACTIONS change the day.
+ * FLEET_SEED, FLEET_TABLETS, FLEET_INSPECTORS and FLEET_ACTIONS change the day;
+ * FLEET_TAKE_UP=N gives the weight of an inspector taking up their own
+ * inspection on another tablet than the one it was left on (0 unless given: a
+ * result still waiting on the first tablet then reaches the server after the
+ * saves made on the second and stands over them; the server orders the saves
+ * of one device only).
  */
 import { runFleetDay } from '../app/test/fleet/fleet-day';
 import { freshSeed } from '../app/test/fleet/random';
@@ -31,6 +36,7 @@ async function run(): Promise<Figure[]> {
       serverKills: 5,
       parallel: 8,
       media: { photo: [150_000, 600_000], video: [1_000_000, 3_000_000] },
+      weights: { takeUp: Number(process.env['FLEET_TAKE_UP'] ?? 0) || 0 },
     }),
   );
   const faults = [...report.faults].sort(([a], [b]) => a.localeCompare(b));

@@ -31,6 +31,8 @@ export interface FleetConfig {
    * script stays the seed's, the interleaving of the network does not.
    */
   readonly parallel?: number;
+  /** Weights of the inspector actions other than the usual. */
+  readonly weights?: Partial<Record<InspectorAction, number>>;
   /** The server to play against (the SQLite one unless given). */
   readonly startServer?: (inspectors: number) => Promise<FleetServer>;
 }
@@ -57,6 +59,9 @@ const ACTION_WEIGHTS: Readonly<Record<InspectorAction, number>> = {
   continue: 6,
   handOver: 2,
   receive: 4,
+  // Off unless asked for: the server orders the saves of one device only, so a result still
+  // waiting on the tablet the inspection was left on stands over the saves made on the next.
+  takeUp: 0,
   exportAndImport: 0.3,
 };
 
@@ -140,6 +145,7 @@ export async function runFleetDay(config: FleetConfig): Promise<FleetReport> {
   const killSteps = new Set(
     Array.from({ length: config.serverKills }, () => random.int(1, config.actions)),
   );
+  const weights = { ...ACTION_WEIGHTS, ...config.weights };
   let restartAt: number | undefined;
   let actions = 0;
   try {
@@ -160,7 +166,7 @@ export async function runFleetDay(config: FleetConfig): Promise<FleetReport> {
             return;
           }
           for (let tries = 0; tries < 12; tries += 1) {
-            if (await playAction(world, t, random.weighted(ACTION_WEIGHTS))) {
+            if (await playAction(world, t, random.weighted(weights))) {
               actions += 1;
               return;
             }

@@ -21,6 +21,7 @@ export type InspectorAction =
   | 'continue'
   | 'handOver'
   | 'receive'
+  | 'takeUp'
   | 'exportAndImport';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -42,6 +43,8 @@ export async function playAction(
   const inspector = world.sessions.get(t);
   const open = openInspection(world, t);
   const log = (text: string, inspection?: string) => ledger.log(t, inspection, text);
+  const known = tablet.engine.currentInspection?.id;
+  if (open !== undefined && known !== undefined) open.serverId = known;
 
   switch (action) {
     case 'login': {
@@ -234,10 +237,20 @@ export async function playAction(
       );
       return true;
     }
-    case 'receive': {
+    case 'receive':
+    case 'takeUp': {
       if (inspector === undefined) return false;
+      // Handed over to this inspector; or (takeUp) their own, left on another tablet.
       const coming = [...ledger.inspections.values()].filter(
-        (entry) => entry.owner === inspector.id && entry.holder === undefined,
+        (entry) =>
+          entry.owner === inspector.id &&
+          entry.status === 'new' &&
+          (action === 'receive'
+            ? entry.holder === undefined
+            : entry.holder !== undefined &&
+              entry.holder !== t &&
+              entry.serverId !== undefined &&
+              world.open.get(entry.holder) !== entry.originLocalId),
       );
       if (coming.length === 0) return false;
       await tablet.engine.refreshFromServer();
@@ -250,7 +263,7 @@ export async function playAction(
         }
         entry.holder = t;
         entry.localIds.set(t, found.localId);
-        log(`receive ${entry.plate} as ${found.localId}`, entry.originLocalId);
+        log(`${action} ${entry.plate} as ${found.localId}`, entry.originLocalId);
       }
       return true;
     }
