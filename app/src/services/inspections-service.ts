@@ -104,15 +104,10 @@ export class InspectionsService extends ChangeNotifier {
     this.ctx.events = {
       sent: (outcome) => {
         if (outcome === 'failed') this.syncRunner.retryLater();
-        if (outcome === 'ended') this.syncRunner.stop();
-      },
-      // A save while a retry waits for its pause sends everything at once.
-      saved: () => {
-        if (!this.syncRunner.isRetryPending || !this.isOnline || !this.ctx.api.hasToken) {
-          return false;
-        }
-        this.ctx.track(this.requestSync());
-        return true;
+        else if (outcome === 'ended') this.syncRunner.stop();
+        // A save while a retry waits for its pause: once its own send is over, the rest
+        // goes at once too.
+        else if (this.syncRunner.isRetryPending) this.ctx.track(this.requestSync());
       },
     };
     this.figures = new Figures(this.ctx, () => this.syncRunner.isRunning);

@@ -44,21 +44,16 @@ export class EngineState {
   }
 }
 
-/** What the engine's runner hears of the sends made outside a run. */
+/** What the engine's runner hears of the sends made at once after a save. */
 export interface SendEvents {
-  /** A send made at once after a save ended; a failed one asks for a later run. */
+  /** A send made at once after a save ended (a failed one asks for a later run). */
   sent(outcome: SendOutcome): void;
-  /**
-   * The inspector saved something (an inspection, a status, a result, a file).
-   * True when a run was started for it: then the run sends it, not the caller.
-   */
-  saved(): boolean;
 }
 
 export class EngineContext {
   readonly state = new EngineState();
   private readonly background = new Set<Promise<void>>();
-  events: SendEvents = { sent: () => undefined, saved: () => false };
+  events: SendEvents = { sent: () => undefined };
 
   constructor(
     readonly adapters: EngineAdapters,

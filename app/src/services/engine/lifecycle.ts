@@ -65,8 +65,7 @@ export class Lifecycle {
     ctx.state.currentData = new Map();
     ctx.notify();
     ctx.track(this.figures.read());
-    if (!ctx.events.saved() && ctx.state.online)
-      ctx.trackSend(this.createAndSendWaitingWork(inspection));
+    if (ctx.state.online) ctx.trackSend(this.createAndSendWaitingWork(inspection));
     return inspection;
   }
 
@@ -168,8 +167,7 @@ export class Lifecycle {
     if (ctx.state.current?.localId === localId) ctx.state.current = updated;
     ctx.notify();
     ctx.track(this.figures.read());
-    if (!ctx.events.saved() && ctx.state.online)
-      ctx.trackSend(this.sends.inspections.status(localId, status, updated.id));
+    if (ctx.state.online) ctx.trackSend(this.sends.inspections.status(localId, status, updated.id));
   }
 
   /**

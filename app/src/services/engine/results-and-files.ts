@@ -55,7 +55,7 @@ export class ResultsAndFiles {
     });
     ctx.notify();
     ctx.track(this.figures.read());
-    if (!ctx.events.saved() && ctx.state.online) {
+    if (ctx.state.online) {
       ctx.trackSend(this.sends.results.send(result, savedAt.getTime(), counter));
     }
   }
@@ -77,7 +77,7 @@ export class ResultsAndFiles {
       created_at: ctx.now(),
     });
     ctx.track(this.figures.read());
-    if (!ctx.events.saved() && ctx.state.online) {
+    if (ctx.state.online) {
       const file = new UploadedFile(
         id,
         localId,
