@@ -308,17 +308,23 @@ describe('results', () => {
     expect(await watched.saveInspectionResult(LOCAL, 3, resultValues(3, '"a"'))).toBe(1);
     expect(batches).toBe(1);
     expect(writesOutsideBatches).toEqual([]);
+    // Later saves go to the engine within the call, with no read before them.
+    const next = watched.saveInspectionResult(LOCAL, 3, resultValues(3, '"b"'));
+    expect(batches).toBe(2);
+    expect(await next).toBe(2);
 
     // A save that could not be written takes no counter: the next one gets it.
     failNextBatch = true;
     await expect(watched.saveInspectionResult(LOCAL, 4, resultValues(4, '1'))).rejects.toThrow(
       'disk full',
     );
-    expect(await watched.saveInspectionResult(LOCAL, 4, resultValues(4, '2'))).toBe(2);
+    expect(await watched.saveInspectionResult(LOCAL, 4, resultValues(4, '2'))).toBe(3);
     expect(await watched.getInspectionItemData(LOCAL, 4)).toMatchObject({
       value: '2',
-      save_counter: 2,
+      save_counter: 3,
     });
+    // The counter is the file's: a reopen goes on from it.
+    expect(await temp.reopen().saveInspectionResult(LOCAL, 5, resultValues(5, '3'))).toBe(4);
   });
 
   it('a save called while the database is idle reaches the engine within the call', async () => {

@@ -85,6 +85,8 @@ export class LocalDatabase {
   /** The database once its file is open and its schema current. */
   private opened: SqliteDatabase | undefined;
   private queue: Promise<unknown> = Promise.resolve();
+  /** The device's save counter as last written through this object (read at the first save). */
+  private lastSaveCounter: number | undefined;
   /** Operations called and not yet ended. */
   private running = 0;
 
@@ -271,11 +273,15 @@ export class LocalDatabase {
    */
   saveInspectionResult(localId: string, itemId: number, values: RowValues): Promise<number> {
     return this.exclusive(async (db) => {
-      // The counter is read, and taken together with the result in one transaction: one
-      // commit (one flush to storage) per save, and never a counter taken without its result.
-      // No other write can come between: this tab alone holds the database, one call at a time.
-      const [row] = rowsOf(await db.all('SELECT save_counter FROM device WHERE id = 1'));
-      const counter = readInt(row ?? {}, 'save_counter') + 1;
+      // The counter is taken together with the result in one transaction: one commit (one
+      // flush to storage) per save, and never a counter taken without its result. This tab
+      // alone holds the database, one call at a time, so the last counter written is known
+      // after the first save and the save goes to the engine at once, without a read first.
+      if (this.lastSaveCounter === undefined) {
+        const [row] = rowsOf(await db.all('SELECT save_counter FROM device WHERE id = 1'));
+        this.lastSaveCounter = readInt(row ?? {}, 'save_counter');
+      }
+      const counter = this.lastSaveCounter + 1;
       await db.batch([
         { sql: 'UPDATE device SET save_counter = ? WHERE id = 1', params: [counter] },
         ...resultUpsert(localId, itemId, {
@@ -284,6 +290,7 @@ export class LocalDatabase {
           refused_reason: null,
         }),
       ]);
+      this.lastSaveCounter = counter;
       return counter;
     });
   }
