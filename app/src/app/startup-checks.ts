@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../ui/change-notifier';
+import { ChangeNotifier } from '../models/change-notifier';
 import { debugLog, errorText } from '../platform/log/index';
 import { DatabaseLockedError } from '../platform/sqlite/index';
 import type { TabLock, TabLockResult } from '../platform/tab-lock/index';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../ui/change-notifier';
+import { ChangeNotifier } from '../models/change-notifier';
 import { UserModel } from '../models/user-model';
 import { ReadError, isJsonMap, readInt, type JsonMap } from '../models/json-readers';
 import { api as appApi, readEnvelope, type Api } from './api';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../ui/change-notifier';
+import { ChangeNotifier } from '../models/change-notifier';
 import { ClientModel } from '../models/client-model';
 import { ClientFormField } from '../models/client-form-field-model';
 import type { JsonMap } from '../models/json-readers';

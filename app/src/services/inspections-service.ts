@@ -27,7 +27,7 @@ import { debugLog } from '../platform/log/index';
 import { systemTimer, type Timer } from '../platform/timer/index';
 import { randomUuid, type UuidSource } from '../platform/uuid/index';
 import type { Visibility } from '../platform/visibility/index';
-import { ChangeNotifier } from '../ui/change-notifier';
+import { ChangeNotifier } from '../models/change-notifier';
 import { api as sharedApi, type Api } from './api';
 import { AssignedRefresh } from './engine/assigned-refresh';
 import { CatalogueModule } from './engine/catalogue';

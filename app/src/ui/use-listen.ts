@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from './change-notifier';
+import type { ChangeNotifier } from '../models/change-notifier';
 
 /** Redraws the calling component on every notification of the service; returns the service. */
 export function useListen<T extends ChangeNotifier>(service: T): T {
