@@ -193,6 +193,12 @@ async function openDevice(
       connectivity.report('none');
       connectivity.report('wifi');
       await service.whenIdle();
+      // A send still under a fault when the network came back fails after the catch-up has
+      // passed its row, and books a retry: let the pauses run out as the clock would.
+      for (let round = 0; round < 4 && timer.waiting.length > 0; round += 1) {
+        timer.advance(timer.waiting[0] ?? 0);
+        await service.whenIdle();
+      }
     },
     async close() {
       await proxy.close();
