@@ -20,6 +20,7 @@ import { readDemoSeed, seedDemo } from './seed';
 import { longestRequestMs, type ServerSettings } from './settings';
 import { registerStaticApp } from './static-app';
 import { removeLeftoverUploads } from './upload-store';
+import { createSqliteStorage } from './storage/sqlite';
 import { capConnectionsPerAddress, limitRequestTime, serverTimeouts } from './request-limits';
 
 export interface BuiltServer {
@@ -96,6 +97,7 @@ export async function buildServer(
     console.log(`Removed ${leftovers.length} file(s) left by interrupted uploads`);
   }
   const ctx: ServerContext = {
+    storage: createSqliteStorage(db),
     db,
     commits: new CommitGroup(db),
     settings,

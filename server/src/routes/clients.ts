@@ -10,7 +10,7 @@ import {
   type JsonObject,
 } from '../request-body';
 import { localTimeStamp } from '../time';
-import { readClientFields } from './client-fields';
+import { readClientFields } from '../storage/sqlite';
 import { registerEndpoint } from './endpoint';
 
 interface ClientRow {
