@@ -45,6 +45,7 @@ export function page(options: PageOptions): string {
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${options.title} – Velkor iroda</title>
+        <link rel="icon" href="/icons/icon.svg" type="image/svg+xml" />
         <link rel="stylesheet" href="${ASSETS_PATH}office.css" />
         ${options.print === true ? html`<link rel="stylesheet" href="${PAGE_HEADER_CSS}" />` : ''}
         <script src="${ASSETS_PATH}office.js" defer></script>
