@@ -1,13 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
-import type { Storage } from '../src/storage/index';
-import { migratePostgres } from '../src/storage/postgres-migrate';
-import { createPostgresPool, createPostgresStorage } from '../src/storage/postgres';
-import { createSqliteStorage } from '../src/storage/sqlite';
-import { createTestDatabase, noPostgres } from './postgres';
+import { STORAGE_ENGINES, type EngineUnderTest } from './storage-engines';
 
 /** Rows both engines take as they are, inserted out of display order on purpose. */
 const ROWS = `
@@ -34,41 +26,10 @@ INSERT INTO client_fields (id, field_name, field_label, field_type, field_option
   (3, 'tipus', 'Típus', 'select', '["magán","cég"]', 0, NULL, 2);
 `;
 
-interface EngineUnderTest {
-  readonly storage: Storage;
-  close(): Promise<void>;
-}
-
-async function sqliteEngine(): Promise<EngineUnderTest> {
-  const dir = mkdtempSync(join(tmpdir(), 'velkor-storage-'));
-  const { db } = openDatabase(dir);
-  db.exec(ROWS);
-  return {
-    storage: createSqliteStorage(db),
-    close: () => {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-      return Promise.resolve();
-    },
-  };
-}
-
-async function postgresEngine(): Promise<EngineUnderTest> {
-  const pool = createPostgresPool(await createTestDatabase());
-  await migratePostgres(pool);
-  await pool.query(ROWS);
-  return { storage: createPostgresStorage(pool), close: () => pool.end() };
-}
-
-const ENGINES = [
-  { engine: 'sqlite', start: sqliteEngine, skip: false },
-  { engine: 'postgres', start: postgresEngine, skip: noPostgres },
-];
-
-describe.each(ENGINES)('catalogue storage on $engine', ({ start, skip }) => {
+describe.each(STORAGE_ENGINES)('catalogue storage on $engine', ({ start, skip }) => {
   let engine: EngineUnderTest;
   beforeAll(async () => {
-    if (!skip) engine = await start();
+    if (!skip) engine = await start(ROWS);
   });
   afterAll(async () => {
     if (!skip) await engine.close();

@@ -59,7 +59,38 @@ export interface CatalogueStore {
   activeInspectors(): Promise<ActiveInspectorRow[]>;
 }
 
+export interface ClientRow {
+  readonly id: number;
+  /** The client's form values as JSON text. */
+  readonly client_data: string;
+  readonly created_by: number | null;
+  readonly created_by_name: string | null;
+  readonly created_at: string;
+  readonly updated_at: string;
+}
+
+/** How a delete of a client ended. */
+export type ClientDeletion = 'deleted' | 'missing' | 'in-use';
+
+/** The company's client records. */
+export interface ClientStore {
+  /** Every client by id, with the name of who created it. */
+  list(): Promise<ClientRow[]>;
+  /**
+   * The clients one of whose text or number values, lower-cased, matches a LIKE pattern
+   * (a backslash escapes "%" and "_"), by id.
+   */
+  search(pattern: string): Promise<ClientRow[]>;
+  /** Stores a new client; its id. */
+  create(data: string, createdBy: number | null, now: string): Promise<number>;
+  /** Replaces a client's data; false when there is no such client. */
+  update(id: number, data: string, now: string): Promise<boolean>;
+  /** Deletes a client unless an inspection is of it. */
+  delete(id: number): Promise<ClientDeletion>;
+}
+
 export interface Storage {
   readonly engine: Engine;
   readonly catalogue: CatalogueStore;
+  readonly clients: ClientStore;
 }

@@ -8,6 +8,7 @@ import type {
   SectionRow,
   Storage,
 } from './index';
+import { postgresClients } from './postgres-clients';
 
 const INT8_OID = 20;
 
@@ -31,6 +32,25 @@ export function createPostgresPool(url: string, max = 10): pg.Pool {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+}
+
+/**
+ * Moves every id sequence past the highest id its table holds. Rows stored with their own ids
+ * (a seed, a copy from SQLite) leave the sequences behind; run this after them.
+ */
+export async function syncIdentitySequences(pool: pg.Pool): Promise<void> {
+  const identities = await pool.query<{ table_name: string; column_name: string }>(
+    `SELECT table_name, column_name FROM information_schema.columns
+     WHERE table_schema = current_schema() AND is_identity = 'YES'`,
+  );
+  for (const { table_name: table, column_name: column } of identities.rows) {
+    const name = pg.escapeIdentifier(table);
+    const id = pg.escapeIdentifier(column);
+    await pool.query(
+      `SELECT setval(pg_get_serial_sequence($1, $2), COALESCE((SELECT max(${id}) FROM ${name}), 0) + 1, false)`,
+      [name, column],
+    );
+  }
 }
 
 async function rows<Row extends pg.QueryResultRow>(
@@ -67,5 +87,5 @@ function postgresCatalogue(pool: pg.Pool): CatalogueStore {
 
 /** The storage on a PostgreSQL database (already migrated), through a pool from createPostgresPool. */
 export function createPostgresStorage(pool: pg.Pool): Storage {
-  return { engine: 'postgres', catalogue: postgresCatalogue(pool) };
+  return { engine: 'postgres', catalogue: postgresCatalogue(pool), clients: postgresClients(pool) };
 }

@@ -8,11 +8,12 @@ import type {
   SectionRow,
   Storage,
 } from './index';
+import { sqliteClients } from './sqlite-clients';
 
 type Db = Database.Database;
 
 /** The client form's fields, read at once (the client writes check them inside their own work). */
-export function readClientFields(db: Db): ClientFieldRow[] {
+function readClientFields(db: Db): ClientFieldRow[] {
   return db
     .prepare('SELECT * FROM client_fields ORDER BY display_order, id')
     .all() as ClientFieldRow[];
@@ -41,5 +42,5 @@ function sqliteCatalogue(db: Db): CatalogueStore {
 
 /** The storage on the data folder's SQLite database (opened and migrated by openDatabase). */
 export function createSqliteStorage(db: Db): Storage {
-  return { engine: 'sqlite', catalogue: sqliteCatalogue(db) };
+  return { engine: 'sqlite', catalogue: sqliteCatalogue(db), clients: sqliteClients(db) };
 }

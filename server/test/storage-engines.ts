@@ -1,0 +1,47 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../src/db';
+import type { Storage } from '../src/storage/index';
+import {
+  createPostgresPool,
+  createPostgresStorage,
+  syncIdentitySequences,
+} from '../src/storage/postgres';
+import { migratePostgres } from '../src/storage/postgres-migrate';
+import { createSqliteStorage } from '../src/storage/sqlite';
+import { createTestDatabase, noPostgres } from './postgres';
+
+/** A storage on a new, migrated database holding the given rows (SQL both engines take). */
+export interface EngineUnderTest {
+  readonly storage: Storage;
+  close(): Promise<void>;
+}
+
+async function sqliteEngine(rows: string): Promise<EngineUnderTest> {
+  const dir = mkdtempSync(join(tmpdir(), 'velkor-storage-'));
+  const { db } = openDatabase(dir);
+  db.exec(rows);
+  return {
+    storage: createSqliteStorage(db),
+    close: () => {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+      return Promise.resolve();
+    },
+  };
+}
+
+async function postgresEngine(rows: string): Promise<EngineUnderTest> {
+  const pool = createPostgresPool(await createTestDatabase());
+  await migratePostgres(pool);
+  await pool.query(rows);
+  await syncIdentitySequences(pool);
+  return { storage: createPostgresStorage(pool), close: () => pool.end() };
+}
+
+/** The engines a storage test runs on: `describe.each(STORAGE_ENGINES)`. */
+export const STORAGE_ENGINES = [
+  { engine: 'sqlite', start: sqliteEngine, skip: false },
+  { engine: 'postgres', start: postgresEngine, skip: noPostgres },
+] as const;
