@@ -177,7 +177,7 @@ export async function buildServer(
   registerLogin(app, ctx);
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request) => {
-      authenticate(db, request);
+      await authenticate(ctx.storage.sessions, request);
     });
     registerSections(scope, ctx);
     registerInspections(scope, ctx);

@@ -1,8 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES } from './api-error';
-import type { Db } from './db';
+import type { SessionStore } from './storage/index';
 import { localTimeStamp } from './time';
 
 /** The role of the office users: they use the office pages, never the inspectors' API. */
@@ -14,12 +13,15 @@ export function hashToken(token: string): string {
 }
 
 /** A fresh login token: 32 random bytes, base64url; only its SHA-256 is stored. */
-export function issueToken(db: Db, userId: number, lifetimeMs: number, now = Date.now()): string {
+export async function issueToken(
+  sessions: SessionStore,
+  userId: number,
+  lifetimeMs: number,
+  now = Date.now(),
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-  db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), userId, localTimeStamp(new Date(now)), now + lifetimeMs);
+  const createdAt = localTimeStamp(new Date(now));
+  await sessions.issue(hashToken(token), userId, createdAt, now + lifetimeMs, now);
   return token;
 }
 
@@ -32,28 +34,15 @@ function bearerToken(request: FastifyRequest): string | undefined {
 
 const sessionUsers = new WeakMap<FastifyRequest, number>();
 
-/** The token lookup of every authenticated call, compiled once per database. */
-const tokenQueries = new WeakMap<Db, Statement>();
-
-function tokenQuery(db: Db): Statement {
-  let query = tokenQueries.get(db);
-  if (query === undefined) {
-    query = db.prepare(
-      `SELECT t.user_id AS userId, t.expires_at AS expiresAt, u.is_active AS isActive,
-              u.role AS role
-       FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-    );
-    tokenQueries.set(db, query);
-  }
-  return query;
-}
-
 /** Checks the bearer token of a request; throws 401 unless it belongs to an active user. */
-export function authenticate(db: Db, request: FastifyRequest, now = Date.now()): number {
+export async function authenticate(
+  sessions: SessionStore,
+  request: FastifyRequest,
+  now = Date.now(),
+): Promise<number> {
   const token = bearerToken(request);
   if (token === undefined) throw new ApiError(401, MESSAGES.unauthorized);
-  const row = tokenQuery(db).get(hashToken(token)) as
-    { userId: number; expiresAt: number; isActive: number; role: string } | undefined;
+  const row = await sessions.find(hashToken(token));
   if (row === undefined || row.isActive !== 1 || row.role === OFFICE_ROLE) {
     throw new ApiError(401, MESSAGES.unauthorized);
   }
@@ -68,17 +57,8 @@ export function sessionUserId(request: FastifyRequest): number | null {
 }
 
 /** Ends one session on the server: the token stops working at once. */
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token));
-}
-
-/** Ends every session of a user, on the tablet and the office side; answers how many there were. */
-export function revokeUserTokens(db: Db, userId: number): number {
-  return db.transaction(
-    () =>
-      db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes +
-      db.prepare('DELETE FROM office_sessions WHERE user_id = ?').run(userId).changes,
-  )();
+export function revokeToken(sessions: SessionStore, token: string): Promise<void> {
+  return sessions.revoke(hashToken(token));
 }
 
 /** The bearer token a request carries, if any (for the logout, which accepts a dead one too). */

@@ -9,7 +9,7 @@ import { SERVER_ROOT } from './paths';
 import { readPassword } from './read-password';
 import { demoLogins, readDemoSeed } from './seed';
 import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
-import { revokeUserTokens } from './auth';
+import { createSqliteStorage } from './storage/sqlite';
 import { findUserByName, hashUser, insertUser } from './users';
 import { importWaitingWork } from './waiting-work-import';
 import { isPostgresUrl, migrateCommand, type DatabaseTarget } from './storage/migrate-command';
@@ -195,7 +195,7 @@ async function serve(values: Values): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-function revokeUser(values: Values, positionals: string[]): void {
+async function revokeUser(values: Values, positionals: string[]): Promise<void> {
   const username = positionals[2];
   if (username === undefined || positionals.length > 3) {
     throw new UsageError('Expected: user revoke <username>');
@@ -205,7 +205,7 @@ function revokeUser(values: Values, positionals: string[]): void {
   try {
     const user = findUserByName(db, username);
     if (user === undefined) throw new Error(`No user ${username} in ${dir}`);
-    const count = revokeUserTokens(db, user.id);
+    const count = await createSqliteStorage(db).sessions.revokeUser(user.id);
     console.log(`Revoked ${count} token(s) of ${username}`);
   } finally {
     db.close();

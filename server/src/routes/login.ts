@@ -18,7 +18,7 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
       const token = requestToken(request);
       if (token === undefined) throw new ApiError(401, MESSAGES.unauthorized);
       // Idempotent: a token already gone (logged out, expired, revoked) is as good as deleted.
-      revokeToken(ctx.db, token);
+      await revokeToken(ctx.storage.sessions, token);
       return { success: true };
     }
     const body = readJsonObject(request.body);
@@ -38,7 +38,7 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
       throw new ApiError(401, MESSAGES.badLogin);
     }
     attempt.succeeded();
-    const token = issueToken(ctx.db, user.id, tokenLifetimeMs(ctx.settings));
+    const token = await issueToken(ctx.storage.sessions, user.id, tokenLifetimeMs(ctx.settings));
     return { success: true, user: userJson(user), token };
   });
 }

@@ -89,8 +89,36 @@ export interface ClientStore {
   delete(id: number): Promise<ClientDeletion>;
 }
 
+/** What a login token's hash stands for. */
+export interface TokenSession {
+  readonly userId: number;
+  /** Epoch milliseconds. */
+  readonly expiresAt: number;
+  readonly isActive: number;
+  readonly role: string;
+}
+
+/** The inspectors' login tokens, by their SHA-256 (the tokens themselves are never stored). */
+export interface SessionStore {
+  /** Stores a new token's hash, first dropping every token expired by `now`. */
+  issue(
+    tokenHash: string,
+    userId: number,
+    createdAt: string,
+    expiresAt: number,
+    now: number,
+  ): Promise<void>;
+  /** The token's user with their state, or undefined when there is no such token. */
+  find(tokenHash: string): Promise<TokenSession | undefined>;
+  /** Ends one token (nothing happens when it is gone already). */
+  revoke(tokenHash: string): Promise<void>;
+  /** Ends every session of a user, on the tablet and the office side; how many there were. */
+  revokeUser(userId: number): Promise<number>;
+}
+
 export interface Storage {
   readonly engine: Engine;
   readonly catalogue: CatalogueStore;
   readonly clients: ClientStore;
+  readonly sessions: SessionStore;
 }

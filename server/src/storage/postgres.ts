@@ -9,6 +9,7 @@ import type {
   Storage,
 } from './index';
 import { postgresClients } from './postgres-clients';
+import { postgresSessions } from './postgres-sessions';
 
 const INT8_OID = 20;
 
@@ -87,5 +88,10 @@ function postgresCatalogue(pool: pg.Pool): CatalogueStore {
 
 /** The storage on a PostgreSQL database (already migrated), through a pool from createPostgresPool. */
 export function createPostgresStorage(pool: pg.Pool): Storage {
-  return { engine: 'postgres', catalogue: postgresCatalogue(pool), clients: postgresClients(pool) };
+  return {
+    engine: 'postgres',
+    catalogue: postgresCatalogue(pool),
+    clients: postgresClients(pool),
+    sessions: postgresSessions(pool),
+  };
 }

@@ -9,6 +9,7 @@ import type {
   Storage,
 } from './index';
 import { sqliteClients } from './sqlite-clients';
+import { sqliteSessions } from './sqlite-sessions';
 
 type Db = Database.Database;
 
@@ -42,5 +43,10 @@ function sqliteCatalogue(db: Db): CatalogueStore {
 
 /** The storage on the data folder's SQLite database (opened and migrated by openDatabase). */
 export function createSqliteStorage(db: Db): Storage {
-  return { engine: 'sqlite', catalogue: sqliteCatalogue(db), clients: sqliteClients(db) };
+  return {
+    engine: 'sqlite',
+    catalogue: sqliteCatalogue(db),
+    clients: sqliteClients(db),
+    sessions: sqliteSessions(db),
+  };
 }

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STORAGE_ENGINES, type EngineUnderTest } from './storage-engines';
+
+const ROWS = `
+INSERT INTO users (id, username, password_hash, role, is_active, created_at, updated_at) VALUES
+  (1, 'demo', 'x', 'inspector', 1, '', ''),
+  (2, 'iroda', 'x', 'office', 1, '', '');
+INSERT INTO office_sessions (token_hash, user_id, created_at, expires_at) VALUES
+  ('o1', 1, '', 9000000000000);
+`;
+
+describe.each(STORAGE_ENGINES)('session storage on $engine', ({ start, skip }) => {
+  let engine: EngineUnderTest;
+  beforeAll(async () => {
+    if (!skip) engine = await start(ROWS);
+  });
+  afterAll(async () => {
+    if (!skip) await engine.close();
+  });
+
+  it.skipIf(skip)('finds a token with its user, drops expired ones, ends one or all', async () => {
+    const { sessions } = engine.storage;
+    const later = 1_900_000_000_000;
+    await sessions.issue('old', 1, 't', later - 1, later - 10);
+    await sessions.issue('a', 1, 't', later + 1000, later - 10);
+    expect(await sessions.find('a')).toEqual({
+      userId: 1,
+      expiresAt: later + 1000,
+      isActive: 1,
+      role: 'inspector',
+    });
+    await sessions.issue('b', 1, 't', later + 2000, later);
+    expect(await sessions.find('old')).toBeUndefined();
+    await sessions.issue('c', 2, 't', later + 2000, later);
+    expect(await sessions.find('c')).toMatchObject({ userId: 2, role: 'office' });
+
+    await sessions.revoke('a');
+    await sessions.revoke('a');
+    expect(await sessions.find('a')).toBeUndefined();
+    // The user's token "b" and office session "o1".
+    expect(await sessions.revokeUser(1)).toBe(2);
+    expect(await sessions.find('b')).toBeUndefined();
+    expect(await sessions.find('c')).toBeDefined();
+  });
+});
