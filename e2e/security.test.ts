@@ -181,8 +181,18 @@ async function everythingStored(page: Page): Promise<string[]> {
         if (handle.kind === 'directory') {
           await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
         } else {
-          const file = await (handle as FileSystemFileHandle).getFile();
-          found.push(`${path}/${name}:${latin1(await file.arrayBuffer())}`);
+          // A file read while the app writes it is refused (NotReadableError): read it again.
+          let bytes: ArrayBuffer | undefined;
+          for (let attempt = 0; bytes === undefined; attempt += 1) {
+            try {
+              bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+            } catch (error) {
+              if (attempt >= 20 || !(error instanceof DOMException)) throw error;
+              if (error.name !== 'NotReadableError') throw error;
+              await new Promise((resolve) => setTimeout(resolve, 50));
+            }
+          }
+          found.push(`${path}/${name}:${latin1(bytes)}`);
         }
       }
     };
