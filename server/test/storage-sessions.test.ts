@@ -42,4 +42,21 @@ describe.each(STORAGE_ENGINES)('session storage on $engine', ({ start, skip }) =
     expect(await sessions.find('b')).toBeUndefined();
     expect(await sessions.find('c')).toBeDefined();
   });
+
+  it.skipIf(skip)('finds a user by the exact name', async () => {
+    const { users } = engine.storage;
+    expect(await users.findByName('demo')).toEqual({
+      id: 1,
+      username: 'demo',
+      password_hash: 'x',
+      email: '',
+      full_name: '',
+      role: 'inspector',
+      is_active: 1,
+      created_at: '',
+      updated_at: '',
+    });
+    expect(await users.findByName('Demo')).toBeUndefined();
+    expect(await users.findByName('nincs')).toBeUndefined();
+  });
 });

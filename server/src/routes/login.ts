@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { dummyPasswordHash, verifyPassword } from '../passwords';
 import { queryText, readJsonObject, requiredText } from '../request-body';
 import { tokenLifetimeMs } from '../settings';
-import { findUserByName, userJson } from '../users';
+import { userJson } from '../users';
 import { API_PREFIX } from './endpoint';
 
 /**
@@ -28,7 +28,7 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
     const attempt = ctx.throttle.begin(username, address);
     if (attempt === undefined) throw new ApiError(429, MESSAGES.tooManyLogins);
 
-    const user = findUserByName(ctx.db, username);
+    const user = await ctx.storage.users.findByName(username);
     const matches = await verifyPassword(
       password,
       user?.password_hash ?? (await dummyPasswordHash()),

@@ -1,3 +1,4 @@
+import type { UserRow } from '../users';
 import type { Engine } from './migrations';
 
 /**
@@ -116,9 +117,16 @@ export interface SessionStore {
   revokeUser(userId: number): Promise<number>;
 }
 
+/** The users, as the logins read them. */
+export interface UserStore {
+  /** The user of exactly this name (case counts), if any. */
+  findByName(username: string): Promise<UserRow | undefined>;
+}
+
 export interface Storage {
   readonly engine: Engine;
   readonly catalogue: CatalogueStore;
   readonly clients: ClientStore;
   readonly sessions: SessionStore;
+  readonly users: UserStore;
 }

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { OFFICE_ROLE } from '../auth';
+import type { UserRow } from '../users';
 import type {
   ActiveInspectorRow,
   CatalogueStore,
@@ -93,5 +94,9 @@ export function createPostgresStorage(pool: pg.Pool): Storage {
     catalogue: postgresCatalogue(pool),
     clients: postgresClients(pool),
     sessions: postgresSessions(pool),
+    users: {
+      findByName: async (username) =>
+        (await pool.query<UserRow>('SELECT * FROM users WHERE username = $1', [username])).rows[0],
+    },
   };
 }

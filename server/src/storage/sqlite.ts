@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { OFFICE_ROLE } from '../auth';
+import { findUserByName } from '../users';
 import type {
   ActiveInspectorRow,
   CatalogueStore,
@@ -48,5 +49,6 @@ export function createSqliteStorage(db: Db): Storage {
     catalogue: sqliteCatalogue(db),
     clients: sqliteClients(db),
     sessions: sqliteSessions(db),
+    users: { findByName: (username) => Promise.resolve(findUserByName(db, username)) },
   };
 }
