@@ -142,9 +142,9 @@ export async function runFleetDay(config: FleetConfig): Promise<FleetReport> {
     faults: new Map(),
     serverDown: false,
   };
-  const killSteps = new Set(
-    Array.from({ length: config.serverKills }, () => random.int(1, config.actions)),
-  );
+  // Steps, not actions: side by side, several actions share a step.
+  const steps = Math.ceil(config.actions / (config.parallel ?? 1));
+  const killSteps = new Set(Array.from({ length: config.serverKills }, () => random.int(1, steps)));
   const weights = { ...ACTION_WEIGHTS, ...config.weights };
   let restartAt: number | undefined;
   let actions = 0;
