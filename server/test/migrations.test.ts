@@ -59,7 +59,8 @@ describe('schema history', () => {
     last.close();
   });
 
-  it.each([1, 2, 3, 4])(
+  // Every earlier version: a new version adds the fixture of its own schema (fixtures/schema/).
+  it.each(Array.from({ length: SCHEMA_VERSION - 1 }, (_, index) => index + 1))(
     'upgrades a data folder of version %i to the newest schema, keeping its rows',
     (version) => {
       const dir = earlierDataFolder(version);
@@ -78,7 +79,8 @@ describe('schema history', () => {
       expect(db.prepare('SELECT local_id FROM inspections').pluck().all()).toEqual(['local-1']);
       expect(db.prepare('SELECT value FROM inspection_items').pluck().all()).toEqual(['120000']);
       // An inactive user's token ends with the upgrade to version 5.
-      expect(db.prepare('SELECT token_hash FROM tokens').pluck().all()).toEqual(['t1']);
+      const tokens = version < 5 ? ['t1'] : ['t1', 't2'];
+      expect(db.prepare('SELECT token_hash FROM tokens ORDER BY 1').pluck().all()).toEqual(tokens);
       db.close();
 
       const reopened = openDatabase(dir);
