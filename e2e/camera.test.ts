@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { loginAs } from '../server/src/testing';
+import { serverInspectionWithPlate } from './server-inspections';
 import { DEMO, expect, test } from './fixtures';
 
 function alertWith(page: Page, text: string) {
@@ -69,18 +69,7 @@ interface ServerInspection {
 }
 
 async function serverInspection(url: string, plate: string): Promise<ServerInspection | undefined> {
-  const token = await loginAs(url, DEMO.username, DEMO.password);
-  const base = `${url}/vurozozere/admin/api/inspections.php`;
-  const headers = { Authorization: `Bearer ${token}` };
-  const list = (await (await fetch(`${base}?action=list`, { headers })).json()) as {
-    id: number;
-    vehicle_plate: string | null;
-  }[];
-  const found = list.find((entry) => entry.vehicle_plate === plate);
-  if (!found) return undefined;
-  return (await (
-    await fetch(`${base}?action=get&id=${found.id}`, { headers })
-  ).json()) as ServerInspection;
+  return (await serverInspectionWithPlate(url, plate)) as ServerInspection | undefined;
 }
 
 test('photos and videos from the camera land in OPFS, in the item list and on the server', async ({

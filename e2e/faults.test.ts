@@ -4,7 +4,7 @@
  * capture. What was recorded stays, and reaches the server once.
  */
 import type { Page } from '@playwright/test';
-import { loginAs } from '../server/src/testing';
+import { serverInspectionsWithPlate } from './server-inspections';
 import { DEMO, expect, test } from './fixtures';
 
 interface ServerInspection {
@@ -16,22 +16,7 @@ interface ServerInspection {
 }
 
 async function serverInspections(url: string, plate: string): Promise<ServerInspection[]> {
-  const token = await loginAs(url, DEMO.username, DEMO.password);
-  const base = `${url}/vurozozere/admin/api/inspections.php`;
-  const headers = { Authorization: `Bearer ${token}` };
-  const list = (await (
-    await fetch(`${base}?action=list`, { headers })
-  ).json()) as ServerInspection[];
-  return Promise.all(
-    list
-      .filter((entry) => entry.vehicle_plate === plate)
-      .map(
-        async (entry) =>
-          (await (
-            await fetch(`${base}?action=get&id=${entry.id}`, { headers })
-          ).json()) as ServerInspection,
-      ),
-  );
+  return (await serverInspectionsWithPlate(url, plate)) as ServerInspection[];
 }
 
 /** The values the server holds for the plate's one inspection (fails when there are two). */

@@ -7,7 +7,7 @@
 import { request } from 'node:http';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { listenOnLoopback } from '../app/test/loopback-server';
-import { loginAs } from '../server/src/testing';
+import { serverInspectionWithPlate } from './server-inspections';
 import { DEMO, expect, test as base } from './fixtures';
 
 const API_PREFIX = '/vurozozere/';
@@ -93,19 +93,8 @@ interface ServerInspection {
   readonly files: { item_id: number }[];
 }
 
-/** The inspection with the plate as the server holds it, with its results and files. */
 async function serverInspection(url: string, plate: string): Promise<ServerInspection | undefined> {
-  const token = await loginAs(url, DEMO.username, DEMO.password);
-  const base = `${url}/vurozozere/admin/api/inspections.php`;
-  const headers = { Authorization: `Bearer ${token}` };
-  const list = (await (await fetch(`${base}?action=list`, { headers })).json()) as {
-    id: number;
-    vehicle_plate: string | null;
-  }[];
-  const found = list.find((entry) => entry.vehicle_plate === plate);
-  if (found === undefined) return undefined;
-  const response = await fetch(`${base}?action=get&id=${found.id}`, { headers });
-  return (await response.json()) as ServerInspection;
+  return (await serverInspectionWithPlate(url, plate)) as ServerInspection | undefined;
 }
 
 async function logIn(page: Page) {

@@ -4,7 +4,7 @@
  * and sent for both.
  */
 import type { Locator, Page } from '@playwright/test';
-import { loginAs } from '../server/src/testing';
+import { serverInspectionWithPlate } from './server-inspections';
 import { DEMO, expect, test } from './fixtures';
 
 const KOVACS = { username: 'kovacs.janos', password: 'janos1234', fullName: 'Kovács János' };
@@ -40,19 +40,9 @@ function tile(page: Page, title: string) {
 }
 
 async function savedPlate(url: string, plate: string): Promise<unknown> {
-  const token = await loginAs(url, DEMO.username, DEMO.password);
-  const base = `${url}/vurozozere/admin/api/inspections.php`;
-  const headers = { Authorization: `Bearer ${token}` };
-  const list = (await (await fetch(`${base}?action=list`, { headers })).json()) as {
-    id: number;
-    vehicle_plate: string | null;
-  }[];
-  const found = list.find((entry) => entry.vehicle_plate === plate);
-  if (found === undefined) return undefined;
-  const stored = (await (await fetch(`${base}?action=get&id=${found.id}`, { headers })).json()) as {
-    items: { item_id: number; value: unknown }[];
-  };
-  return stored.items.find((item) => item.item_id === 102)?.value;
+  const stored = (await serverInspectionWithPlate(url, plate)) as
+    { items: { item_id: number; value: unknown }[] } | undefined;
+  return stored?.items.find((item) => item.item_id === 102)?.value;
 }
 
 test('the second inspector on a tablet sees none of the first one’s inspections, and the first one’s waiting work is still sent', async ({

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { DATABASE_FILE } from '../server/src/db';
-import { loginAs } from '../server/src/testing';
+import { serverInspectionWithPlate } from './server-inspections';
 import { DEMO, expect, test } from './fixtures';
 
 const RED = 'rgb(239, 68, 68)';
@@ -19,20 +19,8 @@ interface ServerInspection {
   readonly files: { item_id: number }[];
 }
 
-/** The inspection with the plate as the server holds it, with its results and files. */
 async function serverInspection(url: string, plate: string): Promise<ServerInspection | undefined> {
-  const token = await loginAs(url, DEMO.username, DEMO.password);
-  const base = `${url}/vurozozere/admin/api/inspections.php`;
-  const headers = { Authorization: `Bearer ${token}` };
-  const list = (await (await fetch(`${base}?action=list`, { headers })).json()) as {
-    id: number;
-    vehicle_plate: string | null;
-  }[];
-  const found = list.find((entry) => entry.vehicle_plate === plate);
-  if (found === undefined) return undefined;
-  return (await (
-    await fetch(`${base}?action=get&id=${found.id}`, { headers })
-  ).json()) as ServerInspection;
+  return (await serverInspectionWithPlate(url, plate)) as ServerInspection | undefined;
 }
 
 /** The element with the test id on the screen on top (the screens below stay mounted). */
