@@ -1,8 +1,5 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { colours } from '../ui/colours';
-import { LoadErrorBoundary } from '../app/load-error-boundary';
+import { lazy, useState, type ComponentType } from 'react';
+import { ChunkFrame } from './lazy-screen';
 import { loadEngineServices } from '../app/services';
 import type { HomeScreenProps } from './home-screen';
 
@@ -34,28 +31,10 @@ export function LazyHomeScreen(props: HomeScreenProps) {
   // The choice is made once, so that the screen is never mounted a second time.
   const [Loaded] = useState(() => loaded);
   return (
-    <LoadErrorBoundary part="home screen">
-      {Loaded !== undefined ? (
-        <Loaded {...props} />
-      ) : (
-        <Suspense
-          fallback={
-            <Box
-              sx={{
-                height: '100vh',
-                backgroundColor: colours.background,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <CircularProgress sx={{ color: colours.accent }} aria-label="Betöltés" />
-            </Box>
-          }
-        >
-          <HomeScreenChunk {...props} />
-        </Suspense>
-      )}
-    </LoadErrorBoundary>
+    <ChunkFrame
+      part="home screen"
+      ready={Loaded && <Loaded {...props} />}
+      pending={<HomeScreenChunk {...props} />}
+    />
   );
 }

@@ -36,31 +36,7 @@ export function lazyScreen(part: string, load: () => Promise<ComponentType>): La
     // Code already loaded is shown at once (through Suspense React would first show the
     // fallback a while); the choice is made once, so that the screen never mounts twice.
     const [Loaded] = useState(() => loaded);
-    return (
-      <LoadErrorBoundary part={part}>
-        {Loaded !== undefined ? (
-          <Loaded />
-        ) : (
-          <Suspense
-            fallback={
-              <Box
-                sx={{
-                  height: '100vh',
-                  backgroundColor: colours.background,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                <CircularProgress sx={{ color: colours.accent }} aria-label="Betöltés" />
-              </Box>
-            }
-          >
-            <Chunk />
-          </Suspense>
-        )}
-      </LoadErrorBoundary>
-    );
+    return <ChunkFrame part={part} ready={Loaded && <Loaded />} pending={<Chunk />} />;
   }
   return {
     Screen,
@@ -68,4 +44,42 @@ export function lazyScreen(part: string, load: () => Promise<ComponentType>): La
       loadOnce().catch(() => undefined);
     },
   };
+}
+
+/**
+ * A screen from a chunk of its own: `ready` when its code is already there, else `pending`
+ * under a full-page progress indicator; a chunk that cannot be had shows the load error.
+ */
+export function ChunkFrame({
+  part,
+  ready,
+  pending,
+}: {
+  part: string;
+  ready: ReactElement | undefined;
+  pending: ReactElement;
+}) {
+  return (
+    <LoadErrorBoundary part={part}>
+      {ready ?? (
+        <Suspense
+          fallback={
+            <Box
+              sx={{
+                height: '100vh',
+                backgroundColor: colours.background,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <CircularProgress sx={{ color: colours.accent }} aria-label="Betöltés" />
+            </Box>
+          }
+        >
+          {pending}
+        </Suspense>
+      )}
+    </LoadErrorBoundary>
+  );
 }
