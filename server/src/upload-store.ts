@@ -50,21 +50,11 @@ async function syncToDisk(path: string): Promise<void> {
  * and a file cut short never carries a stored name.
  */
 export async function storeFile(part: MultipartFile, uploadsDir: string): Promise<StoredFile> {
-  const id = randomUUID();
-  const partial = join(uploadsDir, `${id}${PARTIAL_SUFFIX}`);
-  const storedName = `${id}${STORED_SUFFIX}`;
-  const path = join(uploadsDir, storedName);
   const digest = new Digest();
-  try {
+  const { storedName, path } = await writeDurably(uploadsDir, async (partial) => {
     await pipeline(part.file, digest, createWriteStream(partial, { flags: 'wx' }));
     if (part.file.truncated) throw new ApiError(413, MESSAGES.fileTooLarge);
-    await syncToDisk(partial);
-    await rename(partial, path);
-    await syncToDisk(uploadsDir);
-  } catch (error) {
-    await unlink(partial).catch(() => undefined);
-    throw error;
-  }
+  });
   return {
     storedName,
     path,
@@ -82,19 +72,9 @@ export async function storeBytes(
   originalName: string,
   mimeType: string,
 ): Promise<StoredFile> {
-  const id = randomUUID();
-  const partial = join(uploadsDir, `${id}${PARTIAL_SUFFIX}`);
-  const storedName = `${id}${STORED_SUFFIX}`;
-  const path = join(uploadsDir, storedName);
-  try {
-    await writeFile(partial, bytes, { flag: 'wx' });
-    await syncToDisk(partial);
-    await rename(partial, path);
-    await syncToDisk(uploadsDir);
-  } catch (error) {
-    await unlink(partial).catch(() => undefined);
-    throw error;
-  }
+  const { storedName, path } = await writeDurably(uploadsDir, (partial) =>
+    writeFile(partial, bytes, { flag: 'wx' }),
+  );
   return {
     storedName,
     path,
@@ -133,4 +113,28 @@ export function removeLeftoverUploads(
     }
   }
   return removed;
+}
+
+/**
+ * Writes a new stored file under a partial name, flushes it and its folder to disk and only
+ * then gives it its stored name; a failed write leaves no partial file behind.
+ */
+async function writeDurably(
+  uploadsDir: string,
+  write: (partial: string) => Promise<void>,
+): Promise<{ storedName: string; path: string }> {
+  const id = randomUUID();
+  const partial = join(uploadsDir, `${id}${PARTIAL_SUFFIX}`);
+  const storedName = `${id}${STORED_SUFFIX}`;
+  const path = join(uploadsDir, storedName);
+  try {
+    await write(partial);
+    await syncToDisk(partial);
+    await rename(partial, path);
+    await syncToDisk(uploadsDir);
+  } catch (error) {
+    await unlink(partial).catch(() => undefined);
+    throw error;
+  }
+  return { storedName, path };
 }
