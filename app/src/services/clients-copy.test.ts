@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api } from './api';
 import { ClientsService } from './clients-service';
@@ -6,20 +7,32 @@ import { FetchHttpClient } from '../platform/http/web';
 import { clientsOn, type ClientsFixture } from '../../test/clients-fixture';
 import { startTestServer, type TestServer } from '../../test/reference-server';
 
-/** An address where nothing listens: a server started and stopped again. */
-async function deadAddress(): Promise<string> {
-  const gone = await startTestServer({ demo: false });
-  await gone.close();
-  return gone.url;
+/**
+ * An address that never answers: it holds its port (so no other server of a parallel test
+ * can take it) and cuts every connection, as a server out of reach does.
+ */
+async function deadAddress(): Promise<{ url: string; close(): Promise<void> }> {
+  const sockets = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => sockets.listen(0, '127.0.0.1', resolve));
+  const { port } = sockets.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => sockets.close(() => resolve())),
+  };
 }
 
 let server: TestServer;
+let dead: { url: string; close(): Promise<void> };
 let unreachable: string;
 beforeAll(async () => {
   server = await startTestServer();
-  unreachable = await deadAddress();
+  dead = await deadAddress();
+  unreachable = dead.url;
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await dead.close();
+  await server.close();
+});
 
 /** A service on the same local database whose server cannot be reached. */
 function offlineTwin(fx: ClientsFixture): ClientsService {
