@@ -1,16 +1,10 @@
 import type { Page } from '@playwright/test';
 import { serverInspectionWithPlate } from './server-inspections';
-import { DEMO, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { logIn } from './app-steps';
 
 function alertWith(page: Page, text: string) {
   return page.getByRole('alert').filter({ hasText: text });
-}
-
-async function logIn(page: Page) {
-  await page.getByLabel('Felhasználónév').fill(DEMO.username);
-  await page.getByLabel('Jelszó', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'BELÉPÉS' }).click();
-  await expect(page.getByTestId('user-chip')).toContainText(DEMO.fullName);
 }
 
 async function startInspection(page: Page, plate: string) {

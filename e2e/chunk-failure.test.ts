@@ -1,19 +1,8 @@
-import type { Page } from '@playwright/test';
 import { DEMO, expect, test } from './fixtures';
+import { logIn, panel } from './app-steps';
 
 /** The code of the home screen and of every screen behind it. */
 const HOME_CHUNK = /\/assets\/home-screen-[^/]*\.js$/;
-
-async function logIn(page: Page) {
-  await page.getByLabel('Felhasználónév').fill(DEMO.username);
-  await page.getByLabel('Jelszó', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'BELÉPÉS' }).click();
-  await expect(page.getByTestId('user-chip')).toContainText(DEMO.fullName);
-}
-
-function panel(page: Page) {
-  return page.getByRole('region', { name: 'FOLYAMATBAN LÉVŐ SZEMLÉK' });
-}
 
 test('a chunk that neither the network nor the offline copy has: the message, and "ÚJRA" recovers with nothing lost', async ({
   app,

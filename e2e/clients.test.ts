@@ -1,12 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, test } from './fixtures';
-
-async function logIn(page: Page) {
-  await page.getByLabel('Felhasználónév').fill(DEMO.username);
-  await page.getByLabel('Jelszó', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'BELÉPÉS' }).click();
-  await expect(page.getByTestId('user-chip')).toContainText(DEMO.fullName);
-}
+import { expect, test } from './fixtures';
+import { logIn } from './app-steps';
 
 function card(page: Page, name: string) {
   return page.getByTestId('client-card').filter({ hasText: name });

@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import { serverInspectionsWithPlate } from './server-inspections';
 import { DEMO, expect, test } from './fixtures';
+import { logIn } from './app-steps';
 
 interface ServerInspection {
   readonly id: number;
@@ -24,13 +25,6 @@ async function serverValues(url: string, plate: string): Promise<Record<number, 
   const found = await serverInspections(url, plate);
   if (found.length !== 1) return `${found.length} inspections`;
   return Object.fromEntries((found[0]?.items ?? []).map((item) => [item.item_id, item.value]));
-}
-
-async function logIn(page: Page) {
-  await page.getByLabel('Felhasználónév').fill(DEMO.username);
-  await page.getByLabel('Jelszó', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'BELÉPÉS' }).click();
-  await expect(page.getByTestId('user-chip')).toContainText(DEMO.fullName);
 }
 
 /** The client list needs the server; the start itself is made offline when `offline` is given. */

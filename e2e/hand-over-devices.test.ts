@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { loginAs } from '../server/src/testing';
 import { DEMO, expect, test } from './fixtures';
+import { logIn, panel } from './app-steps';
 
 const KOVACS = { username: 'kovacs.janos', password: 'janos1234', fullName: 'Kovács János' };
 
@@ -20,17 +21,6 @@ async function serverInspection(url: string, plate: string): Promise<ServerInspe
   });
   expect(response.status).toBe(200);
   return ((await response.json()) as ServerInspection[]).find((row) => row.vehicle_plate === plate);
-}
-
-async function logIn(page: Page, user: { username: string; password: string; fullName: string }) {
-  await page.getByLabel('Felhasználónév').fill(user.username);
-  await page.getByLabel('Jelszó', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'BELÉPÉS' }).click();
-  await expect(page.getByTestId('user-chip')).toContainText(user.fullName);
-}
-
-function panel(page: Page) {
-  return page.getByRole('region', { name: 'FOLYAMATBAN LÉVŐ SZEMLÉK' });
 }
 
 const result = (page: Page, itemId: number) =>

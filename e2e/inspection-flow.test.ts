@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { loginAs } from '../server/src/testing';
 import { DEMO, expect, test } from './fixtures';
+import { logIn, panel } from './app-steps';
 
 interface ServerInspection {
   readonly id: number;
@@ -21,17 +22,6 @@ async function serverInspections(url: string): Promise<ServerInspection[]> {
 
 async function serverInspection(url: string, plate: string): Promise<ServerInspection | undefined> {
   return (await serverInspections(url)).find((row) => row.vehicle_plate === plate);
-}
-
-async function logIn(page: Page) {
-  await page.getByLabel('Felhasználónév').fill(DEMO.username);
-  await page.getByLabel('Jelszó', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'BELÉPÉS' }).click();
-  await expect(page.getByTestId('user-chip')).toContainText(DEMO.fullName);
-}
-
-function panel(page: Page) {
-  return page.getByRole('region', { name: 'FOLYAMATBAN LÉVŐ SZEMLÉK' });
 }
 
 function tile(page: Page, title: string) {

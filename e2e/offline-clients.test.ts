@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { loginAs } from '../server/src/testing';
 import { DEMO, expect, test } from './fixtures';
+import { logIn } from './app-steps';
 
 interface ListedInspection {
   readonly local_id: string | null;
@@ -16,13 +17,6 @@ async function serverInspections(url: string): Promise<ListedInspection[]> {
   });
   expect(response.status).toBe(200);
   return (await response.json()) as ListedInspection[];
-}
-
-async function logIn(page: Page) {
-  await page.getByLabel('Felhasználónév').fill(DEMO.username);
-  await page.getByLabel('Jelszó', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'BELÉPÉS' }).click();
-  await expect(page.getByTestId('user-chip')).toContainText(DEMO.fullName);
 }
 
 async function serviceWorkerInCharge(page: Page) {

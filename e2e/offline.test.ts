@@ -3,6 +3,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { loginAs } from '../server/src/testing';
 import { DEMO, expect, test, type AppHarness, type E2eServer } from './fixtures';
+import { logIn } from './app-steps';
 
 interface ServerInspection {
   readonly id: number;
@@ -25,13 +26,6 @@ async function serverInspection(url: string, plate: string): Promise<ServerInspe
   return (await (
     await fetch(`${base}?action=get&id=${found.id}`, { headers })
   ).json()) as ServerInspection;
-}
-
-async function logIn(page: Page) {
-  await page.getByLabel('Felhasználónév').fill(DEMO.username);
-  await page.getByLabel('Jelszó', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'BELÉPÉS' }).click();
-  await expect(page.getByTestId('user-chip')).toContainText(DEMO.fullName);
 }
 
 /** Waits until the service worker is active and controls the page (it has precached the app). */

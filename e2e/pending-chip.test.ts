@@ -9,6 +9,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { listenOnLoopback } from '../app/test/loopback-server';
 import { serverInspectionWithPlate } from './server-inspections';
 import { DEMO, expect, test as base } from './fixtures';
+import { logIn, recordPlate, shown } from './app-steps';
 
 const API_PREFIX = '/vurozozere/';
 
@@ -97,13 +98,6 @@ async function serverInspection(url: string, plate: string): Promise<ServerInspe
   return (await serverInspectionWithPlate(url, plate)) as ServerInspection | undefined;
 }
 
-async function logIn(page: Page) {
-  await page.getByLabel('Felhasználónév').fill(DEMO.username);
-  await page.getByLabel('Jelszó', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'BELÉPÉS' }).click();
-  await expect(shown(page, 'user-chip')).toContainText(DEMO.fullName);
-}
-
 /** Fills in the new inspection screen (its client list already shown) and starts. */
 async function startWithFirstClient(page: Page, plate: string) {
   await page.getByTestId('client-choice').first().click();
@@ -120,25 +114,6 @@ async function leaveToHome(page: Page) {
     .getByRole('button', { name: 'KILÉPÉS' })
     .click();
   await expect(shown(page, 'dashboard')).toBeVisible();
-}
-
-/** From the sections screen: the plate as text, then back to the sections. */
-async function recordPlate(page: Page, plate: string) {
-  await page.getByRole('button', { name: 'Azonosítás' }).click();
-  await page.getByTestId('item-102').click();
-  await page.getByRole('textbox', { name: 'Rendszám' }).fill(plate);
-  await page.getByRole('button', { name: 'MENTÉS' }).click();
-  // The next item's entry screen opens; leave it and the items screen.
-  await expect(page.getByRole('textbox', { name: 'Kilométeróra állás' })).toBeVisible();
-  await page.getByRole('button', { name: 'Vissza' }).click();
-  await expect(page.getByTestId('item-102').getByTestId('item-result')).toHaveText(plate);
-  await page.getByRole('button', { name: 'Vissza' }).click();
-  await expect(page.getByRole('heading', { name: 'Szemle' })).toBeVisible();
-}
-
-/** The element with the test id on the screen on top (the screens below stay mounted). */
-function shown(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true });
 }
 
 /** Saves a picture of the header as the chip shows in it, and prints where. */

@@ -1,14 +1,8 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { logIn } from './app-steps';
 
 test.use({ hasTouch: true });
-
-async function logIn(page: Page) {
-  await page.getByLabel('Felhasználónév').fill(DEMO.username);
-  await page.getByLabel('Jelszó', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'BELÉPÉS' }).click();
-  await expect(page.getByTestId('user-chip')).toContainText(DEMO.fullName);
-}
 
 /** Every request for the checklist, the first thing a refresh of either screen asks for. */
 function countCatalogueLoads(page: Page): () => number {

@@ -3,19 +3,17 @@
  * only their own inspections, while whatever waits for the server is counted
  * and sent for both.
  */
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { serverInspectionWithPlate } from './server-inspections';
 import { DEMO, expect, test } from './fixtures';
+import { logIn as logInOnScreen, panel, shown, type LoginUser } from './app-steps';
 
 const KOVACS = { username: 'kovacs.janos', password: 'janos1234', fullName: 'Kovács János' };
 
 const SAVE_ITEM = /inspections\.php\?action=save_item/;
 
-async function logIn(page: Page, user: { username: string; password: string; fullName: string }) {
-  await page.getByLabel('Felhasználónév').fill(user.username);
-  await page.getByLabel('Jelszó', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'BELÉPÉS' }).click();
-  await expect(shown(page, 'user-chip')).toContainText(user.fullName);
+async function logIn(page: Page, user: LoginUser) {
+  await logInOnScreen(page, user);
   await expect(shown(page, 'dashboard')).toBeVisible();
 }
 
@@ -24,15 +22,6 @@ async function logOut(page: Page) {
   const dialog = page.getByRole('dialog', { name: 'Kijelentkezés' });
   await dialog.getByRole('button', { name: /^(IGEN|KIJELENTKEZÉS)$/ }).click();
   await expect(page.getByRole('button', { name: 'BELÉPÉS' })).toBeVisible();
-}
-
-/** The element with the test id on the screen on top (the screens below stay mounted). */
-function shown(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-function panel(page: Page) {
-  return page.getByRole('region', { name: 'FOLYAMATBAN LÉVŐ SZEMLÉK' });
 }
 
 function tile(page: Page, title: string) {

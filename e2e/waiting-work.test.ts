@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { DATABASE_FILE } from '../server/src/db';
 import { serverInspectionWithPlate } from './server-inspections';
-import { DEMO, expect, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { logIn, recordPlate, shown } from './app-steps';
 
 const RED = 'rgb(239, 68, 68)';
 
@@ -23,37 +24,12 @@ async function serverInspection(url: string, plate: string): Promise<ServerInspe
   return (await serverInspectionWithPlate(url, plate)) as ServerInspection | undefined;
 }
 
-/** The element with the test id on the screen on top (the screens below stay mounted). */
-function shown(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-async function logIn(page: Page) {
-  await page.getByLabel('Felhasználónév').fill(DEMO.username);
-  await page.getByLabel('Jelszó', { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'BELÉPÉS' }).click();
-  await expect(shown(page, 'user-chip')).toContainText(DEMO.fullName);
-}
-
 async function startInspection(page: Page, plate: string) {
   await page.getByRole('button', { name: 'ÚJ DIDUZO' }).click();
   await page.getByTestId('client-choice').first().click();
   await page.getByLabel('Rendszám *').fill(plate);
   await page.getByRole('button', { name: 'DIDUZO INDÍTÁSA' }).click();
   await expect(page.getByTestId('inspection-plate')).toHaveText(plate);
-}
-
-/** From the sections screen: the plate as text, then back to the sections. */
-async function recordPlate(page: Page, plate: string) {
-  await page.getByRole('button', { name: 'Azonosítás' }).click();
-  await page.getByTestId('item-102').click();
-  await page.getByRole('textbox', { name: 'Rendszám' }).fill(plate);
-  await page.getByRole('button', { name: 'MENTÉS' }).click();
-  await expect(page.getByRole('textbox', { name: 'Kilométeróra állás' })).toBeVisible();
-  await page.getByRole('button', { name: 'Vissza' }).click();
-  await expect(page.getByTestId('item-102').getByTestId('item-result')).toHaveText(plate);
-  await page.getByRole('button', { name: 'Vissza' }).click();
-  await expect(page.getByRole('heading', { name: 'Szemle' })).toBeVisible();
 }
 
 async function shoot(target: Locator | Page, testInfo: TestInfo, name: string) {

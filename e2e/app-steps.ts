@@ -1,0 +1,45 @@
+/**
+ * Steps of the browser tests that many of them take the same way: logging in on the login
+ * screen and finding what the screen on top shows.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { DEMO, expect } from './fixtures';
+
+/** Who logs in: a demo user's name, password and the full name the header then shows. */
+export interface LoginUser {
+  readonly username: string;
+  readonly password: string;
+  readonly fullName: string;
+}
+
+/** The element with the test id on the screen on top (the screens below stay mounted). */
+export function shown(page: Page, testId: string): Locator {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
+/** The home screen's list of inspections in progress. */
+export function panel(page: Page): Locator {
+  return page.getByRole('region', { name: 'FOLYAMATBAN LÉVŐ SZEMLÉK' });
+}
+
+/** Logs in on the login screen shown and waits until the header names the user. */
+export async function logIn(page: Page, user: LoginUser = DEMO): Promise<void> {
+  await page.getByLabel('Felhasználónév').fill(user.username);
+  await page.getByLabel('Jelszó', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'BELÉPÉS' }).click();
+  await expect(shown(page, 'user-chip')).toContainText(user.fullName);
+}
+
+/** From the sections screen: the plate as text, then back to the sections. */
+export async function recordPlate(page: Page, plate: string): Promise<void> {
+  await page.getByRole('button', { name: 'Azonosítás' }).click();
+  await page.getByTestId('item-102').click();
+  await page.getByRole('textbox', { name: 'Rendszám' }).fill(plate);
+  await page.getByRole('button', { name: 'MENTÉS' }).click();
+  // The next item's entry screen opens; leave it and the items screen.
+  await expect(page.getByRole('textbox', { name: 'Kilométeróra állás' })).toBeVisible();
+  await page.getByRole('button', { name: 'Vissza' }).click();
+  await expect(page.getByTestId('item-102').getByTestId('item-result')).toHaveText(plate);
+  await page.getByRole('button', { name: 'Vissza' }).click();
+  await expect(page.getByRole('heading', { name: 'Szemle' })).toBeVisible();
+}
