@@ -96,13 +96,18 @@ export async function buildServer(
   if (leftovers.length > 0) {
     console.log(`Removed ${leftovers.length} file(s) left by interrupted uploads`);
   }
+  const storage = createSqliteStorage(db);
   const ctx: ServerContext = {
-    storage: createSqliteStorage(db),
+    storage,
     db,
     commits: new CommitGroup(db),
     settings,
     uploadsDir,
-    throttle: new LoginThrottle(settings.loginMaxFailures, settings.loginWindowMs),
+    throttle: new LoginThrottle(
+      storage.throttle,
+      settings.loginMaxFailures,
+      settings.loginWindowMs,
+    ),
   };
 
   const timeouts = serverTimeouts(settings);

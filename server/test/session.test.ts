@@ -90,6 +90,28 @@ describe('failed-login limit', () => {
       (await client.post('login.php', { username: 'demo', password: 'demo1234' })).status,
     ).toBe(200);
   });
+
+  it('holds on another server on the same database, and after a restart', async () => {
+    server = await startTestServer({ loginMaxFailures: 2 });
+    const other = await startTestServer({ dataDir: server.dataDir, loginMaxFailures: 2 });
+    try {
+      const guess = { username: 'Demo', password: 'x' };
+      expect((await new ApiClient(server.url).post('login.php', guess)).status).toBe(401);
+      expect((await new ApiClient(other.url).post('login.php', guess)).status).toBe(401);
+      const right = { username: 'demo', password: 'demo1234' };
+      expect((await new ApiClient(server.url).post('login.php', right)).status).toBe(429);
+      expect((await new ApiClient(other.url).post('login.php', right)).status).toBe(429);
+      await other.close();
+      const restarted = await startTestServer({ dataDir: server.dataDir, loginMaxFailures: 2 });
+      try {
+        expect((await new ApiClient(restarted.url).post('login.php', right)).status).toBe(429);
+      } finally {
+        await restarted.close();
+      }
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 describe('bearer token', () => {

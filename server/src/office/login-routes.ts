@@ -90,7 +90,7 @@ export function registerOfficeLogin(app: FastifyInstance, ctx: ServerContext): v
     if (!isSameOrigin(request) || !sameToken(form.get('csrf'), formToken)) {
       return showLogin(request, reply, 403, username, FORGED_REQUEST);
     }
-    const attempt = ctx.throttle.begin(username, request.ip);
+    const attempt = await ctx.throttle.begin(username, request.ip);
     if (attempt === undefined) {
       return showLogin(request, reply, 429, username, MESSAGES.tooManyLogins);
     }
@@ -103,7 +103,7 @@ export function registerOfficeLogin(app: FastifyInstance, ctx: ServerContext): v
     if (user === undefined || !matches || user.is_active !== 1 || user.role !== OFFICE_ROLE) {
       return showLogin(request, reply, 401, username, MESSAGES.badLogin);
     }
-    attempt.succeeded();
+    await attempt.succeeded();
     const token = openSession(ctx.db, user.id);
     setCookies(reply, [sessionCookie(request, token), expiredCookie(request, LOGIN_COOKIE)]);
     return reply.redirect(`${OFFICE_PATH}inspections`, 303);

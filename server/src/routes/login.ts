@@ -25,7 +25,7 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
     const username = requiredText(body, 'username');
     const password = requiredText(body, 'password');
     const address = request.ip;
-    const attempt = ctx.throttle.begin(username, address);
+    const attempt = await ctx.throttle.begin(username, address);
     if (attempt === undefined) throw new ApiError(429, MESSAGES.tooManyLogins);
 
     const user = await ctx.storage.users.findByName(username);
@@ -37,7 +37,7 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
     if (user === undefined || !matches || user.is_active !== 1 || user.role === OFFICE_ROLE) {
       throw new ApiError(401, MESSAGES.badLogin);
     }
-    attempt.succeeded();
+    await attempt.succeeded();
     const token = await issueToken(ctx.storage.sessions, user.id, tokenLifetimeMs(ctx.settings));
     return { success: true, user: userJson(user), token };
   });

@@ -1,5 +1,6 @@
 import type { UserRow } from '../users';
 import type { Engine } from './migrations';
+import type { ThrottleStore } from './throttle-store';
 
 /**
  * The one contract between the routes and the database. Each engine (sqlite.ts, postgres.ts)
@@ -129,4 +130,5 @@ export interface Storage {
   readonly clients: ClientStore;
   readonly sessions: SessionStore;
   readonly users: UserStore;
+  readonly throttle: ThrottleStore;
 }

@@ -11,6 +11,7 @@ import type {
 } from './index';
 import { postgresClients } from './postgres-clients';
 import { postgresSessions } from './postgres-sessions';
+import { postgresThrottle } from './postgres-throttle';
 
 const INT8_OID = 20;
 
@@ -98,5 +99,6 @@ export function createPostgresStorage(pool: pg.Pool): Storage {
       findByName: async (username) =>
         (await pool.query<UserRow>('SELECT * FROM users WHERE username = $1', [username])).rows[0],
     },
+    throttle: postgresThrottle(pool),
   };
 }

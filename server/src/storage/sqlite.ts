@@ -11,6 +11,7 @@ import type {
 } from './index';
 import { sqliteClients } from './sqlite-clients';
 import { sqliteSessions } from './sqlite-sessions';
+import { sqliteThrottle } from './sqlite-throttle';
 
 type Db = Database.Database;
 
@@ -50,5 +51,6 @@ export function createSqliteStorage(db: Db): Storage {
     clients: sqliteClients(db),
     sessions: sqliteSessions(db),
     users: { findByName: (username) => Promise.resolve(findUserByName(db, username)) },
+    throttle: sqliteThrottle(db),
   };
 }
