@@ -47,6 +47,7 @@ describe('database', () => {
     db.exec('DROP TRIGGER sessions_end_with_active_user');
     db.exec('DROP TABLE office_sessions; DROP TABLE inspection_handovers;');
     db.exec('DROP TABLE item_save_counters');
+    db.exec('DROP TABLE login_attempts');
     db.prepare(
       "INSERT INTO users (username, password_hash, created_at, updated_at) VALUES ('kept', 'x', '', '')",
     ).run();
@@ -69,6 +70,7 @@ describe('database', () => {
     const dir = folder();
     const { db } = openDatabase(dir);
     db.exec('DROP TRIGGER sessions_end_with_active_user');
+    db.exec('DROP TABLE login_attempts');
     db.pragma('user_version = 4');
     const now = '2026-01-01T00:00:00.000';
     db.prepare(

@@ -215,9 +215,11 @@ describe('a data folder of schema 3', () => {
     await save(firstApi, id, { value: 'kept', savedAt: 1_798_000_000_000 });
     await first.close();
 
-    // Schema 3 is the current one without the save counters and the trigger ending sessions.
+    // Schema 3 is the current one without the save counters, the trigger ending sessions and
+    // the login attempts.
     const old = new Database(join(dataDir, DATABASE_FILE));
     old.exec('DROP TABLE item_save_counters');
+    old.exec('DROP TABLE login_attempts');
     old.exec('DROP TRIGGER sessions_end_with_active_user');
     old.pragma('user_version = 3');
     old.close();
