@@ -1,7 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { ApiError, MESSAGES } from './api-error';
 import { authenticate } from './auth';
 import { CommitGroup } from './commit-group';
@@ -17,7 +16,7 @@ import { registerInspectors } from './routes/inspectors';
 import { registerLogin } from './routes/login';
 import { registerSections } from './routes/sections';
 import { readDemoSeed, seedDemo } from './seed';
-import { longestRequestMs, type ServerSettings } from './settings';
+import { longestRequestMs, uploadsDirOf, type ServerSettings } from './settings';
 import { registerStaticApp } from './static-app';
 import { removeLeftoverUploads } from './upload-store';
 import { createSqliteStorage } from './storage/sqlite';
@@ -90,13 +89,19 @@ export async function buildServer(
     db.close();
     throw error;
   }
-  const uploadsDir = join(settings.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
-  const leftovers = removeLeftoverUploads(db, uploadsDir, longestRequestMs(settings));
+  const storage = createSqliteStorage(db);
+  const uploadsDir = uploadsDirOf(settings);
+  let leftovers: string[];
+  try {
+    mkdirSync(uploadsDir, { recursive: true });
+    leftovers = await removeLeftoverUploads(storage.files, uploadsDir, longestRequestMs(settings));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   if (leftovers.length > 0) {
     console.log(`Removed ${leftovers.length} file(s) left by interrupted uploads`);
   }
-  const storage = createSqliteStorage(db);
   const ctx: ServerContext = {
     storage,
     db,

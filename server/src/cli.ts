@@ -8,14 +8,15 @@ import { openDatabase } from './db';
 import { SERVER_ROOT } from './paths';
 import { readPassword } from './read-password';
 import { demoLogins, readDemoSeed } from './seed';
-import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
+import { DEFAULT_SETTINGS, uploadsDirOf, type ServerSettings } from './settings';
 import { createSqliteStorage } from './storage/sqlite';
 import { findUserByName, hashUser, insertUser } from './users';
 import { importWaitingWork } from './waiting-work-import';
 import { isPostgresUrl, migrateCommand, type DatabaseTarget } from './storage/migrate-command';
 
 const USAGE = `Usage:
-  npm run server -- [--port N] [--host H] [--data DIR] [--tls-cert FILE --tls-key FILE]
+  npm run server -- [--port N] [--host H] [--data DIR] [--uploads-dir DIR]
+                    [--tls-cert FILE --tls-key FILE]
                     [--upload-limit-mb N] [--token-days N] [--app-dir DIR] [--no-demo]
                     [--trust-proxy] [--company "<name on the office's reports>"]
                     [--headers-timeout-s N] [--request-timeout-s N] [--upload-timeout-s N]
@@ -24,12 +25,14 @@ const USAGE = `Usage:
                     [--data DIR]
                     (reads the password from standard input; --office makes an office user,
                     who uses the office pages under /vurozozere/admin/ instead of the tablet)
+  npm run server -- import <export.zip> [--data DIR] [--uploads-dir DIR]
+                    (stores a tablet's exported waiting work)
   npm run server -- user revoke <username> [--data DIR]
                     (ends every session of the user; making a user inactive does it too)
   npm run server -- migrate [--data DIR | --database postgres://USER@HOST:PORT/DB]
                     (creates or upgrades the schema and exits; the server also does it at start)
 
-Environment: PORT, HOST, DATA_DIR, DATABASE_URL, APP_DIR, DEMO_PASSWORD, COMPANY_NAME.`;
+Environment: PORT, HOST, DATA_DIR, UPLOADS_DIR, DATABASE_URL, APP_DIR, DEMO_PASSWORD, COMPANY_NAME.`;
 
 const DEFAULT_APP_DIR = join(SERVER_ROOT, '..', 'app', 'dist');
 
@@ -75,6 +78,7 @@ const OPTIONS = {
   port: { type: 'string' },
   host: { type: 'string' },
   data: { type: 'string' },
+  'uploads-dir': { type: 'string' },
   database: { type: 'string' },
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
@@ -103,6 +107,14 @@ type Values = ReturnType<
 
 function dataDir(values: Values): string {
   return fromInvocation(values.data ?? process.env['DATA_DIR'] ?? DEFAULT_SETTINGS.dataDir);
+}
+
+/** The folder of the uploaded files: --uploads-dir, UPLOADS_DIR, or "uploads" in the data folder. */
+function uploadsDir(values: Values): string {
+  const given = values['uploads-dir'] ?? process.env['UPLOADS_DIR'];
+  return given === undefined || given === ''
+    ? uploadsDirOf({ ...DEFAULT_SETTINGS, dataDir: dataDir(values) })
+    : fromInvocation(given);
 }
 
 /** The database named by --database or DATABASE_URL; without one, SQLite in the data folder. */
@@ -148,6 +160,7 @@ function settingsFrom(values: Values): ServerSettings {
     host: values.host ?? process.env['HOST'] ?? DEFAULT_SETTINGS.host,
     port: port(values.port ?? process.env['PORT']),
     dataDir: dataDir(values),
+    uploadsDir: uploadsDir(values),
     appDir: fromInvocation(values['app-dir'] ?? process.env['APP_DIR'] ?? DEFAULT_APP_DIR),
     tlsCert: tlsCert === undefined ? undefined : fromInvocation(tlsCert),
     tlsKey: tlsKey === undefined ? undefined : fromInvocation(tlsKey),
@@ -252,9 +265,9 @@ async function importExport(values: Values, positionals: string[]): Promise<void
   const dir = dataDir(values);
   const { db } = openDatabase(dir);
   try {
-    const uploadsDir = join(dir, 'uploads');
-    mkdirSync(uploadsDir, { recursive: true });
-    const summary = await importWaitingWork(db, uploadsDir, bytes);
+    const uploads = uploadsDir(values);
+    mkdirSync(uploads, { recursive: true });
+    const summary = await importWaitingWork(db, uploads, bytes);
     const lines = [
       `Imported into ${dir}: ${summary.inspections} inspection(s), ${summary.results} result(s), ` +
         `${summary.files} file(s)`,

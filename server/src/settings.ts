@@ -1,9 +1,16 @@
+import { join } from 'node:path';
+
 /** Everything the server can be told at start. */
 export interface ServerSettings {
   readonly host: string;
   readonly port: number;
-  /** The data folder: the database and the uploaded files. */
+  /** The data folder: the database and, unless `uploadsDir` is given, the uploaded files. */
   readonly dataDir: string;
+  /**
+   * The folder of the uploaded files (default: "uploads" in the data folder). Servers on one
+   * shared database share it too: every name in it is random, every file complete once named.
+   */
+  readonly uploadsDir?: string;
   /** The built app served at `/`; served only when it holds an index.html. */
   readonly appDir?: string;
   readonly tlsCert?: string;
@@ -58,6 +65,11 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   idleTimeoutMs: 65_000,
   maxConnectionsPerAddress: 256,
 };
+
+/** The folder the uploaded files go to. */
+export function uploadsDirOf(settings: ServerSettings): string {
+  return settings.uploadsDir ?? join(settings.dataDir, 'uploads');
+}
 
 export function tokenLifetimeMs(settings: ServerSettings): number {
   return settings.tokenTtlMs ?? settings.tokenDays * 24 * 60 * 60 * 1000;

@@ -8,6 +8,8 @@ import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
 export interface TestServerOptions {
   /** The data folder; a fresh temp folder (removed on close) when not given. */
   readonly dataDir?: string;
+  /** The folder of the uploaded files (default: "uploads" in the data folder). */
+  readonly uploadsDir?: string;
   /** Seed the demo data into a new data folder (default true). */
   readonly demo?: boolean;
   readonly uploadLimitMb?: number;
@@ -44,6 +46,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     host: '127.0.0.1',
     port: options.port ?? 0,
     dataDir,
+    uploadsDir: options.uploadsDir,
     demo: options.demo ?? true,
     uploadLimitMb: options.uploadLimitMb ?? DEFAULT_SETTINGS.uploadLimitMb,
     tokenDays: options.tokenDays ?? DEFAULT_SETTINGS.tokenDays,

@@ -1,12 +1,12 @@
 import type { MultipartFile } from '@fastify/multipart';
 import { createHash, randomUUID } from 'node:crypto';
-import { createWriteStream, readdirSync, statSync, unlinkSync } from 'node:fs';
-import { open, rename, unlink, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { open, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ApiError, MESSAGES } from './api-error';
-import type { Db } from './db';
+import type { FileStore } from './storage/file-store';
 
 /** A file being received; renamed to its `.upload` name once it is complete and on disk. */
 const PARTIAL_SUFFIX = '.part';
@@ -87,26 +87,34 @@ export async function storeBytes(
 
 /**
  * At start-up: removes what an interrupted upload left in the folder, older than `olderThanMs`
- * (so that nothing still being received is touched): partial files, and stored files no row
- * names (a stop between the rename and the row). Answers the names removed.
+ * (so that nothing still being received is touched, by this server or another sharing the
+ * folder): partial files, and stored files no row names (a stop between the rename and the
+ * row). Answers the names removed.
  */
-export function removeLeftoverUploads(
-  db: Db,
+export async function removeLeftoverUploads(
+  files: FileStore,
   uploadsDir: string,
   olderThanMs: number,
   now = Date.now(),
-): string[] {
-  const recorded = db.prepare('SELECT 1 FROM inspection_files WHERE stored_name = ?');
-  const removed: string[] = [];
-  for (const name of readdirSync(uploadsDir)) {
+): Promise<string[]> {
+  const partials: string[] = [];
+  const stored: string[] = [];
+  for (const name of await readdir(uploadsDir)) {
     const partial = name.endsWith(PARTIAL_SUFFIX);
     if (!partial && !name.endsWith(STORED_SUFFIX)) continue;
-    const path = join(uploadsDir, name);
     try {
-      const stat = statSync(path);
-      if (!stat.isFile() || now - stat.mtimeMs < olderThanMs) continue;
-      if (!partial && recorded.get(name) !== undefined) continue;
-      unlinkSync(path);
+      const info = await stat(join(uploadsDir, name));
+      if (!info.isFile() || now - info.mtimeMs < olderThanMs) continue;
+      (partial ? partials : stored).push(name);
+    } catch {
+      // Gone meanwhile: nothing to remove.
+    }
+  }
+  const recorded = await files.recordedAmong(stored);
+  const removed: string[] = [];
+  for (const name of [...partials, ...stored.filter((each) => !recorded.has(each))]) {
+    try {
+      await unlink(join(uploadsDir, name));
       removed.push(name);
     } catch {
       // Gone meanwhile, or not ours to remove: left as it is.

@@ -1,12 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SERVER_ROOT } from '../src/paths';
 import { loginAs } from '../src/testing';
-import { ApiClient } from './http';
+import { ApiClient, member } from './http';
 import { OFFICE, OfficeClient } from './office';
 
 const running: ChildProcess[] = [];
@@ -83,6 +83,26 @@ describe('server command', () => {
     expect(output).not.toContain('demo1234');
     expect(await loginAs(url, 'demo', 'titok-4821')).toEqual(expect.any(String));
     await expect(loginAs(url, 'demo', 'demo1234')).rejects.toThrow(/Hibás/);
+  });
+
+  it('stores uploads in the folder --uploads-dir names', async () => {
+    const data = tempData();
+    const uploads = join(data, '..', 'shared-uploads');
+    const { url } = await serve(['--data', data, '--uploads-dir', uploads]);
+    const api = new ApiClient(url, await loginAs(url, 'demo', 'demo1234'));
+    const created = await api.post('inspections.php?action=create', {
+      client_id: 1,
+      inspector_id: 1,
+      local_id: 'cli-uploads-1',
+      created_at: '2026-03-01T10:00:00.000',
+    });
+    const reply = await api.upload(
+      { inspection_id: String(member(created.body, 'id')), item_id: '101', file_type: 'image' },
+      { name: 'photo_1.jpg', data: new Uint8Array([1, 2, 3]) },
+    );
+    expect(member(reply.body, 'success')).toBe(true);
+    expect(readdirSync(uploads)).toEqual([expect.stringMatching(/\.upload$/)]);
+    expect(existsSync(join(data, 'uploads'))).toBe(false);
   });
 
   it('keeps the data of an earlier start', async () => {

@@ -89,6 +89,29 @@ describe('schema history', () => {
     },
   );
 
+  it('keeps the first of two rows recorded for the same file of an item on the upgrade to 7', () => {
+    const dir = earlierDataFolder(6);
+    const before = new Database(join(dir, DATABASE_FILE));
+    before.exec(`
+      INSERT INTO inspection_files (id, inspection_id, item_id, file_type, stored_name,
+          original_name, mime_type, size, sha256, created_at) VALUES
+        (1, 1, 1, 'image', 'a.upload', 'a.jpg', 'image/jpeg', 10, 'aa', ''),
+        (2, 1, 1, 'image', 'b.upload', 'a.jpg', 'image/jpeg', 10, 'aa', ''),
+        (3, 1, 1, 'image', 'c.upload', 'a.jpg', 'image/jpeg', 11, 'aa', '');
+    `);
+    before.close();
+    const { db } = openDatabase(dir);
+    expect(
+      db.prepare('SELECT stored_name FROM inspection_files ORDER BY id').pluck().all(),
+    ).toEqual(['a.upload', 'c.upload']);
+    expect(() =>
+      db.exec(`INSERT INTO inspection_files (inspection_id, item_id, file_type, stored_name,
+          original_name, mime_type, size, sha256, created_at)
+        VALUES (1, 1, 'image', 'd.upload', 'a.jpg', 'image/jpeg', 10, 'aa', '')`),
+    ).toThrow(/UNIQUE/);
+    db.close();
+  });
+
   it('leaves a database at its version when a migration fails', () => {
     const db = new Database(':memory:');
     const [first] = migrations();

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,8 @@ import { createTestDatabase, noPostgres } from './postgres';
 /** A storage on a new, migrated database holding the given rows (SQL both engines take). */
 export interface EngineUnderTest {
   readonly storage: Storage;
+  /** Another storage on the same database, as a second server instance opens it. */
+  another(): Promise<Storage>;
   close(): Promise<void>;
 }
 
@@ -22,9 +25,16 @@ async function sqliteEngine(rows: string): Promise<EngineUnderTest> {
   const dir = mkdtempSync(join(tmpdir(), 'velkor-storage-'));
   const { db } = openDatabase(dir);
   db.exec(rows);
+  const others: Database.Database[] = [];
   return {
     storage: createSqliteStorage(db),
+    another: () => {
+      const other = openDatabase(dir).db;
+      others.push(other);
+      return Promise.resolve(createSqliteStorage(other));
+    },
     close: () => {
+      for (const other of others) other.close();
       db.close();
       rmSync(dir, { recursive: true, force: true });
       return Promise.resolve();
@@ -33,11 +43,23 @@ async function sqliteEngine(rows: string): Promise<EngineUnderTest> {
 }
 
 async function postgresEngine(rows: string): Promise<EngineUnderTest> {
-  const pool = createPostgresPool(await createTestDatabase());
+  const url = await createTestDatabase();
+  const pool = createPostgresPool(url);
   await migratePostgres(pool);
   await pool.query(rows);
   await syncIdentitySequences(pool);
-  return { storage: createPostgresStorage(pool), close: () => pool.end() };
+  const pools = [pool];
+  return {
+    storage: createPostgresStorage(pool),
+    another: () => {
+      const other = createPostgresPool(url);
+      pools.push(other);
+      return Promise.resolve(createPostgresStorage(other));
+    },
+    close: async () => {
+      await Promise.all(pools.map((each) => each.end()));
+    },
+  };
 }
 
 /** The engines a storage test runs on: `describe.each(STORAGE_ENGINES)`. */

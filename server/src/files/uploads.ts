@@ -1,25 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { basename, join } from 'node:path';
-import type { Db } from '../db';
+import type { UploadRow } from '../storage/file-store';
 import { mediaContentType } from './media-type';
 import { sendFile } from './send-file';
-
-export interface UploadRow {
-  readonly id: number;
-  readonly inspection_id: number;
-  readonly item_id: number;
-  readonly file_type: string;
-  readonly stored_name: string;
-  readonly original_name: string;
-  readonly mime_type: string;
-  readonly size: number;
-  readonly sha256: string;
-  readonly created_at: string;
-}
-
-export function findUpload(db: Db, id: number): UploadRow | undefined {
-  return db.prepare('SELECT * FROM inspection_files WHERE id = ?').get(id) as UploadRow | undefined;
-}
 
 export function uploadContentType(row: UploadRow): string {
   return mediaContentType(row.file_type, row.original_name, row.mime_type);

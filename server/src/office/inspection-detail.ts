@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { UploadRow } from '../files/uploads';
+import type { UploadRow } from '../storage/file-store';
 import { clientDisplayName, readClientData } from './format';
 
 export interface InspectionRecord {

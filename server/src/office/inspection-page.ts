@@ -1,4 +1,4 @@
-import type { UploadRow } from '../files/uploads';
+import type { UploadRow } from '../storage/file-store';
 import { hungarianDateTime, hungarianToday, statusLabel, vehicleText } from './format';
 import { html, type HtmlValue, type SafeHtml } from './html';
 import type { DetailItem, DetailSection, InspectionDetail } from './inspection-detail';

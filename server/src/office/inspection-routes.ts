@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { findUpload, sendUpload } from '../files/uploads';
+import { sendUpload } from '../files/uploads';
 import { fileNamePart, sendCsv } from './csv';
 import { hungarianToday } from './format';
 import { officeSession } from './guard';
@@ -82,7 +82,7 @@ export function registerInspectionPages(app: FastifyInstance, ctx: ServerContext
 
   app.get(`${OFFICE_PATH}media/:id`, async (request, reply) => {
     const id = idParam(request);
-    const row = id === null ? undefined : findUpload(ctx.db, id);
+    const row = id === null ? undefined : await ctx.storage.files.find(id);
     if (row === undefined || !(await sendUpload(request, reply, ctx.uploadsDir, row))) {
       return reply.status(404).type('text/plain; charset=utf-8').send('A fájl nem található.');
     }

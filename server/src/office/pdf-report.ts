@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import PDFDocument from 'pdfkit';
-import { uploadPath, type UploadRow } from '../files/uploads';
+import { uploadPath } from '../files/uploads';
+import type { UploadRow } from '../storage/file-store';
 import { SERVER_ROOT } from '../paths';
 import { hungarianDateTime, statusLabel, vehicleText } from './format';
 import type { DetailItem, InspectionDetail } from './inspection-detail';

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES, wrongKind } from '../api-error';
 import type { ServerContext } from '../context';
-import { findUpload, sendUpload } from '../files/uploads';
+import { sendUpload } from '../files/uploads';
 import { queryText } from '../request-body';
 
 /**
@@ -12,7 +12,7 @@ export function uploadDownloadHandler(ctx: ServerContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const idText = queryText(request.query, 'id');
     if (idText === null || !/^\d{1,15}$/.test(idText)) throw wrongKind('id');
-    const row = findUpload(ctx.db, Number(idText));
+    const row = await ctx.storage.files.find(Number(idText));
     if (row === undefined || !(await sendUpload(request, reply, ctx.uploadsDir, row))) {
       throw new ApiError(404, MESSAGES.fileNotFound);
     }

@@ -38,50 +38,34 @@ function readIdField(fields: Map<string, string>, key: string): number {
  * The same bytes uploaded again for the same item answer the id of the file already kept.
  */
 export function uploadFileHandler(ctx: ServerContext) {
-  const { db } = ctx;
-  const inspectionExists = db.prepare('SELECT 1 FROM inspections WHERE id = ?');
-  const itemExists = db.prepare('SELECT 1 FROM section_items WHERE id = ?');
-  const sameFile = db.prepare(
-    `SELECT id FROM inspection_files
-     WHERE inspection_id = ? AND item_id = ? AND sha256 = ? AND size = ?`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO inspection_files (inspection_id, item_id, file_type, stored_name, original_name,
-       mime_type, size, sha256, uploaded_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const { files } = ctx.storage;
 
-  function record(
+  async function record(
     fields: Map<string, string>,
     file: StoredFile | undefined,
     userId: number | null,
-  ) {
+  ): Promise<{ id: number; duplicate: boolean }> {
     const inspectionId = readIdField(fields, 'inspection_id');
     const itemId = readIdField(fields, 'item_id');
     const fileType = fields.get('file_type');
     if (fileType === undefined) throw missingMember('file_type');
     if (!FILE_TYPES.has(fileType)) throw new ApiError(422, MESSAGES.badFileType);
     if (file === undefined) throw new ApiError(400, MESSAGES.missingFile);
-    if (inspectionExists.get(inspectionId) === undefined) {
-      throw new ApiError(404, MESSAGES.inspectionNotFound);
-    }
-    if (itemExists.get(itemId) === undefined) throw new ApiError(404, MESSAGES.itemNotFound);
-    const known = sameFile.get(inspectionId, itemId, file.sha256, file.size) as
-      { id: number } | undefined;
-    if (known !== undefined) return { id: known.id, duplicate: true };
-    const result = insert.run(
+    const recorded = await files.record({
       inspectionId,
       itemId,
       fileType,
-      file.storedName,
-      file.originalName,
-      file.mimeType,
-      file.size,
-      file.sha256,
-      userId,
-      localTimeStamp(),
-    );
-    return { id: Number(result.lastInsertRowid), duplicate: false };
+      storedName: file.storedName,
+      originalName: file.originalName,
+      mimeType: file.mimeType,
+      size: file.size,
+      sha256: file.sha256,
+      uploadedBy: userId,
+      createdAt: localTimeStamp(),
+    });
+    if (recorded === 'no-inspection') throw new ApiError(404, MESSAGES.inspectionNotFound);
+    if (recorded === 'no-item') throw new ApiError(404, MESSAGES.itemNotFound);
+    return recorded;
   }
 
   return async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
@@ -104,7 +88,7 @@ export function uploadFileHandler(ctx: ServerContext) {
           fields.set(part.fieldname, part.value);
         }
       }
-      const result = record(fields, stored, sessionUserId(request));
+      const result = await record(fields, stored, sessionUserId(request));
       if (result.duplicate && stored !== undefined) await unlink(stored.path);
       return { success: true, id: result.id };
     } catch (error) {

@@ -1,4 +1,5 @@
 import type { UserRow } from '../users';
+import type { FileStore } from './file-store';
 import type { Engine } from './migrations';
 import type { ThrottleStore } from './throttle-store';
 
@@ -131,4 +132,5 @@ export interface Storage {
   readonly sessions: SessionStore;
   readonly users: UserStore;
   readonly throttle: ThrottleStore;
+  readonly files: FileStore;
 }

@@ -10,6 +10,7 @@ import type {
   Storage,
 } from './index';
 import { postgresClients } from './postgres-clients';
+import { postgresFiles } from './postgres-files';
 import { postgresSessions } from './postgres-sessions';
 import { postgresThrottle } from './postgres-throttle';
 
@@ -100,5 +101,6 @@ export function createPostgresStorage(pool: pg.Pool): Storage {
         (await pool.query<UserRow>('SELECT * FROM users WHERE username = $1', [username])).rows[0],
     },
     throttle: postgresThrottle(pool),
+    files: postgresFiles(pool),
   };
 }

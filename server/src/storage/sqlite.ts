@@ -10,6 +10,7 @@ import type {
   Storage,
 } from './index';
 import { sqliteClients } from './sqlite-clients';
+import { sqliteFiles } from './sqlite-files';
 import { sqliteSessions } from './sqlite-sessions';
 import { sqliteThrottle } from './sqlite-throttle';
 
@@ -52,5 +53,6 @@ export function createSqliteStorage(db: Db): Storage {
     sessions: sqliteSessions(db),
     users: { findByName: (username) => Promise.resolve(findUserByName(db, username)) },
     throttle: sqliteThrottle(db),
+    files: sqliteFiles(db),
   };
 }
