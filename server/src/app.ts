@@ -89,7 +89,8 @@ export async function buildServer(
     db.close();
     throw error;
   }
-  const storage = createSqliteStorage(db);
+  const commits = new CommitGroup(db);
+  const storage = createSqliteStorage(db, commits);
   const uploadsDir = uploadsDirOf(settings);
   let leftovers: string[];
   try {
@@ -105,7 +106,7 @@ export async function buildServer(
   const ctx: ServerContext = {
     storage,
     db,
-    commits: new CommitGroup(db),
+    commits,
     settings,
     uploadsDir,
     throttle: new LoginThrottle(

@@ -8,9 +8,11 @@ import { createHash } from 'node:crypto';
 import { unlink } from 'node:fs/promises';
 import { strFromU8, unzipSync } from 'fflate';
 import { ApiError } from './api-error';
+import { CommitGroup } from './commit-group';
 import type { Db } from './db';
 import { inspectionWrites } from './inspection-writes';
 import { isJsonObject, type JsonObject } from './request-body';
+import { sqliteInspections } from './storage/sqlite-inspections';
 import { localTimeStamp } from './time';
 import { storeBytes } from './upload-store';
 
@@ -70,7 +72,7 @@ export async function importWaitingWork(
 ): Promise<ImportSummary> {
   const { manifest, entries } = readExport(bytes);
   const deviceId = typeof manifest['device_id'] === 'string' ? manifest['device_id'] : null;
-  const writes = inspectionWrites(db);
+  const writes = inspectionWrites(sqliteInspections(db, new CommitGroup(db)));
   const failures: string[] = [];
   const serverIds = new Map<string, number>();
   const sameFile = db.prepare(
@@ -89,7 +91,7 @@ export async function importWaitingWork(
     const plate = typeof row['vehicle_plate'] === 'string' ? row['vehicle_plate'] : localId;
     try {
       const { server_id: _server, is_synced: _synced, refused_reason: _reason, ...body } = row;
-      serverIds.set(localId, writes.create(body, null));
+      serverIds.set(localId, await writes.create(body, null));
     } catch (error) {
       failures.push(`inspection ${plate}: ${reasonOf(error)}`);
     }
@@ -106,7 +108,7 @@ export async function importWaitingWork(
     }
     const counter = row['save_counter'];
     try {
-      const outcome = writes.saveItem({
+      const outcome = await writes.saveItem({
         inspection_id: inspectionId,
         section_id: row['section_id'],
         item_id: row['item_id'],

@@ -1,30 +1,17 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES, wrongKind } from '../api-error';
-import type { Db } from '../db';
 import { queryText } from '../request-body';
+import type {
+  InspectionListFilter,
+  InspectionStore,
+  InspectionWithResults,
+} from '../storage/inspection-store';
 
 /** The largest page a caller may ask for. */
 export const MAX_PAGE_SIZE = 500;
 
 const STATUSES = new Set(['new', 'completed']);
 const ID_TEXT = /^\d{1,15}$/;
-
-interface ItemResultRow {
-  readonly section_id: number;
-  readonly item_id: number;
-  readonly value: string;
-  readonly updated_at: string;
-}
-
-/** What a list asks for; every member is optional and narrows the list. */
-interface ListFilter {
-  readonly status: string | null;
-  readonly inspectorId: number | null;
-  /** Only inspections with a greater id (the last id of the previous page). */
-  readonly afterId: number;
-  /** At most this many; none: all of them. */
-  readonly limit: number | null;
-}
 
 function decodeValue(stored: string): unknown {
   try {
@@ -41,7 +28,7 @@ function idParameter(query: unknown, key: string): number | null {
   return Number(text);
 }
 
-function readListFilter(query: unknown): ListFilter {
+function readListFilter(query: unknown): InspectionListFilter {
   const status = queryText(query, 'status');
   if (status !== null && !STATUSES.has(status)) throw new ApiError(422, MESSAGES.badStatus);
   const limit = idParameter(query, 'limit');
@@ -54,6 +41,15 @@ function readListFilter(query: unknown): ListFilter {
   };
 }
 
+/** An inspection as the API gives it: its columns, its results with their values decoded. */
+function withResults({ inspection, items, files }: InspectionWithResults): Record<string, unknown> {
+  return {
+    ...inspection,
+    items: items.map((item) => ({ ...item, value: decodeValue(item.value) })),
+    files,
+  };
+}
+
 /**
  * The reading actions of `inspections.php`. `list` takes the optional query
  * parameters `status`, `inspector_id`, and for paging `after_id` (the last id of
@@ -61,52 +57,16 @@ function readListFilter(query: unknown): ListFilter {
  * Each inspection comes with its item results (`items`) and stored files
  * (`files`), as `get` gives one.
  */
-export function inspectionReads(db: Db) {
-  // Every filter is a bound parameter; a missing one (NULL) lets every row through.
-  const listQuery = db.prepare(
-    `SELECT * FROM inspections
-     WHERE (@status IS NULL OR status = @status)
-       AND (@inspector_id IS NULL OR inspector_id = @inspector_id)
-       AND id > @after_id
-     ORDER BY id
-     LIMIT @limit`,
-  );
-  const getQuery = db.prepare('SELECT * FROM inspections WHERE id = ?');
-  const itemsQuery = db.prepare(
-    `SELECT section_id, item_id, value, updated_at FROM inspection_items
-     WHERE inspection_id = ? ORDER BY section_id, item_id`,
-  );
-  const filesQuery = db.prepare(
-    `SELECT id, item_id, file_type, size, sha256, original_name, mime_type, created_at
-     FROM inspection_files WHERE inspection_id = ? ORDER BY id`,
-  );
-
-  function withResults(inspection: Record<string, unknown>): Record<string, unknown> {
-    const id = inspection['id'];
-    const items = (itemsQuery.all(id) as ItemResultRow[]).map((item) => ({
-      ...item,
-      value: decodeValue(item.value),
-    }));
-    return { ...inspection, items, files: filesQuery.all(id) };
-  }
-
+export function inspectionReads(store: InspectionStore) {
   return {
-    list: (request: FastifyRequest) => {
-      const filter = readListFilter(request.query);
-      const rows = listQuery.all({
-        status: filter.status,
-        inspector_id: filter.inspectorId,
-        after_id: filter.afterId,
-        limit: filter.limit ?? -1,
-      }) as Record<string, unknown>[];
-      return rows.map(withResults);
-    },
-    get: (request: FastifyRequest) => {
+    list: async (request: FastifyRequest) =>
+      (await store.list(readListFilter(request.query))).map(withResults),
+    get: async (request: FastifyRequest) => {
       const id = idParameter(request.query, 'id');
       if (id === null) throw wrongKind('id');
-      const inspection = getQuery.get(id) as Record<string, unknown> | undefined;
-      if (inspection === undefined) throw new ApiError(404, MESSAGES.inspectionNotFound);
-      return withResults(inspection);
+      const found = await store.get(id);
+      if (found === undefined) throw new ApiError(404, MESSAGES.inspectionNotFound);
+      return withResults(found);
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { UserRow } from '../users';
 import type { FileStore } from './file-store';
+import type { InspectionStore } from './inspection-store';
 import type { Engine } from './migrations';
 import type { ThrottleStore } from './throttle-store';
 
@@ -133,4 +134,5 @@ export interface Storage {
   readonly users: UserStore;
   readonly throttle: ThrottleStore;
   readonly files: FileStore;
+  readonly inspections: InspectionStore;
 }

@@ -11,6 +11,7 @@ import type {
 } from './index';
 import { postgresClients } from './postgres-clients';
 import { postgresFiles } from './postgres-files';
+import { postgresInspections } from './postgres-inspections';
 import { postgresSessions } from './postgres-sessions';
 import { postgresThrottle } from './postgres-throttle';
 
@@ -102,5 +103,6 @@ export function createPostgresStorage(pool: pg.Pool): Storage {
     },
     throttle: postgresThrottle(pool),
     files: postgresFiles(pool),
+    inspections: postgresInspections(pool),
   };
 }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { OFFICE_ROLE } from '../auth';
+import { CommitGroup } from '../commit-group';
 import { findUserByName } from '../users';
 import type {
   ActiveInspectorRow,
@@ -11,6 +12,7 @@ import type {
 } from './index';
 import { sqliteClients } from './sqlite-clients';
 import { sqliteFiles } from './sqlite-files';
+import { sqliteInspections } from './sqlite-inspections';
 import { sqliteSessions } from './sqlite-sessions';
 import { sqliteThrottle } from './sqlite-throttle';
 
@@ -44,8 +46,11 @@ function sqliteCatalogue(db: Db): CatalogueStore {
   };
 }
 
-/** The storage on the data folder's SQLite database (opened and migrated by openDatabase). */
-export function createSqliteStorage(db: Db): Storage {
+/**
+ * The storage on the data folder's SQLite database (opened and migrated by openDatabase);
+ * its frequent small writes share the commits of `commits`.
+ */
+export function createSqliteStorage(db: Db, commits = new CommitGroup(db)): Storage {
   return {
     engine: 'sqlite',
     catalogue: sqliteCatalogue(db),
@@ -54,5 +59,6 @@ export function createSqliteStorage(db: Db): Storage {
     users: { findByName: (username) => Promise.resolve(findUserByName(db, username)) },
     throttle: sqliteThrottle(db),
     files: sqliteFiles(db),
+    inspections: sqliteInspections(db, commits),
   };
 }

@@ -1,0 +1,121 @@
+/**
+ * The storage contract of the inspections and their item results, as the API and the import of
+ * an exported device use it. Each engine (sqlite-inspections.ts, postgres-inspections.ts)
+ * returns exactly these shapes. Requests are checked before they reach a store: a store
+ * receives whole values and answers what it found, never an HTTP error.
+ */
+import type { SaveStamp } from './save-order';
+
+/** One inspection as the table holds it. */
+export interface InspectionRow {
+  readonly id: number;
+  readonly local_id: string | null;
+  readonly client_id: number;
+  readonly inspector_id: number;
+  readonly vehicle_vin: string | null;
+  readonly vehicle_plate: string | null;
+  readonly vehicle_brand: string | null;
+  readonly vehicle_model: string | null;
+  readonly vehicle_year: number | null;
+  readonly status: string;
+  readonly started_at: string | null;
+  readonly completed_at: string | null;
+  readonly notes: string | null;
+  readonly created_by: number | null;
+  readonly created_at: string;
+  readonly updated_at: string;
+}
+
+/** An inspection to store: every column but the id. */
+export type NewInspection = Omit<InspectionRow, 'id'>;
+
+/** How a create ended: a new inspection, one already known by its `local_id`, or a refusal. */
+export type InspectionCreation =
+  | { readonly outcome: 'created' | 'known'; readonly id: number }
+  | { readonly outcome: 'no-client' | 'no-inspector' };
+
+/** One save of an item result, checked and in its stored form. */
+export interface ItemSave {
+  readonly inspectionId: number;
+  readonly sectionId: number;
+  readonly itemId: number;
+  /** The value as JSON text. */
+  readonly value: string;
+  /** The server's local time of the save. */
+  readonly updatedAt: string;
+  /** When the device saved it (epoch milliseconds, never ahead of the server), if it said. */
+  readonly savedAt: number | null;
+  /** The device and its counter, when the save carries both. */
+  readonly stamp: SaveStamp | null;
+}
+
+/** How a save ended: stored, passed over for a newer one (see save-order.ts), or refused. */
+export type ItemSaveResult = 'stored' | 'superseded' | 'no-inspection' | 'no-item';
+
+/** How a hand-over ended. */
+export type HandOverResult = 'handed-over' | 'no-inspection' | 'no-inspector';
+
+export interface ItemResultRow {
+  readonly section_id: number;
+  readonly item_id: number;
+  /** The value as JSON text. */
+  readonly value: string;
+  readonly updated_at: string;
+}
+
+/** A stored file of an inspection, as the reads list it (never its stored name). */
+export interface InspectionFileRow {
+  readonly id: number;
+  readonly item_id: number;
+  readonly file_type: string;
+  readonly size: number;
+  readonly sha256: string;
+  readonly original_name: string;
+  readonly mime_type: string;
+  readonly created_at: string;
+}
+
+/** An inspection with its item results (by section, then item) and files (by id). */
+export interface InspectionWithResults {
+  readonly inspection: InspectionRow;
+  readonly items: ItemResultRow[];
+  readonly files: InspectionFileRow[];
+}
+
+/** What a list asks for; every member narrows it, none lets every row through. */
+export interface InspectionListFilter {
+  readonly status: string | null;
+  readonly inspectorId: number | null;
+  /** Only inspections with a greater id (the last id of the previous page). */
+  readonly afterId: number;
+  /** At most this many; none: all of them. */
+  readonly limit: number | null;
+}
+
+export interface InspectionStore {
+  /**
+   * Stores a new inspection, or finds the one its `local_id` names: a known one is answered
+   * as it is, except that a create saying "completed" completes it (at the create's
+   * `completed_at`, updated `now`). Two creates with one `local_id` store one inspection,
+   * however many server instances receive them at once.
+   */
+  create(inspection: NewInspection, now: string): Promise<InspectionCreation>;
+  /** Stores an item result unless the ordering rule of save-order.ts passes it over. */
+  saveItem(save: ItemSave): Promise<ItemSaveResult>;
+  /** Sets the status (and completed_at with it); false when there is no such inspection. */
+  setStatus(id: number, status: string, completedAt: string | null, now: string): Promise<boolean>;
+  /**
+   * Gives the inspection to another active inspector (not an office user) and keeps the
+   * hand-over in its history, in one transaction.
+   */
+  handOver(
+    inspectionId: number,
+    toInspectorId: number,
+    handedOverBy: number | null,
+    now: string,
+  ): Promise<HandOverResult>;
+  /** The inspections the filter lets through, by id, each with its results. */
+  list(filter: InspectionListFilter): Promise<InspectionWithResults[]>;
+  /** One inspection with its results. */
+  get(id: number): Promise<InspectionWithResults | undefined>;
+}

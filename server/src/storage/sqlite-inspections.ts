@@ -1,0 +1,191 @@
+import type Database from 'better-sqlite3';
+import { OFFICE_ROLE } from '../auth';
+import type { CommitGroup } from '../commit-group';
+import type {
+  HandOverResult,
+  InspectionCreation,
+  InspectionFileRow,
+  InspectionListFilter,
+  InspectionRow,
+  InspectionStore,
+  InspectionWithResults,
+  ItemResultRow,
+  ItemSave,
+  ItemSaveResult,
+  NewInspection,
+} from './inspection-store';
+import { isSupersededSave } from './save-order';
+
+type Db = Database.Database;
+
+function sqliteInspectionWrites(db: Db, commits: CommitGroup) {
+  const byLocalId = db.prepare('SELECT id, status FROM inspections WHERE local_id = ?');
+  const inspectionExists = db.prepare('SELECT 1 FROM inspections WHERE id = ?');
+  const clientExists = db.prepare('SELECT 1 FROM clients WHERE id = ?');
+  const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?');
+  const itemOfSection = db.prepare('SELECT 1 FROM section_items WHERE id = ? AND section_id = ?');
+  const insertInspection = db.prepare(
+    `INSERT INTO inspections (local_id, client_id, inspector_id, vehicle_vin, vehicle_plate,
+       vehicle_brand, vehicle_model, vehicle_year, status, started_at, completed_at, notes,
+       created_by, created_at, updated_at)
+     VALUES (@local_id, @client_id, @inspector_id, @vehicle_vin, @vehicle_plate, @vehicle_brand,
+       @vehicle_model, @vehicle_year, @status, @started_at, @completed_at, @notes, @created_by,
+       @created_at, @updated_at)`,
+  );
+  const completeInspection = db.prepare(
+    `UPDATE inspections SET status = 'completed', completed_at = ?, updated_at = ?
+     WHERE id = ? AND status <> 'completed'`,
+  );
+  const upsertItem = db.prepare(
+    `INSERT INTO inspection_items (inspection_id, section_id, item_id, value, updated_at, saved_at)
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (inspection_id, item_id)
+     DO UPDATE SET section_id = excluded.section_id, value = excluded.value,
+                   updated_at = excluded.updated_at, saved_at = excluded.saved_at`,
+  );
+  const deviceCounter = db.prepare(
+    `SELECT save_counter FROM item_save_counters
+     WHERE inspection_id = ? AND item_id = ? AND device_id = ?`,
+  );
+  const keepDeviceCounter = db.prepare(
+    `INSERT INTO item_save_counters (inspection_id, item_id, device_id, save_counter)
+     VALUES (?, ?, ?, ?)
+     ON CONFLICT (inspection_id, item_id, device_id)
+     DO UPDATE SET save_counter = MAX(save_counter, excluded.save_counter)`,
+  );
+
+  const create = db.transaction((row: NewInspection, now: string): InspectionCreation => {
+    if (row.local_id !== null) {
+      const known = byLocalId.get(row.local_id) as { id: number; status: string } | undefined;
+      if (known !== undefined) {
+        if (row.status === 'completed') completeInspection.run(row.completed_at, now, known.id);
+        return { outcome: 'known', id: known.id };
+      }
+    }
+    if (clientExists.get(row.client_id) === undefined) return { outcome: 'no-client' };
+    if (userExists.get(row.inspector_id) === undefined) return { outcome: 'no-inspector' };
+    return { outcome: 'created', id: Number(insertInspection.run(row).lastInsertRowid) };
+  });
+
+  const saveItem = db.transaction((save: ItemSave): ItemSaveResult => {
+    if (inspectionExists.get(save.inspectionId) === undefined) return 'no-inspection';
+    if (itemOfSection.get(save.itemId, save.sectionId) === undefined) return 'no-item';
+    const { stamp } = save;
+    if (stamp !== null) {
+      const held = deviceCounter.get(save.inspectionId, save.itemId, stamp.deviceId) as
+        { save_counter: number } | undefined;
+      if (isSupersededSave({ incoming: stamp, heldCounter: held?.save_counter })) {
+        return 'superseded';
+      }
+      keepDeviceCounter.run(save.inspectionId, save.itemId, stamp.deviceId, stamp.counter);
+    }
+    upsertItem.run(
+      save.inspectionId,
+      save.sectionId,
+      save.itemId,
+      save.value,
+      save.updatedAt,
+      save.savedAt,
+    );
+    return 'stored';
+  });
+
+  return {
+    create: (row: NewInspection, now: string) => Promise.resolve(create(row, now)),
+    // Saves come often and each writes one row: they share their commit with the saves that
+    // arrived beside them, and each is answered once that commit has finished.
+    saveItem: (save: ItemSave) => commits.run(() => saveItem(save)),
+  };
+}
+
+function sqliteInspectionChanges(db: Db) {
+  const setStatus = db.prepare(
+    'UPDATE inspections SET status = ?, completed_at = ?, updated_at = ? WHERE id = ?',
+  );
+  const inspectorOf = db.prepare('SELECT inspector_id FROM inspections WHERE id = ?');
+  const activeInspectorExists = db.prepare(
+    'SELECT 1 FROM users WHERE id = ? AND is_active = 1 AND role <> ?',
+  );
+  const setInspector = db.prepare(
+    'UPDATE inspections SET inspector_id = ?, updated_at = ? WHERE id = ?',
+  );
+  const recordHandover = db.prepare(
+    `INSERT INTO inspection_handovers (inspection_id, from_inspector_id, to_inspector_id,
+       handed_over_by, handed_over_at) VALUES (?, ?, ?, ?, ?)`,
+  );
+  const handOver = db.transaction(
+    (inspectionId: number, toId: number, by: number | null, now: string): HandOverResult => {
+      const from = inspectorOf.get(inspectionId) as { inspector_id: number } | undefined;
+      if (from === undefined) return 'no-inspection';
+      if (activeInspectorExists.get(toId, OFFICE_ROLE) === undefined) return 'no-inspector';
+      setInspector.run(toId, now, inspectionId);
+      recordHandover.run(inspectionId, from.inspector_id, toId, by, now);
+      return 'handed-over';
+    },
+  );
+  return {
+    setStatus: (id: number, status: string, completedAt: string | null, now: string) =>
+      Promise.resolve(setStatus.run(status, completedAt, now, id).changes > 0),
+    handOver: (inspectionId: number, toId: number, by: number | null, now: string) =>
+      Promise.resolve(handOver(inspectionId, toId, by, now)),
+  };
+}
+
+function sqliteInspectionReads(db: Db) {
+  // Every filter is a bound parameter; a missing one (NULL) lets every row through.
+  const listQuery = db.prepare(
+    `SELECT * FROM inspections
+     WHERE (@status IS NULL OR status = @status)
+       AND (@inspector_id IS NULL OR inspector_id = @inspector_id)
+       AND id > @after_id
+     ORDER BY id
+     LIMIT @limit`,
+  );
+  const getQuery = db.prepare('SELECT * FROM inspections WHERE id = ?');
+  const itemsQuery = db.prepare(
+    `SELECT section_id, item_id, value, updated_at FROM inspection_items
+     WHERE inspection_id = ? ORDER BY section_id, item_id`,
+  );
+  const filesQuery = db.prepare(
+    `SELECT id, item_id, file_type, size, sha256, original_name, mime_type, created_at
+     FROM inspection_files WHERE inspection_id = ? ORDER BY id`,
+  );
+
+  function withResults(inspection: InspectionRow): InspectionWithResults {
+    return {
+      inspection,
+      items: itemsQuery.all(inspection.id) as ItemResultRow[],
+      files: filesQuery.all(inspection.id) as InspectionFileRow[],
+    };
+  }
+
+  return {
+    list: (filter: InspectionListFilter) => {
+      const rows = listQuery.all({
+        status: filter.status,
+        inspector_id: filter.inspectorId,
+        after_id: filter.afterId,
+        limit: filter.limit ?? -1,
+      }) as InspectionRow[];
+      return rows.map(withResults);
+    },
+    get: (id: number) => {
+      const row = getQuery.get(id) as InspectionRow | undefined;
+      return row === undefined ? undefined : withResults(row);
+    },
+  };
+}
+
+/**
+ * The inspections in the SQLite database. The item saves go through the group commit, so
+ * that one commit serves the saves arriving together.
+ */
+export function sqliteInspections(db: Db, commits: CommitGroup): InspectionStore {
+  const reads = sqliteInspectionReads(db);
+  return {
+    ...sqliteInspectionWrites(db, commits),
+    ...sqliteInspectionChanges(db),
+    list: (filter) => Promise.resolve(reads.list(filter)),
+    get: (id) => Promise.resolve(reads.get(id)),
+  };
+}
