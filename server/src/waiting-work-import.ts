@@ -7,12 +7,13 @@
 import { createHash } from 'node:crypto';
 import { unlink } from 'node:fs/promises';
 import { strFromU8, unzipSync } from 'fflate';
-import { ApiError } from './api-error';
-import { CommitGroup } from './commit-group';
+import { ApiError, MESSAGES } from './api-error';
 import type { Db } from './db';
 import { inspectionWrites } from './inspection-writes';
 import { isJsonObject, type JsonObject } from './request-body';
-import { sqliteInspections } from './storage/sqlite-inspections';
+import type { UploadRecording } from './storage/file-store';
+import type { Storage } from './storage/index';
+import { createSqliteStorage } from './storage/sqlite';
 import { localTimeStamp } from './time';
 import { storeBytes } from './upload-store';
 
@@ -65,25 +66,31 @@ function readExport(bytes: Uint8Array): {
   return { manifest, entries };
 }
 
-export async function importWaitingWork(
-  db: Db,
+/** Whether the inspection already has a file of these bytes for the item. */
+async function holdsFile(
+  storage: Storage,
+  inspectionId: number,
+  itemId: number,
+  entry: Uint8Array,
+): Promise<boolean> {
+  const sha256 = createHash('sha256').update(entry).digest('hex');
+  const held = await storage.files.ofInspection(inspectionId);
+  return held.some(
+    (file) => file.item_id === itemId && file.sha256 === sha256 && file.size === entry.length,
+  );
+}
+
+/** Imports an export through the storage contract, into either engine. */
+export async function importWaitingWorkInto(
+  storage: Storage,
   uploadsDir: string,
   bytes: Uint8Array,
 ): Promise<ImportSummary> {
   const { manifest, entries } = readExport(bytes);
   const deviceId = typeof manifest['device_id'] === 'string' ? manifest['device_id'] : null;
-  const writes = inspectionWrites(sqliteInspections(db, new CommitGroup(db)));
+  const writes = inspectionWrites(storage.inspections);
   const failures: string[] = [];
   const serverIds = new Map<string, number>();
-  const sameFile = db.prepare(
-    `SELECT id FROM inspection_files
-     WHERE inspection_id = ? AND item_id = ? AND sha256 = ? AND size = ?`,
-  );
-  const insertFile = db.prepare(
-    `INSERT INTO inspection_files (inspection_id, item_id, file_type, stored_name, original_name,
-       mime_type, size, sha256, uploaded_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
-  );
 
   for (const row of list(manifest, 'inspections')) {
     const localId = row['local_id'];
@@ -141,33 +148,40 @@ export async function importWaitingWork(
     } else if (typeof itemId !== 'number' || !Number.isSafeInteger(itemId)) {
       failures.push(`file ${name}: no item`);
     } else {
-      const sha256 = createHash('sha256').update(entry).digest('hex');
-      if (sameFile.get(inspectionId, itemId, sha256, entry.length) !== undefined) {
+      // Known bytes are not written again; a file recorded meanwhile is found by the record.
+      if (await holdsFile(storage, inspectionId, itemId, entry)) {
         knownFiles += 1;
         continue;
       }
       try {
         const mimeType = typeof row['mime_type'] === 'string' ? row['mime_type'] : '';
         const stored = await storeBytes(entry, uploadsDir, name, mimeType);
-        const record = () =>
-          insertFile.run(
+        let recorded: UploadRecording;
+        try {
+          recorded = await storage.files.record({
             inspectionId,
             itemId,
             fileType,
-            stored.storedName,
-            stored.originalName,
-            stored.mimeType,
-            stored.size,
-            stored.sha256,
-            localTimeStamp(),
-          );
-        try {
-          record();
+            storedName: stored.storedName,
+            originalName: stored.originalName,
+            mimeType: stored.mimeType,
+            size: stored.size,
+            sha256: stored.sha256,
+            uploadedBy: null,
+            createdAt: localTimeStamp(),
+          });
         } catch (error) {
           await unlink(stored.path).catch(() => undefined);
           throw error;
         }
-        files += 1;
+        // Refused, or recorded meanwhile with a file of its own: this copy is not needed.
+        if (typeof recorded === 'string' || recorded.duplicate) {
+          await unlink(stored.path).catch(() => undefined);
+        }
+        if (recorded === 'no-inspection') throw new ApiError(404, MESSAGES.inspectionNotFound);
+        if (recorded === 'no-item') throw new ApiError(404, MESSAGES.itemNotFound);
+        if (recorded.duplicate) knownFiles += 1;
+        else files += 1;
       } catch (error) {
         failures.push(
           `file ${name}: ${error instanceof ApiError ? error.message : reasonOf(error)}`,
@@ -176,4 +190,13 @@ export async function importWaitingWork(
     }
   }
   return { inspections: serverIds.size, results, superseded, files, knownFiles, failures };
+}
+
+/** Imports an export into the SQLite database of a data folder (a handle the caller closes). */
+export function importWaitingWork(
+  db: Db,
+  uploadsDir: string,
+  bytes: Uint8Array,
+): Promise<ImportSummary> {
+  return importWaitingWorkInto(createSqliteStorage(db), uploadsDir, bytes);
 }

@@ -1,0 +1,147 @@
+/**
+ * The import of a device's export through the storage contract, on either engine: stored once
+ * however often it is imported, the device's newer saves kept, and what cannot be stored named.
+ */
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { strToU8, zipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { InspectionWithResults } from '../src/storage/inspection-store';
+import { importWaitingWorkInto } from '../src/waiting-work-import';
+import { STORAGE_ENGINES, type EngineUnderTest } from './storage-engines';
+
+const ROWS = `
+INSERT INTO users (id, username, password_hash, created_at, updated_at) VALUES (1, 'demo', 'x', '', '');
+INSERT INTO clients (id, client_data, created_at, updated_at) VALUES (1, '{}', '', '');
+INSERT INTO sections (id, section_name) VALUES (1, 'Külső');
+INSERT INTO section_items (id, section_id, item_name, item_label) VALUES
+  (101, 1, 'kep', 'Kép'), (102, 1, 'rendszam', 'Rendszám');
+`;
+
+const LOCAL_ID = 'b3f1c0de-0000-4000-8000-000000000001';
+
+function exportOf(manifest: Record<string, unknown>, media: Record<string, string> = {}) {
+  const entries: Record<string, Uint8Array> = {
+    'velkor-export.json': strToU8(
+      JSON.stringify({
+        format: 'velkor-export',
+        version: 1,
+        device_id: 'device-a',
+        inspections: [],
+        results: [],
+        files: [],
+        ...manifest,
+      }),
+    ),
+  };
+  for (const [entry, text] of Object.entries(media)) entries[entry] = strToU8(text);
+  return zipSync(entries);
+}
+
+const EXPORT = exportOf(
+  {
+    inspections: [
+      { local_id: LOCAL_ID, client_id: 1, inspector_id: 1, vehicle_plate: 'IMP-2', is_synced: 0 },
+      { local_id: 'no-such-client', client_id: 99, inspector_id: 1, vehicle_plate: 'NINCS-1' },
+    ],
+    results: [
+      {
+        inspection_local_id: LOCAL_ID,
+        section_id: 1,
+        item_id: 102,
+        value: 'IMP-2',
+        save_counter: 7,
+      },
+      { inspection_local_id: LOCAL_ID, section_id: 1, item_id: 999, value: 'x', save_counter: 8 },
+      { inspection_local_id: 'no-such-client', section_id: 1, item_id: 102, value: 'y' },
+    ],
+    files: [
+      {
+        inspection_local_id: LOCAL_ID,
+        item_id: 101,
+        file_type: 'image',
+        file_name: 'kep.jpg',
+        mime_type: 'image/jpeg',
+        entry: 'files/kep.jpg',
+      },
+      {
+        inspection_local_id: LOCAL_ID,
+        item_id: 999,
+        file_type: 'image',
+        file_name: 'rossz.jpg',
+        mime_type: 'image/jpeg',
+        entry: 'files/rossz.jpg',
+      },
+    ],
+  },
+  { 'files/kep.jpg': 'jpeg bytes', 'files/rossz.jpg': 'other bytes' },
+);
+
+describe.each(STORAGE_ENGINES)('import of an export on $engine', ({ start, skip }) => {
+  let engine: EngineUnderTest;
+  let uploadsDir: string;
+  beforeAll(async () => {
+    if (skip) return;
+    engine = await start(ROWS);
+    uploadsDir = mkdtempSync(join(tmpdir(), 'velkor-import-engines-'));
+  });
+  afterAll(async () => {
+    if (skip) return;
+    await engine.close();
+    rmSync(uploadsDir, { recursive: true, force: true });
+  });
+
+  async function imported(): Promise<InspectionWithResults | undefined> {
+    const all = await engine.storage.inspections.list({
+      status: null,
+      inspectorId: null,
+      afterId: 0,
+      limit: null,
+    });
+    return all.find((one) => one.inspection.local_id === LOCAL_ID);
+  }
+
+  it.skipIf(skip)('stores the export once however often it is imported', async () => {
+    const first = await importWaitingWorkInto(engine.storage, uploadsDir, EXPORT);
+    expect(first).toMatchObject({ inspections: 1, results: 1, files: 1, knownFiles: 0 });
+    expect(first.failures).toEqual([
+      'inspection NINCS-1: Az ügyfél nem található.',
+      'result of item 999: Az ellenőrzési pont nem található.',
+      'result of item 102: its inspection was not imported',
+      'file rossz.jpg: Az ellenőrzési pont nem található.',
+    ]);
+    const second = await importWaitingWorkInto(engine.storage, uploadsDir, EXPORT);
+    expect(second).toMatchObject({ inspections: 1, results: 1, files: 0, knownFiles: 1 });
+
+    const stored = await imported();
+    expect(stored?.inspection).toMatchObject({ vehicle_plate: 'IMP-2', created_by: null });
+    expect(stored?.items.map((item) => [item.item_id, item.value])).toEqual([[102, '"IMP-2"']]);
+    expect(stored?.files.map((file) => [file.item_id, file.original_name, file.size])).toEqual([
+      [101, 'kep.jpg', 10],
+    ]);
+    // The refused file and the second copy left nothing in the folder.
+    expect(readdirSync(uploadsDir)).toHaveLength(1);
+  });
+
+  it.skipIf(skip)('passes over a result the server holds newer from the same device', async () => {
+    const older = exportOf({
+      inspections: [{ local_id: LOCAL_ID, client_id: 1, inspector_id: 1 }],
+      results: [
+        {
+          inspection_local_id: LOCAL_ID,
+          section_id: 1,
+          item_id: 102,
+          value: 'régi',
+          save_counter: 6,
+        },
+      ],
+    });
+    expect(await importWaitingWorkInto(engine.storage, uploadsDir, older)).toMatchObject({
+      results: 0,
+      superseded: 1,
+      failures: [],
+    });
+    expect((await imported())?.items.map((item) => item.value)).toEqual(['"IMP-2"']);
+  });
+});
