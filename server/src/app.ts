@@ -79,18 +79,18 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<BuiltServer> {
   const { db, created } = openDatabase(settings.dataDir);
+  const commits = new CommitGroup(db);
+  const storage = createSqliteStorage(db, commits);
   let seeded = false;
   try {
     if (created && settings.demo) {
-      await seedDemo(db, readDemoSeed(options.seedFile), options.demoPassword);
+      await seedDemo(storage, readDemoSeed(options.seedFile), options.demoPassword);
       seeded = true;
     }
   } catch (error) {
     db.close();
     throw error;
   }
-  const commits = new CommitGroup(db);
-  const storage = createSqliteStorage(db, commits);
   const uploadsDir = uploadsDirOf(settings);
   let leftovers: string[];
   try {

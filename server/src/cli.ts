@@ -9,8 +9,8 @@ import { SERVER_ROOT } from './paths';
 import { readPassword } from './read-password';
 import { demoLogins, readDemoSeed } from './seed';
 import { DEFAULT_SETTINGS, uploadsDirOf, type ServerSettings } from './settings';
-import { createSqliteStorage } from './storage/sqlite';
-import { findUserByName, hashUser, insertUser } from './users';
+import { openStorage } from './storage/open-storage';
+import { hashUser } from './users';
 import { importWaitingWork } from './waiting-work-import';
 import { isPostgresUrl, migrateCommand, type DatabaseTarget } from './storage/migrate-command';
 
@@ -22,12 +22,12 @@ const USAGE = `Usage:
                     [--headers-timeout-s N] [--request-timeout-s N] [--upload-timeout-s N]
                     [--upload-s-per-mb N] [--idle-timeout-s N] [--max-connections-per-address N]
   npm run server -- user add <username> --name "<full name>" --email <e-mail> [--office]
-                    [--data DIR]
+                    [--data DIR | --database postgres://USER@HOST:PORT/DB]
                     (reads the password from standard input; --office makes an office user,
                     who uses the office pages under /vurozozere/admin/ instead of the tablet)
   npm run server -- import <export.zip> [--data DIR] [--uploads-dir DIR]
                     (stores a tablet's exported waiting work)
-  npm run server -- user revoke <username> [--data DIR]
+  npm run server -- user revoke <username> [--data DIR | --database postgres://…]
                     (ends every session of the user; making a user inactive does it too)
   npm run server -- migrate [--data DIR | --database postgres://USER@HOST:PORT/DB]
                     (creates or upgrades the schema and exits; the server also does it at start)
@@ -190,7 +190,7 @@ async function serve(values: Values): Promise<void> {
       ? `Serving the app from ${settings.appDir ?? ''}`
       : `No app build at ${settings.appDir ?? ''}; serving the API only`,
   ];
-  const logins = demoLogins(ctx.db, readDemoSeed());
+  const logins = await demoLogins(ctx.storage, readDemoSeed());
   if (logins.length > 0) {
     lines.push('Demo logins:');
     for (const login of logins) {
@@ -213,15 +213,14 @@ async function revokeUser(values: Values, positionals: string[]): Promise<void> 
   if (username === undefined || positionals.length > 3) {
     throw new UsageError('Expected: user revoke <username>');
   }
-  const dir = dataDir(values);
-  const { db } = openDatabase(dir);
+  const { storage, where, close } = await openStorage(databaseTarget(values));
   try {
-    const user = findUserByName(db, username);
-    if (user === undefined) throw new Error(`No user ${username} in ${dir}`);
-    const count = await createSqliteStorage(db).sessions.revokeUser(user.id);
+    const user = await storage.users.findByName(username);
+    if (user === undefined) throw new Error(`No user ${username} in ${where}`);
+    const count = await storage.sessions.revokeUser(user.id);
     console.log(`Revoked ${count} token(s) of ${username}`);
   } finally {
-    db.close();
+    await close();
   }
 }
 
@@ -233,12 +232,12 @@ async function addUser(values: Values, positionals: string[]): Promise<void> {
   if (values.name === undefined || values.email === undefined) {
     throw new UsageError('user add needs --name and --email');
   }
+  const target = databaseTarget(values);
   const password = await readPassword(`Password for ${username}: `);
   if (password === '') throw new UsageError('The password must not be empty');
-  const dir = dataDir(values);
-  const { db } = openDatabase(dir);
+  const { storage, where, close } = await openStorage(target);
   try {
-    if (findUserByName(db, username) !== undefined) {
+    if ((await storage.users.findByName(username)) !== undefined) {
       throw new UsageError(`The user ${username} already exists`);
     }
     const user = await hashUser({
@@ -248,11 +247,11 @@ async function addUser(values: Values, positionals: string[]): Promise<void> {
       email: values.email,
       role: values.office === true ? OFFICE_ROLE : (values.role ?? 'inspector'),
     });
-    const id = insertUser(db, user);
+    const id = await storage.users.add(user);
     const kind = user.role === OFFICE_ROLE ? 'office user' : 'inspector';
-    console.log(`Created ${kind} ${username} (id ${id}) in ${dir}`);
+    console.log(`Created ${kind} ${username} (id ${id}) in ${where}`);
   } finally {
-    db.close();
+    await close();
   }
 }
 
@@ -292,14 +291,17 @@ async function main(): Promise<void> {
     return;
   }
   if (positionals[0] === 'migrate') return migrate(values, positionals);
-  if (databaseTarget(values).engine === 'postgres') {
-    // The routes store in SQLite only so far; PostgreSQL takes the schema alone.
-    throw new Error('Only the migrate command works with a PostgreSQL database so far');
-  }
   if (positionals[0] === 'user' && positionals[1] === 'revoke') {
     return revokeUser(values, positionals);
   }
   if (positionals[0] === 'user') return addUser(values, positionals);
+  if (databaseTarget(values).engine === 'postgres') {
+    // Serving and the import still store in SQLite only.
+    throw new Error(
+      'Serving and import work with a SQLite data folder only so far; ' +
+        'migrate and user take a PostgreSQL database',
+    );
+  }
   if (positionals[0] === 'import') return importExport(values, positionals);
   if (positionals.length > 0) throw new UsageError(`Unknown command: ${positionals.join(' ')}`);
   if (values['app-dir'] !== undefined && !existsSync(fromInvocation(values['app-dir']))) {

@@ -1,15 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db';
-import { readMeta, writeMeta } from './db';
 import { isJsonObject, type JsonObject } from './request-body';
 import { SERVER_ROOT } from './paths';
 import { localTimeStamp } from './time';
-import { hashUser, insertUser, type NewUser } from './users';
+import type { Storage } from './storage/index';
+import type { ColumnValue, TableRows } from './storage/table-store';
+import { hashUser, type HashedUser, type NewUser } from './users';
 
 // Resolved from the module's own path (not `new URL(…, import.meta.url)`, which a bundler
 // rewrites into an asset address when the app's browser-side tests load this module).
 export const DEMO_SEED_FILE = join(SERVER_ROOT, 'seed', 'demo.json');
+
+/** The meta key telling how the demo users' passwords were set. */
+const DEMO_PASSWORDS = 'demo_passwords';
 
 export interface SeedUser {
   readonly id: number;
@@ -91,8 +94,141 @@ export function readDemoSeed(file = DEMO_SEED_FILE): DemoSeed {
 /** How the demo users' passwords were set: from the seed file, or from DEMO_PASSWORD. */
 export type DemoPasswordSource = 'seed' | 'env';
 
-/** Writes the demo data into an empty database; `passwordOverride` replaces every password. */
-export async function seedDemo(db: Db, seed: DemoSeed, passwordOverride?: string): Promise<void> {
+function userRows(users: readonly HashedUser[], now: string): TableRows {
+  return {
+    table: 'users',
+    columns: [
+      'id',
+      'username',
+      'password_hash',
+      'email',
+      'full_name',
+      'role',
+      'is_active',
+      'created_at',
+      'updated_at',
+    ],
+    key: ['id'],
+    rows: users.map((user) => [
+      user.id ?? null,
+      user.username,
+      user.passwordHash,
+      user.email,
+      user.fullName,
+      user.role ?? 'inspector',
+      user.isActive === false ? 0 : 1,
+      now,
+      now,
+    ]),
+  };
+}
+
+function clientFieldRows(seed: DemoSeed): TableRows {
+  return {
+    table: 'client_fields',
+    columns: [
+      'id',
+      'field_name',
+      'field_label',
+      'field_type',
+      'field_options',
+      'is_required',
+      'placeholder',
+      'display_order',
+    ],
+    key: ['id'],
+    rows: seed.clientFields.map((field) => [
+      integer(field, 'id'),
+      text(field, 'field_name'),
+      text(field, 'field_label'),
+      text(field, 'field_type', 'text'),
+      optionsText(field['field_options']),
+      flag(field, 'is_required', false),
+      textOrNull(field, 'placeholder'),
+      integer(field, 'display_order', 0),
+    ]),
+  };
+}
+
+function clientRows(seed: DemoSeed, now: string): TableRows {
+  return {
+    table: 'clients',
+    columns: ['id', 'client_data', 'created_by', 'created_at', 'updated_at'],
+    key: ['id'],
+    rows: seed.clients.map((client) => {
+      const data = client['client_data'];
+      if (!isJsonObject(data)) throw new Error('Seed: "client_data" must be an object');
+      const createdBy = client['created_by'] == null ? null : integer(client, 'created_by');
+      return [integer(client, 'id'), JSON.stringify(data), createdBy, now, now];
+    }),
+  };
+}
+
+function checklistRows(seed: DemoSeed): TableRows[] {
+  const sections: ColumnValue[][] = [];
+  const items: ColumnValue[][] = [];
+  for (const section of seed.sections) {
+    const sectionId = integer(section, 'id');
+    sections.push([
+      sectionId,
+      text(section, 'section_name'),
+      textOrNull(section, 'section_description'),
+      integer(section, 'display_order', 0),
+      flag(section, 'is_active', true),
+    ]);
+    for (const item of list(section, 'items')) {
+      items.push([
+        integer(item, 'id'),
+        sectionId,
+        text(item, 'item_name'),
+        text(item, 'item_label'),
+        text(item, 'item_type', 'text'),
+        optionsText(item['item_options']),
+        flag(item, 'is_required', false),
+        textOrNull(item, 'placeholder'),
+        textOrNull(item, 'default_value'),
+        integer(item, 'display_order', 0),
+        flag(item, 'is_active', true),
+      ]);
+    }
+  }
+  return [
+    {
+      table: 'sections',
+      columns: ['id', 'section_name', 'section_description', 'display_order', 'is_active'],
+      key: ['id'],
+      rows: sections,
+    },
+    {
+      table: 'section_items',
+      columns: [
+        'id',
+        'section_id',
+        'item_name',
+        'item_label',
+        'item_type',
+        'item_options',
+        'is_required',
+        'placeholder',
+        'default_value',
+        'display_order',
+        'is_active',
+      ],
+      key: ['id'],
+      rows: items,
+    },
+  ];
+}
+
+/**
+ * Writes the demo data into an empty database of either engine, in one transaction;
+ * `passwordOverride` replaces every password.
+ */
+export async function seedDemo(
+  storage: Storage,
+  seed: DemoSeed,
+  passwordOverride?: string,
+): Promise<void> {
   const override =
     passwordOverride === undefined || passwordOverride === '' ? undefined : passwordOverride;
   const users = await Promise.all(
@@ -102,69 +238,14 @@ export async function seedDemo(db: Db, seed: DemoSeed, passwordOverride?: string
     }),
   );
   const now = localTimeStamp();
-  db.transaction(() => {
-    for (const user of users) insertUser(db, user);
-    const insertField = db.prepare(
-      `INSERT INTO client_fields (id, field_name, field_label, field_type, field_options,
-         is_required, placeholder, display_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const field of seed.clientFields) {
-      insertField.run(
-        integer(field, 'id'),
-        text(field, 'field_name'),
-        text(field, 'field_label'),
-        text(field, 'field_type', 'text'),
-        optionsText(field['field_options']),
-        flag(field, 'is_required', false),
-        textOrNull(field, 'placeholder'),
-        integer(field, 'display_order', 0),
-      );
-    }
-    const insertClient = db.prepare(
-      'INSERT INTO clients (id, client_data, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    for (const client of seed.clients) {
-      const data = client['client_data'];
-      if (!isJsonObject(data)) throw new Error('Seed: "client_data" must be an object');
-      const createdBy = client['created_by'] == null ? null : integer(client, 'created_by');
-      insertClient.run(integer(client, 'id'), JSON.stringify(data), createdBy, now, now);
-    }
-    const insertSection = db.prepare(
-      `INSERT INTO sections (id, section_name, section_description, display_order, is_active)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    const insertItem = db.prepare(
-      `INSERT INTO section_items (id, section_id, item_name, item_label, item_type, item_options,
-         is_required, placeholder, default_value, display_order, is_active)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const section of seed.sections) {
-      const sectionId = integer(section, 'id');
-      insertSection.run(
-        sectionId,
-        text(section, 'section_name'),
-        textOrNull(section, 'section_description'),
-        integer(section, 'display_order', 0),
-        flag(section, 'is_active', true),
-      );
-      for (const item of list(section, 'items')) {
-        insertItem.run(
-          integer(item, 'id'),
-          sectionId,
-          text(item, 'item_name'),
-          text(item, 'item_label'),
-          text(item, 'item_type', 'text'),
-          optionsText(item['item_options']),
-          flag(item, 'is_required', false),
-          textOrNull(item, 'placeholder'),
-          textOrNull(item, 'default_value'),
-          integer(item, 'display_order', 0),
-          flag(item, 'is_active', true),
-        );
-      }
-    }
-    writeMeta(db, 'demo_passwords', override === undefined ? 'seed' : 'env');
-  })();
+  const source: DemoPasswordSource = override === undefined ? 'seed' : 'env';
+  await storage.tables.insert([
+    userRows(users, now),
+    clientFieldRows(seed),
+    clientRows(seed, now),
+    ...checklistRows(seed),
+    { table: 'meta', columns: ['key', 'value'], key: ['key'], rows: [[DEMO_PASSWORDS, source]] },
+  ]);
 }
 
 export interface DemoLogin {
@@ -174,14 +255,14 @@ export interface DemoLogin {
 }
 
 /** The active demo users still present, for the start-up banner. */
-export function demoLogins(db: Db, seed: DemoSeed): DemoLogin[] {
-  const source = readMeta(db, 'demo_passwords');
+export async function demoLogins(storage: Storage, seed: DemoSeed): Promise<DemoLogin[]> {
+  const source = await storage.tables.meta(DEMO_PASSWORDS);
   if (source === undefined) return [];
-  const active = db.prepare('SELECT 1 FROM users WHERE username = ? AND is_active = 1');
-  return seed.users
-    .filter((user) => user.isActive && active.get(user.username) !== undefined)
-    .map((user) => ({
-      username: user.username,
-      password: source === 'seed' ? user.password : null,
-    }));
+  const logins: DemoLogin[] = [];
+  for (const user of seed.users) {
+    if (!user.isActive || (await storage.users.findByName(user.username))?.is_active !== 1)
+      continue;
+    logins.push({ username: user.username, password: source === 'seed' ? user.password : null });
+  }
+  return logins;
 }

@@ -120,15 +120,15 @@ describe.skipIf(noPostgres)('migrate command on PostgreSQL', () => {
     expect(result.output).not.toContain('titok-9137');
   });
 
-  it('refuses to serve or add users while the routes store in SQLite only', async () => {
+  it('refuses to serve or import while those store in SQLite only', async () => {
     const url = await createTestDatabase();
     for (const args of [
       ['--port', '0'],
-      ['user', 'revoke', 'demo'],
+      ['import', 'export.zip'],
     ]) {
       const result = await run([...args, '--data', tempData()], { DATABASE_URL: url });
       expect(result.code).toBe(1);
-      expect(result.output).toContain('Only the migrate command works with a PostgreSQL database');
+      expect(result.output).toContain('work with a SQLite data folder only so far');
     }
   });
 });

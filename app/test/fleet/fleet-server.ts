@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { openDatabase } from '../../../server/src/db';
 import { SERVER_ROOT } from '../../../server/src/paths';
 import { readDemoSeed, seedDemo } from '../../../server/src/seed';
+import { createSqliteStorage } from '../../../server/src/storage/sqlite';
 import { hashUser, insertUser } from '../../../server/src/users';
 
 /** An inspector of the simulated company. */
@@ -59,7 +60,7 @@ function freePort(): Promise<number> {
 async function seedFolder(dataDir: string, count: number): Promise<FleetInspector[]> {
   const { db } = openDatabase(dataDir);
   try {
-    await seedDemo(db, readDemoSeed());
+    await seedDemo(createSqliteStorage(db), readDemoSeed());
     const inspectors = [...DEMO_INSPECTORS];
     for (let n = inspectors.length + 1; inspectors.length < count; n += 1) {
       const inspector = { id: 0, username: `ellenor.${n}`, password: `ellenor${n}pass` };

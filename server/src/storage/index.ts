@@ -1,7 +1,8 @@
-import type { UserRow } from '../users';
+import type { HashedUser, UserRow } from '../users';
 import type { FileStore } from './file-store';
 import type { InspectionStore } from './inspection-store';
 import type { Engine } from './migrations';
+import type { TableStore } from './table-store';
 import type { ThrottleStore } from './throttle-store';
 
 /**
@@ -124,6 +125,8 @@ export interface SessionStore {
 export interface UserStore {
   /** The user of exactly this name (case counts), if any. */
   findByName(username: string): Promise<UserRow | undefined>;
+  /** Stores a new user (their password already hashed) under the next id; the id. */
+  add(user: Omit<HashedUser, 'id'>): Promise<number>;
 }
 
 export interface Storage {
@@ -135,4 +138,5 @@ export interface Storage {
   readonly throttle: ThrottleStore;
   readonly files: FileStore;
   readonly inspections: InspectionStore;
+  readonly tables: TableStore;
 }

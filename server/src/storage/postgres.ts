@@ -1,6 +1,5 @@
 import pg from 'pg';
 import { OFFICE_ROLE } from '../auth';
-import type { UserRow } from '../users';
 import type {
   ActiveInspectorRow,
   CatalogueStore,
@@ -13,7 +12,9 @@ import { postgresClients } from './postgres-clients';
 import { postgresFiles } from './postgres-files';
 import { postgresInspections } from './postgres-inspections';
 import { postgresSessions } from './postgres-sessions';
+import { postgresTables } from './postgres-tables';
 import { postgresThrottle } from './postgres-throttle';
+import { postgresUsers } from './postgres-users';
 
 const INT8_OID = 20;
 
@@ -97,12 +98,10 @@ export function createPostgresStorage(pool: pg.Pool): Storage {
     catalogue: postgresCatalogue(pool),
     clients: postgresClients(pool),
     sessions: postgresSessions(pool),
-    users: {
-      findByName: async (username) =>
-        (await pool.query<UserRow>('SELECT * FROM users WHERE username = $1', [username])).rows[0],
-    },
+    users: postgresUsers(pool),
     throttle: postgresThrottle(pool),
     files: postgresFiles(pool),
     inspections: postgresInspections(pool),
+    tables: postgresTables(pool),
   };
 }

@@ -1,7 +1,6 @@
 import type Database from 'better-sqlite3';
 import { OFFICE_ROLE } from '../auth';
 import { CommitGroup } from '../commit-group';
-import { findUserByName } from '../users';
 import type {
   ActiveInspectorRow,
   CatalogueStore,
@@ -14,7 +13,9 @@ import { sqliteClients } from './sqlite-clients';
 import { sqliteFiles } from './sqlite-files';
 import { sqliteInspections } from './sqlite-inspections';
 import { sqliteSessions } from './sqlite-sessions';
+import { sqliteTables } from './sqlite-tables';
 import { sqliteThrottle } from './sqlite-throttle';
+import { sqliteUsers } from './sqlite-users';
 
 type Db = Database.Database;
 
@@ -56,9 +57,10 @@ export function createSqliteStorage(db: Db, commits = new CommitGroup(db)): Stor
     catalogue: sqliteCatalogue(db),
     clients: sqliteClients(db),
     sessions: sqliteSessions(db),
-    users: { findByName: (username) => Promise.resolve(findUserByName(db, username)) },
+    users: sqliteUsers(db),
     throttle: sqliteThrottle(db),
     files: sqliteFiles(db),
     inspections: sqliteInspections(db, commits),
+    tables: sqliteTables(db),
   };
 }

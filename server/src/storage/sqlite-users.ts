@@ -1,0 +1,11 @@
+import type Database from 'better-sqlite3';
+import { findUserByName, insertUser } from '../users';
+import type { UserStore } from './index';
+
+/** The users in the SQLite database. */
+export function sqliteUsers(db: Database.Database): UserStore {
+  return {
+    findByName: (username) => Promise.resolve(findUserByName(db, username)),
+    add: (user) => Promise.resolve(insertUser(db, { ...user, id: undefined })),
+  };
+}
