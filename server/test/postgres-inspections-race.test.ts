@@ -20,7 +20,8 @@ import { migratePostgres } from '../src/storage/postgres-migrate';
 import { createTestDatabase, noPostgres } from './postgres';
 
 const ROWS = `
-INSERT INTO users (id, username, password_hash, created_at, updated_at) VALUES (1, 'demo', 'x', '', '');
+INSERT INTO users (id, username, password_hash, created_at, updated_at) VALUES
+  (1, 'demo', 'x', '', ''), (2, 'masik', 'x', '', ''), (3, 'harmadik', 'x', '', '');
 INSERT INTO clients (id, client_data, created_at, updated_at) VALUES (1, '{}', '', '');
 INSERT INTO sections (id, section_name) VALUES (1, 'Külső');
 INSERT INTO section_items (id, section_id, item_name, item_label) VALUES (101, 1, 'a', 'A');
@@ -224,5 +225,26 @@ describe.skipIf(noPostgres)('inspections through two instances on one PostgreSQL
       [id],
     );
     expect(held.rows).toEqual([{ save_counter: 40 }]);
+  });
+
+  it('keeps the history of two hand-overs through both instances as one chain', async () => {
+    const created = await one.create(inspection('handed-over twice'), 'n');
+    const id = (created as { id: number }).id;
+    const results = await whileHeld(
+      'SELECT 1 FROM inspections WHERE id = $1 FOR NO KEY UPDATE',
+      [id],
+      [() => one.handOver(id, 2, 1, 'h1'), () => other.handOver(id, 3, 1, 'h2')],
+    );
+    expect(results).toEqual(['handed-over', 'handed-over']);
+    const history = await admin.query<{ from_inspector_id: number; to_inspector_id: number }>(
+      `SELECT from_inspector_id, to_inspector_id FROM inspection_handovers
+       WHERE inspection_id = $1 ORDER BY id`,
+      [id],
+    );
+    expect(history.rows).toEqual([
+      { from_inspector_id: 1, to_inspector_id: 2 },
+      { from_inspector_id: 2, to_inspector_id: 3 },
+    ]);
+    expect((await other.get(id))?.inspection.inspector_id).toBe(3);
   });
 });

@@ -164,8 +164,9 @@ function handOver(
   now: string,
 ): Promise<HandOverResult> {
   return inTransaction(pool, async (client) => {
+    // Held against another hand-over, not against the saves of its results.
     const from = await client.query<{ inspector_id: number }>(
-      'SELECT inspector_id FROM inspections WHERE id = $1 FOR UPDATE',
+      'SELECT inspector_id FROM inspections WHERE id = $1 FOR NO KEY UPDATE',
       [inspectionId],
     );
     const fromId = from.rows[0]?.inspector_id;
