@@ -4,7 +4,7 @@ import { render, type RenderResult } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from '../src/ui/theme';
 import { NavigatorController, NavigatorProvider } from '../src/ui/navigator';
-import { MessageHost } from '../src/ui/messages';
+import { MessageHost } from '../src/ui/message-bar';
 import { DialogHost } from '../src/ui/dialogs';
 import { AppServices, ServicesProvider, type ServiceFactories } from '../src/app/services';
 import { screenRoutes } from '../src/app/route-table';

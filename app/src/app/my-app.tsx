@@ -2,8 +2,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { appTheme } from '../ui/theme';
 import { NavigatorProvider } from '../ui/navigator';
-import { MessageHost } from '../ui/messages';
 import { DeferredDialogHost } from './deferred-dialog-host';
+import { DeferredMessageHost } from './deferred-message-host';
 import { screenRoutes } from './route-table';
 import { RoutesProvider } from './routes';
 import { ServicesProvider, type AppServices } from './services';
@@ -31,7 +31,7 @@ export function MyApp({
               <SessionEndedWatcher />
             </NavigatorProvider>
           </RoutesProvider>
-          <MessageHost />
+          <DeferredMessageHost />
           <DeferredDialogHost />
         </ServicesProvider>
       </StartupProvider>

@@ -8,6 +8,8 @@ import { MemoryCredentialStore } from '../platform/credentials/memory';
 import { ScriptedConnectivity } from '../platform/connectivity/scripted';
 import { captureDebugLog } from '../platform/log/index';
 import { renderApp } from '../../test/render-app';
+import { splashWork } from './splash-work';
+import { StartupChecks } from './startup-checks';
 
 function auth(preferences = new MemoryPreferences()) {
   return new AuthService({
@@ -83,5 +85,35 @@ describe('SplashScreen', () => {
     await advance(1_000);
     expect(screen.getByText('elsewhere')).toBeTruthy();
     expect(lines.some((line) => line.startsWith('🚀'))).toBe(false);
+  });
+  it('counts the hold from the moment the app could go on, though drawn later', async () => {
+    // The app's start begins the splash screen's work before React draws anything.
+    const service = auth();
+    const startup = StartupChecks.passedAlready();
+    splashWork(service, startup, () => Promise.reject(new Error('no engine here')));
+    await service.ready;
+    await advance(300);
+    renderApp(<SplashScreen />, { auth: () => service });
+    await advance(199);
+    expect(screen.queryByRole('heading', { name: 'Belépés' })).toBeNull();
+    await advance(1);
+    expect(screen.getByRole('heading', { name: 'Belépés' })).toBeTruthy();
+  });
+
+  it('still holds for the whole hold when the app could go on only after it was drawn', async () => {
+    const slow = new (class extends MemoryPreferences {
+      override async get(key: string): Promise<unknown> {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        return super.get(key);
+      }
+    })();
+    const service = auth(slow);
+    splashWork(service, StartupChecks.passedAlready(), () => Promise.reject(new Error('none')));
+    renderApp(<SplashScreen />, { auth: () => service });
+    await advance(200);
+    await advance(499);
+    expect(screen.queryByRole('heading', { name: 'Belépés' })).toBeNull();
+    await advance(1);
+    expect(screen.getByRole('heading', { name: 'Belépés' })).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { Activity, useEffect, useState, type ReactNode } from 'react';
+import { Activity, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,12 +8,13 @@ import { colours, withOpacity } from '../ui/colours';
 import { useNavigator } from '../ui/navigator';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { debugLog } from '../platform/log/index';
-import { prepareHomeData } from '../screens/home/home-data';
-import { preloadHomeScreen } from '../screens/lazy-home-screen';
 import { useRoutes } from './routes';
 import { useAuthService, useLazyInspectionsService } from './services';
 import { useStartupChecks } from './startup-context';
+import { firstScreenShown } from './after-first-screen';
+import { continueBootSpinner } from './boot-splash';
 import { SPLASH_PAUSE_MS, SPLASH_POLL_MS } from './splash-timing';
+import { splashWork } from './splash-work';
 
 export { SPLASH_PAUSE_MS, SPLASH_POLL_MS };
 
@@ -30,38 +31,13 @@ function afterNextFrame(task: () => void): void {
   }
 }
 
-interface Notifying {
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
-
-/**
- * Resolves once `holds()` is true: looked at at once, on every notification of `sources`
- * (so the wait ends the moment the condition comes true) and every `SPLASH_POLL_MS`.
- */
-function until(holds: () => boolean, sources: readonly Notifying[]): Promise<void> {
-  return new Promise((resolve) => {
-    if (holds()) {
-      resolve();
-      return;
-    }
-    const check = () => {
-      if (!holds()) return;
-      clearInterval(timer);
-      for (const source of sources) source.removeListener(check);
-      resolve();
-    };
-    const timer = setInterval(check, SPLASH_POLL_MS);
-    for (const source of sources) source.addListener(check);
-  });
-}
-
 /**
  * The first screen: waits for the session service and the start-up checks, then holds for
- * `SPLASH_PAUSE_MS` and opens home or login. The hold is used to get the next screen ready:
- * with a saved session the home screen's code, the database engine and the home screen's
- * data are loaded during it, so that home shows its data as soon as it opens. A tab that may
- * not start never gets past it: the app gives way to the reason.
+ * `SPLASH_PAUSE_MS` from that moment and opens home or login. The hold is used to get the
+ * next screen ready: with a saved session the home screen's code, the database engine and
+ * the home screen's data are loaded during it (see `splashWork`, which the app's start may
+ * have begun before this screen was drawn), so that home shows its data as soon as it
+ * opens. A tab that may not start never gets past it: the app gives way to the reason.
  */
 export function SplashScreen() {
   const navigator = useNavigator();
@@ -77,36 +53,28 @@ export function SplashScreen() {
   const [rehearsal, setRehearsal] = useState<ReactNode>(undefined);
   const [offstage] = useState(() => document.createElement('div'));
 
+  const spinner = useRef<HTMLSpanElement>(null);
+  // The page's own splash screen has just been replaced by this one: its spinner goes on.
+  useLayoutEffect(() => continueBootSpinner(spinner.current), []);
+
   useEffect(() => {
-    let warmedUp = false;
-    const warmUp = (withData: boolean) => {
-      if (warmedUp) return;
-      warmedUp = true;
-      preloadHomeScreen();
-      const database = startup.startDatabase();
-      if (!withData) return;
-      // Only on a database this tab owns: a tab that may not start loads nothing. (The home
-      // screen is not drawn ahead: with a long list that would draw it twice.)
-      prepareHomeData(async () => {
-        await database;
-        if (startup.problem !== undefined) throw new Error(startup.problem);
-        return inspections();
-      });
-    };
+    const work = splashWork(auth, startup, inspections);
     const checkLoginStatus = async () => {
+      const readyAt = await work.readyAt;
       if (!isMounted()) return;
-      await until(() => auth.isInitialized && startup.hasPassed, [auth, startup]);
-      if (!isMounted()) return;
-      if (auth.isLoggedIn) warmUp(true);
+      if (auth.isLoggedIn) work.prepareHomeWithData();
       else setRehearsal(routes.login());
-      await wait(SPLASH_PAUSE_MS);
+      await wait(Math.max(0, readyAt + SPLASH_PAUSE_MS - Date.now()));
       if (auth.isLoggedIn) await startup.startDatabase();
       if (!isMounted()) return;
       const isLoggedIn = auth.isLoggedIn;
       debugLog(`🚀 Navigating to: ${isLoggedIn ? 'Home' : 'Login'}`);
       navigator.replace(isLoggedIn ? routes.home() : routes.login());
-      // The login screen does without both: they load once it is on the screen.
-      if (!isLoggedIn) afterNextFrame(() => warmUp(false));
+      afterNextFrame(() => {
+        firstScreenShown();
+        // The login screen does without both: they load once it is on the screen.
+        if (!isLoggedIn) work.prepareHome();
+      });
     };
     void checkLoginStatus();
     // The check runs once, when the screen is first shown.
@@ -150,7 +118,11 @@ export function SplashScreen() {
       >
         TARVO DIDUZO
       </Typography>
-      <CircularProgress sx={{ mt: '32px', color: colours.accent }} aria-label="Betöltés" />
+      <CircularProgress
+        ref={spinner}
+        sx={{ mt: '32px', color: colours.accent }}
+        aria-label="Betöltés"
+      />
       {rehearsal !== undefined &&
         createPortal(<Activity mode="hidden">{rehearsal}</Activity>, offstage)}
     </Box>

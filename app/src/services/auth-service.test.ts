@@ -365,6 +365,42 @@ describe('AuthService start-up with a damaged saved session', () => {
     expect(lines).toEqual([`🔍 Saved login check: ${check}`]);
   });
 
+  it('tells whether a saved session was found before its token has been read', async () => {
+    const d = device('http://127.0.0.1:9');
+    await d.preferences.set('is_logged_in', true);
+    await d.preferences.set('user_data', userData);
+    await d.credentials.write(TOKEN_NAME, 'tok', '1');
+    const held = deferred();
+    const credentials = new (class extends MemoryCredentialStore {
+      override async read(name: string, boundTo: string) {
+        await held.promise;
+        return super.read(name, boundTo);
+      }
+    })(d.credentials.sealed);
+    const auth = new AuthService({ ...d, credentials });
+    expect(await auth.savedSessionFound).toBe(true);
+    expect(auth.isInitialized).toBe(false);
+    held.resolve();
+    await auth.ready;
+    expect(auth.isLoggedIn).toBe(true);
+  });
+
+  it.each([
+    ['no saved session', {}, false],
+    ['is_logged_in given as a text', { is_logged_in: 'true' }, false],
+    [
+      'a damaged saved session (found, then refused)',
+      { is_logged_in: true, user_data: '{x' },
+      true,
+    ],
+  ])('tells by its start at the latest, on %s', async (_name, saved, found) => {
+    const d = device('http://127.0.0.1:9');
+    for (const [key, value] of Object.entries(saved)) await d.preferences.set(key, value);
+    const auth = new AuthService(d);
+    await auth.ready;
+    expect(await auth.savedSessionFound).toBe(found);
+  });
+
   it('is not initialized before its start-up has read the saved session', async () => {
     const held = deferred();
     const preferences = new (class extends MemoryPreferences {

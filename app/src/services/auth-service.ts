@@ -65,6 +65,13 @@ export class AuthService extends ChangeNotifier {
   /** Settles when start-up has finished (never rejects). */
   readonly ready: Promise<void>;
 
+  /**
+   * Resolves, before the saved token has been read, with whether a saved session was found
+   * (the app gets the home screen ready beside the token's reading); false after a failure.
+   */
+  readonly savedSessionFound: Promise<boolean>;
+  private reportSavedSession: (found: boolean) => void = () => undefined;
+
   constructor(options: AuthServiceOptions = {}) {
     super();
     this.api = options.api ?? appApi;
@@ -72,6 +79,7 @@ export class AuthService extends ChangeNotifier {
     this.credentials = options.credentials ?? new WebCredentialStore();
     this.connectivity = options.connectivity ?? webConnectivity;
     this.api.onSessionEnded(() => void this.endSession());
+    this.savedSessionFound = new Promise((resolve) => (this.reportSavedSession = resolve));
     this.ready = this.init();
   }
 
@@ -114,6 +122,7 @@ export class AuthService extends ChangeNotifier {
   private async init(): Promise<void> {
     await this.checkConnectivity();
     await this.loadSavedUser();
+    this.reportSavedSession(false);
     this.initialized = true;
     this.notifyListeners();
     this.connectivity.onChange((kind) => {
@@ -137,6 +146,7 @@ export class AuthService extends ChangeNotifier {
     try {
       const isLoggedIn = (await this.preferences.get(SessionKeys.isLoggedIn)) === true;
       debugLog(`🔍 Saved login check: ${isLoggedIn}`);
+      this.reportSavedSession(isLoggedIn);
       if (!isLoggedIn) return;
       const userData = await this.preferences.get(SessionKeys.userData);
       if (userData === undefined) return;

@@ -1,57 +1,14 @@
-import { useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Button from '@mui/material/Button';
 import { colours } from './colours';
-
-export interface MessageOptions {
-  /** Background colour; the toolkit's dark grey when not given. */
-  readonly colour?: string;
-  /** How long the bar stays, in milliseconds (default 4000). */
-  readonly ms?: number;
-  /** Font size of the text; the toolkit's own when not given. */
-  readonly fontSize?: number;
-  readonly action?: { readonly label: string; readonly onClick: () => void };
-}
-
-interface Message extends MessageOptions {
-  readonly id: number;
-  readonly text: string;
-}
-
-export const DEFAULT_MESSAGE_MS = 4000;
-
-let current: Message | undefined;
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(message: Message | undefined): void {
-  current = message;
-  for (const listener of [...listeners]) listener();
-}
-
-/** Shows an app-wide message bar (it survives navigation); a new bar replaces the shown one. */
-export function showMessage(text: string, options: MessageOptions = {}): void {
-  publish({ id: nextId++, text, ...options });
-}
-
-/** Hides the bar that is shown, if any. */
-export function hideMessage(): void {
-  publish(undefined);
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+import { closeMessage, DEFAULT_MESSAGE_MS, useShownMessage } from './messages';
 
 /** Place once near the root: renders the current message bar. */
 export function MessageHost() {
-  const message = useSyncExternalStore(subscribe, () => current);
+  const message = useShownMessage();
   if (!message) return null;
-  const close = () => {
-    if (current?.id === message.id) publish(undefined);
-  };
+  const close = () => closeMessage(message);
   return (
     <Snackbar
       key={message.id}
