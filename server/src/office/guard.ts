@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import type { OfficeStore } from '../storage/office-store';
 import { LOGIN_PATH } from './login-routes';
 import { findSession, type OfficeSession } from './session';
 
@@ -24,9 +24,9 @@ function refuse(request: FastifyRequest, reply: FastifyReply) {
  * Every route of this scope needs the cookie of an office session. The inspectors' bearer
  * tokens are not looked at here: they open the API, never the office.
  */
-export function guardOfficeScope(scope: FastifyInstance, db: Db): void {
+export function guardOfficeScope(scope: FastifyInstance, office: OfficeStore): void {
   scope.addHook('onRequest', async (request, reply) => {
-    const session = findSession(db, request);
+    const session = await findSession(office, request);
     if (session === null) return refuse(request, reply);
     sessions.set(request, session);
     return undefined;

@@ -1,36 +1,13 @@
-import type { Db } from '../db';
 import type { UploadRow } from '../storage/file-store';
+import type { ClientFieldRow, Storage } from '../storage/index';
+import type { Handover, InspectionRecord } from '../storage/office-store';
 import { clientDisplayName, readClientData } from './format';
 
-export interface InspectionRecord {
-  readonly id: number;
-  readonly local_id: string | null;
-  readonly client_id: number;
-  readonly vehicle_vin: string | null;
-  readonly vehicle_plate: string | null;
-  readonly vehicle_brand: string | null;
-  readonly vehicle_model: string | null;
-  readonly vehicle_year: number | null;
-  readonly status: string;
-  readonly started_at: string | null;
-  readonly completed_at: string | null;
-  readonly notes: string | null;
-  readonly created_at: string;
-  readonly updated_at: string;
-  readonly inspector_name: string | null;
-  readonly created_by_name: string | null;
-}
+export type { Handover, InspectionRecord } from '../storage/office-store';
 
 export interface ClientFact {
   readonly label: string;
   readonly value: string;
-}
-
-export interface Handover {
-  readonly handed_over_at: string;
-  readonly from_name: string | null;
-  readonly to_name: string | null;
-  readonly by_name: string | null;
 }
 
 export interface DetailItem {
@@ -74,10 +51,10 @@ function factText(value: unknown): string {
 }
 
 /** The client's values under the labels of the client form, then any key the form does not name. */
-function clientFacts(db: Db, data: Readonly<Record<string, unknown>>): ClientFact[] {
-  const fields = db
-    .prepare('SELECT field_name, field_label FROM client_fields ORDER BY display_order, id')
-    .all() as { field_name: string; field_label: string }[];
+function clientFacts(
+  fields: readonly ClientFieldRow[],
+  data: Readonly<Record<string, unknown>>,
+): ClientFact[] {
   const facts: ClientFact[] = [];
   const named = new Set<string>();
   for (const field of fields) {
@@ -92,81 +69,32 @@ function clientFacts(db: Db, data: Readonly<Record<string, unknown>>): ClientFac
   return facts;
 }
 
-interface ItemRow {
-  readonly id: number;
-  readonly section_id: number;
-  readonly item_label: string;
-  readonly item_name: string;
-  readonly item_type: string;
-  readonly item_options: string | null;
-  readonly value: string | null;
-  readonly has_result: number;
-}
-
 /**
  * One inspection with everything the office shows of it: the vehicle, the client, the
  * inspector and the hand-overs, then each section's items in checklist order with the recorded
  * value and files. Items no longer in the checklist still show when they hold a result.
  */
-export function loadInspection(db: Db, id: number): InspectionDetail | undefined {
-  const inspection = db
-    .prepare(
-      `SELECT i.*, u.full_name AS inspector_name, c.full_name AS created_by_name
-       FROM inspections i
-       LEFT JOIN users u ON u.id = i.inspector_id
-       LEFT JOIN users c ON c.id = i.created_by
-       WHERE i.id = ?`,
-    )
-    .get(id) as InspectionRecord | undefined;
+export async function loadInspection(
+  storage: Storage,
+  id: number,
+): Promise<InspectionDetail | undefined> {
+  const inspection = await storage.office.inspection(id);
   if (inspection === undefined) return undefined;
+  const [handovers, files, sectionRows, itemRows, fields] = await Promise.all([
+    storage.office.handovers(id),
+    storage.files.ofInspection(id),
+    storage.catalogue.sections(),
+    storage.office.itemResults(id),
+    storage.catalogue.clientFields(),
+  ]);
+  const data = readClientData(inspection.client_data);
 
-  const clientRow = db
-    .prepare('SELECT client_data FROM clients WHERE id = ?')
-    .pluck()
-    .get(inspection.client_id) as string | undefined;
-  const data = readClientData(clientRow ?? null);
-
-  const handovers = db
-    .prepare(
-      `SELECT h.handed_over_at, f.full_name AS from_name, t.full_name AS to_name,
-              b.full_name AS by_name
-       FROM inspection_handovers h
-       LEFT JOIN users f ON f.id = h.from_inspector_id
-       LEFT JOIN users t ON t.id = h.to_inspector_id
-       LEFT JOIN users b ON b.id = h.handed_over_by
-       WHERE h.inspection_id = ? ORDER BY h.id`,
-    )
-    .all(id) as Handover[];
-
-  const files = db
-    .prepare('SELECT * FROM inspection_files WHERE inspection_id = ? ORDER BY id')
-    .all(id) as UploadRow[];
   const filesByItem = new Map<number, UploadRow[]>();
   for (const file of files) {
     const list = filesByItem.get(file.item_id) ?? [];
     list.push(file);
     filesByItem.set(file.item_id, list);
   }
-
-  const sectionRows = db
-    .prepare(
-      'SELECT id, section_name, section_description, is_active FROM sections ORDER BY display_order, id',
-    )
-    .all() as {
-    id: number;
-    section_name: string;
-    section_description: string | null;
-    is_active: number;
-  }[];
-  const itemRows = db
-    .prepare(
-      `SELECT si.id, si.section_id, si.item_label, si.item_name, si.item_type, si.item_options,
-              r.value, r.id IS NOT NULL AS has_result, si.is_active
-       FROM section_items si
-       LEFT JOIN inspection_items r ON r.item_id = si.id AND r.inspection_id = ?
-       ORDER BY si.display_order, si.id`,
-    )
-    .all(id) as (ItemRow & { is_active: number })[];
 
   const sections: DetailSection[] = [];
   for (const section of sectionRows) {
@@ -197,8 +125,8 @@ export function loadInspection(db: Db, id: number): InspectionDetail | undefined
   }
   return {
     inspection,
-    clientName: clientRow === undefined ? '' : clientDisplayName(data),
-    clientFacts: clientFacts(db, data),
+    clientName: inspection.client_data === null ? '' : clientDisplayName(data),
+    clientFacts: clientFacts(fields, data),
     handovers,
     sections,
   };

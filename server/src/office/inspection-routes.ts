@@ -44,15 +44,15 @@ export function registerInspectionPages(app: FastifyInstance, ctx: ServerContext
   const companyName = ctx.settings.companyName ?? DEFAULT_COMPANY;
 
   /** The inspection the address names, or the "not found" page already sent. */
-  function inspectionOf(request: FastifyRequest): InspectionDetail | undefined {
+  async function inspectionOf(request: FastifyRequest): Promise<InspectionDetail | undefined> {
     const id = idParam(request);
-    return id === null ? undefined : loadInspection(ctx.db, id);
+    return id === null ? undefined : loadInspection(ctx.storage, id);
   }
 
   for (const print of [false, true]) {
     const path = `${OFFICE_PATH}inspections/:id${print ? '/print' : ''}`;
-    app.get(path, (request, reply) => {
-      const detail = inspectionOf(request);
+    app.get(path, async (request, reply) => {
+      const detail = await inspectionOf(request);
       if (detail === undefined) return notFound(request, reply, 'A szemle nem található.');
       return reply
         .type('text/html; charset=utf-8')
@@ -60,8 +60,8 @@ export function registerInspectionPages(app: FastifyInstance, ctx: ServerContext
     });
   }
 
-  app.get(`${OFFICE_PATH}inspections/:id/report.pdf`, (request, reply) => {
-    const detail = inspectionOf(request);
+  app.get(`${OFFICE_PATH}inspections/:id/report.pdf`, async (request, reply) => {
+    const detail = await inspectionOf(request);
     if (detail === undefined) return notFound(request, reply, 'A szemle nem található.');
     const report = buildReport(detail, {
       companyName,
@@ -74,8 +74,8 @@ export function registerInspectionPages(app: FastifyInstance, ctx: ServerContext
       .send(report);
   });
 
-  app.get(`${OFFICE_PATH}inspections/:id/results.csv`, (request, reply) => {
-    const detail = inspectionOf(request);
+  app.get(`${OFFICE_PATH}inspections/:id/results.csv`, async (request, reply) => {
+    const detail = await inspectionOf(request);
     if (detail === undefined) return notFound(request, reply, 'A szemle nem található.');
     return sendCsv(reply, downloadName(detail, 'csv'), resultsCsvRows(detail));
   });

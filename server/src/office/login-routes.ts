@@ -3,7 +3,6 @@ import { MESSAGES } from '../api-error';
 import { OFFICE_ROLE } from '../auth';
 import type { ServerContext } from '../context';
 import { dummyPasswordHash, verifyPassword } from '../passwords';
-import { findUserByName } from '../users';
 import { html } from './html';
 import { page } from './layout';
 import {
@@ -76,8 +75,9 @@ export const FORGED_REQUEST =
 
 /** The office login and logout. */
 export function registerOfficeLogin(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(LOGIN_PATH, (request, reply) => {
-    if (findSession(ctx.db, request) !== null)
+  const { office } = ctx.storage;
+  app.get(LOGIN_PATH, async (request, reply) => {
+    if ((await findSession(office, request)) !== null)
       return reply.redirect(`${OFFICE_PATH}inspections`, 303);
     return showLogin(request, reply, 200);
   });
@@ -94,7 +94,7 @@ export function registerOfficeLogin(app: FastifyInstance, ctx: ServerContext): v
     if (attempt === undefined) {
       return showLogin(request, reply, 429, username, MESSAGES.tooManyLogins);
     }
-    const user = username === '' ? undefined : findUserByName(ctx.db, username);
+    const user = username === '' ? undefined : await ctx.storage.users.findByName(username);
     const matches = await verifyPassword(
       password,
       user?.password_hash ?? (await dummyPasswordHash()),
@@ -104,13 +104,13 @@ export function registerOfficeLogin(app: FastifyInstance, ctx: ServerContext): v
       return showLogin(request, reply, 401, username, MESSAGES.badLogin);
     }
     await attempt.succeeded();
-    const token = openSession(ctx.db, user.id);
+    const token = await openSession(office, user.id);
     setCookies(reply, [sessionCookie(request, token), expiredCookie(request, LOGIN_COOKIE)]);
     return reply.redirect(`${OFFICE_PATH}inspections`, 303);
   });
 
-  app.post(`${OFFICE_PATH}logout`, (request, reply) => {
-    const session = findSession(ctx.db, request);
+  app.post(`${OFFICE_PATH}logout`, async (request, reply) => {
+    const session = await findSession(office, request);
     const form = readForm(request.body);
     if (session === null) return reply.redirect(LOGIN_PATH, 303);
     if (!isSameOrigin(request) || !sameToken(form.get('csrf'), session.csrfToken)) {
@@ -122,7 +122,7 @@ export function registerOfficeLogin(app: FastifyInstance, ctx: ServerContext): v
         );
     }
     const token = readCookies(request).get(SESSION_COOKIE);
-    if (token !== undefined) closeSession(ctx.db, token);
+    if (token !== undefined) await closeSession(office, token);
     setCookies(reply, [expiredCookie(request, SESSION_COOKIE)]);
     return reply.redirect(LOGIN_PATH, 303);
   });

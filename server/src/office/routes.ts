@@ -8,7 +8,7 @@ import { clientDisplayName, hungarianToday, readClientData } from './format';
 import { listCsvRows } from './list-csv';
 import { guardOfficeScope, officeSession } from './guard';
 import { html } from './html';
-import { inspectorChoices, listInspections, readListFilter, type Choice } from './inspection-list';
+import { listInspections, readListFilter, type Choice } from './inspection-list';
 import { OFFICE_CSP, page } from './layout';
 import { listPage } from './list-page';
 import { DEFAULT_COMPANY, registerInspectionPages } from './inspection-routes';
@@ -26,11 +26,8 @@ export function sendPage(reply: FastifyReply, markup: string, status = 200) {
   return reply.status(status).type('text/html; charset=utf-8').send(markup);
 }
 
-function clientChoices(ctx: ServerContext): Choice[] {
-  const rows = ctx.db.prepare('SELECT id, client_data FROM clients').all() as {
-    id: number;
-    client_data: string;
-  }[];
+async function clientChoices(ctx: ServerContext): Promise<Choice[]> {
+  const rows = await ctx.storage.clients.list();
   return rows
     .map((row) => ({ id: row.id, label: clientDisplayName(readClientData(row.client_data)) }))
     .sort((a, b) => a.label.localeCompare(b.label, 'hu') || a.id - b.id);
@@ -78,25 +75,32 @@ export async function registerOffice(app: FastifyInstance, ctx: ServerContext): 
     office.get(OFFICE_PATH, (_request, reply) => reply.redirect(`${OFFICE_PATH}inspections`, 303));
 
     await office.register(async (scope) => {
-      guardOfficeScope(scope, ctx.db);
-      scope.get(`${OFFICE_PATH}inspections`, (request, reply) => {
+      const { office } = ctx.storage;
+      guardOfficeScope(scope, office);
+      scope.get(`${OFFICE_PATH}inspections`, async (request, reply) => {
         const { filter, problems } = readListFilter(request.query);
+        const [result, inspectors, clients] = await Promise.all([
+          listInspections(office, filter),
+          office.inspectorChoices(),
+          clientChoices(ctx),
+        ]);
         return sendPage(
           reply,
           listPage({
             session: officeSession(request),
             filter,
             problems,
-            result: listInspections(ctx.db, filter),
-            inspectors: inspectorChoices(ctx.db),
-            clients: clientChoices(ctx),
+            result,
+            inspectors,
+            clients,
           }),
         );
       });
       registerInspectionPages(scope, ctx);
-      scope.get(`${OFFICE_PATH}inspections.csv`, (request, reply) => {
+      scope.get(`${OFFICE_PATH}inspections.csv`, async (request, reply) => {
         const { filter } = readListFilter(request.query);
-        return sendCsv(reply, 'szemlek.csv', listCsvRows(listInspections(ctx.db, filter, false)));
+        const all = await listInspections(office, filter, false);
+        return sendCsv(reply, 'szemlek.csv', listCsvRows(all));
       });
     });
   });

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { hashToken, OFFICE_ROLE } from '../auth';
-import type { Db } from '../db';
+import { hashToken } from '../auth';
+import type { OfficeStore, OfficeUserRow } from '../storage/office-store';
 import { localTimeStamp } from '../time';
 
 /** The office session cookie, and the one that guards the login form before there is a session. */
@@ -12,11 +12,7 @@ export const OFFICE_PATH = '/vurozozere/admin/';
 /** An office session ends this long after the login. */
 export const SESSION_LIFETIME_MS = 12 * 60 * 60 * 1000;
 
-export interface OfficeUser {
-  readonly id: number;
-  readonly username: string;
-  readonly fullName: string;
-}
+export type OfficeUser = OfficeUserRow;
 
 export interface OfficeSession {
   readonly user: OfficeUser;
@@ -100,33 +96,34 @@ export function isSameOrigin(request: FastifyRequest): boolean {
 }
 
 /** Opens a session for an office user; returns the cookie's token (only its hash is stored). */
-export function openSession(db: Db, userId: number, now = Date.now()): string {
+export async function openSession(
+  office: OfficeStore,
+  userId: number,
+  now = Date.now(),
+): Promise<string> {
   const token = randomToken();
-  db.prepare('DELETE FROM office_sessions WHERE expires_at <= ?').run(now);
-  db.prepare(
-    'INSERT INTO office_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), userId, localTimeStamp(new Date(now)), now + SESSION_LIFETIME_MS);
+  await office.openSession(
+    hashToken(token),
+    userId,
+    localTimeStamp(new Date(now)),
+    now + SESSION_LIFETIME_MS,
+    now,
+  );
   return token;
 }
 
-export function closeSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM office_sessions WHERE token_hash = ?').run(hashToken(token));
+export function closeSession(office: OfficeStore, token: string): Promise<void> {
+  return office.closeSession(hashToken(token));
 }
 
 /** The session the request's cookie names, while it lasts and its user is an active office user. */
-export function findSession(
-  db: Db,
+export async function findSession(
+  office: OfficeStore,
   request: FastifyRequest,
   now = Date.now(),
-): OfficeSession | null {
+): Promise<OfficeSession | null> {
   const token = readCookies(request).get(SESSION_COOKIE);
   if (token === undefined) return null;
-  const row = db
-    .prepare(
-      `SELECT u.id AS id, u.username AS username, u.full_name AS fullName
-       FROM office_sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.is_active = 1 AND u.role = ?`,
-    )
-    .get(hashToken(token), now, OFFICE_ROLE) as OfficeUser | undefined;
-  return row === undefined ? null : { user: row, csrfToken: csrfTokenOf(token) };
+  const user = await office.findSession(hashToken(token), now);
+  return user === undefined ? null : { user, csrfToken: csrfTokenOf(token) };
 }

@@ -11,6 +11,7 @@ import type {
 import { postgresClients } from './postgres-clients';
 import { postgresFiles } from './postgres-files';
 import { postgresInspections } from './postgres-inspections';
+import { postgresOffice } from './postgres-office';
 import { postgresSessions } from './postgres-sessions';
 import { postgresTables } from './postgres-tables';
 import { postgresThrottle } from './postgres-throttle';
@@ -103,5 +104,6 @@ export function createPostgresStorage(pool: pg.Pool): Storage {
     files: postgresFiles(pool),
     inspections: postgresInspections(pool),
     tables: postgresTables(pool),
+    office: postgresOffice(pool),
   };
 }

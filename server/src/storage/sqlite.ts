@@ -12,6 +12,7 @@ import type {
 import { sqliteClients } from './sqlite-clients';
 import { sqliteFiles } from './sqlite-files';
 import { sqliteInspections } from './sqlite-inspections';
+import { sqliteOffice } from './sqlite-office';
 import { sqliteSessions } from './sqlite-sessions';
 import { sqliteTables } from './sqlite-tables';
 import { sqliteThrottle } from './sqlite-throttle';
@@ -62,5 +63,6 @@ export function createSqliteStorage(db: Db, commits = new CommitGroup(db)): Stor
     files: sqliteFiles(db),
     inspections: sqliteInspections(db, commits),
     tables: sqliteTables(db),
+    office: sqliteOffice(db),
   };
 }

@@ -1,0 +1,125 @@
+/** What the office pages read and the office sessions they open, on either engine. */
+
+/** An active office user, as their session finds them. */
+export interface OfficeUserRow {
+  readonly id: number;
+  readonly username: string;
+  readonly fullName: string;
+}
+
+/** The filters of the inspections list; null leaves a filter out. */
+export interface InspectionFilter {
+  readonly status: string | null;
+  readonly inspectorId: number | null;
+  readonly clientId: number | null;
+  /** Found without case, spaces and hyphens: "abc 123" finds "ABC-123". */
+  readonly plate: string | null;
+  /** First and last day (YYYY-MM-DD) of the start of the inspection. */
+  readonly from: string | null;
+  readonly to: string | null;
+}
+
+export interface ListRow {
+  readonly id: number;
+  readonly vehicle_plate: string | null;
+  readonly vehicle_brand: string | null;
+  readonly vehicle_model: string | null;
+  readonly vehicle_year: number | null;
+  readonly status: string;
+  /** When it started, or else when it was created. */
+  readonly started_at: string | null;
+  readonly completed_at: string | null;
+  readonly client_data: string | null;
+  readonly inspector_name: string | null;
+  /** Active checklist items with a result that is not empty or with a file. */
+  readonly filled: number;
+  readonly photos: number;
+  readonly videos: number;
+}
+
+export interface ListPage {
+  readonly rows: readonly ListRow[];
+  /** Every inspection that matches, on any page. */
+  readonly total: number;
+  /** Active items of the active sections: what a complete inspection fills. */
+  readonly itemCount: number;
+}
+
+/** One page of the list: `limit` rows after `offset`. */
+export interface ListWindow {
+  readonly limit: number;
+  readonly offset: number;
+}
+
+export interface Choice {
+  readonly id: number;
+  readonly label: string;
+}
+
+export interface InspectionRecord {
+  readonly id: number;
+  readonly local_id: string | null;
+  readonly client_id: number;
+  readonly vehicle_vin: string | null;
+  readonly vehicle_plate: string | null;
+  readonly vehicle_brand: string | null;
+  readonly vehicle_model: string | null;
+  readonly vehicle_year: number | null;
+  readonly status: string;
+  readonly started_at: string | null;
+  readonly completed_at: string | null;
+  readonly notes: string | null;
+  readonly created_at: string;
+  readonly updated_at: string;
+  readonly inspector_name: string | null;
+  readonly created_by_name: string | null;
+  /** The client's form values as JSON text; null when the client is gone. */
+  readonly client_data: string | null;
+}
+
+export interface Handover {
+  readonly handed_over_at: string;
+  readonly from_name: string | null;
+  readonly to_name: string | null;
+  readonly by_name: string | null;
+}
+
+/** A checklist item with what an inspection recorded for it. */
+export interface ItemResultRow {
+  readonly id: number;
+  readonly section_id: number;
+  readonly item_label: string;
+  readonly item_name: string;
+  readonly item_type: string;
+  readonly item_options: string | null;
+  readonly is_active: number;
+  /** The recorded value as JSON text; null when nothing was recorded. */
+  readonly value: string | null;
+  /** 1 when the inspection holds a result for the item. */
+  readonly has_result: number;
+}
+
+export interface OfficeStore {
+  /** Stores a new office session's token hash, first dropping every session expired by `now`. */
+  openSession(
+    tokenHash: string,
+    userId: number,
+    createdAt: string,
+    expiresAt: number,
+    now: number,
+  ): Promise<void>;
+  /** Ends a session (nothing happens when it is gone already). */
+  closeSession(tokenHash: string): Promise<void>;
+  /** The session's user while it lasts at `now` and they are an active office user. */
+  findSession(tokenHash: string, now: number): Promise<OfficeUserRow | undefined>;
+  /** The inspections that match, newest start first (then the highest id): a window or all. */
+  inspections(filter: InspectionFilter, window: ListWindow | null): Promise<ListPage>;
+  /** Every user but the office users, for the inspector filter, by label (then id). */
+  inspectorChoices(): Promise<Choice[]>;
+  /** One inspection with its inspector's, creator's and client's data. */
+  inspection(id: number): Promise<InspectionRecord | undefined>;
+  /** The inspection's hand-overs in the order they happened. */
+  handovers(inspectionId: number): Promise<Handover[]>;
+  /** Every checklist item (in display order, then id) with the inspection's result for it. */
+  itemResults(inspectionId: number): Promise<ItemResultRow[]>;
+}
