@@ -4,14 +4,13 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
 import { OFFICE_ROLE } from './auth';
-import { openDatabase } from './db';
 import { SERVER_ROOT } from './paths';
 import { readPassword } from './read-password';
 import { demoLogins, readDemoSeed } from './seed';
 import { DEFAULT_SETTINGS, uploadsDirOf, type ServerSettings } from './settings';
 import { openStorage } from './storage/open-storage';
 import { hashUser } from './users';
-import { importWaitingWork } from './waiting-work-import';
+import { importWaitingWorkInto } from './waiting-work-import';
 import { isPostgresUrl, migrateCommand, type DatabaseTarget } from './storage/migrate-command';
 
 const USAGE = `Usage:
@@ -25,7 +24,7 @@ const USAGE = `Usage:
                     [--data DIR | --database postgres://USER@HOST:PORT/DB]
                     (reads the password from standard input; --office makes an office user,
                     who uses the office pages under /vurozozere/admin/ instead of the tablet)
-  npm run server -- import <export.zip> [--data DIR] [--uploads-dir DIR]
+  npm run server -- import <export.zip> [--data DIR | --database postgres://…] [--uploads-dir DIR]
                     (stores a tablet's exported waiting work)
   npm run server -- user revoke <username> [--data DIR | --database postgres://…]
                     (ends every session of the user; making a user inactive does it too)
@@ -260,23 +259,23 @@ async function importExport(values: Values, positionals: string[]): Promise<void
   if (file === undefined || positionals.length > 2) {
     throw new UsageError('Expected: import <export.zip>');
   }
+  const target = databaseTarget(values);
   const bytes = new Uint8Array(await readFile(fromInvocation(file)));
-  const dir = dataDir(values);
-  const { db } = openDatabase(dir);
+  const { storage, where, close } = await openStorage(target);
   try {
     const uploads = uploadsDir(values);
     mkdirSync(uploads, { recursive: true });
-    const summary = await importWaitingWork(db, uploads, bytes);
+    const summary = await importWaitingWorkInto(storage, uploads, bytes);
     const lines = [
-      `Imported into ${dir}: ${summary.inspections} inspection(s), ${summary.results} result(s), ` +
-        `${summary.files} file(s)`,
+      `Imported into ${where}: ${summary.inspections} inspection(s), ` +
+        `${summary.results} result(s), ${summary.files} file(s)`,
       `Already held: ${summary.superseded} newer result(s), ${summary.knownFiles} file(s)`,
       ...summary.failures.map((failure) => `Not imported: ${failure}`),
     ];
     console.log(lines.join('\n'));
     if (summary.failures.length > 0) process.exitCode = 1;
   } finally {
-    db.close();
+    await close();
   }
 }
 
@@ -295,14 +294,14 @@ async function main(): Promise<void> {
     return revokeUser(values, positionals);
   }
   if (positionals[0] === 'user') return addUser(values, positionals);
+  if (positionals[0] === 'import') return importExport(values, positionals);
   if (databaseTarget(values).engine === 'postgres') {
-    // Serving and the import still store in SQLite only.
+    // Serving still stores in SQLite only.
     throw new Error(
-      'Serving and import work with a SQLite data folder only so far; ' +
-        'migrate and user take a PostgreSQL database',
+      'Serving works with a SQLite data folder only so far; ' +
+        'migrate, user and import take a PostgreSQL database',
     );
   }
-  if (positionals[0] === 'import') return importExport(values, positionals);
   if (positionals.length > 0) throw new UsageError(`Unknown command: ${positionals.join(' ')}`);
   if (values['app-dir'] !== undefined && !existsSync(fromInvocation(values['app-dir']))) {
     throw new UsageError(`--app-dir ${values['app-dir']} does not exist`);

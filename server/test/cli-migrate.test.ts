@@ -120,15 +120,10 @@ describe.skipIf(noPostgres)('migrate command on PostgreSQL', () => {
     expect(result.output).not.toContain('titok-9137');
   });
 
-  it('refuses to serve or import while those store in SQLite only', async () => {
+  it('refuses to serve while serving stores in SQLite only', async () => {
     const url = await createTestDatabase();
-    for (const args of [
-      ['--port', '0'],
-      ['import', 'export.zip'],
-    ]) {
-      const result = await run([...args, '--data', tempData()], { DATABASE_URL: url });
-      expect(result.code).toBe(1);
-      expect(result.output).toContain('work with a SQLite data folder only so far');
-    }
+    const result = await run(['--port', '0', '--data', tempData()], { DATABASE_URL: url });
+    expect(result.code).toBe(1);
+    expect(result.output).toContain('Serving works with a SQLite data folder only so far');
   });
 });

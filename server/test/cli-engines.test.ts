@@ -1,8 +1,10 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/passwords';
+import { readDemoSeed, seedDemo } from '../src/seed';
 import type { DatabaseTarget } from '../src/storage/migrate-command';
 import { openStorage } from '../src/storage/open-storage';
 import { runCli } from './cli-run';
@@ -117,5 +119,81 @@ describe.each(TARGETS)('user commands on $engine', ({ make, skip }) => {
     expect(unknown.code).toBe(1);
     expect(unknown.output).toContain('No user senki in ');
     if (target.engine === 'postgres') expect(existsSync(args[1] ?? '')).toBe(false);
+  });
+});
+
+describe.skipIf(noPostgres)('import command on PostgreSQL', () => {
+  it('stores an export in the database and its file in --uploads-dir, once', async () => {
+    const url = await createTestDatabase();
+    const opened = await openStorage({ engine: 'postgres', url });
+    const folder = mkdtempSync(join(tmpdir(), 'velkor-cli-import-'));
+    folders.push(folder);
+    try {
+      await seedDemo(opened.storage, readDemoSeed());
+      const localId = '2f3c1c0e-4b1e-4c7a-9a55-0f2b8f1f0002';
+      const manifest = {
+        format: 'velkor-export',
+        version: 1,
+        device_id: 'device-b',
+        exported_at: '2026-12-19T16:00:00.000',
+        inspections: [
+          {
+            local_id: localId,
+            client_id: 1,
+            inspector_id: 1,
+            vehicle_plate: 'PGI-1',
+            status: 'completed',
+            created_at: '2026-12-19T09:00:00.000',
+          },
+        ],
+        results: [
+          {
+            inspection_local_id: localId,
+            section_id: 1,
+            item_id: 102,
+            value: 'PGI-1',
+            save_counter: 1,
+          },
+        ],
+        files: [
+          {
+            inspection_local_id: localId,
+            item_id: 101,
+            file_type: 'image',
+            file_name: 'photo_1.jpg',
+            mime_type: 'image/jpeg',
+            entry: 'files/1-photo_1.jpg',
+          },
+        ],
+      };
+      const file = join(folder, 'export.zip');
+      writeFileSync(
+        file,
+        zipSync({
+          'velkor-export.json': strToU8(JSON.stringify(manifest)),
+          'files/1-photo_1.jpg': strToU8('jpeg bytes'),
+        }),
+      );
+      const uploads = join(folder, 'shared-uploads');
+      const args = ['import', file, '--database', url, '--uploads-dir', uploads];
+      const first = await runCli(args);
+      expect(first.output).toContain('1 inspection(s), 1 result(s), 1 file(s)');
+      expect(first.code).toBe(0);
+      expect((await runCli(args)).output).toContain('1 inspection(s), 1 result(s), 0 file(s)');
+
+      const found = await opened.storage.inspections.list({
+        status: null,
+        inspectorId: null,
+        afterId: 0,
+        limit: null,
+      });
+      expect(found.map(({ inspection }) => inspection.vehicle_plate)).toEqual(['PGI-1']);
+      expect(found[0]?.items.map((item) => [item.item_id, item.value])).toEqual([
+        [102, JSON.stringify('PGI-1')],
+      ]);
+      expect(readdirSync(uploads)).toHaveLength(1);
+    } finally {
+      await opened.close();
+    }
   });
 });
