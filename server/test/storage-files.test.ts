@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewUpload } from '../src/storage/file-store';
 import type { Storage } from '../src/storage/index';
-import { storeBytes } from '../src/upload-store';
+import { removeLeftoverUploads, storeBytes } from '../src/upload-store';
 import { STORAGE_ENGINES, type EngineUnderTest } from './storage-engines';
 
 const ROWS = `
@@ -151,6 +151,33 @@ describe.each(STORAGE_ENGINES)('file storage on $engine', ({ start, skip }) => {
       expect(await files.recordedAmong(stored.map((file) => file.storedName))).toHaveProperty(
         'size',
         sent.length,
+      );
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(skip)('removes, at start, old files no row names and old partial ones', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velkor-leftovers-'));
+    try {
+      const recorded = upload({ inspectionId: 3, sha256: 'd'.repeat(64) });
+      await files.record(recorded);
+      const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
+      for (const [name, old] of [
+        [recorded.storedName, true],
+        ['unrecorded.upload', true],
+        ['cut-short.part', true],
+        ['arriving.part', false],
+        ['just-renamed.upload', false],
+        ['notes.txt', true],
+      ] as const) {
+        writeFileSync(join(folder, name), 'x');
+        if (old) utimesSync(join(folder, name), hourAgo, hourAgo);
+      }
+      const removed = await removeLeftoverUploads(files, folder, 10 * 60 * 1000);
+      expect(removed.sort()).toEqual(['cut-short.part', 'unrecorded.upload']);
+      expect(readdirSync(folder).sort()).toEqual(
+        ['arriving.part', 'just-renamed.upload', 'notes.txt', recorded.storedName].sort(),
       );
     } finally {
       rmSync(folder, { recursive: true, force: true });

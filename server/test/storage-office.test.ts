@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadInspection } from '../src/office/inspection-detail';
 import type { InspectionFilter } from '../src/storage/office-store';
 import { STORAGE_ENGINES, type EngineUnderTest } from './storage-engines';
 
@@ -11,7 +12,8 @@ INSERT INTO users (id, username, password_hash, full_name, role, is_active, crea
   (5, 'iroda', 'x', 'Iroda Ilona', 'office', 1, '', ''),
   (6, 'volt', 'x', 'Volt Iroda', 'office', 0, '', '');
 INSERT INTO clients (id, client_data, created_at, updated_at) VALUES
-  (1, '{"nev":"Kiss Anna"}', '', ''), (2, '{"nev":"Nagy Béla"}', '', '');
+  (1, '{"nev":"Kiss Anna","varos":"Győr"}', '', ''), (2, '{"nev":"Nagy Béla"}', '', '');
+INSERT INTO client_fields (id, field_name, field_label, display_order) VALUES (1, 'nev', 'Név', 1);
 INSERT INTO sections (id, section_name, display_order, is_active) VALUES
   (1, 'Külső', 1, 1), (2, 'Régi', 2, 0);
 INSERT INTO section_items (id, section_id, item_name, item_label, item_type, display_order, is_active) VALUES
@@ -75,7 +77,7 @@ describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) =>
       status: 'new',
       started_at: '2026-03-02T09:00:00.000',
       completed_at: null,
-      client_data: '{"nev":"Kiss Anna"}',
+      client_data: '{"nev":"Kiss Anna","varos":"Győr"}',
       inspector_name: 'Demo Dénes',
       filled: 2,
       photos: 1,
@@ -133,7 +135,7 @@ describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) =>
       vehicle_year: 2019,
       inspector_name: 'Demo Dénes',
       created_by_name: 'Iroda Ilona',
-      client_data: '{"nev":"Kiss Anna"}',
+      client_data: '{"nev":"Kiss Anna","varos":"Győr"}',
     });
     expect(await office.inspection(2)).toMatchObject({ created_by_name: null });
     expect(await office.inspection(99)).toBeUndefined();
@@ -221,4 +223,35 @@ describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) =>
       expect(await office.findSession('s1', later)).toBeUndefined();
     },
   );
+
+  it.skipIf(skip)('gathers what the inspection page shows', async () => {
+    const detail = await loadInspection(engine.storage, 1);
+    expect(detail?.clientName).toBe('Kiss Anna');
+    expect(detail?.clientFacts).toEqual([
+      { label: 'Név', value: 'Kiss Anna' },
+      { label: 'varos', value: 'Győr' },
+    ]);
+    expect(detail?.handovers).toHaveLength(2);
+    // The inactive section holds no result, so it is left out; the retired item holds one.
+    expect(
+      detail?.sections.map((section) => ({
+        name: section.name,
+        items: section.items.map((item) => [
+          item.id,
+          item.value,
+          item.files.map((file) => file.stored_name),
+        ]),
+      })),
+    ).toEqual([
+      {
+        name: 'Külső',
+        items: [
+          [101, 120000, ['b.upload']],
+          [102, [], ['a.upload']],
+          [103, 'régi', []],
+        ],
+      },
+    ]);
+    expect(await loadInspection(engine.storage, 99)).toBeUndefined();
+  });
 });
