@@ -3,7 +3,6 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { mkdirSync, readFileSync } from 'node:fs';
 import { ApiError, MESSAGES } from './api-error';
 import { authenticate } from './auth';
-import { CommitGroup } from './commit-group';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { LoginThrottle } from './login-throttle';
@@ -79,8 +78,7 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<BuiltServer> {
   const { db, created } = openDatabase(settings.dataDir);
-  const commits = new CommitGroup(db);
-  const storage = createSqliteStorage(db, commits);
+  const storage = createSqliteStorage(db);
   let seeded = false;
   try {
     if (created && settings.demo) {
@@ -106,7 +104,6 @@ export async function buildServer(
   const ctx: ServerContext = {
     storage,
     db,
-    commits,
     settings,
     uploadsDir,
     throttle: new LoginThrottle(

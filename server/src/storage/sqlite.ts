@@ -50,9 +50,9 @@ function sqliteCatalogue(db: Db): CatalogueStore {
 
 /**
  * The storage on the data folder's SQLite database (opened and migrated by openDatabase);
- * its frequent small writes share the commits of `commits`.
+ * its frequent small writes (the item saves) share their commits.
  */
-export function createSqliteStorage(db: Db, commits = new CommitGroup(db)): Storage {
+export function createSqliteStorage(db: Db): Storage {
   return {
     engine: 'sqlite',
     catalogue: sqliteCatalogue(db),
@@ -61,7 +61,7 @@ export function createSqliteStorage(db: Db, commits = new CommitGroup(db)): Stor
     users: sqliteUsers(db),
     throttle: sqliteThrottle(db),
     files: sqliteFiles(db),
-    inspections: sqliteInspections(db, commits),
+    inspections: sqliteInspections(db, new CommitGroup(db)),
     tables: sqliteTables(db),
     office: sqliteOffice(db),
   };
