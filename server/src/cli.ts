@@ -11,6 +11,7 @@ import { DEFAULT_SETTINGS, uploadsDirOf, type ServerSettings } from './settings'
 import { openStorage } from './storage/open-storage';
 import { hashUser } from './users';
 import { importWaitingWorkInto } from './waiting-work-import';
+import { copyCommand } from './storage/copy-command';
 import { isPostgresUrl, migrateCommand, type DatabaseTarget } from './storage/migrate-command';
 
 const USAGE = `Usage:
@@ -30,6 +31,10 @@ const USAGE = `Usage:
                     (ends every session of the user; making a user inactive does it too)
   npm run server -- migrate [--data DIR | --database postgres://USER@HOST:PORT/DB]
                     (creates or upgrades the schema and exits; the server also does it at start)
+  npm run server -- copy --from sqlite:PATH --to postgres://USER@HOST:PORT/DB
+                    (copies a SQLite database into PostgreSQL, ids kept; PATH is a data folder
+                    or its velkor.sqlite file, at this server's schema version; a second run
+                    copies only what is missing; the uploads folder is copied separately)
 
 Environment: PORT, HOST, DATA_DIR, UPLOADS_DIR, DATABASE_URL, APP_DIR, DEMO_PASSWORD, COMPANY_NAME.`;
 
@@ -93,6 +98,8 @@ const OPTIONS = {
   'no-demo': { type: 'boolean' },
   'trust-proxy': { type: 'boolean' },
   company: { type: 'string' },
+  from: { type: 'string' },
+  to: { type: 'string' },
   name: { type: 'string' },
   email: { type: 'string' },
   role: { type: 'string' },
@@ -130,6 +137,19 @@ function databaseTarget(values: Values): DatabaseTarget {
 async function migrate(values: Values, positionals: string[]): Promise<void> {
   if (positionals.length > 1) throw new UsageError('Expected: migrate');
   console.log(await migrateCommand(databaseTarget(values)));
+}
+
+async function copy(values: Values, positionals: string[]): Promise<void> {
+  if (positionals.length > 1) throw new UsageError('Expected: copy --from sqlite:PATH --to URL');
+  const from = values.from;
+  if (from === undefined || !from.startsWith('sqlite:') || from === 'sqlite:') {
+    throw new UsageError('copy needs --from sqlite:PATH (a data folder or its .sqlite file)');
+  }
+  const to = values.to ?? process.env['DATABASE_URL'];
+  if (to === undefined || !isPostgresUrl(to)) {
+    throw new UsageError('copy needs --to postgres://USER@HOST:PORT/DB (or DATABASE_URL)');
+  }
+  console.log(await copyCommand(fromInvocation(from.slice('sqlite:'.length)), to));
 }
 
 function limitsFrom(values: Values) {
@@ -290,6 +310,7 @@ async function main(): Promise<void> {
     return;
   }
   if (positionals[0] === 'migrate') return migrate(values, positionals);
+  if (positionals[0] === 'copy') return copy(values, positionals);
   if (positionals[0] === 'user' && positionals[1] === 'revoke') {
     return revokeUser(values, positionals);
   }
@@ -299,7 +320,7 @@ async function main(): Promise<void> {
     // Serving still stores in SQLite only.
     throw new Error(
       'Serving works with a SQLite data folder only so far; ' +
-        'migrate, user and import take a PostgreSQL database',
+        'migrate, user, import and copy take a PostgreSQL database',
     );
   }
   if (positionals.length > 0) throw new UsageError(`Unknown command: ${positionals.join(' ')}`);
