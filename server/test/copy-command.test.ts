@@ -223,6 +223,10 @@ describe.skipIf(noPostgres)('copy command', () => {
     expect(none.code).toBe(1);
     expect(none.output).toContain(`There is no data folder or SQLite database at ${missing}`);
     expect(existsSync(missing)).toBe(false);
+    const empty = tempFolder();
+    const nothing = await runCli(['copy', '--from', `sqlite:${empty}`, '--to', target]);
+    expect(nothing.output).toContain(`The folder ${empty} holds no velkor.sqlite`);
+    expect(existsSync(join(empty, DATABASE_FILE))).toBe(false);
 
     const check = new pg.Client({ connectionString: target });
     await check.connect();

@@ -28,7 +28,10 @@ export interface SqliteSource {
 /** The database file a path names: the data folder's, or the file itself. */
 function databaseFile(path: string): string {
   if (!existsSync(path)) throw new Error(`There is no data folder or SQLite database at ${path}`);
-  return statSync(path).isDirectory() ? join(path, DATABASE_FILE) : path;
+  if (!statSync(path).isDirectory()) return path;
+  const file = join(path, DATABASE_FILE);
+  if (!existsSync(file)) throw new Error(`The folder ${path} holds no ${DATABASE_FILE}`);
+  return file;
 }
 
 function columnsOf(db: Database.Database, table: string): SourceTable {
