@@ -13,7 +13,8 @@ import { useAuthService, useLazyInspectionsService } from './services';
 import { useStartupChecks } from './startup-context';
 import { firstScreenShown } from './after-first-screen';
 import { continueBootSpinner } from './boot-splash';
-import { SPLASH_PAUSE_MS, SPLASH_POLL_MS } from './splash-timing';
+import { peekPreparedHomeData } from '../screens/home/home-data';
+import { SPLASH_DATA_WAIT_MS, SPLASH_PAUSE_MS, SPLASH_POLL_MS } from './splash-timing';
 import { splashWork } from './splash-work';
 
 export { SPLASH_PAUSE_MS, SPLASH_POLL_MS };
@@ -36,8 +37,8 @@ function afterNextFrame(task: () => void): void {
  * `SPLASH_PAUSE_MS` from that moment and opens home or login. The hold is used to get the
  * next screen ready: with a saved session the home screen's code, the database engine and
  * the home screen's data are loaded during it (see `splashWork`, which the app's start may
- * have begun before this screen was drawn), so that home shows its data as soon as it
- * opens. A tab that may not start never gets past it: the app gives way to the reason.
+ * have begun before this screen was drawn); home opens once its data is there (waited for
+ * at most `SPLASH_DATA_WAIT_MS` past the hold), so that it is drawn once, with it. A tab that may not start never gets past it: the app gives way to the reason.
  */
 export function SplashScreen() {
   const navigator = useNavigator();
@@ -65,7 +66,11 @@ export function SplashScreen() {
       if (auth.isLoggedIn) work.prepareHomeWithData();
       else setRehearsal(routes.login());
       await wait(Math.max(0, readyAt + SPLASH_PAUSE_MS - Date.now()));
-      if (auth.isLoggedIn) await startup.startDatabase();
+      if (auth.isLoggedIn) {
+        await startup.startDatabase();
+        const data = peekPreparedHomeData();
+        if (data !== undefined) await Promise.race([data.loaded, wait(SPLASH_DATA_WAIT_MS)]);
+      }
       if (!isMounted()) return;
       const isLoggedIn = auth.isLoggedIn;
       debugLog(`🚀 Navigating to: ${isLoggedIn ? 'Home' : 'Login'}`);

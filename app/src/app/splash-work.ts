@@ -45,10 +45,11 @@ const started = new WeakMap<AuthService, SplashWork>();
 
 /**
  * The splash screen's work for this session service, started once: by the app's start
- * before anything is drawn (so that the moment the app may go on is caught when it comes,
- * and a saved session gets the home screen, the database engine and its data ready beside
- * the token's reading), or by the splash screen itself when nothing started it. Only a tab
- * that owns the database (its start-up checks passed) loads the engine.
+ * before anything is drawn, or by the splash screen itself when nothing started it. It
+ * catches the moment the app may go on when it comes; a saved session gets the home
+ * screen's code and the database engine ready beside the token's reading, and the home
+ * screen's data as soon as the session is known. Only a tab that owns the database (its
+ * tab check passed) loads the engine.
  */
 export function splashWork(
   auth: AuthService,
@@ -71,18 +72,23 @@ export function splashWork(
       work.prepareHome();
       if (dataPrepared) return;
       dataPrepared = true;
+      // Beside the database engine's start: the checklist comes from the server meanwhile,
+      // and what the engine reads or writes waits for the database it is opening.
       prepareHomeData(async () => {
-        await startup.startDatabase();
         if (startup.problem !== undefined) throw new Error(startup.problem);
         return inspections();
       });
     },
   };
   started.set(auth, work);
+  void work.readyAt.then(() => {
+    if (auth.isLoggedIn) work.prepareHomeWithData();
+  });
   void auth.savedSessionFound.then(async (found) => {
     if (!found) return;
-    await momentWhen(() => startup.hasPassed || startup.problem !== undefined, [startup]);
-    if (startup.hasPassed) work.prepareHome();
+    // The database engine waits only for the tab check (not for the server's address).
+    await momentWhen(() => startup.ownsDatabase || startup.problem !== undefined, [startup]);
+    if (startup.ownsDatabase) work.prepareHome();
   });
   return work;
 }

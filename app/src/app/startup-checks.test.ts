@@ -12,7 +12,8 @@ import {
 } from './startup-checks';
 
 interface Setup {
-  readonly address?: string;
+  /** The address read, or its reading still under way. */
+  readonly address?: string | Promise<string>;
   readonly tab?: TabLockResult | Error;
   readonly database?: Error;
 }
@@ -102,5 +103,28 @@ describe('StartupChecks', () => {
     } finally {
       stop();
     }
+  });
+  it('tells the tab owns the database while the address is still on its way', async () => {
+    let answer: (address: string) => void = () => undefined;
+    const { checks: held } = checksFor({ address: new Promise((resolve) => (answer = resolve)) });
+    const started = held.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(held.ownsDatabase).toBe(true);
+    expect(held.hasPassed).toBe(false);
+    answer('http://localhost:8080');
+    await started;
+    expect(held.hasPassed).toBe(true);
+  });
+
+  it.each<[string, Setup]>([
+    ['a tab lock held by another tab', { tab: 'taken' }],
+    [
+      'no tab lock and the database files taken',
+      { tab: 'unsupported', database: new DatabaseLockedError() },
+    ],
+  ])('never tells the tab owns the database on %s', async (_name, setup) => {
+    const { checks } = checksFor(setup);
+    await checks.start();
+    expect(checks.ownsDatabase).toBe(false);
   });
 });

@@ -31,6 +31,7 @@ export interface StartupDependencies {
  */
 export class StartupChecks extends ChangeNotifier {
   private passed = false;
+  private tabHeld = false;
   private problemText: string | undefined;
   private database: Promise<void> | undefined;
 
@@ -47,11 +48,17 @@ export class StartupChecks extends ChangeNotifier {
       acquireDatabase: () => Promise.resolve(),
     });
     checks.passed = true;
+    checks.tabHeld = true;
     return checks;
   }
 
   get hasPassed(): boolean {
     return this.passed;
+  }
+
+  /** This tab owns the local database (the tab check has passed; the address may be pending). */
+  get ownsDatabase(): boolean {
+    return this.tabHeld && this.problemText === undefined;
   }
 
   /** Why the app cannot go on, or none. */
@@ -104,6 +111,10 @@ export class StartupChecks extends ChangeNotifier {
     if (result === 'taken') return DATABASE_LOCKED_MESSAGE;
     // Without the lock only the database files themselves can tell.
     if (result === 'unsupported') await this.startDatabase();
+    if (this.problemText === undefined) {
+      this.tabHeld = true;
+      this.notifyListeners();
+    }
     return undefined;
   }
 
