@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createPostgresPool, createPostgresStorage } from '../src/storage/postgres';
+import { migratePostgres } from '../src/storage/postgres-migrate';
+import { createTestDatabase, noPostgres } from './postgres';
 import { STORAGE_ENGINES, type EngineUnderTest } from './storage-engines';
 
 const WINDOW = 60_000;
@@ -61,5 +64,27 @@ describe.each(STORAGE_ENGINES)('login throttle storage on $engine', ({ start, sk
     );
     const attempts = counted.flatMap((window) => (window === undefined ? [] : [window.attempts]));
     expect(attempts.sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+});
+
+describe.skipIf(noPostgres)('login throttle storage on one PostgreSQL through two pools', () => {
+  it('refuses through one pool what the other used up, and both see the window end', async () => {
+    const url = await createTestDatabase();
+    const first = createPostgresPool(url);
+    const second = createPostgresPool(url);
+    try {
+      await migratePostgres(first);
+      const one = createPostgresStorage(first).throttle;
+      const other = createPostgresStorage(second).throttle;
+      const counted = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? one : other).count('k', 5, WINDOW, T0)),
+      );
+      expect(counted.filter((window) => window !== undefined)).toHaveLength(5);
+      expect(await one.count('k', 5, WINDOW, T0 + 1)).toBeUndefined();
+      expect(await other.count('k', 5, WINDOW, T0 + 1)).toBeUndefined();
+      expect(await other.count('k', 5, WINDOW, T0 + WINDOW)).toMatchObject({ attempts: 1 });
+    } finally {
+      await Promise.all([first.end(), second.end()]);
+    }
   });
 });
