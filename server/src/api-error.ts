@@ -18,6 +18,7 @@ export const MESSAGES = {
   notObject: 'A kérés törzsének JSON objektumnak kell lennie.',
   tooDeep: 'A kérés törzse túl mélyen egymásba ágyazott.',
   valueTooLarge: 'Az érték túl nagy.',
+  unstorableText: 'A szöveg nem tárolható karaktert (U+0000) tartalmaz.',
   emptyLocalId: 'A helyi azonosító (local_id) nem lehet üres.',
   unknownAction: 'Ismeretlen művelet',
   notFound: 'Nem található',

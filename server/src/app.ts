@@ -4,7 +4,6 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { ApiError, MESSAGES } from './api-error';
 import { authenticate } from './auth';
 import type { ServerContext } from './context';
-import { openDatabase } from './db';
 import { LoginThrottle } from './login-throttle';
 import { registerOffice } from './office/routes';
 import { registerClientFields } from './routes/client-fields';
@@ -18,7 +17,8 @@ import { readDemoSeed, seedDemo } from './seed';
 import { longestRequestMs, uploadsDirOf, type ServerSettings } from './settings';
 import { registerStaticApp } from './static-app';
 import { removeLeftoverUploads } from './upload-store';
-import { createSqliteStorage } from './storage/sqlite';
+import { openServerStorage } from './storage/server-storage';
+import { isUnstorableText } from './storage/postgres-errors';
 import { capConnectionsPerAddress, limitRequestTime, serverTimeouts } from './request-limits';
 
 export interface BuiltServer {
@@ -77,8 +77,8 @@ export async function buildServer(
   settings: ServerSettings,
   options: BuildOptions = {},
 ): Promise<BuiltServer> {
-  const { db, created } = openDatabase(settings.dataDir);
-  const storage = createSqliteStorage(db);
+  const opened = await openServerStorage(settings);
+  const { created, storage } = opened;
   let seeded = false;
   try {
     if (created && settings.demo) {
@@ -86,7 +86,7 @@ export async function buildServer(
       seeded = true;
     }
   } catch (error) {
-    db.close();
+    await opened.close();
     throw error;
   }
   const uploadsDir = uploadsDirOf(settings);
@@ -95,7 +95,7 @@ export async function buildServer(
     mkdirSync(uploadsDir, { recursive: true });
     leftovers = await removeLeftoverUploads(storage.files, uploadsDir, longestRequestMs(settings));
   } catch (error) {
-    db.close();
+    await opened.close();
     throw error;
   }
   if (leftovers.length > 0) {
@@ -103,7 +103,6 @@ export async function buildServer(
   }
   const ctx: ServerContext = {
     storage,
-    db,
     settings,
     uploadsDir,
     throttle: new LoginThrottle(
@@ -140,9 +139,7 @@ export async function buildServer(
   const app = (https === null
     ? Fastify({ ...fastifyOptions, http: timeouts.node })
     : Fastify({ ...fastifyOptions, https })) as unknown as FastifyInstance;
-  app.addHook('onClose', () => {
-    db.close();
-  });
+  app.addHook('onClose', () => opened.close());
   capConnectionsPerAddress(app, settings);
   limitRequestTime(app, settings);
 
@@ -173,6 +170,9 @@ export async function buildServer(
       return reply
         .status(status)
         .send({ success: false, error: frameworkMessage(codeOf(error), status) });
+    }
+    if (isUnstorableText(error)) {
+      return reply.status(400).send({ success: false, error: MESSAGES.unstorableText });
     }
     console.error(`Server error on ${describe(request)}:`, error);
     return reply.status(500).send({ success: false, error: MESSAGES.serverError });

@@ -12,11 +12,17 @@ import { openStorage } from './storage/open-storage';
 import { hashUser } from './users';
 import { importWaitingWorkInto } from './waiting-work-import';
 import { copyCommand } from './storage/copy-command';
-import { isPostgresUrl, migrateCommand, type DatabaseTarget } from './storage/migrate-command';
+import {
+  isPostgresUrl,
+  migrateCommand,
+  shownPostgresUrl,
+  type DatabaseTarget,
+} from './storage/migrate-command';
 
 const USAGE = `Usage:
   npm run server -- [--port N] [--host H] [--data DIR] [--uploads-dir DIR]
                     [--tls-cert FILE --tls-key FILE]
+                    [--database postgres://USER@HOST:PORT/DB] [--database-pool N]
                     [--upload-limit-mb N] [--token-days N] [--app-dir DIR] [--no-demo]
                     [--trust-proxy] [--company "<name on the office's reports>"]
                     [--headers-timeout-s N] [--request-timeout-s N] [--upload-timeout-s N]
@@ -69,6 +75,12 @@ function wholeNumber(name: string, text: string | undefined, fallback: number): 
   return value;
 }
 
+function positiveWhole(name: string, text: string | undefined, fallback: number): number {
+  const value = wholeNumber(name, text, fallback);
+  if (value === 0) throw new UsageError(`--${name} must be a whole number, 1 or more`);
+  return value;
+}
+
 function port(text: string | undefined): number {
   if (text === undefined) return DEFAULT_SETTINGS.port;
   const value = Number(text);
@@ -84,6 +96,7 @@ const OPTIONS = {
   data: { type: 'string' },
   'uploads-dir': { type: 'string' },
   database: { type: 'string' },
+  'database-pool': { type: 'string' },
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
   'upload-limit-mb': { type: 'string' },
@@ -169,6 +182,7 @@ function limitsFrom(values: Values) {
 }
 
 function settingsFrom(values: Values): ServerSettings {
+  const target = databaseTarget(values);
   const tlsCert = values['tls-cert'];
   const tlsKey = values['tls-key'];
   if ((tlsCert === undefined) !== (tlsKey === undefined)) {
@@ -180,6 +194,12 @@ function settingsFrom(values: Values): ServerSettings {
     port: port(values.port ?? process.env['PORT']),
     dataDir: dataDir(values),
     uploadsDir: uploadsDir(values),
+    database: target.engine === 'postgres' ? target.url : undefined,
+    databasePoolSize: positiveWhole(
+      'database-pool',
+      values['database-pool'],
+      DEFAULT_SETTINGS.databasePoolSize,
+    ),
     appDir: fromInvocation(values['app-dir'] ?? process.env['APP_DIR'] ?? DEFAULT_APP_DIR),
     tlsCert: tlsCert === undefined ? undefined : fromInvocation(tlsCert),
     tlsKey: tlsKey === undefined ? undefined : fromInvocation(tlsKey),
@@ -204,7 +224,9 @@ async function serve(values: Values): Promise<void> {
   const actualPort = typeof address === 'object' && address !== null ? address.port : settings.port;
   const lines = [
     `Velkor server listening on ${scheme}://${shownHost}:${actualPort}`,
-    `Data folder: ${settings.dataDir}${seeded ? ' (new; demo data seeded)' : ''}`,
+    settings.database === undefined
+      ? `Data folder: ${settings.dataDir}${seeded ? ' (new; demo data seeded)' : ''}`
+      : `Database: ${shownPostgresUrl(settings.database)}${seeded ? ' (new; demo data seeded)' : ''}`,
     servesApp
       ? `Serving the app from ${settings.appDir ?? ''}`
       : `No app build at ${settings.appDir ?? ''}; serving the API only`,
@@ -316,13 +338,6 @@ async function main(): Promise<void> {
   }
   if (positionals[0] === 'user') return addUser(values, positionals);
   if (positionals[0] === 'import') return importExport(values, positionals);
-  if (databaseTarget(values).engine === 'postgres') {
-    // Serving still stores in SQLite only.
-    throw new Error(
-      'Serving works with a SQLite data folder only so far; ' +
-        'migrate, user, import and copy take a PostgreSQL database',
-    );
-  }
   if (positionals.length > 0) throw new UsageError(`Unknown command: ${positionals.join(' ')}`);
   if (values['app-dir'] !== undefined && !existsSync(fromInvocation(values['app-dir']))) {
     throw new UsageError(`--app-dir ${values['app-dir']} does not exist`);

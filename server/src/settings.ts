@@ -11,6 +11,13 @@ export interface ServerSettings {
    * shared database share it too: every name in it is random, every file complete once named.
    */
   readonly uploadsDir?: string;
+  /**
+   * A PostgreSQL database ("postgres://…") to keep everything in instead of the data folder's
+   * SQLite file; several servers may share one.
+   */
+  readonly database?: string;
+  /** Connections the server keeps open to its PostgreSQL database at most. */
+  readonly databasePoolSize: number;
   /** The built app served at `/`; served only when it holds an index.html. */
   readonly appDir?: string;
   readonly tlsCert?: string;
@@ -47,6 +54,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   host: '127.0.0.1',
   port: 8080,
   dataDir: './data',
+  databasePoolSize: 10,
   uploadLimitMb: 200,
   tokenDays: 30,
   demo: true,

@@ -10,6 +10,11 @@ export interface TestServerOptions {
   readonly dataDir?: string;
   /** The folder of the uploaded files (default: "uploads" in the data folder). */
   readonly uploadsDir?: string;
+  /**
+   * A PostgreSQL database ("postgres://…") to serve from instead of the data folder's SQLite
+   * file; without one, a new database from {@link useTestDatabases} when it was called.
+   */
+  readonly database?: string;
   /** Seed the demo data into a new data folder (default true). */
   readonly demo?: boolean;
   readonly uploadLimitMb?: number;
@@ -34,19 +39,43 @@ export interface TestServer {
   /** The origin, e.g. "http://127.0.0.1:41234" (no trailing slash). */
   readonly url: string;
   readonly dataDir: string;
+  /** The PostgreSQL database served from; undefined when the server is on SQLite. */
+  readonly database?: string;
   close(): Promise<void>;
+}
+
+let newTestDatabase: (() => Promise<string>) | undefined;
+/** The database each given data folder was served from, so that a restarted server finds it. */
+const databaseOfFolder = new Map<string, Promise<string>>();
+
+/**
+ * Makes every test server started without a `database` of its own serve from a new database
+ * that `create` makes (its address): how a test run puts the whole API suite on PostgreSQL.
+ */
+export function useTestDatabases(create: () => Promise<string>): void {
+  newTestDatabase = create;
+}
+
+/** The database of a data folder's test servers: the one made for its first server. */
+function defaultDatabase(dataDir: string): Promise<string | undefined> {
+  if (newTestDatabase === undefined) return Promise.resolve(undefined);
+  const database = databaseOfFolder.get(dataDir) ?? newTestDatabase();
+  databaseOfFolder.set(dataDir, database);
+  return database;
 }
 
 /** Starts the real server on 127.0.0.1 and an ephemeral port. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'velkor-server-')));
+  const database = options.database ?? (await defaultDatabase(dataDir));
   const { app } = await buildServer({
     ...DEFAULT_SETTINGS,
     host: '127.0.0.1',
     port: options.port ?? 0,
     dataDir,
     uploadsDir: options.uploadsDir,
+    database,
     demo: options.demo ?? true,
     uploadLimitMb: options.uploadLimitMb ?? DEFAULT_SETTINGS.uploadLimitMb,
     tokenDays: options.tokenDays ?? DEFAULT_SETTINGS.tokenDays,
@@ -64,11 +93,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     url: `${options.tlsCert === undefined ? 'http' : 'https'}://127.0.0.1:${port}`,
     dataDir,
+    database,
     async close() {
       if (closed) return;
       closed = true;
       await app.close();
-      if (ownDir) await rm(dataDir, { recursive: true, force: true });
+      if (ownDir) {
+        await rm(dataDir, { recursive: true, force: true });
+        databaseOfFolder.delete(dataDir);
+      }
     },
   };
 }

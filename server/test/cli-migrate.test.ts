@@ -119,11 +119,4 @@ describe.skipIf(noPostgres)('migrate command on PostgreSQL', () => {
     expect(result.code).toBe(0);
     expect(result.output).not.toContain('titok-9137');
   });
-
-  it('refuses to serve while serving stores in SQLite only', async () => {
-    const url = await createTestDatabase();
-    const result = await run(['--port', '0', '--data', tempData()], { DATABASE_URL: url });
-    expect(result.code).toBe(1);
-    expect(result.output).toContain('Serving works with a SQLite data folder only so far');
-  });
 });

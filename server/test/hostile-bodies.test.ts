@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/db';
 import { API, asList, demoSession, inspectionBody, member, type Reply, type Session } from './http';
+import { poke } from './peek';
 
 let session: Session;
 let inspectionId: number;
@@ -25,13 +23,8 @@ function expectEnvelope(reply: Reply, status: number, error?: RegExp): void {
 }
 
 /** Runs a statement on the server's database, as an administrator would beside it. */
-function administer(sql: string): void {
-  const db = new Database(join(session.server.dataDir, DATABASE_FILE));
-  try {
-    db.prepare(sql).run();
-  } finally {
-    db.close();
-  }
+function administer(sql: string): Promise<void> {
+  return poke(session.server, sql);
 }
 
 describe('inspections.php?action=save_item', () => {
@@ -70,7 +63,7 @@ describe('inspections.php?action=save_item', () => {
   });
 
   it('still accepts a result and a file for an item deactivated meanwhile', async () => {
-    administer('UPDATE section_items SET is_active = 0 WHERE id IN (101, 103)');
+    await administer('UPDATE section_items SET is_active = 0 WHERE id IN (101, 103)');
     try {
       const saved = await session.api.post('inspections.php?action=save_item', {
         inspection_id: inspectionId,
@@ -85,7 +78,7 @@ describe('inspections.php?action=save_item', () => {
       );
       expect(uploaded.status).toBe(200);
     } finally {
-      administer('UPDATE section_items SET is_active = 1 WHERE id IN (101, 103)');
+      await administer('UPDATE section_items SET is_active = 1 WHERE id IN (101, 103)');
     }
   });
 });

@@ -1,9 +1,7 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/db';
 import { loginAs, startTestServer, type TestServer } from '../src/testing';
 import { API, ApiClient } from './http';
+import { poke } from './peek';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -92,15 +90,6 @@ describe('login.php behind a reverse proxy', () => {
 });
 
 describe('login.php?action=logout and revoked tokens', () => {
-  function administer(dataDir: string, sql: string): void {
-    const db = new Database(join(dataDir, DATABASE_FILE));
-    try {
-      db.prepare(sql).run();
-    } finally {
-      db.close();
-    }
-  }
-
   it.each<[string, (s: TestServer, token: string) => Promise<void>]>([
     [
       'logged out',
@@ -113,8 +102,8 @@ describe('login.php?action=logout and revoked tokens', () => {
     [
       'of a user made inactive, even once active again',
       async (s) => {
-        administer(s.dataDir, "UPDATE users SET is_active = 0 WHERE username = 'demo'");
-        administer(s.dataDir, "UPDATE users SET is_active = 1 WHERE username = 'demo'");
+        await poke(s, "UPDATE users SET is_active = 0 WHERE username = 'demo'");
+        await poke(s, "UPDATE users SET is_active = 1 WHERE username = 'demo'");
       },
     ],
   ])('refuses a token %s, and leaves other users signed in', async (_case, end) => {

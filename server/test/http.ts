@@ -1,6 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { DATABASE_FILE } from '../src/db';
 import { loginAs, startTestServer, type TestServer } from '../src/testing';
 
 export const API = '/vurozozere/admin/api/';
@@ -102,8 +99,6 @@ export class ApiClient {
 export interface Session {
   readonly server: TestServer;
   readonly api: ApiClient;
-  /** Opens the server's database read-only, for looking behind the API. */
-  database(): Database.Database;
 }
 
 /** A server with the demo data and a client logged in as `demo`. */
@@ -115,7 +110,6 @@ export async function demoSession(
   return {
     server,
     api: new ApiClient(server.url, token),
-    database: () => new Database(join(server.dataDir, DATABASE_FILE), { readonly: true }),
   };
 }
 

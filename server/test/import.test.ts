@@ -3,25 +3,27 @@
  * the data folder through the API's own writes; a second import of the same
  * file stores nothing twice, and a file that is not an export is refused.
  */
-import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/db';
 import { SERVER_ROOT } from '../src/paths';
 import { startTestServer } from '../src/testing';
+import { peek, type ServerData } from './peek';
 
 let folder: string;
 let dataDir: string;
+/** The demo server's database, on whichever engine the test servers use. */
+let data: ServerData;
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'velkor-import-'));
   dataDir = join(folder, 'data');
   // A data folder with the demo data, as a first start leaves it.
   const server = await startTestServer({ dataDir });
+  data = { dataDir, database: server.database };
   await server.close();
 });
 
@@ -32,7 +34,10 @@ function runImport(file: string): Promise<{ code: number | null; output: string 
   delete env['INIT_CWD'];
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/cli.ts', 'import', file, '--data', dataDir],
+    [
+      ...['--import', 'tsx', 'src/cli.ts', 'import', file, '--data', dataDir],
+      ...(data.database === undefined ? [] : ['--database', data.database]),
+    ],
     { cwd: SERVER_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -51,13 +56,8 @@ function exportFile(name: string, manifest: unknown, media: Record<string, strin
   return path;
 }
 
-function rows(sql: string, ...params: unknown[]): unknown[] {
-  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    return db.prepare(sql).all(...params);
-  } finally {
-    db.close();
-  }
+function rows(sql: string, ...params: (string | number)[]): Promise<unknown[]> {
+  return peek(data, sql, ...params);
 }
 
 const LOCAL_ID = '7d7c1c0e-4b1e-4c7a-9a55-0f2b8f1f0001';
@@ -125,7 +125,7 @@ describe('import of exported waiting work', () => {
     expect(second.output).toContain('1 inspection(s), 2 result(s), 0 file(s)');
     expect(second.output).toContain('1 file(s)');
 
-    const inspections = rows(
+    const inspections = await rows(
       'SELECT id, status, vehicle_plate FROM inspections WHERE local_id = ?',
       LOCAL_ID,
     );
@@ -134,7 +134,7 @@ describe('import of exported waiting work', () => {
     ]);
     const id = (inspections[0] as { id: number }).id;
     expect(
-      rows(
+      await rows(
         'SELECT item_id, value FROM inspection_items WHERE inspection_id = ? ORDER BY item_id',
         id,
       ),
@@ -143,7 +143,7 @@ describe('import of exported waiting work', () => {
       { item_id: 102, value: JSON.stringify('IMP-1') },
     ]);
     expect(
-      rows('SELECT original_name, size FROM inspection_files WHERE inspection_id = ?', id),
+      await rows('SELECT original_name, size FROM inspection_files WHERE inspection_id = ?', id),
     ).toEqual([{ original_name: 'photo_1.jpg', size: 10 }]);
   });
 
@@ -156,7 +156,7 @@ describe('import of exported waiting work', () => {
     const { output } = await runImport(exportFile('older.zip', newer));
     expect(output).toContain('Already held: 1 newer result(s)');
     expect(
-      rows("SELECT value FROM inspection_items WHERE item_id = 102 AND value LIKE '%IMP-1%'"),
+      await rows("SELECT value FROM inspection_items WHERE item_id = 102 AND value LIKE '%IMP-1%'"),
     ).toEqual([{ value: JSON.stringify('IMP-1') }]);
   });
 

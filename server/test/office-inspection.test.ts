@@ -5,6 +5,7 @@ import { parseRange } from '../src/files/send-file';
 import { member } from './http';
 import { OFFICE, officeSession, type OfficeFixture } from './office';
 import { recordSample } from './office-sample';
+import { peekColumn } from './peek';
 import { pngPicture } from './png';
 
 let fixture: OfficeFixture;
@@ -220,15 +221,11 @@ describe('media', () => {
       { name: 'photo_9.png', data: pngPicture(8, 8) },
     );
     const extra = member(reply.body, 'id') as number;
-    const db = new (await import('better-sqlite3')).default(
-      join(fixture.server.dataDir, 'velkor.sqlite'),
-      { readonly: true },
+    const [stored] = await peekColumn(
+      fixture.server,
+      'SELECT stored_name FROM inspection_files WHERE id = ?',
+      extra,
     );
-    const stored = db
-      .prepare('SELECT stored_name FROM inspection_files WHERE id = ?')
-      .pluck()
-      .get(extra);
-    db.close();
     unlinkSync(join(fixture.server.dataDir, 'uploads', String(stored)));
     for (const id of [999999, extra]) {
       expect((await fixture.office.request(officeMedia(id))).status).toBe(404);

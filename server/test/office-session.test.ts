@@ -1,12 +1,10 @@
-import Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/db';
 import { sessionCookie } from '../src/office/session';
 import { loginAs, startTestServer, type TestServer } from '../src/testing';
 import { member } from './http';
 import { createInspection, OFFICE, OfficeClient, officeSession } from './office';
+import { peekColumn, poke } from './peek';
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -21,7 +19,8 @@ async function server(): Promise<TestServer> {
 
 describe('office login', () => {
   it('gives an office user an HttpOnly, SameSite=Strict session cookie whose token is stored hashed', async () => {
-    const { url, dataDir } = await server();
+    const started = await server();
+    const { url } = started;
     const office = new OfficeClient(url);
     const reply = await office.login();
     expect(reply.status).toBe(303);
@@ -38,9 +37,7 @@ describe('office login', () => {
 
     const token = office.cookies.get('velkor_office') ?? '';
     expect(token.length).toBeGreaterThanOrEqual(43);
-    const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
-    const stored = db.prepare('SELECT token_hash FROM office_sessions').pluck().all();
-    db.close();
+    const stored = await peekColumn(started, 'SELECT token_hash FROM office_sessions');
     expect(stored).toHaveLength(1);
     expect(stored[0]).not.toBe(token);
     expect(stored[0]).toMatch(/^[0-9a-f]{64}$/);
@@ -79,9 +76,7 @@ describe('office login limits', () => {
   it('ends the session of an office user made inactive', async () => {
     const fixture = await officeSession();
     servers.push(fixture.server);
-    const db = new Database(join(fixture.server.dataDir, DATABASE_FILE));
-    db.prepare("UPDATE users SET is_active = 0 WHERE username = 'iroda'").run();
-    db.close();
+    await poke(fixture.server, "UPDATE users SET is_active = 0 WHERE username = 'iroda'");
     const reply = await fixture.office.get(`${OFFICE}inspections`);
     expect(reply.status).toBe(303);
     expect(reply.headers.get('location')).toBe(`${OFFICE}login`);

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, SCHEMA_VERSION } from '../src/db';
 import { loginAs, startTestServer } from '../src/testing';
 import { ApiClient, demoSession, inspectionBody, member, type Session } from './http';
+import { peekColumn, TEST_ENGINE } from './peek';
 
 const HOUR = 3_600_000;
 
@@ -161,21 +162,18 @@ describe('save_item ordered by the device counter', () => {
       counter: 1,
       savedAt: 9_999_999_999_999,
     });
-    const savedAt = () => {
-      const db = session.database();
-      try {
-        const row = db
-          .prepare('SELECT saved_at FROM inspection_items WHERE inspection_id = ?')
-          .get(id) as { saved_at: number };
-        return row.saved_at;
-      } finally {
-        db.close();
-      }
+    const savedAt = async () => {
+      const [savedAtNow] = await peekColumn(
+        session.server,
+        'SELECT saved_at FROM inspection_items WHERE inspection_id = ?',
+        id,
+      );
+      return savedAtNow;
     };
-    expect(savedAt()).toBeGreaterThanOrEqual(before);
-    expect(savedAt()).toBeLessThanOrEqual(Date.now());
+    expect(await savedAt()).toBeGreaterThanOrEqual(before);
+    expect(await savedAt()).toBeLessThanOrEqual(Date.now());
     await save(session.api, id, { value: 'y', device: 'A', counter: 2, savedAt: before - HOUR });
-    expect(savedAt()).toBe(before - HOUR);
+    expect(await savedAt()).toBe(before - HOUR);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -201,7 +199,8 @@ describe('save_item ordered by the device counter', () => {
   });
 });
 
-describe('a data folder of schema 3', () => {
+// An upgrade of the SQLite file in a data folder.
+describe.runIf(TEST_ENGINE === 'sqlite')('a data folder of schema 3', () => {
   let dataDir: string;
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'velkor-schema-3-'));

@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { asList, demoSession, inspectionBody, member, type Session } from './http';
+import { tableNames, TEST_ENGINE } from './peek';
 
 const NASTY = [
   "'; DROP TABLE clients; --",
@@ -27,16 +28,8 @@ beforeAll(async () => {
 });
 afterAll(() => session.server.close());
 
-function tables(): string[] {
-  const db = session.database();
-  try {
-    return db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .pluck()
-      .all() as string[];
-  } finally {
-    db.close();
-  }
+function tables(): Promise<string[]> {
+  return tableNames(session.server);
 }
 
 describe('client values', () => {
@@ -86,14 +79,18 @@ describe('client values', () => {
   );
 
   it('changed no table and no other client', async () => {
-    expect(tables()).toEqual(expect.arrayContaining(['clients', 'inspections', 'users']));
+    expect(await tables()).toEqual(expect.arrayContaining(['clients', 'inspections', 'users']));
     const clients = asList((await session.api.get('clients.php?action=list')).body);
     expect(clients).toHaveLength(12 + NASTY.length);
   });
 });
 
+/** PostgreSQL's text cannot hold the zero character, which SQLite keeps. */
+const STORABLE =
+  TEST_ENGINE === 'postgres' ? NASTY.filter((text) => !text.includes('\u0000')) : NASTY;
+
 describe('inspection values', () => {
-  it.each(NASTY)('%j as plate, notes and item value comes back as it was sent', async (text) => {
+  it.each(STORABLE)('%j as plate, notes and item value comes back as it was sent', async (text) => {
     const created = await session.api.post(
       'inspections.php?action=create',
       inspectionBody({ vehicle_plate: text, notes: text, vehicle_model: text }),
@@ -122,7 +119,25 @@ describe('inspection values', () => {
 
   it('the list holds exactly the inspections created', async () => {
     expect(asList((await session.api.get('inspections.php?action=list')).body)).toHaveLength(
-      NASTY.length,
+      STORABLE.length,
     );
   });
+
+  it.runIf(TEST_ENGINE === 'postgres')(
+    'refuses a zero character in a plate with 400 and stores nothing',
+    async () => {
+      const before = asList((await session.api.get('inspections.php?action=list')).body).length;
+      const reply = await session.api.post(
+        'inspections.php?action=create',
+        inspectionBody({ vehicle_plate: 'ABC\u0000123' }),
+      );
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({
+        success: false,
+        error: 'A szöveg nem tárolható karaktert (U+0000) tartalmaz.',
+      });
+      const after = asList((await session.api.get('inspections.php?action=list')).body).length;
+      expect(after).toBe(before);
+    },
+  );
 });

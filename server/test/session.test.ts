@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loginAs, startTestServer, type TestServer } from '../src/testing';
 import { ApiClient, CALLS_BUT_LOGIN, demoSession, member, type Session } from './http';
+import { peekColumn } from './peek';
 
 const BAD_LOGIN = { success: false, error: 'Hibás felhasználónév vagy jelszó' };
 
@@ -49,9 +50,7 @@ describe('login', () => {
   it('keeps only the hash of a token', async () => {
     const session = await demoSession();
     try {
-      const db = session.database();
-      const hashes = db.prepare('SELECT token_hash FROM tokens').pluck().all();
-      db.close();
+      const hashes = await peekColumn(session.server, 'SELECT token_hash FROM tokens');
       expect(hashes).toHaveLength(1);
       expect(hashes[0]).toMatch(/^[0-9a-f]{64}$/);
       expect(hashes).not.toContain(session.api.token);

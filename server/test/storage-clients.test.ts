@@ -53,6 +53,23 @@ describe.each(STORAGE_ENGINES)('client storage on $engine', ({ start, skip }) =>
     expect(found.map((client) => client.id)).toEqual(ids);
   });
 
+  it.skipIf(skip)('searches beside a client holding a zero character', async () => {
+    const { clients } = engine.storage;
+    const zero = await clients.create(JSON.stringify({ nev: 'Kft. Null\u0000' }), 1, 't6');
+    const written = await clients.create(JSON.stringify({ nev: 'Írt \\u0000 Bt.' }), 1, 't6');
+    try {
+      expect((await clients.search(likeContains('kft'))).map((client) => client.id)).toEqual([
+        1,
+        zero,
+      ]);
+      const backslash = await clients.search(likeContains('\\u0000'));
+      expect(backslash.map((client) => client.id)).toEqual([written]);
+    } finally {
+      await clients.delete(zero);
+      await clients.delete(written);
+    }
+  });
+
   it.skipIf(skip)('creates, updates and deletes a client, refusing one in use', async () => {
     const { clients } = engine.storage;
     const id = await clients.create('{"nev":"Új Ügyfél"}', 1, 't4');

@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoSession, inspectionBody, member, type Session } from './http';
+import { peekColumn } from './peek';
 
 let session: Session;
 let inspectionId: number;
@@ -49,12 +50,11 @@ describe('upload_file', () => {
         sha256: sha256(data),
       }),
     );
-    const db = session.database();
-    const stored = db
-      .prepare('SELECT stored_name FROM inspection_files WHERE id = ?')
-      .pluck()
-      .get(id);
-    db.close();
+    const [stored] = await peekColumn(
+      session.server,
+      'SELECT stored_name FROM inspection_files WHERE id = ?',
+      Number(id),
+    );
     expect(stored).not.toContain('video_1700000000000');
     expect(readFileSync(join(uploadsDir(), String(stored))).equals(data)).toBe(true);
   });
@@ -72,12 +72,11 @@ describe('upload_file', () => {
       );
       expect(kept).toHaveLength(1);
       expect(kept[0]).toMatch(/^[0-9a-f-]{36}\.upload$/);
-      const db = session.database();
-      const original = db
-        .prepare('SELECT original_name FROM inspection_files WHERE id = ?')
-        .pluck()
-        .get(member(reply.body, 'id'));
-      db.close();
+      const [original] = await peekColumn(
+        session.server,
+        'SELECT original_name FROM inspection_files WHERE id = ?',
+        Number(member(reply.body, 'id')),
+      );
       expect(original).not.toMatch(/[\\/]/);
       if (name.startsWith('..')) expect(existsSync(resolve(uploadsDir(), name))).toBe(false);
     },

@@ -9,7 +9,6 @@ import type { ThrottleStore } from './throttle-store';
 /**
  * The one contract between the routes and the database. Each engine (sqlite.ts, postgres.ts)
  * implements it and returns exactly these shapes: whole numbers as numbers, JSON kept as text.
- * Route families move onto it one at a time; those not moved yet still use the SQLite handle.
  */
 
 export interface SectionRow {

@@ -7,6 +7,12 @@ const CLIENT_COLUMNS = `c.id, c.client_data, c.created_by, u.full_name AS create
 /** A foreign key refused the change: an inspection is of the client. */
 const FOREIGN_KEY_VIOLATION = '23503';
 
+/**
+ * A "\u0000" escape in JSON text (a backslash not itself escaped, then u0000): jsonb cannot hold
+ * the character, so a search reads the values without it instead of failing on every client.
+ */
+const NUL_ESCAPE = String.raw`(?<!\\)((?:\\\\)*)\\u0000`;
+
 /** The client records in a PostgreSQL database. */
 export function postgresClients(pool: pg.Pool): ClientStore {
   return {
@@ -24,12 +30,12 @@ export function postgresClients(pool: pg.Pool): ClientStore {
         await pool.query<ClientRow>(
           `SELECT ${CLIENT_COLUMNS} FROM clients c LEFT JOIN users u ON u.id = c.created_by
            WHERE EXISTS (
-             SELECT 1 FROM jsonb_each(c.client_data::jsonb) j
+             SELECT 1 FROM jsonb_each(regexp_replace(c.client_data, $2, '\\1', 'g')::jsonb) j
              WHERE jsonb_typeof(j.value) IN ('string', 'number')
                AND lower((j.value #>> '{}') COLLATE "und-x-icu") LIKE $1 ESCAPE '\\'
            )
            ORDER BY c.id`,
-          [pattern],
+          [pattern, NUL_ESCAPE],
         )
       ).rows,
     create: async (data, createdBy, now) => {
