@@ -17,6 +17,8 @@ const ONE_ENGINE = [
   'test/*-engines.test.ts',
   'test/postgres-*.test.ts',
   'test/cli-migrate.test.ts',
+  // From a SQLite data folder into PostgreSQL.
+  'test/copy-*.test.ts',
   // No server, or the command line on a data folder.
   'test/office-format.test.ts',
   'test/cli.test.ts',
