@@ -15,7 +15,8 @@ export function sqliteTables(db: Database.Database): TableStore {
     }),
   );
   return {
-    insert: (tables) => Promise.resolve(insertAll.immediate(tables)),
+    // Async, so that a refused row rejects the promise rather than throwing at the call.
+    insert: async (tables) => insertAll.immediate(tables),
     meta: (key) => Promise.resolve(metaQuery.get(key) as string | undefined),
   };
 }

@@ -15,16 +15,15 @@ export function sqliteThrottle(db: Database.Database): ThrottleStore {
   const forgetOne = db.prepare(
     'DELETE FROM login_attempts WHERE attempt_key = ? AND window_ends = ?',
   );
+  // Async, so that a failure rejects the promise rather than throwing at the call.
   return {
-    count: (key, limit, windowMs, now) => {
+    count: async (key, limit, windowMs, now) => {
       dropEnded.run(now);
-      return Promise.resolve(
-        countOne.get({ key, windowEnds: now + windowMs, now, limit }) as CountedAttempt | undefined,
-      );
+      return countOne.get({ key, windowEnds: now + windowMs, now, limit }) as
+        CountedAttempt | undefined;
     },
-    forget: (key, windowEnds) => {
+    forget: async (key, windowEnds) => {
       forgetOne.run(key, windowEnds);
-      return Promise.resolve();
     },
   };
 }

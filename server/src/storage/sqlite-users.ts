@@ -6,6 +6,6 @@ import type { UserStore } from './index';
 export function sqliteUsers(db: Database.Database): UserStore {
   return {
     findByName: (username) => Promise.resolve(findUserByName(db, username)),
-    add: (user) => Promise.resolve(insertUser(db, { ...user, id: undefined })),
+    add: async (user) => insertUser(db, { ...user, id: undefined }),
   };
 }

@@ -32,7 +32,7 @@ export function quoteName(name: string): string {
 const MAX_PARAMETERS = 30_000;
 
 /** How many rows of a table one statement inserts at most. */
-export function rowsPerStatement(tableRows: TableRows): number {
+function rowsPerStatement(tableRows: TableRows): number {
   return Math.max(1, Math.min(1000, Math.floor(MAX_PARAMETERS / tableRows.columns.length)));
 }
 
