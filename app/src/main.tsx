@@ -1,26 +1,26 @@
-import { createRoot } from 'react-dom/client';
 import { api } from './services/api';
+import { AuthService } from './services/auth-service';
 import { webTabLock } from './platform/tab-lock/web';
 import { prepareWebCredentials } from './platform/credentials/web';
 import { debugLog, errorText } from './platform/log/index';
 import { loadApiBaseUrl } from './app/load-config';
 import { requestLandscapeOnFirstTap } from './app/landscape';
-import { afterFirstScreen } from './app/after-first-screen';
-import { AppRoot } from './app/app-root';
-import { noteBootSplash } from './app/boot-splash';
-import { preloadMessageBar } from './app/deferred-message-host';
-import { AppServices, loadEngineServices } from './app/services';
-import { splashWork } from './app/splash-work';
+import { splashStart } from './app/splash-start';
 import { StartupChecks } from './app/startup-checks';
 
+/**
+ * The page's start: index.html already shows the splash screen. The start-up checks and the
+ * session service start at once, and the splash screen's hold is counted from the moment
+ * both are done, while the code of the screens (React, the toolkit) is still coming in a
+ * chunk of its own.
+ */
 function main(): void {
   const element = document.getElementById('root');
   if (!element) throw new Error('No #root element');
   requestLandscapeOnFirstTap();
   // The credential store opens at once: a saved session's token is read beside the checks.
   prepareWebCredentials();
-  // The splash screen of index.html is on view; it goes no further until these checks have
-  // passed. The database engine's loader comes with the engine, when it is first needed.
+  // The database engine's loader comes with the engine, when it is first needed.
   const checks = new StartupChecks({
     loadApiBaseUrl: () => loadApiBaseUrl(),
     configureApi: (baseUrl) => api.configure(baseUrl),
@@ -29,31 +29,11 @@ function main(): void {
       import('./platform/sqlite/web').then(({ acquireWebDatabase }) => acquireWebDatabase()),
   });
   const checked = checks.start();
-  // The session service starts now, beside the checks, and the splash screen's work with it:
-  // the hold counts from the moment both are done.
-  const services = new AppServices();
-  splashWork(services.authService, checks, async () => {
-    await loadEngineServices();
-    return services.inspectionsService;
-  });
-  // The page's own splash screen stays on view until the app knows where it goes: React's
-  // first frame, drawn sooner, would hold up the replies the checks and the session wait for.
-  const root = createRoot(element);
-  void Promise.all([checked, services.authService.ready]).then(() => {
-    noteBootSplash();
-    root.render(<AppRoot checks={checks} services={services} />);
-  });
-  afterFirstScreen(() => {
-    preloadMessageBar();
-    import('./app/service-worker-registration')
-      .then(({ registerServiceWorker }) => registerServiceWorker())
-      .catch((error: unknown) =>
-        debugLog(`Service worker registration error: ${errorText(error)}`),
-      );
-    import('./app/storage-guard')
-      .then(({ startStorageGuard }) => startStorageGuard())
-      .catch((error: unknown) => debugLog(`Storage guard error: ${errorText(error)}`));
-  });
+  const auth = new AuthService();
+  splashStart(auth, checks);
+  import('./app/start-app')
+    .then(({ startApp }) => startApp({ element, checks, checked, auth }))
+    .catch((error: unknown) => debugLog(`App start error: ${errorText(error)}`));
 }
 
 main();
