@@ -4,12 +4,10 @@ import type {
   HandOverResult,
   InspectionCreation,
   InspectionStore,
-  ItemSave,
-  ItemSaveResult,
   NewInspection,
 } from './inspection-store';
 import { inTransaction } from './postgres-transaction';
-import { isSupersededSave, type SaveStamp } from './save-order';
+import { saveItemPostgres } from './postgres-item-save';
 
 /** A foreign key refused the row: the client or the inspector it names is not there. */
 const FOREIGN_KEY_VIOLATION = '23503';
@@ -88,74 +86,6 @@ async function create(pool: pg.Pool, row: NewInspection, now: string): Promise<I
   return { outcome: 'known', id };
 }
 
-/**
- * Locks the device's counter row of the item until the transaction ends and answers the
- * counter it held; none when this is the device's first save of the item (the row is then
- * inserted holding the new counter, and locked all the same).
- */
-async function lockDeviceCounter(
-  client: pg.PoolClient,
-  save: ItemSave,
-  stamp: SaveStamp,
-): Promise<number | undefined> {
-  const key = [save.inspectionId, save.itemId, stamp.deviceId];
-  const lockHeld = () =>
-    client.query<{ save_counter: number }>(
-      `SELECT save_counter FROM item_save_counters
-       WHERE inspection_id = $1 AND item_id = $2 AND device_id = $3
-       FOR UPDATE`,
-      key,
-    );
-  const held = await lockHeld();
-  if (held.rows[0] !== undefined) return held.rows[0].save_counter;
-  const inserted = await client.query(
-    `INSERT INTO item_save_counters (inspection_id, item_id, device_id, save_counter)
-     VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING`,
-    [...key, stamp.counter],
-  );
-  if (inserted.rowCount === 1) return undefined;
-  // Another instance inserted it meanwhile (it waited for that insert to commit): lock it now.
-  const raced = await lockHeld();
-  const counter = raced.rows[0]?.save_counter;
-  if (counter === undefined) throw new Error('The save counter row vanished');
-  return counter;
-}
-
-/** One save in one transaction, ordered against the saves of the same device. */
-function saveItem(pool: pg.Pool, save: ItemSave): Promise<ItemSaveResult> {
-  return inTransaction(pool, async (client) => {
-    const found = await client.query<{ inspection: boolean; item: boolean }>(
-      `SELECT EXISTS (SELECT 1 FROM inspections WHERE id = $1) AS inspection,
-              EXISTS (SELECT 1 FROM section_items WHERE id = $2 AND section_id = $3) AS item`,
-      [save.inspectionId, save.itemId, save.sectionId],
-    );
-    if (found.rows[0]?.inspection !== true) return 'no-inspection';
-    if (found.rows[0].item !== true) return 'no-item';
-    const { stamp } = save;
-    if (stamp !== null) {
-      const heldCounter = await lockDeviceCounter(client, save, stamp);
-      if (isSupersededSave({ incoming: stamp, heldCounter })) return 'superseded';
-      if (heldCounter !== undefined) {
-        await client.query(
-          `UPDATE item_save_counters SET save_counter = $4
-           WHERE inspection_id = $1 AND item_id = $2 AND device_id = $3`,
-          [save.inspectionId, save.itemId, stamp.deviceId, stamp.counter],
-        );
-      }
-    }
-    await client.query(
-      `INSERT INTO inspection_items (inspection_id, section_id, item_id, value, updated_at,
-         saved_at)
-       VALUES ($1, $2, $3, $4, $5, $6)
-       ON CONFLICT (inspection_id, item_id)
-       DO UPDATE SET section_id = EXCLUDED.section_id, value = EXCLUDED.value,
-                     updated_at = EXCLUDED.updated_at, saved_at = EXCLUDED.saved_at`,
-      [save.inspectionId, save.sectionId, save.itemId, save.value, save.updatedAt, save.savedAt],
-    );
-    return 'stored';
-  });
-}
-
 function handOver(
   pool: pg.Pool,
   inspectionId: number,
@@ -197,7 +127,7 @@ export function postgresInspectionWrites(
 ): Pick<InspectionStore, 'create' | 'saveItem' | 'setStatus' | 'handOver'> {
   return {
     create: (row, now) => create(pool, row, now),
-    saveItem: (save) => saveItem(pool, save),
+    saveItem: (save) => saveItemPostgres(pool, save),
     setStatus: async (id, status, completedAt, now) =>
       ((
         await pool.query(

@@ -1,7 +1,8 @@
 /**
  * The order of an item result's saves. The device's clock decides nothing: each save may carry
  * its device's id and that device's own increasing save counter, and only counters of the same
- * device are compared. Every engine decides through `isSupersededSave`, holding a lock on the
+ * device are compared. SQLite decides through `isSupersededSave`; PostgreSQL states the same
+ * rule in the one statement of its save (postgres-item-save.ts). Either holds a lock on the
  * device's counter of the item while it decides and writes, so that the rule holds however
  * many server instances receive the saves.
  */

@@ -1,0 +1,59 @@
+import type pg from 'pg';
+import type { ItemSave, ItemSaveResult } from './inspection-store';
+
+/**
+ * A save of an item result as one statement (one round trip, its own transaction). The device's
+ * counter row of the item is upserted first and kept locked to the end; it takes the incoming
+ * counter unless it holds a higher one, which is the rule of save-order.ts
+ * (`isSupersededSave`: passed over only when the same device already had a higher counter
+ * stored). The result is written only when that upsert took the counter, or when the save
+ * carries no stamp. A second instance saving for the same device waits on that row and then
+ * decides on what the first one committed.
+ */
+const SAVE_ITEM = `
+WITH target AS (
+  SELECT EXISTS (SELECT 1 FROM inspections WHERE id = $1::bigint) AS inspection,
+         EXISTS (SELECT 1 FROM section_items WHERE id = $3::bigint AND section_id = $2::bigint)
+           AS item
+),
+counter AS (
+  INSERT INTO item_save_counters (inspection_id, item_id, device_id, save_counter)
+  SELECT $1::bigint, $3::bigint, $7::text, $8::bigint FROM target
+  WHERE target.inspection AND target.item AND $7::text IS NOT NULL
+  ON CONFLICT (inspection_id, item_id, device_id)
+  DO UPDATE SET save_counter = EXCLUDED.save_counter
+    WHERE item_save_counters.save_counter <= EXCLUDED.save_counter
+  RETURNING 1
+),
+stored AS (
+  INSERT INTO inspection_items (inspection_id, section_id, item_id, value, updated_at, saved_at)
+  SELECT $1::bigint, $2::bigint, $3::bigint, $4::text, $5::text, $6::bigint FROM target
+  WHERE target.inspection AND target.item
+    AND ($7::text IS NULL OR EXISTS (SELECT 1 FROM counter))
+  ON CONFLICT (inspection_id, item_id)
+  DO UPDATE SET section_id = EXCLUDED.section_id, value = EXCLUDED.value,
+                updated_at = EXCLUDED.updated_at, saved_at = EXCLUDED.saved_at
+  RETURNING 1
+)
+SELECT target.inspection, target.item, EXISTS (SELECT 1 FROM stored) AS stored FROM target`;
+
+export async function saveItemPostgres(pool: pg.Pool, save: ItemSave): Promise<ItemSaveResult> {
+  const { stamp } = save;
+  const result = await pool.query<{ inspection: boolean; item: boolean; stored: boolean }>(
+    SAVE_ITEM,
+    [
+      save.inspectionId,
+      save.sectionId,
+      save.itemId,
+      save.value,
+      save.updatedAt,
+      save.savedAt,
+      stamp?.deviceId ?? null,
+      stamp?.counter ?? null,
+    ],
+  );
+  const row = result.rows[0];
+  if (row?.inspection !== true) return 'no-inspection';
+  if (!row.item) return 'no-item';
+  return row.stored ? 'stored' : 'superseded';
+}
