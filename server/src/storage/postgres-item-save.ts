@@ -39,9 +39,11 @@ SELECT target.inspection, target.item, EXISTS (SELECT 1 FROM stored) AS stored F
 
 export async function saveItemPostgres(pool: pg.Pool, save: ItemSave): Promise<ItemSaveResult> {
   const { stamp } = save;
-  const result = await pool.query<{ inspection: boolean; item: boolean; stored: boolean }>(
-    SAVE_ITEM,
-    [
+  const result = await pool.query<{ inspection: boolean; item: boolean; stored: boolean }>({
+    // Prepared once per connection: the frequent call is not parsed and planned each time.
+    name: 'velkor_save_item',
+    text: SAVE_ITEM,
+    values: [
       save.inspectionId,
       save.sectionId,
       save.itemId,
@@ -51,7 +53,7 @@ export async function saveItemPostgres(pool: pg.Pool, save: ItemSave): Promise<I
       stamp?.deviceId ?? null,
       stamp?.counter ?? null,
     ],
-  );
+  });
   const row = result.rows[0];
   if (row?.inspection !== true) return 'no-inspection';
   if (!row.item) return 'no-item';

@@ -13,12 +13,14 @@ export function postgresSessions(pool: pg.Pool): SessionStore {
     },
     find: async (tokenHash) =>
       (
-        await pool.query<TokenSession>(
-          `SELECT t.user_id AS "userId", t.expires_at AS "expiresAt", u.is_active AS "isActive",
-                  u.role AS role
-           FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = $1`,
-          [tokenHash],
-        )
+        await pool.query<TokenSession>({
+          // Every request but login asks it: prepared once per connection.
+          name: 'velkor_find_token',
+          text: `SELECT t.user_id AS "userId", t.expires_at AS "expiresAt",
+                        u.is_active AS "isActive", u.role AS role
+                 FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = $1`,
+          values: [tokenHash],
+        })
       ).rows[0],
     revoke: async (tokenHash) => {
       await pool.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
