@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import LockIcon from '@mui/icons-material/Lock';
@@ -244,11 +243,7 @@ export function LoginScreen() {
             helperText={errors.username}
             sx={fieldSx}
             enterKeyHint="next"
-            startAdornment={
-              <InputAdornment position="start">
-                <PersonIcon />
-              </InputAdornment>
-            }
+            startAdornment={<PersonIcon />}
           />
           <FilledTextField
             label="Jelszó"
@@ -263,22 +258,16 @@ export function LoginScreen() {
             helperText={errors.password}
             sx={{ ...fieldSx, mt: 2 }}
             enterKeyHint="done"
-            startAdornment={
-              <InputAdornment position="start">
-                <LockIcon />
-              </InputAdornment>
-            }
+            startAdornment={<LockIcon />}
             endAdornment={
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label={obscurePassword ? 'Jelszó megjelenítése' : 'Jelszó elrejtése'}
-                  onClick={() => setObscurePassword((value) => !value)}
-                  edge="end"
-                  sx={{ color: colours.grey }}
-                >
-                  {obscurePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                </IconButton>
-              </InputAdornment>
+              <IconButton
+                aria-label={obscurePassword ? 'Jelszó megjelenítése' : 'Jelszó elrejtése'}
+                onClick={() => setObscurePassword((value) => !value)}
+                edge="end"
+                sx={{ color: colours.grey }}
+              >
+                {obscurePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
+              </IconButton>
             }
           />
           <Button
