@@ -134,17 +134,20 @@ describe.skipIf(noPostgres)('two servers on one PostgreSQL database', () => {
 
 describe.skipIf(noPostgres)('a server killed in the middle of a burst of saves', () => {
   let database: string;
+  let data: string;
   const processes: ServerProcess[] = [];
   beforeAll(async () => {
     database = await createTestDatabase();
+    data = await mkdtemp(join(tmpdir(), 'velkor-killed-'));
   });
   afterAll(async () => {
     await Promise.all(processes.map((server) => server.stop()));
+    await rm(data, { recursive: true, force: true });
   });
 
   it('loses none of the saves it answered 200', async () => {
     const start = async () => {
-      const server = await startServerProcess(['--database', database, '--data', '/nonexistent']);
+      const server = await startServerProcess(['--database', database, '--data', data]);
       processes.push(server);
       return server;
     };
