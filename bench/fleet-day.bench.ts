@@ -2,10 +2,13 @@
  * A large company's day: 50 tablets, 20 inspectors, 20,000 inspector actions
  * with photos and videos of realistic sizes, under random network faults,
  * connectivity flaps, clock jumps and server kills, against the reference
- * server on SQLite; then the exact check of every row. Prints actions per
- * second, the faults injected by kind and the verdict (with the seed and the
- * trace of each difference when there are any).
+ * server on SQLite, then the same day on PostgreSQL with two server instances
+ * behind a load balancer (a kill takes one down while the other serves); then
+ * the exact check of every row. Prints for each engine actions per second, the
+ * faults injected by kind and the verdict (with the seed and the trace of each
+ * difference when there are any).
  *
+ * FLEET_ENGINE=sqlite or FLEET_ENGINE=postgres plays the day on that engine alone.
  * FLEET_SEED, FLEET_TABLETS, FLEET_INSPECTORS and FLEET_ACTIONS change the day;
  * FLEET_TAKE_UP=N gives the weight of an inspector taking up their own
  * inspection on another tablet than the one it was left on (0 unless given: a
@@ -14,7 +17,9 @@
  * of one device only).
  */
 import { runFleetDay } from '../app/test/fleet/fleet-day';
+import { startPostgresFleetServer } from '../app/test/fleet/fleet-server-postgres';
 import { freshSeed } from '../app/test/fleet/random';
+import { findPostgresPrograms } from '../server/src/postgres-cluster';
 import { withoutDebugOutput, type BenchModule, type Figure } from './bench-kit';
 
 function setting(name: string, fallback: number): number {
@@ -23,8 +28,17 @@ function setting(name: string, fallback: number): number {
   return Number.isSafeInteger(value) && value > 0 ? value : fallback;
 }
 
-async function run(): Promise<Figure[]> {
-  const seed = setting('FLEET_SEED', freshSeed());
+type Engine = 'sqlite' | 'postgres';
+
+/** Each engine's heading and its short name in the figures. */
+const ENGINE_NAMES: Readonly<Record<Engine, readonly [string, string]>> = {
+  sqlite: ['SQLite', 'SQLite'],
+  postgres: ['PostgreSQL, two instances behind a load balancer', 'PostgreSQL ×2'],
+};
+
+async function dayOn(engine: Engine, seed: number, programs?: string): Promise<Figure[]> {
+  const [heading, name] = ENGINE_NAMES[engine];
+  console.log(`  fleet day on ${heading}:`);
   const report = await withoutDebugOutput(() =>
     runFleetDay({
       seed,
@@ -37,11 +51,18 @@ async function run(): Promise<Figure[]> {
       parallel: 8,
       media: { photo: [150_000, 600_000], video: [1_000_000, 3_000_000] },
       weights: { takeUp: Number(process.env['FLEET_TAKE_UP'] ?? 0) || 0 },
+      ...(engine === 'postgres'
+        ? { startServer: (count: number) => startPostgresFleetServer(count, programs) }
+        : {}),
     }),
   );
   const faults = [...report.faults].sort(([a], [b]) => a.localeCompare(b));
   console.log(`  seed ${seed}; faults injected by kind:`);
   for (const [kind, count] of faults) console.log(`    ${kind.padEnd(16)} ${count}`);
+  if (report.answeredBy.length > 0) {
+    const spread = report.answeredBy.map((count, n) => `instance ${n} ${count}`).join(', ');
+    console.log(`  requests answered: ${spread}; 502 Bad Gateway ${report.badGateway}`);
+  }
   console.log(
     report.verdict === ''
       ? '  verdict: the server holds exactly what the inspectors recorded, once'
@@ -49,25 +70,40 @@ async function run(): Promise<Figure[]> {
   );
   return [
     {
-      name: 'fleet day: inspector actions per second',
+      name: `fleet day, ${name}: inspector actions per second`,
       value: report.actions / report.seconds,
       unit: 'actions/s',
       samples: report.actions,
       note: `${report.seconds.toFixed(0)} s in all`,
     },
     {
-      name: 'fleet day: faults injected',
+      name: `fleet day, ${name}: faults injected`,
       value: faults.reduce((sum, [, count]) => sum + count, 0),
       unit: 'faults',
     },
     {
-      name: 'fleet day: differences found by the check',
+      name: `fleet day, ${name}: differences found`,
       value: report.differences.length,
       unit: 'rows',
       target: { atMost: 0 },
       note: `seed ${seed}`,
     },
   ];
+}
+
+async function run(): Promise<Figure[]> {
+  const seed = setting('FLEET_SEED', freshSeed());
+  const only = process.env['FLEET_ENGINE'];
+  const figures: Figure[] = [];
+  if (only !== 'postgres') figures.push(...(await dayOn('sqlite', seed)));
+  if (only === 'sqlite') return figures;
+  const programs = findPostgresPrograms();
+  if (programs === undefined) {
+    console.log('  fleet day on PostgreSQL skipped: PostgreSQL (initdb, pg_ctl) is not installed');
+    return figures;
+  }
+  figures.push(...(await dayOn('postgres', seed, programs)));
+  return figures;
 }
 
 const bench: BenchModule = {

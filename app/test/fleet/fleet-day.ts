@@ -43,6 +43,10 @@ export interface FleetReport {
   readonly seconds: number;
   readonly faults: ReadonlyMap<string, number>;
   readonly differences: readonly Difference[];
+  /** Requests each server instance answered (empty with one server). */
+  readonly answeredBy: readonly number[];
+  /** Requests the balancer in front of them answered "502 Bad Gateway". */
+  readonly badGateway: number;
   /** The seed, the differences and the shortest trace of each; empty when the day passed. */
   readonly verdict: string;
 }
@@ -189,6 +193,8 @@ export async function runFleetDay(config: FleetConfig): Promise<FleetReport> {
       seconds: (performance.now() - began) / 1000,
       faults: world.faults,
       differences,
+      answeredBy: [...(server.answeredBy ?? [])],
+      badGateway: server.badGateway ?? 0,
       verdict:
         differences.length === 0
           ? ''

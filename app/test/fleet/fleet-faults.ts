@@ -2,7 +2,8 @@
  * The faults of the field, played between the inspectors' actions: a network
  * that drops, loses replies after the server acted, answers 500 or stalls past
  * the limits; connectivity that flaps; clocks that drift and jump; a server
- * killed and started again on the same data.
+ * killed and started again on the same data (on PostgreSQL one of its two
+ * instances, while the other serves).
  */
 import type { Fault, FaultPolicy } from '../fault-proxy';
 import { countFault, type FleetWorld } from './fleet-world';
@@ -73,8 +74,14 @@ export async function playFault(world: FleetWorld, t: number, fault: FleetFault)
       }
       await world.server.kill();
       world.serverDown = true;
-      countFault(world, 'server-sigkill');
-      ledger.log(undefined, undefined, 'server killed (SIGKILL)');
+      countFault(world, world.server.killKind);
+      ledger.log(
+        undefined,
+        undefined,
+        world.server.killKind === 'instance-sigkill'
+          ? 'one server instance killed (SIGKILL), the other serves'
+          : 'server killed (SIGKILL)',
+      );
       return;
   }
 }

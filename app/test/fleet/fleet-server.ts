@@ -1,20 +1,20 @@
 /**
  * The server the fleet plays against, behind one small contract: where it
  * answers, how it dies (SIGKILL) and how it comes back on the same data. The
- * SQLite one is the reference server's own command in a child process; a
- * variant on another storage engine (or two instances behind one address)
- * needs only another `startFleetServer`.
+ * SQLite one is the reference server's own command in a child process; the
+ * PostgreSQL one (fleet-server-postgres.ts) is two such instances on one
+ * database behind a load balancer.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../../../server/src/db';
 import { SERVER_ROOT } from '../../../server/src/paths';
 import { readDemoSeed, seedDemo } from '../../../server/src/seed';
-import { createSqliteStorage } from '../../../server/src/storage/sqlite';
-import { hashUser, insertUser } from '../../../server/src/users';
+import type { DatabaseTarget } from '../../../server/src/storage/migrate-command';
+import { openStorage } from '../../../server/src/storage/open-storage';
+import { hashUser } from '../../../server/src/users';
 
 /** An inspector of the simulated company. */
 export interface FleetInspector {
@@ -29,11 +29,17 @@ export interface FleetServer {
   readonly inspectors: readonly FleetInspector[];
   /** How often it was killed. */
   readonly kills: number;
-  /** Killed at once (SIGKILL), whatever it was doing. */
+  /** The fault a kill is counted as: the whole server, or one instance while another serves. */
+  readonly killKind: 'server-sigkill' | 'instance-sigkill';
+  /** Killed at once (SIGKILL), whatever it was doing (one instance of several). */
   kill(): Promise<void>;
-  /** Started again on the same data folder and address; waits until it answers. */
+  /** Started again on the same data and address; waits until it answers. */
   restart(): Promise<void>;
   /** The server's import command run on an export of a tablet's waiting work; its output. */
+  /** Requests each instance answered, where there are several behind a balancer. */
+  readonly answeredBy?: readonly number[];
+  /** Requests the balancer answered "502 Bad Gateway" (no instance could take them). */
+  readonly badGateway?: number;
   importExport(zip: Uint8Array): Promise<{ readonly code: number; readonly output: string }>;
   close(): Promise<void>;
 }
@@ -44,7 +50,7 @@ const DEMO_INSPECTORS: readonly FleetInspector[] = [
   { id: 2, username: 'kovacs.janos', password: 'janos1234' },
 ];
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -56,16 +62,18 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Seeds the demo data and the extra inspectors into a new data folder. */
-async function seedFolder(dataDir: string, count: number): Promise<FleetInspector[]> {
-  const { db } = openDatabase(dataDir);
+/** Seeds the demo data and the extra inspectors into a new database of either engine. */
+export async function seedInspectors(
+  target: DatabaseTarget,
+  count: number,
+): Promise<FleetInspector[]> {
+  const { storage, close } = await openStorage(target);
   try {
-    await seedDemo(createSqliteStorage(db), readDemoSeed());
+    await seedDemo(storage, readDemoSeed());
     const inspectors = [...DEMO_INSPECTORS];
     for (let n = inspectors.length + 1; inspectors.length < count; n += 1) {
       const inspector = { id: 0, username: `ellenor.${n}`, password: `ellenor${n}pass` };
-      const id = insertUser(
-        db,
+      const id = await storage.users.add(
         await hashUser({
           username: inspector.username,
           password: inspector.password,
@@ -77,7 +85,7 @@ async function seedFolder(dataDir: string, count: number): Promise<FleetInspecto
     }
     return inspectors.slice(0, Math.max(count, 1));
   } finally {
-    db.close();
+    await close();
   }
 }
 
@@ -86,6 +94,7 @@ function command(args: readonly string[]): ChildProcess {
   const env: NodeJS.ProcessEnv = { ...process.env };
   delete env['INIT_CWD'];
   delete env['DEMO_PASSWORD'];
+  delete env['DATABASE_URL'];
   return spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
     cwd: SERVER_ROOT,
     env,
@@ -93,14 +102,14 @@ function command(args: readonly string[]): ChildProcess {
   });
 }
 
-/** Runs the import command on a zip; its exit code and output. */
-function runImport(
-  dataDir: string,
+/** Runs the import command on a zip into the database the arguments name; its exit code and output. */
+export function runImport(
+  target: readonly string[],
   zip: Uint8Array,
 ): Promise<{ readonly code: number; readonly output: string }> {
   const file = join(mkdtempSync(join(tmpdir(), 'velkor-fleet-export-')), 'export.zip');
   writeFileSync(file, zip);
-  const child = command(['import', file, '--data', dataDir]);
+  const child = command(['import', file, ...target]);
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -112,9 +121,9 @@ function runImport(
   );
 }
 
-/** Starts the server's command on the folder and port; resolves once it listens. */
-function launch(dataDir: string, port: number): Promise<ChildProcess> {
-  const child = command(['--port', String(port), '--data', dataDir, '--no-demo']);
+/** Starts the server's command on the port and database given; resolves once it listens. */
+export function launch(port: number, target: readonly string[]): Promise<ChildProcess> {
+  const child = command(['--port', String(port), ...target, '--no-demo']);
   let output = '';
   return new Promise((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -128,7 +137,7 @@ function launch(dataDir: string, port: number): Promise<ChildProcess> {
   });
 }
 
-function stopped(child: ChildProcess): Promise<void> {
+export function stopped(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
@@ -136,9 +145,10 @@ function stopped(child: ChildProcess): Promise<void> {
 /** The reference server on SQLite in a child process, with `inspectorCount` inspectors. */
 export async function startSqliteFleetServer(inspectorCount: number): Promise<FleetServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velkor-fleet-server-'));
-  const inspectors = await seedFolder(dataDir, inspectorCount);
+  const inspectors = await seedInspectors({ engine: 'sqlite', dataDir }, inspectorCount);
   const port = await freePort();
-  let child: ChildProcess | undefined = await launch(dataDir, port);
+  const target = ['--data', dataDir];
+  let child: ChildProcess | undefined = await launch(port, target);
   let kills = 0;
   return {
     url: `http://127.0.0.1:${port}`,
@@ -146,6 +156,7 @@ export async function startSqliteFleetServer(inspectorCount: number): Promise<Fl
     get kills() {
       return kills;
     },
+    killKind: 'server-sigkill',
     async kill() {
       if (child === undefined) return;
       const dying = child;
@@ -156,9 +167,9 @@ export async function startSqliteFleetServer(inspectorCount: number): Promise<Fl
     },
     async restart() {
       if (child !== undefined) return;
-      child = await launch(dataDir, port);
+      child = await launch(port, target);
     },
-    importExport: (zip) => runImport(dataDir, zip),
+    importExport: (zip) => runImport(target, zip),
     async close() {
       if (child !== undefined) {
         const last = child;

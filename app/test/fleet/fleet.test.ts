@@ -4,7 +4,9 @@
  * one fresh seed each run that is printed when it fails.
  */
 import { describe, expect, it, vi } from 'vitest';
+import { postgresForTests } from '../../../server/src/postgres-cluster';
 import { runFleetDay, type FleetConfig } from './fleet-day';
+import { startPostgresFleetServer } from './fleet-server-postgres';
 import { freshSeed } from './random';
 
 const SMALL: Omit<FleetConfig, 'seed'> = {
@@ -44,3 +46,31 @@ describe('a day of the fleet under faults', () => {
     120_000,
   );
 });
+
+/** PostgreSQL's programs, when installed (under CI they must be). */
+const postgres = postgresForTests();
+if (postgres === undefined) {
+  console.log('Fleet day on PostgreSQL skipped: PostgreSQL (initdb, pg_ctl) is not installed');
+}
+
+describe.skipIf(postgres === undefined)(
+  'a day of the fleet on PostgreSQL with two instances',
+  () => {
+    it('small day, seed 7, one instance killed at times while the other serves: the server holds exactly what the inspectors recorded, once', async () => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const config: FleetConfig = {
+        ...SMALL,
+        seed: 7,
+        startServer: (inspectors) => startPostgresFleetServer(inspectors, postgres),
+      };
+      const report = await runFleetDay(config);
+      expect(report.verdict, `seed ${config.seed}`).toBe('');
+      expect(report.actions).toBe(config.actions);
+      expect(report.faults.get('instance-sigkill')).toBe(SMALL.serverKills);
+      expect(report.answeredBy).toEqual([expect.any(Number), expect.any(Number)]);
+      expect(Math.min(...report.answeredBy), 'requests answered by each instance').toBeGreaterThan(
+        0,
+      );
+    }, 120_000);
+  },
+);
