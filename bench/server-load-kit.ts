@@ -124,13 +124,13 @@ export async function startLoadServer(database?: string): Promise<LoadServer> {
   };
 }
 
-/** The demo inspector's `save_item` calls into a new inspection: a text result per call. */
-export async function saveItemCall(url: string): Promise<Call> {
-  const token = await loginAs(url, 'demo', 'demo1234');
-  const auth = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+/** Inspections saved into at once: one per connection, as each tablet works on its own. */
+const INSPECTIONS = 50;
+
+async function createInspection(url: string, headers: Record<string, string>): Promise<number> {
   const created = await fetch(`${url}/vurozozere/admin/api/inspections.php?action=create`, {
     method: 'POST',
-    headers: auth,
+    headers,
     body: JSON.stringify({
       local_id: crypto.randomUUID(),
       client_id: 1,
@@ -140,18 +140,33 @@ export async function saveItemCall(url: string): Promise<Call> {
       created_at: '2026-12-19T08:00:00.000',
     }),
   });
-  const inspectionId = ((await created.json()) as { id?: unknown }).id;
-  if (typeof inspectionId !== 'number') throw new Error('no inspection to save results into');
+  const id = ((await created.json()) as { id?: unknown }).id;
+  if (typeof id !== 'number') throw new Error('no inspection to save results into');
+  return id;
+}
+
+/**
+ * The demo inspector's `save_item` calls, a text result per call, spread over inspections of
+ * their own as the field's tablets do (each inspection worked on by one tablet): consecutive
+ * calls go to different inspections, so that no two connections keep writing the same row.
+ */
+export async function saveItemCall(url: string): Promise<Call> {
+  const token = await loginAs(url, 'demo', 'demo1234');
+  const auth = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  const inspections: number[] = [];
+  for (let i = 0; i < INSPECTIONS; i += 1) inspections.push(await createInspection(url, auth));
   return {
     method: 'POST',
     path: '/vurozozere/admin/api/inspections.php?action=save_item',
     headers: auth,
-    body: (n) =>
-      JSON.stringify({
-        inspection_id: inspectionId,
-        section_id: ITEMS[n % ITEMS.length]?.[1],
-        item_id: ITEMS[n % ITEMS.length]?.[0],
+    body: (n) => {
+      const [itemId, sectionId] = ITEMS[Math.floor(n / INSPECTIONS) % ITEMS.length] ?? [];
+      return JSON.stringify({
+        inspection_id: inspections[n % INSPECTIONS],
+        section_id: sectionId,
+        item_id: itemId,
         value: `érték ${n}`,
-      }),
+      });
+    },
   };
 }

@@ -1,7 +1,8 @@
 /**
  * The reference server under load on loopback, driven by autocannon: 50 connections,
- * `save_item` (authenticated, one row written and committed before its reply) against the same
- * server's plain `/health`, on SQLite, on PostgreSQL with one server, and with two servers on
+ * `save_item` (authenticated, one row written and committed before its reply; the saves spread
+ * over 50 inspections, as tablets each work on their own) against the same server's plain
+ * `/health`, on SQLite, on PostgreSQL with one server, and with two servers on
  * one PostgreSQL database (25 connections each, their rates summed). Each server runs in a
  * process of its own; PostgreSQL is a throw-away cluster that writes to disk as a production
  * one does (fsync and synchronous commits on). Rounds of every load in turns; the latency
