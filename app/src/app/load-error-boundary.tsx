@@ -1,10 +1,10 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { debugLog, errorText } from '../platform/log/index';
 import { colours } from '../ui/colours';
+import { ContainedButton } from '../ui/contained-button';
 
 export const LOAD_ERROR_MESSAGE = 'Nem sikerült betölteni az alkalmazás egy részét.';
 
@@ -56,13 +56,12 @@ export class LoadErrorBoundary extends Component<Props, { failed: boolean }> {
         <Typography role="alert" sx={{ color: colours.white, fontSize: 18, textAlign: 'center' }}>
           {LOAD_ERROR_MESSAGE}
         </Typography>
-        <Button
-          variant="contained"
+        <ContainedButton
           onClick={reload}
           sx={{ backgroundColor: colours.accent, color: colours.white, minHeight: 48 }}
         >
           ÚJRA
-        </Button>
+        </ContainedButton>
       </Box>
     );
   }

@@ -1,6 +1,5 @@
 import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -12,6 +11,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { colours, withOpacity } from '../ui/colours';
+import { ContainedButton } from '../ui/contained-button';
 import { FilledTextField } from '../ui/filled-text-field';
 import { showMessage } from '../ui/messages';
 import { useNavigator, useScreenTitle } from '../ui/navigator';
@@ -270,9 +270,8 @@ export function LoginScreen() {
               </IconButton>
             }
           />
-          <Button
+          <ContainedButton
             type="submit"
-            variant="contained"
             disabled={isLoading}
             aria-busy={isLoading}
             aria-label={isLoading ? 'BELÉPÉS' : undefined}
@@ -286,7 +285,7 @@ export function LoginScreen() {
             }}
           >
             {isLoading ? <CircularProgress size={24} sx={{ color: colours.white }} /> : 'BELÉPÉS'}
-          </Button>
+          </ContainedButton>
           <OfflineMark isOnline={auth.isOnline} />
         </Box>
       </Box>
