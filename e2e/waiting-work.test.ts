@@ -77,7 +77,10 @@ test('a photo deleted from the device is refused with its reason; its result sti
   await expect(camera.getByTestId('camera-preview')).toBeVisible();
   await camera.getByRole('button', { name: 'FOTÓ' }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Fotó mentve!' })).toBeVisible();
-  await camera.getByRole('button', { name: 'Vissza' }).click();
+  // The camera moves on to the next item by itself; leave that entry, then the items.
+  await expect(page.getByRole('textbox', { name: 'Rendszám' })).toBeVisible();
+  await page.getByRole('button', { name: 'Vissza' }).click();
+  await expect(page.getByTestId('item-101').getByTestId('item-result')).toHaveText('1 fotó');
   await page.getByRole('button', { name: 'Vissza' }).click();
   const chip = shown(page, 'pending-chip');
   await expect(chip).toHaveText('2 küldésre vár');
