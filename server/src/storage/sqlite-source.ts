@@ -93,7 +93,8 @@ function checkedValue(value: unknown, table: string): ColumnValue {
 /**
  * Opens the SQLite database of a data folder (or the file itself) read-only, inside one read
  * transaction so that the copy sees one moment of it even while a server writes. It must be at
- * this server's schema version: an older one is migrated first, a newer one needs a newer server.
+ * this server's schema version: an older one is to be migrated first, a newer one needs a newer
+ * server (the copy never writes to its source).
  */
 export function openSqliteSource(path: string): SqliteSource {
   const file = databaseFile(path);
