@@ -7,8 +7,10 @@ import { verifyPassword } from '../src/passwords';
 import { readDemoSeed, seedDemo } from '../src/seed';
 import type { DatabaseTarget } from '../src/storage/migrate-command';
 import { openStorage } from '../src/storage/open-storage';
+import { loginAs } from '../src/testing';
 import { runCli } from './cli-run';
 import { createTestDatabase, noPostgres } from './postgres';
+import { startServerProcess } from './server-process';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -194,6 +196,38 @@ describe.skipIf(noPostgres)('import command on PostgreSQL', () => {
       expect(readdirSync(uploads)).toHaveLength(1);
     } finally {
       await opened.close();
+    }
+  });
+});
+
+describe.each([
+  { engine: 'sqlite', skip: false, database: () => Promise.resolve([] as string[]) },
+  {
+    engine: 'postgres',
+    skip: noPostgres,
+    database: async () => ['--database', await createTestDatabase()],
+  },
+])('demo seed at the first start on $engine', ({ database, skip }) => {
+  it.skipIf(skip)('seeds once and lists the demo logins at every start', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velkor-cli-seed-'));
+    folders.push(folder);
+    const args = [...(await database()), '--data', join(folder, 'data')];
+    const logins =
+      /Demo logins:\n {2}demo \/ demo1234\n {2}kovacs\.janos \/ janos1234\n {2}iroda \/ iroda1234\n/;
+    const first = await startServerProcess(args);
+    try {
+      expect(first.output()).toContain('(new; demo data seeded)');
+      expect(first.output()).toMatch(logins);
+      expect(await loginAs(first.url, 'demo', 'demo1234')).toEqual(expect.any(String));
+    } finally {
+      await first.stop();
+    }
+    const second = await startServerProcess(args);
+    try {
+      expect(second.output()).not.toContain('seeded');
+      expect(second.output()).toMatch(logins);
+    } finally {
+      await second.stop();
     }
   });
 });
