@@ -13,7 +13,16 @@ import { loginAs } from './reference-server';
 
 export const KOVACS_ID = 2;
 
-/** The second tablet: Kovács János's, logged in. */
+/** Who is logged in on a second tablet. */
+export interface DeviceLogin {
+  readonly username: string;
+  readonly password: string;
+  readonly inspectorId: number;
+}
+
+const KOVACS: DeviceLogin = { username: 'kovacs.janos', password: 'janos1234', inspectorId: 2 };
+
+/** The second tablet: Kovács János's (or the given inspector's), logged in. */
 export interface SecondDevice {
   readonly api: Api;
   readonly temp: TempDatabase;
@@ -26,10 +35,11 @@ export interface SecondDevice {
 
 export async function secondDevice(
   fx: EngineFixture,
-  options: { pageSize?: number; initial?: 'wifi' | 'none' } = {},
+  options: { pageSize?: number; initial?: 'wifi' | 'none'; login?: DeviceLogin } = {},
 ): Promise<SecondDevice> {
+  const login = options.login ?? KOVACS;
   const api = new Api(undefined, fx.proxy.url);
-  api.setToken(await loginAs(fx.server.url, 'kovacs.janos', 'janos1234'));
+  api.setToken(await loginAs(fx.server.url, login.username, login.password));
   const temp = openTempDatabase();
   const connectivity = new ScriptedConnectivity(options.initial ?? 'wifi');
   const files = tempDirectory('velkor-files-b-');
@@ -59,7 +69,7 @@ export async function secondDevice(
   };
   await device.service.ready;
   // As the app does for the inspector logged in.
-  device.service.setInspector(KOVACS_ID);
+  device.service.setInspector(login.inspectorId);
   return device;
 }
 

@@ -3,7 +3,14 @@
  * the inspection with its server id, and the results the server holds for it.
  */
 import { Inspection, type ItemValue } from './inspection-models';
-import { ReadError, readInt, readMap, readTextOrNone, type JsonValue } from './json-readers';
+import {
+  ReadError,
+  readInt,
+  readIntOrNone,
+  readMap,
+  readTextOrNone,
+  type JsonValue,
+} from './json-readers';
 
 /** One item's result as the server holds it. */
 export interface ServerResult {
@@ -30,6 +37,8 @@ export class AssignedInspection {
     /** The inspection; its `id` is the server's id, always present. */
     readonly inspection: Inspection,
     readonly results: readonly ServerResult[],
+    /** How many times the server has had it taken up (none from a server that does not count). */
+    readonly generation: number | undefined = undefined,
   ) {
     Object.freeze(this);
   }
@@ -40,7 +49,8 @@ export class AssignedInspection {
 
   /**
    * Reads one entry of the server's inspection list: the inspection's members
-   * (its server id under `id`) and its results under `items`.
+   * (its server id under `id`), its results under `items` and, when the server
+   * counts them, its `generation`.
    */
   static fromJson(value: unknown): AssignedInspection {
     const map = readMap(value, 'inspection');
@@ -51,6 +61,7 @@ export class AssignedInspection {
     return new AssignedInspection(
       inspection,
       items.map((item: unknown, index) => readResult(item, index)),
+      readIntOrNone(map, 'generation'),
     );
   }
 }

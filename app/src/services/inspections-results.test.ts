@@ -136,6 +136,8 @@ describe('results', () => {
         saved_at: fx.clock.now().getTime(),
         device_id: await fx.temp.database.getDeviceId(),
         save_counter: 1,
+        // Started here: nobody else has held it.
+        generation: 0,
       },
     ]);
     expect(await serverItems(serverId)).toEqual([
@@ -165,6 +167,9 @@ describe('results', () => {
     const { service: later } = await fx.service('wifi', { database: fx.temp.database });
     await later.continueInspection(inspection.localId ?? '');
     expect(later.currentInspection?.id).toBe(serverId);
+    // Continued online, it is taken up here: the save goes under the generation then held.
+    await later.whenIdle();
+    const held = (await fx.temp.database.getInspection(inspection.localId ?? ''))?.['generation'];
     await later.saveInspectionItemData(402, 4, true);
     await later.whenIdle();
     expect(fx.proxy.requestsTo('action=save_item').map((request) => request.json)).toEqual([
@@ -176,6 +181,7 @@ describe('results', () => {
         saved_at: fx.clock.now().getTime(),
         device_id: await fx.temp.database.getDeviceId(),
         save_counter: 1,
+        generation: held,
       },
     ]);
   });

@@ -30,6 +30,7 @@ import type { Visibility } from '../platform/visibility/index';
 import { ChangeNotifier } from '../models/change-notifier';
 import { api as sharedApi, type Api } from './api';
 import { AssignedRefresh } from './engine/assigned-refresh';
+import { TakeUps } from './engine/take-ups';
 import { CatalogueModule } from './engine/catalogue';
 import { CatchUp } from './engine/catch-up';
 import { EngineContext, message } from './engine/engine-context';
@@ -114,13 +115,15 @@ export class InspectionsService extends ChangeNotifier {
     const serverIds = new ServerIds(this.ctx);
     const sends = createSends(this.ctx, serverIds, this.figures);
     this.catchUp = new CatchUp(this.ctx, sends, this.figures);
-    this.lifecycle = new Lifecycle(this.ctx, sends, this.catchUp, this.figures);
+    const takeUps = new TakeUps(this.ctx, serverIds);
+    this.lifecycle = new Lifecycle(this.ctx, sends, this.catchUp, this.figures, takeUps);
     this.results = new ResultsAndFiles(this.ctx, sends, this.figures);
     this.assigned = new AssignedRefresh(
       this.ctx,
       this.lifecycle,
       this.figures,
       () => this.catchUp.lastRunFailed,
+      takeUps,
     );
     this.syncRunner.addStep(() => this.assigned.step());
     this.refused = new RefusedWork(this.ctx, this.figures, options.download ?? webDownload, () =>

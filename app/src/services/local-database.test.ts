@@ -52,8 +52,14 @@ async function indexNames(database: LocalDatabase): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
+/** Turns a file of the current version back into one of version 4 (its rows kept). */
+const VERSION_4_FILE = `
+  ALTER TABLE inspections DROP COLUMN generation;
+  ALTER TABLE inspection_data DROP COLUMN generation;
+  PRAGMA user_version = 4`;
+
 /** Turns a file of the current version back into one of version 3 (its rows kept). */
-const VERSION_3_FILE = `
+const VERSION_3_FILE = `${VERSION_4_FILE};
   ALTER TABLE inspections DROP COLUMN refused_reason;
   ALTER TABLE inspection_data DROP COLUMN save_counter;
   ALTER TABLE inspection_data DROP COLUMN refused_reason;
@@ -62,7 +68,7 @@ const VERSION_3_FILE = `
   PRAGMA user_version = 3`;
 
 describe('schema', () => {
-  it('creates the tables in order at version 4, and a reopen keeps the rows', async () => {
+  it('creates the tables in order at version 5, and a reopen keeps the rows', async () => {
     expect(await tableNames(db)).toEqual([
       'inspections',
       'inspection_data',
@@ -72,7 +78,7 @@ describe('schema', () => {
       'clients_cache',
       'device',
     ]);
-    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
     expect(await indexNames(db)).toEqual(['inspection_data_item']);
     await db.insertInspection(inspectionRow());
 
@@ -91,7 +97,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 4 },
+      { user_version: 5 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await upgraded.getClientsCopy()).toEqual([]);
@@ -116,7 +122,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 4 },
+      { user_version: 5 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await indexNames(upgraded)).toEqual(['inspection_data_item']);
@@ -135,7 +141,7 @@ describe('schema', () => {
     );
   });
 
-  it('brings a version 3 file up to version 4: its rows wait as before, saves are numbered', async () => {
+  it('brings a version 3 file up to the current version: its rows wait as before, saves are numbered', async () => {
     await db.insertInspection(inspectionRow());
     await db.updateInspectionData(LOCAL, 3, resultValues(3, '"old"'));
     const conn = await db.database;
@@ -143,7 +149,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 4 },
+      { user_version: 5 },
     ]);
     const [waiting] = await upgraded.getUnsyncedInspectionData();
     expect(waiting).toMatchObject({ value: '"old"', save_counter: null, refused_reason: null });
@@ -158,6 +164,25 @@ describe('schema', () => {
     expect(await again.getDeviceId()).toBe(deviceId);
     expect(await again.saveInspectionResult(LOCAL, 4, resultValues(4, '2'))).toBe(3);
     expect(await again.getInspectionItemData(LOCAL, 3)).toMatchObject({ save_counter: 2 });
+  });
+
+  it('brings a version 4 file up to version 5: its inspections at generation 0, its waiting results without one', async () => {
+    await db.insertInspection(inspectionRow());
+    await db.saveInspectionResult(LOCAL, 3, resultValues(3, '"old"'));
+    const conn = await db.database;
+    await conn.exec(VERSION_4_FILE);
+
+    const upgraded = temp.reopen();
+    expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
+      { user_version: 5 },
+    ]);
+    expect(await upgraded.getInspection(LOCAL)).toMatchObject({ generation: 0 });
+    const [waiting] = await upgraded.getUnsyncedInspectionData();
+    expect(waiting).toMatchObject({ value: '"old"', save_counter: 1, generation: null });
+    expect(
+      await upgraded.saveInspectionResult(LOCAL, 3, { ...resultValues(3, '"new"'), generation: 2 }),
+    ).toBe(2);
+    expect(await upgraded.getInspectionItemData(LOCAL, 3)).toMatchObject({ generation: 2 });
   });
 
   it('opens the file once when first uses overlap', async () => {

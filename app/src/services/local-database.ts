@@ -227,6 +227,17 @@ export class LocalDatabase {
     );
   }
 
+  /**
+   * Raises the generation the device holds of the inspection to `generation`
+   * (never lowers it: take-ups answer in any order); rows changed.
+   */
+  raiseGeneration(localId: string, generation: number): Promise<number> {
+    return this.change(
+      `UPDATE inspections SET generation = ? WHERE local_id = ? AND COALESCE(generation, 0) < ?`,
+      [generation, localId, generation],
+    );
+  }
+
   // ---- inspections fetched from the server
 
   /** The inspection row with this server id or, when none has it, this local id. */

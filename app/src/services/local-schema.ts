@@ -5,10 +5,15 @@
  * the clients for offline use. Version 4: the device's id and save counter
  * (each saved result takes the next number), and the reason a row was refused
  * by the server (a refused row is not sent again until the inspector asks).
+ * Version 5: the generation of each inspection this device holds (the server
+ * counts the times an inspection is taken up on a device; the device records
+ * under the last one it was given) and the generation each result was saved
+ * under, sent with it so that the server can pass over what an older holder
+ * of the inspection sends late.
  */
 import type { SqlStatement } from '../platform/sqlite/index';
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 export const TABLES = {
   inspections: `CREATE TABLE inspections (
@@ -29,7 +34,8 @@ export const TABLES = {
     is_synced INTEGER DEFAULT 0,
     created_at TEXT,
     updated_at TEXT,
-    refused_reason TEXT
+    refused_reason TEXT,
+    generation INTEGER DEFAULT 0
   )`,
   inspection_data: `CREATE TABLE inspection_data (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -42,7 +48,8 @@ export const TABLES = {
     created_at TEXT,
     updated_at TEXT,
     save_counter INTEGER,
-    refused_reason TEXT
+    refused_reason TEXT,
+    generation INTEGER
   )`,
   uploaded_files: `CREATE TABLE uploaded_files (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -160,6 +167,12 @@ export function upgradeStatements(from: number): SqlStatement[] {
       { sql: 'ALTER TABLE uploaded_files ADD COLUMN refused_reason TEXT' },
       { sql: TABLES.device },
       { sql: DEVICE_ROW },
+    );
+  }
+  if (from < 5) {
+    statements.push(
+      { sql: 'ALTER TABLE inspections ADD COLUMN generation INTEGER DEFAULT 0' },
+      { sql: 'ALTER TABLE inspection_data ADD COLUMN generation INTEGER' },
     );
   }
   return statements;

@@ -130,6 +130,7 @@ describe(
           ...(carried ? { saved_at: savedAt } : {}),
           device_id: await device.temp.database.getDeviceId(),
           save_counter: 1,
+          generation: 0,
         });
         expect(await serverItems(localId)).toEqual([[103, 42]]);
         await expectNothingWaiting(device);

@@ -54,6 +54,7 @@ function inspectionRow(assigned: AssignedInspection, localId: string): RowValues
     is_synced: 1,
     created_at: inspection.createdAt,
     updated_at: inspection.updatedAt,
+    ...(assigned.generation === undefined ? {} : { generation: assigned.generation }),
   };
 }
 
@@ -73,10 +74,16 @@ function sameValue(stored: unknown, written: unknown): boolean {
   return (stored ?? null) === (written ?? null);
 }
 
-/** Whether a stored row holds what a write would store; when each was last changed aside. */
+/**
+ * Columns a fetch does not compare: when each row was last changed, and the
+ * generation (a take-up elsewhere alone changes nothing the inspector sees).
+ */
+const NOT_COMPARED = new Set(['updated_at', 'generation']);
+
+/** Whether a stored row holds what a write would store. */
 function sameRow(stored: JsonMap, written: RowValues): boolean {
   return Object.entries(written).every(
-    ([column, value]) => column === 'updated_at' || sameValue(stored[column], value),
+    ([column, value]) => NOT_COMPARED.has(column) || sameValue(stored[column], value),
   );
 }
 

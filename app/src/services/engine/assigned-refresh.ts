@@ -1,8 +1,8 @@
 /**
  * The fetch of assigned inspections as a step of every run with the server,
  * after the catch-up: it fetches when a refresh asked for it or when the
- * catch-up left nothing to send again. What the fetch stored reaches the
- * screens: the in-progress list is read again, and so is the current
+ * catch-up left nothing to send again. What the fetch stored is taken up
+ * on this device (see `TakeUps`) and reaches the screens: the in-progress list is read again, and so is the current
  * inspection when the server's values replaced it.
  */
 import { debugLog } from '../../platform/log/index';
@@ -11,6 +11,7 @@ import { AssignedInspectionsFetch } from './assigned-inspections';
 import { message, type EngineContext } from './engine-context';
 import type { Figures } from './figures';
 import type { Lifecycle } from './lifecycle';
+import type { TakeUps } from './take-ups';
 
 export class AssignedRefresh {
   private readonly fetcher: AssignedInspectionsFetch;
@@ -22,6 +23,7 @@ export class AssignedRefresh {
     private readonly figures: Figures,
     /** Whether the run's catch-up met a failure that a later run may get past. */
     private readonly catchUpFailed: () => boolean,
+    private readonly takeUps: TakeUps,
   ) {
     this.fetcher = new AssignedInspectionsFetch(ctx.db, ctx.api, ctx.adapters.uuid);
   }
@@ -48,11 +50,17 @@ export class AssignedRefresh {
     if (fetched === undefined || fetched.added.length + fetched.updated.length === 0) {
       return { retry: false };
     }
+    // The device now holds the server's copy of these and is where the inspector goes on
+    // with them: they are taken up here, so that a late send of a tablet that held one
+    // before passes over what is saved here.
+    for (const localId of [...fetched.added, ...fetched.updated]) {
+      await this.takeUps.takeUp(localId);
+    }
     await this.lifecycle.loadInProgress();
     const current = this.ctx.state.current?.localId;
     if (current !== undefined && fetched.updated.includes(current)) {
       try {
-        await this.lifecycle.continue(current);
+        await this.lifecycle.continue(current, false);
       } catch (error) {
         debugLog(`Reload current inspection error: ${message(error)}`);
       }

@@ -68,6 +68,7 @@ export class CatchUp {
             InspectionItemData.fromJson(row),
             savedAtOf(row),
             readIntOrNone(row, 'save_counter'),
+            readIntOrNone(row, 'generation'),
           ),
         );
       }
@@ -110,6 +111,7 @@ export class CatchUp {
             InspectionItemData.fromJson(result),
             savedAtOf(result),
             readIntOrNone(result, 'save_counter'),
+            readIntOrNone(result, 'generation'),
           ),
         );
       }

@@ -3,6 +3,7 @@ export const ENDPOINTS = {
   create: 'inspections.php?action=create',
   updateStatus: 'inspections.php?action=update_status',
   reassign: 'inspections.php?action=reassign',
+  takeUp: 'inspections.php?action=take_up',
   saveItem: 'inspections.php?action=save_item',
   uploadFile: 'inspections.php?action=upload_file',
   activeInspectors: 'inspectors.php?action=list_active',

@@ -24,12 +24,24 @@ export interface EngineAdapters {
   readonly uploadTimeLimit: (bytes: number) => number;
 }
 
+/** The generation a device holds of one inspection. */
+export interface HeldGeneration {
+  readonly localId: string;
+  readonly generation: number;
+}
+
 /** The engine's state as the screens see it; lists and maps are replaced whole. */
 export class EngineState {
   catalogue: Catalogue = EMPTY_CATALOGUE;
   inProgress: readonly Inspection[] = [];
   current: Inspection | undefined;
   currentData: ReadonlyMap<number, InspectionItemData> = new Map();
+  /**
+   * The generation this device holds of an inspection it records (the current
+   * one, as read when it became current or given by a take-up since); saves
+   * carry it so that the server can tell them from those of an older holder.
+   */
+  held: HeldGeneration | undefined;
   online = true;
   /**
    * The inspector whose inspections the list, continuing and the dashboard's

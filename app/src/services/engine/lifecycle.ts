@@ -8,6 +8,7 @@ import {
   InspectionStatus,
   isInProgress,
 } from '../../models/inspection-models';
+import { readIntOrNone } from '../../models/json-readers';
 import { debugLog } from '../../platform/log/index';
 import { decodeJson, readEnvelope } from '../api';
 import type { CatchUp } from './catch-up';
@@ -16,6 +17,7 @@ import { ENDPOINTS } from './endpoints';
 import type { Figures } from './figures';
 import type { SendOutcome } from './send-outcome';
 import type { Sends } from './sends';
+import type { TakeUps } from './take-ups';
 
 /** The vehicle data of a new inspection. */
 export interface NewInspection {
@@ -34,6 +36,7 @@ export class Lifecycle {
     private readonly sends: Sends,
     private readonly catchUp: CatchUp,
     private readonly figures: Figures,
+    private readonly takeUps: TakeUps,
   ) {}
 
   /** Stores a new inspection, makes it current and announces it to the server when online. */
@@ -60,9 +63,12 @@ export class Lifecycle {
       status: InspectionStatus.new,
       created_at: createdAt,
       is_synced: 0,
+      generation: 0,
     });
     ctx.state.current = inspection;
     ctx.state.currentData = new Map();
+    // The server creates it at generation 0: nobody else has held it.
+    ctx.state.held = { localId, generation: 0 };
     ctx.notify();
     ctx.track(this.figures.read());
     if (ctx.state.online) ctx.trackSend(this.createAndSendWaitingWork(inspection));
@@ -100,8 +106,13 @@ export class Lifecycle {
     ctx.track(this.figures.read());
   }
 
-  /** Makes a stored inspection current with its results; database failures are passed on. */
-  async continue(localId: string): Promise<void> {
+  /**
+   * Makes a stored inspection current with its results; database failures are
+   * passed on. Online, the inspection is taken up on this device as well
+   * (unless `takeUp` is false), without waiting: the saves made here from then
+   * on stand over whatever another tablet saved of it before.
+   */
+  async continue(localId: string, takeUp = true): Promise<void> {
     const { ctx } = this;
     const row = await ctx.db.getInspection(localId);
     if (row === undefined) return;
@@ -115,7 +126,11 @@ export class Lifecycle {
     }
     ctx.state.current = inspection;
     ctx.state.currentData = results;
+    ctx.state.held = { localId, generation: readIntOrNone(row, 'generation') ?? 0 };
     ctx.notify();
+    if (takeUp && ctx.state.online && inspection.id !== undefined) {
+      ctx.track(this.takeUps.takeUp(localId));
+    }
   }
 
   /**
@@ -132,6 +147,7 @@ export class Lifecycle {
     if (current !== undefined && !ctx.state.isOwn(current.inspectorId)) {
       ctx.state.current = undefined;
       ctx.state.currentData = new Map();
+      ctx.state.held = undefined;
     }
     ctx.notify();
     ctx.track(this.figures.read());
@@ -141,6 +157,7 @@ export class Lifecycle {
   close(): void {
     this.ctx.state.current = undefined;
     this.ctx.state.currentData = new Map();
+    this.ctx.state.held = undefined;
     this.ctx.notify();
   }
 

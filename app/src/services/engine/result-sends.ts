@@ -35,9 +35,16 @@ export class ResultSends {
    * Sends a result; waits while its inspection has no server id (the row stays
    * unsynced). The device's id and the save's counter let the server pass over a
    * request that reaches it after a newer save of the same device; `savedAt` (epoch
-   * milliseconds of the save) is kept there for display. Never fails; failures are logged.
+   * milliseconds of the save) is kept there for display. The generation the save
+   * was made under (see `TakeUps`) lets it pass over a late save of an older holder
+   * of the inspection. Never fails; failures are logged.
    */
-  send(result: InspectionItemData, savedAt?: number, saveCounter?: number): Promise<SendOutcome> {
+  send(
+    result: InspectionItemData,
+    savedAt?: number,
+    saveCounter?: number,
+    generation?: number,
+  ): Promise<SendOutcome> {
     const { inspectionId, itemId } = result;
     const { db, api } = this.ctx;
     return this.queue.run(`${inspectionId}\n${itemId}`, async (): Promise<SendOutcome> => {
@@ -54,6 +61,7 @@ export class ResultSends {
           ...(saveCounter === undefined
             ? {}
             : { device_id: await this.deviceId(), save_counter: saveCounter }),
+          ...(generation === undefined ? {} : { generation }),
         });
         const verdict = judgeReply(reply);
         const sent = encodeItemValue(result.value);

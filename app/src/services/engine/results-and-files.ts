@@ -45,6 +45,8 @@ export class ResultsAndFiles {
     const data = new Map(ctx.state.currentData);
     data.set(itemId, result);
     ctx.state.currentData = data;
+    const held = ctx.state.held;
+    const generation = held?.localId === localId ? held.generation : undefined;
     const counter = await ctx.db.saveInspectionResult(localId, itemId, {
       inspection_local_id: localId,
       section_id: sectionId,
@@ -52,11 +54,12 @@ export class ResultsAndFiles {
       value: encodeItemValue(value),
       is_synced: 0,
       updated_at: stamp,
+      generation: generation ?? null,
     });
     ctx.notify();
     ctx.track(this.figures.read());
     if (ctx.state.online) {
-      ctx.trackSend(this.sends.results.send(result, savedAt.getTime(), counter));
+      ctx.trackSend(this.sends.results.send(result, savedAt.getTime(), counter, generation));
     }
   }
 

@@ -104,6 +104,7 @@ export async function buildWaitingWorkExport(ctx: EngineContext): Promise<Waitin
       item_id: row['item_id'],
       value: decoded(row['value']),
       save_counter: row['save_counter'] ?? null,
+      generation: row['generation'] ?? null,
       updated_at: row['updated_at'] ?? null,
       refused_reason: row['refused_reason'] ?? null,
     })),
