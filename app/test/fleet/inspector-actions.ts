@@ -8,6 +8,7 @@ import type { ItemValue } from '../../src/models/inspection-models';
 import { isMedia, valueFor } from './checklist';
 import type { ExpectedInspection } from './ledger';
 import type { FleetWorld } from './fleet-world';
+import { holdsNewest } from './holding';
 
 export type InspectorAction =
   | 'login'
@@ -240,6 +241,8 @@ export async function playAction(
     case 'receive':
     case 'takeUp': {
       if (inspector === undefined) return false;
+      // Taking up is continuing: from the home screen's list, with nothing open.
+      if (action === 'takeUp' && open !== undefined) return false;
       // Handed over to this inspector; or (takeUp) their own, left on another tablet.
       const coming = [...ledger.inspections.values()].filter(
         (entry) =>
@@ -255,14 +258,25 @@ export async function playAction(
       if (coming.length === 0) return false;
       await tablet.engine.refreshFromServer();
       await tablet.engine.loadInProgressInspections();
-      for (const entry of coming) {
+      for (const entry of action === 'takeUp' ? coming.slice(0, 1) : coming) {
         const found = tablet.engine.inProgressInspections.find((i) => i.id === entry.serverId);
-        if (found?.localId === undefined) {
-          log(`receive ${entry.plate}: not here yet`, entry.originLocalId);
+        if (found?.localId === undefined || found.id === undefined) {
+          log(`${action} ${entry.plate}: not here yet`, entry.originLocalId);
+          continue;
+        }
+        if (action === 'takeUp') {
+          // The inspector opens it and waits for the screen.
+          await tablet.engine.continueInspection(found.localId);
+          await tablet.settle();
+        }
+        if (!(await holdsNewest(world, t, found.id))) {
+          if (action === 'takeUp') tablet.engine.closeCurrentInspection();
+          log(`${action} ${entry.plate}: not taken up on the server`, entry.originLocalId);
           continue;
         }
         entry.holder = t;
         entry.localIds.set(t, found.localId);
+        if (action === 'takeUp') world.open.set(t, entry.originLocalId);
         log(`${action} ${entry.plate} as ${found.localId}`, entry.originLocalId);
       }
       return true;

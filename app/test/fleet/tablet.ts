@@ -19,6 +19,7 @@ import { Api } from '../../src/services/api';
 import { AuthService } from '../../src/services/auth-service';
 import { ClientsService } from '../../src/services/clients-service';
 import { InspectionsService } from '../../src/services/inspections-service';
+import type { LocalDatabase } from '../../src/services/local-database';
 import { startFaultProxy, type FaultPolicy, type FaultProxy } from '../fault-proxy';
 import { openTempDatabase, tempDirectory, type TempDatabase } from '../node-database';
 import { ShortLimits } from '../short-limits';
@@ -28,6 +29,8 @@ export interface Tablet {
   readonly auth: AuthService;
   readonly clients: ClientsService;
   readonly engine: InspectionsService;
+  /** The tablet's own database, for what the fleet checks beside the screens. */
+  readonly database: LocalDatabase;
   readonly files: NodeFileStore;
   readonly clock: SettableClock;
   readonly timer: ScriptedTimer;
@@ -97,6 +100,7 @@ export async function startTablet(
     auth,
     clients,
     engine,
+    database: temp.database,
     files,
     clock,
     timer,
