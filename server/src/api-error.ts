@@ -28,6 +28,7 @@ export const MESSAGES = {
   serverError: 'Szerverhiba',
   requestTimeout: 'A kérés túl sokáig tartott.',
   inspectionNotFound: 'A szemle nem található.',
+  notYourInspection: 'A szemle egy másik ellenőrhöz tartozik.',
   clientNotFound: 'Az ügyfél nem található.',
   inspectorNotFound: 'Az ellenőr nem található.',
   inspectorNotActive: 'Az ellenőr nem található vagy nem aktív.',

@@ -1,7 +1,8 @@
 /**
  * The writes of inspections and item results, shared by the API routes and
- * the import of an exported device: a create idempotent by `local_id`, and an
- * item save ordered by the device's own save counter.
+ * the import of an exported device: a create idempotent by `local_id`, an item
+ * save ordered by the inspection's generation and the device's own save counter,
+ * and the take-up of an inspection on a tablet.
  */
 import { ApiError, MESSAGES, wrongKind } from './api-error';
 import {
@@ -23,7 +24,10 @@ export function readStatus(value: string): string {
   return value;
 }
 
-/** How a save of an item ended: stored, or passed over for a newer save of the same device. */
+/**
+ * How a save of an item ended: stored, or passed over for a newer save (of the same device, or
+ * made under a newer generation of the inspection).
+ */
 export interface ItemSaveOutcome {
   readonly superseded: boolean;
 }
@@ -33,12 +37,19 @@ export interface InspectionWrites {
   create(body: JsonObject, userId: number | null): Promise<number>;
   /**
    * Stores an item result, ordered by the rule of storage/save-order.ts: a save carrying
-   * `device_id` and `save_counter` is passed over when the same device has already had a save
-   * of the item with a higher counter stored; every other save replaces the stored one (the
-   * last to arrive wins). A `saved_at` in the future is taken as the server's time. Answered
-   * once the save is committed.
+   * `generation` is passed over when the item holds a save made under a newer generation of
+   * the inspection; a save carrying `device_id` and `save_counter` is passed over when the
+   * same device has already had a save of the item with a higher counter stored; every other
+   * save replaces the stored one (the last to arrive wins). A `saved_at` in the future is
+   * taken as the server's time. Answered once the save is committed.
    */
   saveItem(body: JsonObject): Promise<ItemSaveOutcome>;
+  /**
+   * Takes an inspection up on a tablet of the session's inspector: the inspection's next
+   * generation, which the tablet sends with its saves from then on. Only the inspection's own
+   * inspector takes it up.
+   */
+  takeUp(inspectionId: number, userId: number | null): Promise<number>;
 }
 
 /** The device's key of an inspection: none, or a text that is not blank (never a shared ""). */
@@ -113,6 +124,8 @@ export function inspectionWrites(
       const value = storedValue(body['value']);
       const savedAt = optionalInteger(body, 'saved_at');
       const stamp = readStamp(body);
+      const generation = optionalInteger(body, 'generation');
+      if (generation !== null && generation < 0) throw wrongKind('generation');
       const now = clock();
       const result = await store.saveItem({
         inspectionId,
@@ -122,6 +135,7 @@ export function inspectionWrites(
         updatedAt: localTimeStamp(new Date(now)),
         savedAt: savedAt === null ? null : Math.min(savedAt, now),
         stamp,
+        generation,
       });
       switch (result) {
         case 'stored':
@@ -132,6 +146,18 @@ export function inspectionWrites(
           throw new ApiError(404, MESSAGES.inspectionNotFound);
         case 'no-item':
           throw new ApiError(404, MESSAGES.itemNotFound);
+      }
+    },
+    takeUp: async (inspectionId, userId) => {
+      if (userId === null) throw new ApiError(403, MESSAGES.notYourInspection);
+      const taken = await store.takeUp(inspectionId, userId);
+      switch (taken.outcome) {
+        case 'taken-up':
+          return taken.generation;
+        case 'no-inspection':
+          throw new ApiError(404, MESSAGES.inspectionNotFound);
+        case 'not-the-inspector':
+          throw new ApiError(403, MESSAGES.notYourInspection);
       }
     },
   };

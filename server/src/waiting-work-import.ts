@@ -25,7 +25,10 @@ export interface ImportSummary {
   /** Inspections known to the server after the import (created now or before). */
   readonly inspections: number;
   readonly results: number;
-  /** Results passed over: the server holds a newer save of the same device. */
+  /**
+   * Results passed over: the server holds a newer save of the same device, or one made under
+   * a newer generation of the inspection.
+   */
   readonly superseded: number;
   readonly files: number;
   /** Files the server already had (the same bytes for the same item). */
@@ -114,6 +117,7 @@ export async function importWaitingWorkInto(
       continue;
     }
     const counter = row['save_counter'];
+    const generation = row['generation'];
     try {
       const outcome = await writes.saveItem({
         inspection_id: inspectionId,
@@ -123,6 +127,8 @@ export async function importWaitingWorkInto(
         ...(deviceId !== null && typeof counter === 'number'
           ? { device_id: deviceId, save_counter: counter }
           : {}),
+        // Exports of tablets that held no generation have none: such a result is stored as before.
+        ...(typeof generation === 'number' ? { generation } : {}),
       });
       if (outcome.superseded) superseded += 1;
       else results += 1;

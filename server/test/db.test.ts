@@ -48,6 +48,8 @@ describe('database', () => {
     db.exec('DROP TABLE office_sessions; DROP TABLE inspection_handovers;');
     db.exec('DROP TABLE item_save_counters');
     db.exec('DROP TABLE login_attempts');
+    db.exec('ALTER TABLE inspections DROP COLUMN generation');
+    db.exec('ALTER TABLE inspection_items DROP COLUMN generation');
     db.prepare(
       "INSERT INTO users (username, password_hash, created_at, updated_at) VALUES ('kept', 'x', '', '')",
     ).run();
@@ -71,6 +73,8 @@ describe('database', () => {
     const { db } = openDatabase(dir);
     db.exec('DROP TRIGGER sessions_end_with_active_user');
     db.exec('DROP TABLE login_attempts');
+    db.exec('ALTER TABLE inspections DROP COLUMN generation');
+    db.exec('ALTER TABLE inspection_items DROP COLUMN generation');
     db.pragma('user_version = 4');
     const now = '2026-01-01T00:00:00.000';
     db.prepare(

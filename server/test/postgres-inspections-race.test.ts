@@ -56,6 +56,7 @@ function save(inspectionId: number, counter: number): ItemSave {
     updatedAt: 't',
     savedAt: null,
     stamp: { deviceId: 'tablet-A', counter },
+    generation: null,
   };
 }
 

@@ -219,6 +219,8 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a data folder of schema 3', () => {
     const old = new Database(join(dataDir, DATABASE_FILE));
     old.exec('DROP TABLE item_save_counters');
     old.exec('DROP TABLE login_attempts');
+    old.exec('ALTER TABLE inspections DROP COLUMN generation');
+    old.exec('ALTER TABLE inspection_items DROP COLUMN generation');
     old.exec('DROP TRIGGER sessions_end_with_active_user');
     old.pragma('user_version = 3');
     old.close();

@@ -55,6 +55,7 @@ describe('item saves on SQLite', () => {
           updatedAt: 't',
           savedAt: null,
           stamp: { deviceId: 'tablet', counter: i },
+          generation: null,
         })
         .then((result) => {
           seenAtAnswer.push(stored());

@@ -61,6 +61,7 @@ function itemSave(inspectionId: number, changes: Partial<ItemSave> = {}): ItemSa
     updatedAt: 't',
     savedAt: null,
     stamp: null,
+    generation: null,
     ...changes,
   };
 }
@@ -91,7 +92,11 @@ describe.each(STORAGE_ENGINES)('inspection storage on $engine', ({ start, skip }
     expect(created).toMatchObject({ outcome: 'created' });
     const id = (created as { id: number }).id;
     expect(id).toBeGreaterThan(3);
-    expect((await store.get(id))?.inspection).toEqual({ id, ...inspection('tablet-1') });
+    expect((await store.get(id))?.inspection).toEqual({
+      id,
+      ...inspection('tablet-1'),
+      generation: 0,
+    });
 
     // A resend, even naming a client that is not there, is the same inspection.
     expect(await store.create(inspection('tablet-1', { client_id: 99 }), 'now')).toEqual({

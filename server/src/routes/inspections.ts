@@ -10,7 +10,10 @@ import { inspectionReads } from './inspection-reads';
 import { uploadFileHandler } from './upload';
 import { uploadDownloadHandler } from './upload-download';
 
-/** `inspections.php`: create, status, hand-over, item results, uploads, and the back-office reads. */
+/**
+ * `inspections.php`: create, status, hand-over, take-up on a tablet, item results, uploads, and
+ * the back-office reads.
+ */
 export function registerInspections(app: FastifyInstance, ctx: ServerContext): void {
   const store = ctx.storage.inspections;
   const writes = inspectionWrites(store);
@@ -47,10 +50,16 @@ export function registerInspections(app: FastifyInstance, ctx: ServerContext): v
         if (handedOver === 'no-inspector') throw new ApiError(404, MESSAGES.inspectorNotActive);
         return { success: true, id: inspectionId, inspector_id: inspectorId };
       },
+      take_up: async (request) => {
+        const body = readJsonObject(request.body);
+        const inspectionId = requiredInteger(body, 'inspection_id');
+        const generation = await writes.takeUp(inspectionId, sessionUserId(request));
+        return { success: true, id: inspectionId, generation };
+      },
       save_item: async (request) => {
         const { superseded } = await writes.saveItem(readJsonObject(request.body));
-        // A save passed over for a newer one of the same device counts as accepted:
-        // the server already holds something newer.
+        // A save passed over for a newer one (of the same device, or of a newer generation)
+        // counts as accepted: the server already holds something newer.
         return superseded ? { success: true, superseded: true } : { success: true };
       },
       upload_file: uploadFileHandler(ctx),

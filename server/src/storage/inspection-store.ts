@@ -24,10 +24,12 @@ export interface InspectionRow {
   readonly created_by: number | null;
   readonly created_at: string;
   readonly updated_at: string;
+  /** How many times it was taken up on a tablet or handed over (see save-order.ts). */
+  readonly generation: number;
 }
 
-/** An inspection to store: every column but the id. */
-export type NewInspection = Omit<InspectionRow, 'id'>;
+/** An inspection to store: every column but the id and the generation (a new one has 0). */
+export type NewInspection = Omit<InspectionRow, 'id' | 'generation'>;
 
 /** How a create ended: a new inspection, one already known by its `local_id`, or a refusal. */
 export type InspectionCreation =
@@ -47,10 +49,17 @@ export interface ItemSave {
   readonly savedAt: number | null;
   /** The device and its counter, when the save carries both. */
   readonly stamp: SaveStamp | null;
+  /** The generation of the inspection the save was made under, when it carries one. */
+  readonly generation: number | null;
 }
 
 /** How a save ended: stored, passed over for a newer one (see save-order.ts), or refused. */
 export type ItemSaveResult = 'stored' | 'superseded' | 'no-inspection' | 'no-item';
+
+/** How a take-up ended: the inspection's new generation, or a refusal. */
+export type TakeUpResult =
+  | { readonly outcome: 'taken-up'; readonly generation: number }
+  | { readonly outcome: 'no-inspection' | 'not-the-inspector' };
 
 /** How a hand-over ended. */
 export type HandOverResult = 'handed-over' | 'no-inspection' | 'no-inspector';
@@ -105,8 +114,15 @@ export interface InspectionStore {
   /** Sets the status (and completed_at with it); false when there is no such inspection. */
   setStatus(id: number, status: string, completedAt: string | null, now: string): Promise<boolean>;
   /**
+   * Takes the inspection up for a tablet of its own inspector: its generation is counted up
+   * and answered (the tablet sends it with its saves from then on). Take-ups arriving at once
+   * each get a generation of their own.
+   */
+  takeUp(inspectionId: number, inspectorId: number): Promise<TakeUpResult>;
+  /**
    * Gives the inspection to another active inspector (not an office user) and keeps the
-   * hand-over in its history, in one transaction.
+   * hand-over in its history, in one transaction. It starts a new generation: what the
+   * giver's tablet sends late is older than what the receiver saves.
    */
   handOver(
     inspectionId: number,

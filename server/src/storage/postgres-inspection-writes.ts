@@ -5,6 +5,7 @@ import type {
   InspectionCreation,
   InspectionStore,
   NewInspection,
+  TakeUpResult,
 } from './inspection-store';
 import { inTransaction } from './postgres-transaction';
 import { saveItemPostgres } from './postgres-item-save';
@@ -107,11 +108,11 @@ function handOver(
       [toId, OFFICE_ROLE],
     );
     if (receiver.rowCount !== 1) return 'no-inspector';
-    await client.query('UPDATE inspections SET inspector_id = $1, updated_at = $2 WHERE id = $3', [
-      toId,
-      now,
-      inspectionId,
-    ]);
+    await client.query(
+      `UPDATE inspections SET inspector_id = $1, updated_at = $2, generation = generation + 1
+       WHERE id = $3`,
+      [toId, now, inspectionId],
+    );
     await client.query(
       `INSERT INTO inspection_handovers (inspection_id, from_inspector_id, to_inspector_id,
          handed_over_by, handed_over_at) VALUES ($1, $2, $3, $4, $5)`,
@@ -121,10 +122,27 @@ function handOver(
   });
 }
 
+/** Counts the generation up in one statement: the row lock orders take-ups arriving at once. */
+async function takeUp(
+  pool: pg.Pool,
+  inspectionId: number,
+  inspectorId: number,
+): Promise<TakeUpResult> {
+  const taken = await pool.query<{ generation: number }>(
+    `UPDATE inspections SET generation = generation + 1 WHERE id = $1 AND inspector_id = $2
+     RETURNING generation`,
+    [inspectionId, inspectorId],
+  );
+  const generation = taken.rows[0]?.generation;
+  if (generation !== undefined) return { outcome: 'taken-up', generation };
+  const known = await pool.query('SELECT 1 FROM inspections WHERE id = $1', [inspectionId]);
+  return known.rowCount === 1 ? { outcome: 'not-the-inspector' } : { outcome: 'no-inspection' };
+}
+
 /** The writing half of the PostgreSQL inspection store. */
 export function postgresInspectionWrites(
   pool: pg.Pool,
-): Pick<InspectionStore, 'create' | 'saveItem' | 'setStatus' | 'handOver'> {
+): Pick<InspectionStore, 'create' | 'saveItem' | 'setStatus' | 'handOver' | 'takeUp'> {
   return {
     create: (row, now) => create(pool, row, now),
     saveItem: (save) => saveItemPostgres(pool, save),
@@ -136,5 +154,6 @@ export function postgresInspectionWrites(
         )
       ).rowCount ?? 0) > 0,
     handOver: (inspectionId, toId, by, now) => handOver(pool, inspectionId, toId, by, now),
+    takeUp: (inspectionId, inspectorId) => takeUp(pool, inspectionId, inspectorId),
   };
 }

@@ -7,8 +7,12 @@ import type { ItemSave, ItemSaveResult } from './inspection-store';
  * counter unless it holds a higher one, which is the rule of save-order.ts
  * (`isSupersededSave`: passed over only when the same device already had a higher counter
  * stored). The result is written only when that upsert took the counter, or when the save
- * carries no stamp. A second instance saving for the same device waits on that row and then
- * decides on what the first one committed.
+ * carries no stamp; and only over a result not saved under a newer generation than the save's
+ * (the rest of that rule: a save without a generation is not ordered by it, and keeps the
+ * generation the item holds). A second instance saving for the same device waits on that row,
+ * one saving the same item waits on its result's row, and each then decides on what the first
+ * one committed. A counter row taken by a save the generation passes over stays: a lower
+ * counter of that device is older still.
  */
 const SAVE_ITEM = `
 WITH target AS (
@@ -26,13 +30,18 @@ counter AS (
   RETURNING 1
 ),
 stored AS (
-  INSERT INTO inspection_items (inspection_id, section_id, item_id, value, updated_at, saved_at)
-  SELECT $1::bigint, $2::bigint, $3::bigint, $4::text, $5::text, $6::bigint FROM target
+  INSERT INTO inspection_items (inspection_id, section_id, item_id, value, updated_at, saved_at,
+    generation)
+  SELECT $1::bigint, $2::bigint, $3::bigint, $4::text, $5::text, $6::bigint, $9::bigint
+  FROM target
   WHERE target.inspection AND target.item
     AND ($7::text IS NULL OR EXISTS (SELECT 1 FROM counter))
   ON CONFLICT (inspection_id, item_id)
   DO UPDATE SET section_id = EXCLUDED.section_id, value = EXCLUDED.value,
-                updated_at = EXCLUDED.updated_at, saved_at = EXCLUDED.saved_at
+                updated_at = EXCLUDED.updated_at, saved_at = EXCLUDED.saved_at,
+                generation = COALESCE(EXCLUDED.generation, inspection_items.generation)
+    WHERE EXCLUDED.generation IS NULL OR inspection_items.generation IS NULL
+      OR inspection_items.generation <= EXCLUDED.generation
   RETURNING 1
 )
 SELECT target.inspection, target.item, EXISTS (SELECT 1 FROM stored) AS stored FROM target`;
@@ -52,6 +61,7 @@ export async function saveItemPostgres(pool: pg.Pool, save: ItemSave): Promise<I
       save.savedAt,
       stamp?.deviceId ?? null,
       stamp?.counter ?? null,
+      save.generation,
     ],
   });
   const row = result.rows[0];

@@ -13,6 +13,7 @@ import type {
   ItemSave,
   ItemSaveResult,
   NewInspection,
+  TakeUpResult,
 } from './inspection-store';
 import { isSupersededSave } from './save-order';
 
@@ -36,12 +37,18 @@ function sqliteInspectionWrites(db: Db, commits: CommitGroup) {
     `UPDATE inspections SET status = 'completed', completed_at = ?, updated_at = ?
      WHERE id = ? AND status <> 'completed'`,
   );
+  // A save without a generation keeps the one the item holds.
   const upsertItem = db.prepare(
-    `INSERT INTO inspection_items (inspection_id, section_id, item_id, value, updated_at, saved_at)
-     VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO inspection_items
+       (inspection_id, section_id, item_id, value, updated_at, saved_at, generation)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (inspection_id, item_id)
      DO UPDATE SET section_id = excluded.section_id, value = excluded.value,
-                   updated_at = excluded.updated_at, saved_at = excluded.saved_at`,
+                   updated_at = excluded.updated_at, saved_at = excluded.saved_at,
+                   generation = COALESCE(excluded.generation, generation)`,
+  );
+  const itemGeneration = db.prepare(
+    'SELECT generation FROM inspection_items WHERE inspection_id = ? AND item_id = ?',
   );
   const deviceCounter = db.prepare(
     `SELECT save_counter FROM item_save_counters
@@ -70,13 +77,22 @@ function sqliteInspectionWrites(db: Db, commits: CommitGroup) {
   const saveItem = db.transaction((save: ItemSave): ItemSaveResult => {
     if (inspectionExists.get(save.inspectionId) === undefined) return 'no-inspection';
     if (itemOfSection.get(save.itemId, save.sectionId) === undefined) return 'no-item';
-    const { stamp } = save;
+    const { stamp, generation } = save;
+    const held =
+      stamp === null
+        ? undefined
+        : (deviceCounter.get(save.inspectionId, save.itemId, stamp.deviceId) as
+            { save_counter: number } | undefined);
+    const stored = itemGeneration.get(save.inspectionId, save.itemId) as
+      { generation: number | null } | undefined;
+    const facts = {
+      incoming: stamp,
+      heldCounter: held?.save_counter,
+      generation,
+      heldGeneration: stored?.generation ?? null,
+    };
+    if (isSupersededSave(facts)) return 'superseded';
     if (stamp !== null) {
-      const held = deviceCounter.get(save.inspectionId, save.itemId, stamp.deviceId) as
-        { save_counter: number } | undefined;
-      if (isSupersededSave({ incoming: stamp, heldCounter: held?.save_counter })) {
-        return 'superseded';
-      }
       keepDeviceCounter.run(save.inspectionId, save.itemId, stamp.deviceId, stamp.counter);
     }
     upsertItem.run(
@@ -86,6 +102,7 @@ function sqliteInspectionWrites(db: Db, commits: CommitGroup) {
       save.value,
       save.updatedAt,
       save.savedAt,
+      generation,
     );
     return 'stored';
   });
@@ -107,8 +124,21 @@ function sqliteInspectionChanges(db: Db) {
     'SELECT 1 FROM users WHERE id = ? AND is_active = 1 AND role <> ?',
   );
   const setInspector = db.prepare(
-    'UPDATE inspections SET inspector_id = ?, updated_at = ? WHERE id = ?',
+    `UPDATE inspections SET inspector_id = ?, updated_at = ?, generation = generation + 1
+     WHERE id = ?`,
   );
+  const nextGeneration = db.prepare(
+    `UPDATE inspections SET generation = generation + 1 WHERE id = ? AND inspector_id = ?
+     RETURNING generation`,
+  );
+  const takeUp = db.transaction((inspectionId: number, inspectorId: number): TakeUpResult => {
+    const taken = nextGeneration.get(inspectionId, inspectorId) as
+      { generation: number } | undefined;
+    if (taken !== undefined) return { outcome: 'taken-up', generation: taken.generation };
+    return inspectorOf.get(inspectionId) === undefined
+      ? { outcome: 'no-inspection' }
+      : { outcome: 'not-the-inspector' };
+  });
   const recordHandover = db.prepare(
     `INSERT INTO inspection_handovers (inspection_id, from_inspector_id, to_inspector_id,
        handed_over_by, handed_over_at) VALUES (?, ?, ?, ?, ?)`,
@@ -128,6 +158,8 @@ function sqliteInspectionChanges(db: Db) {
       Promise.resolve(setStatus.run(status, completedAt, now, id).changes > 0),
     handOver: (inspectionId: number, toId: number, by: number | null, now: string) =>
       Promise.resolve(handOver(inspectionId, toId, by, now)),
+    takeUp: (inspectionId: number, inspectorId: number) =>
+      Promise.resolve(takeUp(inspectionId, inspectorId)),
   };
 }
 

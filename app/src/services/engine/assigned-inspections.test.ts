@@ -144,6 +144,8 @@ describe('waiting work on the receiving device', () => {
     const a = await handOver();
     await b.fetcher.fetch(KOVACS_ID);
     await b.service.continueInspection(a.localId);
+    // Continued online, it is taken up on this device first.
+    await b.service.whenIdle();
     b.connectivity.report('none');
     await work(b.service);
     const before = {

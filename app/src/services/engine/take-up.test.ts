@@ -1,0 +1,101 @@
+// @vitest-environment node
+/**
+ * One inspector, two tablets, one inspection: left on tablet A with saves
+ * still waiting, taken up on tablet B and recorded there, taken up on A again.
+ * Against the real reference server: what A sends late never stands over what
+ * was saved after the inspection was taken up elsewhere.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  DEMO_INSPECTOR_ID,
+  startEngineFixture,
+  type EngineFixture,
+} from '../../../test/engine-fixture';
+import { secondDevice, type SecondDevice } from '../../../test/two-devices';
+import type { InspectionsService } from '../inspections-service';
+import type { ScriptedConnectivity } from '../../platform/connectivity/scripted';
+
+let fx: EngineFixture;
+let a: { service: InspectionsService; connectivity: ScriptedConnectivity };
+let b: SecondDevice;
+
+beforeEach(async () => {
+  fx = await startEngineFixture();
+  a = await fx.service('wifi');
+  a.service.setInspector(DEMO_INSPECTOR_ID);
+  b = await secondDevice(fx, {
+    login: { username: 'demo', password: 'demo1234', inspectorId: DEMO_INSPECTOR_ID },
+  });
+});
+
+afterEach(async () => {
+  await b.close();
+  await fx.close();
+});
+
+async function serverValues(serverId: number): Promise<Record<number, unknown>> {
+  const items = (await fx.serverInspection(serverId))['items'] as Record<string, unknown>[];
+  return Object.fromEntries(items.map((item) => [Number(item['item_id']), item['value']]));
+}
+
+/** Tablet A: an inspection started online, then saves made offline that wait. */
+async function leftOnA(): Promise<{ localId: string; serverId: number }> {
+  const started = await a.service.startNewInspection(
+    1,
+    1,
+    'VIN-T',
+    'TKU-001',
+    'Skoda',
+    'Fabia',
+    2019,
+  );
+  await a.service.whenIdle();
+  const localId = started.localId ?? '';
+  await a.service.saveInspectionItemData(102, 1, 'A: első');
+  await a.service.whenIdle();
+  a.connectivity.report('none');
+  await a.service.saveInspectionItemData(102, 1, 'A: régi, még nem ment el');
+  await a.service.saveInspectionItemData(103, 1, 1111);
+  a.service.closeCurrentInspection();
+  await a.service.refreshCounts();
+  expect(a.service.pendingCounts.results).toBe(2);
+  const row = await fx.temp.database.getInspection(localId);
+  return { localId, serverId: Number(row?.['server_id']) };
+}
+
+describe('an inspection taken up on a second tablet by the same inspector', () => {
+  it("passes over the first tablet's late saves of items saved after the take-up, keeps its others", async () => {
+    const { localId, serverId } = await leftOnA();
+
+    // Tablet B fetches it (taking it up) and records on it.
+    await b.service.refreshFromServer();
+    await b.service.continueInspection(localId);
+    expect(b.service.currentInspection?.id).toBe(serverId);
+    await b.service.saveInspectionItemData(102, 1, 'B: újabb');
+    await b.service.whenIdle();
+
+    // Tablet A comes online and sends what waited.
+    a.connectivity.report('wifi');
+    await a.service.requestSync();
+    await a.service.whenIdle();
+    await a.service.refreshCounts();
+    expect(a.service.pendingCounts.results).toBe(0);
+    expect(await serverValues(serverId)).toMatchObject({ 102: 'B: újabb', 103: 1111 });
+
+    // B goes offline with a save waiting; the inspector takes it up on A again.
+    b.connectivity.report('none');
+    await b.service.saveInspectionItemData(102, 1, 'B: offline, később ment el');
+    b.service.closeCurrentInspection();
+    await a.service.continueInspection(localId);
+    await a.service.whenIdle();
+    await a.service.saveInspectionItemData(102, 1, 'A: a legújabb');
+    await a.service.whenIdle();
+
+    b.connectivity.report('wifi');
+    await b.service.requestSync();
+    await b.service.whenIdle();
+    await b.service.refreshCounts();
+    expect(b.service.pendingCounts.results).toBe(0);
+    expect(await serverValues(serverId)).toMatchObject({ 102: 'A: a legújabb', 103: 1111 });
+  });
+});
