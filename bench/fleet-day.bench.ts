@@ -11,10 +11,8 @@
  * FLEET_ENGINE=sqlite or FLEET_ENGINE=postgres plays the day on that engine alone.
  * FLEET_SEED, FLEET_TABLETS, FLEET_INSPECTORS and FLEET_ACTIONS change the day;
  * FLEET_TAKE_UP=N gives the weight of an inspector taking up their own
- * inspection on another tablet than the one it was left on (0 unless given: a
- * result still waiting on the first tablet then reaches the server after the
- * saves made on the second and stands over them; the server orders the saves
- * of one device only).
+ * inspection on another tablet than the one it was left on (the script's
+ * weight unless given).
  */
 import { runFleetDay } from '../app/test/fleet/fleet-day';
 import { startPostgresFleetServer } from '../app/test/fleet/fleet-server-postgres';
@@ -50,7 +48,9 @@ async function dayOn(engine: Engine, seed: number, programs?: string): Promise<F
       serverKills: 5,
       parallel: 8,
       media: { photo: [150_000, 600_000], video: [1_000_000, 3_000_000] },
-      weights: { takeUp: Number(process.env['FLEET_TAKE_UP'] ?? 0) || 0 },
+      ...(process.env['FLEET_TAKE_UP'] === undefined
+        ? {}
+        : { weights: { takeUp: Number(process.env['FLEET_TAKE_UP']) || 0 } }),
       ...(engine === 'postgres'
         ? { startServer: (count: number) => startPostgresFleetServer(count, programs) }
         : {}),

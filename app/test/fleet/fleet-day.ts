@@ -63,9 +63,9 @@ const ACTION_WEIGHTS: Readonly<Record<InspectorAction, number>> = {
   continue: 6,
   handOver: 2,
   receive: 4,
-  // Off unless asked for: the server orders the saves of one device only, so a result still
-  // waiting on the tablet the inspection was left on stands over the saves made on the next.
-  takeUp: 0,
+  // An inspector going on with their own inspection on another tablet than the one it was left
+  // on, with saves still waiting there.
+  takeUp: 3,
   exportAndImport: 0.3,
 };
 
