@@ -38,8 +38,7 @@ export async function playFault(world: FleetWorld, t: number, fault: FleetFault)
   if (tablet === undefined) return;
   switch (fault) {
     case 'badNetwork':
-      if (!tablet.online) tablet.goOnline();
-      tablet.proxy.setPolicy(badNetwork(world));
+      tablet.goOnline(badNetwork(world));
       ledger.log(t, undefined, 'network turns bad');
       return;
     case 'goodNetwork':

@@ -8,7 +8,6 @@ import type { ItemValue } from '../../src/models/inspection-models';
 import { isMedia, valueFor } from './checklist';
 import type { ExpectedInspection } from './ledger';
 import type { FleetWorld } from './fleet-world';
-import { holdsNewest } from './holding';
 
 export type InspectorAction =
   | 'login'
@@ -241,8 +240,11 @@ export async function playAction(
     case 'receive':
     case 'takeUp': {
       if (inspector === undefined) return false;
-      // Taking up is continuing: from the home screen's list, with nothing open.
-      if (action === 'takeUp' && open !== undefined) return false;
+      // Going on with one's own inspection on another tablet: from the home screen's list,
+      // with nothing open, where the network is good (the list then shows the server's copy).
+      if (action === 'takeUp' && (open !== undefined || !tablet.networkGood || world.serverDown)) {
+        return false;
+      }
       // Handed over to this inspector; or (takeUp) their own, left on another tablet.
       const coming = [...ledger.inspections.values()].filter(
         (entry) =>
@@ -260,23 +262,18 @@ export async function playAction(
       await tablet.engine.loadInProgressInspections();
       for (const entry of action === 'takeUp' ? coming.slice(0, 1) : coming) {
         const found = tablet.engine.inProgressInspections.find((i) => i.id === entry.serverId);
-        if (found?.localId === undefined || found.id === undefined) {
+        if (found?.localId === undefined) {
           log(`${action} ${entry.plate}: not here yet`, entry.originLocalId);
-          continue;
-        }
-        if (action === 'takeUp') {
-          // The inspector opens it and waits for the screen.
-          await tablet.engine.continueInspection(found.localId);
-          await tablet.settle();
-        }
-        if (!(await holdsNewest(world, t, found.id))) {
-          if (action === 'takeUp') tablet.engine.closeCurrentInspection();
-          log(`${action} ${entry.plate}: not taken up on the server`, entry.originLocalId);
           continue;
         }
         entry.holder = t;
         entry.localIds.set(t, found.localId);
-        if (action === 'takeUp') world.open.set(t, entry.originLocalId);
+        if (action === 'takeUp') {
+          // The inspector opens it and waits for the screen.
+          await tablet.engine.continueInspection(found.localId);
+          await tablet.settle();
+          world.open.set(t, entry.originLocalId);
+        }
         log(`${action} ${entry.plate} as ${found.localId}`, entry.originLocalId);
       }
       return true;

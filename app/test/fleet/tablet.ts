@@ -39,6 +39,8 @@ export interface Tablet {
   readonly download: MemoryDownload;
   /** Whether the device believes it has a network. */
   readonly online: boolean;
+  /** Online, with no faults on the network. */
+  readonly networkGood: boolean;
   /** The network goes (connections refused) and the device says so. */
   goOffline(): void;
   /** The network is back, with the given faults on it (none unless given). */
@@ -95,6 +97,7 @@ export async function startTablet(
   await Promise.all([auth.ready, engine.ready]);
   followLoggedInInspector(auth, engine);
   let online = true;
+  let good = true;
   return {
     name,
     auth,
@@ -110,13 +113,18 @@ export async function startTablet(
     get online() {
       return online;
     },
+    get networkGood() {
+      return online && good;
+    },
     goOffline() {
       online = false;
+      good = false;
       proxy.setPolicy(() => 'refuse');
       connectivity.report('none');
     },
-    goOnline(policy = () => 'forward') {
-      proxy.setPolicy(policy);
+    goOnline(policy) {
+      proxy.setPolicy(policy ?? (() => 'forward'));
+      good = policy === undefined;
       if (online) return;
       online = true;
       connectivity.report('wifi');
