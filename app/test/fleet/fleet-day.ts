@@ -5,13 +5,20 @@
  */
 import { loginAs } from '../reference-server';
 import { demoChecklist } from './checklist';
-import { playFault, type FleetFault } from './fleet-faults';
 import { startSqliteFleetServer, type FleetServer } from './fleet-server';
+import {
+  playFromSeed,
+  playScript,
+  type PlayedDay,
+  type ScriptStep,
+  type TabletFault,
+} from './fleet-script';
 import type { FleetWorld, MediaSizes } from './fleet-world';
 import { playAction, type InspectorAction } from './inspector-actions';
 import { Ledger, formatTrace } from './ledger';
 import { checkDay, type Difference } from './oracle';
 import { Random } from './random';
+import { shrinkScript } from './shrink';
 import { startTablet, type Tablet } from './tablet';
 
 export interface FleetConfig {
@@ -33,6 +40,11 @@ export interface FleetConfig {
   readonly parallel?: number;
   /** Weights of the inspector actions other than the usual. */
   readonly weights?: Partial<Record<InspectorAction, number>>;
+  /**
+   * On a difference, how long to look for a shorter script that still shows one (steps left
+   * out, the rest played again); none unless given.
+   */
+  readonly shrinkMs?: number;
   /** The server to play against (the SQLite one unless given). */
   readonly startServer?: (inspectors: number) => Promise<FleetServer>;
 }
@@ -69,7 +81,7 @@ const ACTION_WEIGHTS: Readonly<Record<InspectorAction, number>> = {
   exportAndImport: 0.3,
 };
 
-const FAULT_WEIGHTS: Readonly<Record<Exclude<FleetFault, 'serverKill'>, number>> = {
+const FAULT_WEIGHTS: Readonly<Record<TabletFault, number>> = {
   badNetwork: 3,
   goodNetwork: 3,
   flap: 4,
@@ -113,7 +125,7 @@ async function catchUpEverything(world: FleetWorld): Promise<void> {
           ([where]) => waitingOn(world.tablets[where] as Tablet) === 0,
         );
         if (spare === undefined) continue;
-        await playAction(world, spare[0], 'logout');
+        await playAction(world, spare[0], 'logout', new Random(0));
         who = spare[1];
       }
       await tablet.auth.login(who.username, who.password);
@@ -124,9 +136,14 @@ async function catchUpEverything(world: FleetWorld): Promise<void> {
   }
 }
 
-export async function runFleetDay(config: FleetConfig): Promise<FleetReport> {
-  const began = performance.now();
-  const random = new Random(config.seed);
+/**
+ * Plays a day against a new server and new tablets: written from the config's
+ * seed as it goes, or the given script again; then everything caught up and checked.
+ */
+export async function playDay(
+  config: FleetConfig,
+  script?: readonly ScriptStep[],
+): Promise<PlayedDay> {
   const server = await (config.startServer ?? startSqliteFleetServer)(config.inspectors);
   const start = new Date(2026, 11, 21, 7, 30, 0, 0);
   const tablets = await Promise.all(
@@ -138,7 +155,6 @@ export async function runFleetDay(config: FleetConfig): Promise<FleetReport> {
     server,
     tablets,
     ledger: new Ledger(),
-    random,
     checklist: demoChecklist(),
     media: config.media,
     sessions: new Map(),
@@ -146,62 +162,75 @@ export async function runFleetDay(config: FleetConfig): Promise<FleetReport> {
     faults: new Map(),
     serverDown: false,
   };
-  // Steps, not actions: side by side, several actions share a step.
-  const steps = Math.ceil(config.actions / (config.parallel ?? 1));
-  const killSteps = new Set(Array.from({ length: config.serverKills }, () => random.int(1, steps)));
-  const weights = { ...ACTION_WEIGHTS, ...config.weights };
-  let restartAt: number | undefined;
-  let actions = 0;
   try {
-    for (let step = 0; actions < config.actions; step += 1) {
-      world.ledger.step = step;
-      if (restartAt === step || (killSteps.has(step) && !world.serverDown)) {
-        await playFault(world, 0, 'serverKill');
-        restartAt = world.serverDown ? step + random.int(2, 12) : undefined;
-      }
-      // Tablets side by side, each with one fault or one action its state allows.
-      const side = new Set(
-        Array.from({ length: config.parallel ?? 1 }, () => random.int(0, tablets.length - 1)),
-      );
-      await Promise.all(
-        [...side].map(async (t) => {
-          if (random.int(0, 99) < config.faultsPer100) {
-            await playFault(world, t, random.weighted(FAULT_WEIGHTS));
-            return;
-          }
-          for (let tries = 0; tries < 12; tries += 1) {
-            if (await playAction(world, t, random.weighted(weights))) {
-              actions += 1;
-              return;
-            }
-          }
-        }),
-      );
+    let played: readonly ScriptStep[];
+    let actions: number;
+    if (script === undefined) {
+      played = await playFromSeed(world, {
+        seed: config.seed,
+        actions: config.actions,
+        faultsPer100: config.faultsPer100,
+        serverKills: config.serverKills,
+        parallel: config.parallel ?? 1,
+        actionWeights: { ...ACTION_WEIGHTS, ...config.weights },
+        faultWeights: FAULT_WEIGHTS,
+      });
+      actions = played.filter((entry) => entry.play.kind === 'action').length;
+    } else {
+      played = script;
+      actions = await playScript(world, script);
     }
     await catchUpEverything(world);
     const token = await loginAs(server.url, 'demo', 'demo1234');
     const differences = await checkDay(world, token);
-    const verdict = differences
-      .map(
-        (difference) =>
-          `${difference.text}\n${formatTrace(world.ledger.traceOf(difference.inspection))}`,
-      )
-      .join('\n\n');
     return {
-      seed: config.seed,
       actions,
-      seconds: (performance.now() - began) / 1000,
       faults: world.faults,
       differences,
+      ledger: world.ledger,
+      script: played,
       answeredBy: [...(server.answeredBy ?? [])],
       badGateway: server.badGateway ?? 0,
-      verdict:
-        differences.length === 0
-          ? ''
-          : `Fleet day with seed ${config.seed}: ${differences.length} difference(s)\n\n${verdict}`,
     };
   } finally {
     await Promise.all(tablets.map((tablet) => tablet.close()));
     await server.close();
   }
+}
+
+function describeDifferences(day: PlayedDay): string {
+  return day.differences
+    .map(
+      (difference) =>
+        `${difference.text}\n${formatTrace(day.ledger.traceOf(difference.inspection))}`,
+    )
+    .join('\n\n');
+}
+
+export async function runFleetDay(config: FleetConfig): Promise<FleetReport> {
+  const began = performance.now();
+  const day = await playDay(config);
+  const seconds = (performance.now() - began) / 1000;
+  let verdict = '';
+  if (day.differences.length > 0) {
+    verdict = `Fleet day with seed ${config.seed}: ${day.differences.length} difference(s)\n\n${describeDifferences(day)}`;
+    if ((config.shrinkMs ?? 0) > 0) {
+      const shortest = await shrinkScript(
+        day,
+        (script) => playDay(config, script),
+        config.shrinkMs ?? 0,
+      );
+      verdict += `\n\n${shortest}`;
+    }
+  }
+  return {
+    seed: config.seed,
+    actions: day.actions,
+    seconds,
+    faults: day.faults,
+    differences: day.differences,
+    answeredBy: day.answeredBy,
+    badGateway: day.badGateway,
+    verdict,
+  };
 }

@@ -7,6 +7,7 @@
  */
 import type { Fault, FaultPolicy } from '../fault-proxy';
 import { countFault, type FleetWorld } from './fleet-world';
+import { Random } from './random';
 
 export type FleetFault = 'badNetwork' | 'goodNetwork' | 'flap' | 'clockJump' | 'serverKill';
 
@@ -23,22 +24,31 @@ const BAD_NETWORK: Readonly<Record<Exclude<Fault, 'hold-reply' | 'hang'>, number
   'captive-portal': 1,
 };
 
-/** A policy that picks each request's fault with the world's random source, and counts it. */
-export function badNetwork(world: FleetWorld): FaultPolicy {
+/**
+ * A policy that picks each request's fault with its own random source (so that
+ * how many requests a tablet makes changes no other choice of the day), and counts it.
+ */
+export function badNetwork(world: FleetWorld, random: Random): FaultPolicy {
   return () => {
-    const fault = world.random.weighted(BAD_NETWORK);
+    const fault = random.weighted(BAD_NETWORK);
     if (fault !== 'forward') countFault(world, fault);
     return fault;
   };
 }
 
-export async function playFault(world: FleetWorld, t: number, fault: FleetFault): Promise<void> {
-  const { random, ledger } = world;
+/** Plays one fault on tablet `t` (the server's for a kill), its choices drawn from `random`. */
+export async function playFault(
+  world: FleetWorld,
+  t: number,
+  fault: FleetFault,
+  random: Random,
+): Promise<void> {
+  const { ledger } = world;
   const tablet = world.tablets[t];
   if (tablet === undefined) return;
   switch (fault) {
     case 'badNetwork':
-      tablet.goOnline(badNetwork(world));
+      tablet.goOnline(badNetwork(world, new Random(random.int(0, 2 ** 31 - 1))));
       ledger.log(t, undefined, 'network turns bad');
       return;
     case 'goodNetwork':
@@ -52,7 +62,11 @@ export async function playFault(world: FleetWorld, t: number, fault: FleetFault)
         tablet.goOffline();
         ledger.log(t, undefined, 'offline');
       } else {
-        tablet.goOnline(random.chance(0.5) ? undefined : badNetwork(world));
+        tablet.goOnline(
+          random.chance(0.5)
+            ? undefined
+            : badNetwork(world, new Random(random.int(0, 2 ** 31 - 1))),
+        );
         ledger.log(t, undefined, 'online again');
       }
       return;

@@ -2,7 +2,6 @@
 import type { ChecklistItem } from './checklist';
 import type { FleetInspector, FleetServer } from './fleet-server';
 import type { Ledger } from './ledger';
-import type { Random } from './random';
 import type { Tablet } from './tablet';
 
 /** The size of generated photos and videos, in bytes. */
@@ -15,7 +14,6 @@ export interface FleetWorld {
   readonly server: FleetServer;
   readonly tablets: readonly Tablet[];
   readonly ledger: Ledger;
-  readonly random: Random;
   readonly checklist: readonly ChecklistItem[];
   readonly media: MediaSizes;
   /** The inspector logged in on each tablet (by tablet index). */

@@ -8,6 +8,7 @@ import type { ItemValue } from '../../src/models/inspection-models';
 import { isMedia, valueFor } from './checklist';
 import type { ExpectedInspection } from './ledger';
 import type { FleetWorld } from './fleet-world';
+import type { Random } from './random';
 
 export type InspectorAction =
   | 'login'
@@ -31,13 +32,17 @@ function openInspection(world: FleetWorld, t: number): ExpectedInspection | unde
   return origin === undefined ? undefined : world.ledger.inspections.get(origin);
 }
 
-/** Plays one action on tablet `t`; false when it could not be taken. */
+/**
+ * Plays one action on tablet `t`, its choices (which item, which value…) drawn
+ * from `random`; false when it could not be taken.
+ */
 export async function playAction(
   world: FleetWorld,
   t: number,
   action: InspectorAction,
+  random: Random,
 ): Promise<boolean> {
-  const { ledger, random } = world;
+  const { ledger } = world;
   const tablet = world.tablets[t];
   if (tablet === undefined) return false;
   const inspector = world.sessions.get(t);
