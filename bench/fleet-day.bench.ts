@@ -48,6 +48,8 @@ async function dayOn(engine: Engine, seed: number, programs?: string): Promise<F
       serverKills: 5,
       parallel: 8,
       media: { photo: [150_000, 600_000], video: [1_000_000, 3_000_000] },
+      // A failing day looks for its shortest failing script for at most 10 minutes.
+      shrinkMs: 600_000,
       ...(process.env['FLEET_TAKE_UP'] === undefined
         ? {}
         : { weights: { takeUp: Number(process.env['FLEET_TAKE_UP']) || 0 } }),

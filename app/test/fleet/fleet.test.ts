@@ -1,37 +1,15 @@
 /**
  * A small company's day (4 tablets, 3 inspectors, a few hundred actions under
- * random faults and two server kills), checked for every row. Fixed seeds, and
- * one fresh seed each run that is printed when it fails.
+ * random faults and two server kills), checked for every row. Fixed seeds (the
+ * days kept in kept-days.ts), and one fresh seed each run that is printed when
+ * it fails, with the shortest failing script found.
  */
 import { describe, expect, it, vi } from 'vitest';
 import { postgresForTests } from '../../../server/src/postgres-cluster';
 import { runFleetDay, type FleetConfig } from './fleet-day';
 import { startPostgresFleetServer } from './fleet-server-postgres';
+import { FIXED_DAYS, SMALL } from './kept-days';
 import { freshSeed } from './random';
-
-const SMALL: Omit<FleetConfig, 'seed'> = {
-  tablets: 4,
-  inspectors: 3,
-  actions: 250,
-  limitMs: 300,
-  faultsPer100: 15,
-  serverKills: 2,
-  media: { photo: [8_000, 60_000], video: [100_000, 400_000] },
-};
-
-/** A larger day: 6 tablets and 4 inspectors, more hand-overs between them. */
-const WIDER: Omit<FleetConfig, 'seed'> = { ...SMALL, tablets: 6, inspectors: 4, actions: 400 };
-
-/**
- * Days kept as fixed cases. Seed 110 of the wider day found results of a
- * handed-over inspection that were still waiting on the giver's tablet and
- * reached the server after the receiver's saves, standing over them.
- */
-const FIXED_DAYS: readonly (readonly [string, FleetConfig])[] = [
-  ['small day, seed 1', { ...SMALL, seed: 1 }],
-  ['small day, seed 20261221', { ...SMALL, seed: 20261221 }],
-  ['wider day, seed 110', { ...WIDER, seed: 110 }],
-];
 
 describe('a day of the fleet under faults', () => {
   const fresh = freshSeed();
@@ -43,7 +21,8 @@ describe('a day of the fleet under faults', () => {
       expect(report.verdict, `seed ${config.seed}`).toBe('');
       expect(report.actions).toBe(config.actions);
     },
-    120_000,
+    // A failing day also looks for its shortest failing script (SMALL.shrinkMs).
+    240_000,
   );
 });
 
@@ -71,6 +50,7 @@ describe.skipIf(postgres === undefined)(
       expect(Math.min(...report.answeredBy), 'requests answered by each instance').toBeGreaterThan(
         0,
       );
-    }, 120_000);
+      // A failing day also looks for its shortest failing script (SMALL.shrinkMs).
+    }, 240_000);
   },
 );

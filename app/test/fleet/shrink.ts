@@ -1,7 +1,8 @@
 /**
  * The shortest script found that still shows a difference: the failed day's
- * script is played again with steps left out (first every step but those of
- * the tablets the first difference concerns, then ever smaller segments), and
+ * script is played again with steps left out (first every step after the last
+ * play on the inspection the first difference concerns, then every step but
+ * those of its tablets, then ever smaller segments), and
  * each shorter script that still fails is kept. Bounded in time; a replay
  * whose network interleaving happens to pass only means that cut is not taken.
  */
@@ -13,15 +14,17 @@ interface Failing {
   readonly day: PlayedDay;
 }
 
-/** The tablets the first difference's trace names; none when it names no inspection. */
-function tabletsOfFirstDifference(day: PlayedDay): ReadonlySet<number> | undefined {
+/** What the first difference's trace names: its tablets and its last step; none without one. */
+function firstDifferenceTrace(day: PlayedDay): { tablets: Set<number>; last: number } | undefined {
   const inspection = day.differences[0]?.inspection;
   if (inspection === undefined) return undefined;
   const tablets = new Set<number>();
+  let last = 0;
   for (const entry of day.ledger.traceOf(inspection)) {
     if (entry.tablet !== undefined) tablets.add(entry.tablet);
+    if (entry.inspection === inspection) last = Math.max(last, entry.step);
   }
-  return tablets;
+  return { tablets, last };
 }
 
 export async function shrinkScript(
@@ -42,10 +45,11 @@ export async function shrinkScript(
     return true;
   };
 
-  const tablets = tabletsOfFirstDifference(failed);
-  if (tablets !== undefined) {
+  const trace = firstDifferenceTrace(failed);
+  if (trace !== undefined) {
+    await attempt(best.script.filter((entry) => entry.step <= trace.last));
     await attempt(
-      failed.script.filter((entry) => entry.tablet === undefined || tablets.has(entry.tablet)),
+      best.script.filter((entry) => entry.tablet === undefined || trace.tablets.has(entry.tablet)),
     );
   }
   let parts = 2;
