@@ -17,8 +17,12 @@ export type TabletFault = Exclude<FleetFault, 'serverKill'>;
 export type ScriptPlay =
   | { readonly kind: 'action'; readonly name: InspectorAction }
   | { readonly kind: 'fault'; readonly name: TabletFault }
-  /** The server killed, or started again when it is down. */
-  | { readonly kind: 'server' };
+  /**
+   * The server killed, or started again when it is down; `afterMs` into the step, beside
+   * the tablets' plays (one instance of several dies while their requests are under way),
+   * else before them.
+   */
+  | { readonly kind: 'server'; readonly afterMs?: number };
 
 export interface ScriptStep {
   readonly step: number;
@@ -59,11 +63,14 @@ export interface PlayedDay {
 
 const newSeed = (random: Random) => random.int(0, 2 ** 31 - 1);
 
+const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** Plays one step of a script; whether it was taken (an action its tablet's state allowed). */
 async function playStep(world: FleetWorld, entry: ScriptStep): Promise<boolean> {
   const random = new Random(entry.seed);
   const { play } = entry;
   if (play.kind === 'server') {
+    if (play.afterMs !== undefined) await later(play.afterMs);
     await playFault(world, 0, 'serverKill', random);
     return true;
   }
@@ -87,11 +94,23 @@ export async function playFromSeed(world: FleetWorld, plan: ScriptPlan): Promise
   let actions = 0;
   for (let step = 0; actions < plan.actions; step += 1) {
     world.ledger.step = step;
+    let killing: Promise<boolean> | undefined;
     if (restartAt === step || (killSteps.has(step) && !world.serverDown)) {
-      const entry: ScriptStep = { step, tablet: undefined, play: { kind: 'server' }, seed: 0 };
-      await playStep(world, entry);
+      // A kill of one instance of several falls inside the step; a restart comes before it.
+      const inside = !world.serverDown && world.server.killKind === 'instance-sigkill';
+      const play = inside ? { kind: 'server' as const, afterMs: random.int(0, 80) } : undefined;
+      const entry: ScriptStep = {
+        step,
+        tablet: undefined,
+        play: play ?? { kind: 'server' },
+        seed: 0,
+      };
       script.push(entry);
-      restartAt = world.serverDown ? step + random.int(2, 12) : undefined;
+      if (inside) killing = playStep(world, entry);
+      else {
+        await playStep(world, entry);
+        restartAt = world.serverDown ? step + random.int(2, 12) : undefined;
+      }
     }
     // Tablets side by side, each with one fault or one action its state allows. Every choice
     // of the step is drawn before any of its plays begins.
@@ -129,6 +148,10 @@ export async function playFromSeed(world: FleetWorld, plan: ScriptPlan): Promise
       }),
     );
     for (const entry of played) if (entry !== undefined) script.push(entry);
+    if (killing !== undefined) {
+      await killing;
+      restartAt = step + random.int(2, 12);
+    }
   }
   return script;
 }
@@ -146,12 +169,14 @@ export async function playScript(
   for (const entry of script) byStep.set(entry.step, [...(byStep.get(entry.step) ?? []), entry]);
   for (const [step, entries] of [...byStep].sort(([a], [b]) => a - b)) {
     world.ledger.step = step;
-    for (const entry of entries.filter((each) => each.tablet === undefined)) {
+    const inside = (each: ScriptStep) =>
+      each.play.kind === 'server' && each.play.afterMs !== undefined;
+    for (const entry of entries.filter((each) => each.tablet === undefined && !inside(each))) {
       await playStep(world, entry);
     }
     const taken = await Promise.all(
       entries
-        .filter((each) => each.tablet !== undefined)
+        .filter((each) => each.tablet !== undefined || inside(each))
         .map(async (entry) => {
           const done = await playStep(world, entry);
           return entry.play.kind === 'action' && done;
