@@ -1,9 +1,10 @@
 /**
  * The end-of-day check, exact: every inspection once on the server with its
  * status, each item with the value of its last save, each file once with its
- * SHA-256; nothing waiting on any tablet; refused rows exactly those the script
+ * SHA-256, and the bytes the server sends for it of that SHA-256; nothing waiting on any tablet; refused rows exactly those the script
  * made refusable, each listed on its tablet with a reason.
  */
+import { createHash } from 'node:crypto';
 import { isDeepStrictEqual } from 'node:util';
 import { readInt, readMap, type JsonMap } from '../../src/models/json-readers';
 import type { FleetWorld } from './fleet-world';
@@ -33,6 +34,19 @@ async function serverInspections(url: string, token: string): Promise<JsonMap[]>
     out.push(readMap(await getJson(`${base}?action=get&id=${id}`, token), 'get'));
   }
   return out;
+}
+
+/**
+ * The SHA-256 of the bytes the server sends for a stored file (what it holds on disk, which
+ * may be another instance's), or why there are none.
+ */
+async function storedBytesHash(url: string, token: string, fileId: unknown): Promise<string> {
+  const address = `${url}/vurozozere/admin/api/inspections.php?action=file&id=${String(fileId)}`;
+  const response = await fetch(address, { headers: { Authorization: `Bearer ${token}` } });
+  if (response.status !== 200) return `no bytes (${response.status})`;
+  return createHash('sha256')
+    .update(new Uint8Array(await response.arrayBuffer()))
+    .digest('hex');
 }
 
 export async function checkDay(world: FleetWorld, token: string): Promise<Difference[]> {
@@ -93,6 +107,15 @@ export async function checkDay(world: FleetWorld, token: string): Promise<Differ
         id,
         `${expected.plate}: files ${JSON.stringify(stored)}, captured ${JSON.stringify(captured)}`,
       );
+    }
+    for (const file of inspection['files'] as JsonMap[]) {
+      const held = await storedBytesHash(world.server.url, token, file['id']);
+      if (held !== file['sha256']) {
+        differ(
+          id,
+          `${expected.plate}: file ${String(file['id'])} of item ${String(file['item_id'])} holds bytes ${held}, recorded ${String(file['sha256'])}`,
+        );
+      }
     }
   }
   for (const [t, tablet] of world.tablets.entries()) {
