@@ -1,12 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { hideMessage, showMessage } from '../ui/messages';
-import { DeferredMessageHost } from './deferred-message-host';
+import { DeferredMessageHost, preloadMessageBar } from './deferred-message-host';
 
 afterEach(() => act(() => hideMessage()));
 
 describe('DeferredMessageHost', () => {
-  it('draws nothing without a message, and the bar once one is shown (its code loaded then)', async () => {
+  // First: the bar's code loaded ahead, and not yet drawn by anything.
+  it('once its code is there, draws a message in the frame that shows it', async () => {
+    await preloadMessageBar();
+    render(<DeferredMessageHost />);
+    act(() => showMessage('Fotó mentve!'));
+    expect(screen.getByRole('alert').textContent).toBe('Fotó mentve!');
+  });
+
+  it('draws nothing without a message, and each message shown in turn', async () => {
     const { container } = render(<DeferredMessageHost />);
     expect(container.childElementCount).toBe(0);
     act(() => showMessage('Hibás adatok!'));
