@@ -17,6 +17,8 @@ export interface LoadBalancer {
   readonly answered: readonly number[];
   /** Requests answered "502 Bad Gateway" because no instance could take them. */
   readonly badGateway: number;
+  /** Settles when the next request has been sent on to the instance (its whole body). */
+  nextRequestTo(index: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -28,7 +30,12 @@ type Attempt =
   | { readonly kind: 'failed' };
 
 /** Sends the request to one instance; refused when nothing of it can have reached it. */
-function attempt(port: number, req: IncomingMessage, body: Buffer): Promise<Attempt> {
+function attempt(
+  port: number,
+  req: IncomingMessage,
+  body: Buffer,
+  sent: () => void,
+): Promise<Attempt> {
   return new Promise((resolve) => {
     const outgoing = httpRequest(
       {
@@ -45,7 +52,7 @@ function attempt(port: number, req: IncomingMessage, body: Buffer): Promise<Atte
     outgoing.on('error', (error: NodeJS.ErrnoException) =>
       resolve({ kind: error.code === 'ECONNREFUSED' ? 'refused' : 'failed' }),
     );
-    outgoing.end(body);
+    outgoing.end(body, sent);
   });
 }
 
@@ -60,6 +67,10 @@ export async function startLoadBalancer(ports: readonly number[]): Promise<LoadB
   const answered = ports.map(() => 0);
   let failures = 0;
   let next = 0;
+  const waiting = ports.map((): (() => void)[] => []);
+  const sentTo = (index: number) => () => {
+    for (const resolve of waiting[index]?.splice(0) ?? []) resolve();
+  };
 
   async function forward(req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<void> {
     const first = next;
@@ -67,7 +78,7 @@ export async function startLoadBalancer(ports: readonly number[]): Promise<LoadB
     const retriable = req.method === 'GET' || req.method === 'HEAD';
     for (let n = 0; n < ports.length; n += 1) {
       const index = (first + n) % ports.length;
-      const result = await attempt(ports[index] as number, req, body);
+      const result = await attempt(ports[index] as number, req, body, sentTo(index));
       if (result.kind === 'answered') {
         answered[index] = (answered[index] ?? 0) + 1;
         res.writeHead(result.reply.statusCode ?? 502, result.reply.headers);
@@ -96,6 +107,7 @@ export async function startLoadBalancer(ports: readonly number[]): Promise<LoadB
     get badGateway() {
       return failures;
     },
+    nextRequestTo: (index) => new Promise((resolve) => waiting[index]?.push(resolve)),
     close: () => server.close(),
   };
 }

@@ -21,6 +21,10 @@ import {
 } from './fleet-server';
 
 const INSTANCES = 2;
+/** The longest a kill waits for a request to reach the instance it kills. */
+const KILL_WAIT_MS = 300;
+
+const later = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Two server instances on one new PostgreSQL database, with `inspectorCount` inspectors. */
 export async function startPostgresFleetServer(
@@ -72,6 +76,9 @@ export async function startPostgresFleetServer(
         children[n] = undefined;
         down = n;
         kills += 1;
+        // While it works on a request: 0, 2 or 4 ms after one has reached it (or when none came).
+        await Promise.race([balancer.nextRequestTo(n), later(KILL_WAIT_MS)]);
+        await later((kills % 3) * 2);
         dying.kill('SIGKILL');
         await stopped(dying);
       },
