@@ -9,7 +9,8 @@
  * difference when there are any).
  *
  * FLEET_ENGINE=sqlite or FLEET_ENGINE=postgres plays the day on that engine alone.
- * FLEET_SEED, FLEET_TABLETS, FLEET_INSPECTORS and FLEET_ACTIONS change the day;
+ * FLEET_SEED, FLEET_TABLETS, FLEET_INSPECTORS, FLEET_ACTIONS and FLEET_KILLS (the
+ * server kills, 5 unless given) change the day;
  * FLEET_TAKE_UP=N gives the weight of an inspector taking up their own
  * inspection on another tablet than the one it was left on (the script's
  * weight unless given).
@@ -45,7 +46,7 @@ async function dayOn(engine: Engine, seed: number, programs?: string): Promise<F
       actions: setting('FLEET_ACTIONS', 20_000),
       limitMs: 1_000,
       faultsPer100: 10,
-      serverKills: 5,
+      serverKills: setting('FLEET_KILLS', 5),
       parallel: 8,
       media: { photo: [150_000, 600_000], video: [1_000_000, 3_000_000] },
       // A failing day looks for its shortest failing script for at most 10 minutes.
