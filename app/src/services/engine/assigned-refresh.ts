@@ -1,9 +1,10 @@
 /**
  * The fetch of assigned inspections as a step of every run with the server,
  * after the catch-up: it fetches when a refresh asked for it or when the
- * catch-up left nothing to send again. What the fetch stored is taken up
- * on this device (see `TakeUps`) and reaches the screens: the in-progress list is read again, and so is the current
- * inspection when the server's values replaced it.
+ * catch-up left nothing to send again. What the fetch stored is taken up on
+ * this device (see `TakeUps`) and reaches the screens: the in-progress list is
+ * read again, and so is the current inspection when the server's values
+ * replaced it.
  */
 import { debugLog } from '../../platform/log/index';
 import type { StepReport } from '../sync-runner';
