@@ -39,3 +39,26 @@ test('a chunk that neither the network nor the offline copy has: the message, an
   await expect(panel(page).getByRole('button', { name: 'Folytatás: CHK-001' })).toBeVisible();
   await expect(page.getByText('Nem sikerült betölteni az alkalmazás egy részét.')).toHaveCount(0);
 });
+
+/** The code of every screen, which the page's own start loads once its checks are under way. */
+const START_CHUNK = /\/assets\/start-app-[^/]*\.js$/;
+
+test('the code of the screens missing at the start: the splash gives way to the message, and "ÚJRA" starts the app', async ({
+  app,
+}) => {
+  await app.context.route(START_CHUNK, (route) => route.abort('internetdisconnected'));
+  const page = await app.open();
+
+  await expect(page.getByRole('alert')).toHaveText(
+    'Nem sikerült betölteni az alkalmazás egy részét.',
+  );
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  const retry = page.getByRole('button', { name: 'ÚJRA' });
+  await expect(retry).toBeFocused();
+  expect(app.logs.some((line) => line.startsWith('❌ Load error (app start):'))).toBe(true);
+
+  await app.context.unroute(START_CHUNK);
+  await retry.click();
+  await logIn(page);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});

@@ -6,6 +6,7 @@ import { debugLog, errorText } from './platform/log/index';
 import { loadApiBaseUrl } from './app/load-config';
 import { requestLandscapeOnFirstTap } from './app/landscape';
 import { splashStart } from './app/splash-start';
+import { showStartFailure } from './app/start-failure';
 import { StartupChecks } from './app/startup-checks';
 
 /**
@@ -33,7 +34,10 @@ function main(): void {
   splashStart(auth, checks);
   import('./app/start-app')
     .then(({ startApp }) => startApp({ element, checks, checked, auth }))
-    .catch((error: unknown) => debugLog(`App start error: ${errorText(error)}`));
+    .catch((error: unknown) => {
+      debugLog(`❌ Load error (app start): ${errorText(error)}`);
+      showStartFailure(element);
+    });
 }
 
 main();

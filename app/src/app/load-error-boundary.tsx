@@ -5,8 +5,9 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { debugLog, errorText } from '../platform/log/index';
 import { colours } from '../ui/colours';
 import { ContainedButton } from '../ui/contained-button';
+import { LOAD_ERROR_MESSAGE } from './load-error-message';
 
-export const LOAD_ERROR_MESSAGE = 'Nem sikerült betölteni az alkalmazás egy részét.';
+export { LOAD_ERROR_MESSAGE };
 
 interface Props {
   /** What the part is, for the debug line. */
