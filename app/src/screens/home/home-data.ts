@@ -8,20 +8,15 @@ export interface HomeDataSource {
 }
 
 /**
- * Loads the inspections in progress, and beside them the checklist, after which the server
- * is asked for the inspections assigned to the inspector: those join the in-progress list
- * when they arrive. The home screen draws nothing of the checklist, so only the inspections
- * in progress hold up this load; they are asked of the database first, ahead of the
- * checklist's write into its cache. A failure is logged, never thrown.
+ * Loads the checklist and the inspections in progress, and asks the server for the
+ * inspections assigned to the inspector: those join the in-progress list when they arrive,
+ * without holding up this load. A failure is logged, never thrown.
  */
 export async function loadHomeData(inspections: HomeDataSource): Promise<void> {
-  const inProgress = inspections.loadInProgressInspections();
-  void inspections
-    .loadSectionsAndItems()
-    .then(() => inspections.refreshFromServer())
-    .catch((error: unknown) => debugLog(`Home load error: ${errorText(error)}`));
   try {
-    await inProgress;
+    await inspections.loadSectionsAndItems();
+    void inspections.refreshFromServer();
+    await inspections.loadInProgressInspections();
   } catch (error) {
     debugLog(`Home load error: ${errorText(error)}`);
   }
