@@ -8,7 +8,7 @@ import type {
   TakeUpResult,
 } from './inspection-store';
 import { inTransaction } from './postgres-transaction';
-import { saveItemPostgres } from './postgres-item-save';
+import { postgresItemSaves } from './postgres-item-save';
 
 /** A foreign key refused the row: the client or the inspector it names is not there. */
 const FOREIGN_KEY_VIOLATION = '23503';
@@ -145,7 +145,7 @@ export function postgresInspectionWrites(
 ): Pick<InspectionStore, 'create' | 'saveItem' | 'setStatus' | 'handOver' | 'takeUp'> {
   return {
     create: (row, now) => create(pool, row, now),
-    saveItem: (save) => saveItemPostgres(pool, save),
+    saveItem: postgresItemSaves(pool),
     setStatus: async (id, status, completedAt, now) =>
       ((
         await pool.query(

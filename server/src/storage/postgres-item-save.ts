@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import type { ItemSave, ItemSaveResult } from './inspection-store';
+import { TurnBatch, type BatchOutcome } from './turn-batch';
 
 /**
  * A save of an item result as one statement (one round trip, its own transaction). The device's
@@ -46,6 +47,7 @@ stored AS (
 )
 SELECT target.inspection, target.item, EXISTS (SELECT 1 FROM stored) AS stored FROM target`;
 
+/** One save alone, by the statement above. */
 export async function saveItemPostgres(pool: pg.Pool, save: ItemSave): Promise<ItemSaveResult> {
   const { stamp } = save;
   const result = await pool.query<{ inspection: boolean; item: boolean; stored: boolean }>({
@@ -68,4 +70,78 @@ export async function saveItemPostgres(pool: pg.Pool, save: ItemSave): Promise<I
   if (row?.inspection !== true) return 'no-inspection';
   if (!row.item) return 'no-item';
   return row.stored ? 'stored' : 'superseded';
+}
+
+const OUTCOMES: ReadonlySet<string> = new Set<ItemSaveResult>([
+  'stored',
+  'superseded',
+  'no-inspection',
+  'no-item',
+]);
+
+function isItemSaveResult(text: string): text is ItemSaveResult {
+  return OUTCOMES.has(text);
+}
+
+/** The answer of velkor_save_items for one save: its outcome, or the error it failed with. */
+function outcomeOf(answer: unknown): BatchOutcome<ItemSaveResult> {
+  if (typeof answer === 'string' && isItemSaveResult(answer)) return { ok: true, value: answer };
+  const text = typeof answer === 'string' ? answer : 'no answer';
+  return { ok: false, error: new Error(`The save of an item result failed: ${text}`) };
+}
+
+/**
+ * The saves as one call of velkor_save_items (migration 009): one round trip and one commit
+ * for all of them, each applied in the order given by the same rule as the statement above.
+ */
+async function saveItemsTogether(
+  pool: pg.Pool,
+  saves: readonly ItemSave[],
+): Promise<BatchOutcome<ItemSaveResult>[]> {
+  const result = await pool.query<{ outcomes: unknown }>({
+    name: 'velkor_save_items',
+    text: `SELECT velkor_save_items($1::bigint[], $2::bigint[], $3::bigint[], $4::text[],
+      $5::text[], $6::bigint[], $7::text[], $8::bigint[], $9::bigint[]) AS outcomes`,
+    values: [
+      saves.map((save) => save.inspectionId),
+      saves.map((save) => save.sectionId),
+      saves.map((save) => save.itemId),
+      saves.map((save) => save.value),
+      saves.map((save) => save.updatedAt),
+      saves.map((save) => save.savedAt),
+      saves.map((save) => save.stamp?.deviceId ?? null),
+      saves.map((save) => save.stamp?.counter ?? null),
+      saves.map((save) => save.generation),
+    ],
+  });
+  const outcomes = result.rows[0]?.outcomes;
+  if (!Array.isArray(outcomes) || outcomes.length !== saves.length) {
+    throw new Error('velkor_save_items gave no outcome for every save');
+  }
+  return outcomes.map(outcomeOf);
+}
+
+/**
+ * The saves of item results arriving at this instance in the same turn of the event loop go to
+ * PostgreSQL together; each caller hears, once the call has committed, how its own save ended.
+ * When the call fails as a whole (nothing of it is kept), each of its saves is tried alone, so
+ * that only a save that fails by itself answers with an error.
+ */
+export function postgresItemSaves(pool: pg.Pool): (save: ItemSave) => Promise<ItemSaveResult> {
+  const batch = new TurnBatch<ItemSave, ItemSaveResult>(async (saves) => {
+    try {
+      return await saveItemsTogether(pool, saves);
+    } catch (error) {
+      if (saves.length === 1) throw error;
+      const alone = saves.map(async (save): Promise<BatchOutcome<ItemSaveResult>> => {
+        try {
+          return { ok: true, value: await saveItemPostgres(pool, save) };
+        } catch (failure) {
+          return { ok: false, error: failure };
+        }
+      });
+      return Promise.all(alone);
+    }
+  });
+  return (save) => batch.run(save);
 }

@@ -1,5 +1,6 @@
 import type pg from 'pg';
-import type { SessionStore, TokenSession } from './index';
+import type { SessionStore } from './index';
+import { postgresTokenLookup } from './postgres-token-lookup';
 
 /** The login tokens in a PostgreSQL database, shared by every server instance on it. */
 export function postgresSessions(pool: pg.Pool): SessionStore {
@@ -11,17 +12,7 @@ export function postgresSessions(pool: pg.Pool): SessionStore {
         [tokenHash, userId, createdAt, expiresAt],
       );
     },
-    find: async (tokenHash) =>
-      (
-        await pool.query<TokenSession>({
-          // Every request but login asks it: prepared once per connection.
-          name: 'velkor_find_token',
-          text: `SELECT t.user_id AS "userId", t.expires_at AS "expiresAt",
-                        u.is_active AS "isActive", u.role AS role
-                 FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = $1`,
-          values: [tokenHash],
-        })
-      ).rows[0],
+    find: postgresTokenLookup(pool),
     revoke: async (tokenHash) => {
       await pool.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
     },

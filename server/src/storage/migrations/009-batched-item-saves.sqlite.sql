@@ -1,0 +1,2 @@
+-- Nothing changes on SQLite: its saves arriving together already share one transaction (the
+-- server's group commit). The PostgreSQL side of this version adds the batched save function.
