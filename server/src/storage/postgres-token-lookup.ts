@@ -24,9 +24,10 @@ export function postgresTokenLookup(
     });
     const found = new Map<string, TokenSession>();
     for (const { tokenHash, ...session } of result.rows) found.set(tokenHash, session);
-    return hashes.map(
-      (hash): BatchOutcome<TokenSession | undefined> => ({ ok: true, value: found.get(hash) }),
-    );
+    return hashes.map((hash): BatchOutcome<TokenSession | undefined> => ({
+      ok: true,
+      value: found.get(hash),
+    }));
   });
   return (tokenHash) => batch.run(tokenHash);
 }

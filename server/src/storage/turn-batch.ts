@@ -1,7 +1,6 @@
 /** What one call of a batch came to: its answer, or the error of its own part. */
 export type BatchOutcome<Out> =
-  | { readonly ok: true; readonly value: Out }
-  | { readonly ok: false; readonly error: unknown };
+  { readonly ok: true; readonly value: Out } | { readonly ok: false; readonly error: unknown };
 
 /**
  * Gathers the calls made in the same turn of the event loop (the requests read together) and
@@ -11,8 +10,11 @@ export type BatchOutcome<Out> =
  * soon as its turn ends, whether or not an earlier one is still on its way.
  */
 export class TurnBatch<In, Out> {
-  private waiting: { input: In; resolve: (value: Out) => void; reject: (error: unknown) => void }[] =
-    [];
+  private waiting: {
+    input: In;
+    resolve: (value: Out) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
 
   constructor(private readonly send: (inputs: readonly In[]) => Promise<BatchOutcome<Out>[]>) {}
 
