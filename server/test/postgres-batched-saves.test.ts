@@ -95,7 +95,6 @@ describe.skipIf(noPostgres)('requests arriving together on PostgreSQL', () => {
         inspections.saveItem(save(1, 101, 'first', 1)),
         inspections.saveItem(save(99, 101, 'no such inspection')),
         inspections.saveItem(save(1, 201, 'item of another section')),
-        inspections.saveItem(save(1, 102, 'hibás')),
         // The same item twice, then a counter the device has passed: in the order they came.
         inspections.saveItem(save(2, 101, 'older', 3)),
         inspections.saveItem(save(2, 101, 'newer', 4)),
@@ -110,31 +109,34 @@ describe.skipIf(noPostgres)('requests arriving together on PostgreSQL', () => {
       'stored',
       'no-inspection',
       'no-item',
-      'failed',
       'stored',
       'stored',
       'superseded',
       'stored',
       'stored',
     ]);
-    expect(String((result[3] as PromiseRejectedResult).reason)).toContain('refused value');
     expect(await values(1)).toEqual({ 101: '"first"' });
     expect(await values(2)).toEqual({ 101: '"newer"', 102: '"two"' });
   });
 
-  it('answers each save alone when the call of the turn fails as a whole', async () => {
-    // A saved-at past what the database holds fails the whole call before any save of it.
-    const tooLate = { ...save(1, 102, 'too late'), savedAt: 2 ** 70 };
+  it.each([
+    ['the database refuses one of them', save(1, 102, 'hibás'), 'refused value'],
+    // A saved-at past what the database holds fails the call before any save of it.
+    ['one cannot be sent', { ...save(1, 102, 'too late'), savedAt: 2 ** 70 }, 'bigint'],
+  ])('fails only the save that fails alone when %s', async (_, failing, message) => {
     const result = await Promise.allSettled([
       inspections.saveItem(save(1, 101, 'kept', 5)),
-      inspections.saveItem(tooLate),
+      inspections.saveItem(failing),
       inspections.saveItem(save(99, 101, 'no such inspection')),
+      inspections.saveItem(save(2, 201, 'other', null, 2)),
     ]);
     expect(result.map((each) => (each.status === 'fulfilled' ? each.value : 'failed'))).toEqual([
       'stored',
       'failed',
       'no-inspection',
+      'stored',
     ]);
+    expect(String((result[1] as PromiseRejectedResult).reason)).toContain(message);
     expect(await values(1)).toEqual({ 101: '"kept"' });
   });
 

@@ -83,15 +83,14 @@ function isItemSaveResult(text: string): text is ItemSaveResult {
   return OUTCOMES.has(text);
 }
 
-/** The answer of velkor_save_items for one save: its outcome, or the error it failed with. */
+/** The answer of velkor_save_items for one save. */
 function outcomeOf(answer: unknown): BatchOutcome<ItemSaveResult> {
   if (typeof answer === 'string' && isItemSaveResult(answer)) return { ok: true, value: answer };
-  const text = typeof answer === 'string' ? answer : 'no answer';
-  return { ok: false, error: new Error(`The save of an item result failed: ${text}`) };
+  return { ok: false, error: new Error(`Not an outcome of an item save: ${String(answer)}`) };
 }
 
 /**
- * The saves as one call of velkor_save_items (migration 009): one round trip and one commit
+ * The saves as one call of velkor_save_items (migrations 009, 010): one round trip and one commit
  * for all of them, each applied in the order given by the same rule as the statement above.
  */
 async function saveItemsTogether(
@@ -124,8 +123,8 @@ async function saveItemsTogether(
 /**
  * The saves of item results arriving at this instance in the same turn of the event loop go to
  * PostgreSQL together; each caller hears, once the call has committed, how its own save ended.
- * When the call fails as a whole (nothing of it is kept), each of its saves is tried alone, so
- * that only a save that fails by itself answers with an error.
+ * A save that raises an error fails the call as a whole (nothing of it is kept); each of its
+ * saves is then tried alone, so that only the save that fails by itself answers with an error.
  */
 export function postgresItemSaves(pool: pg.Pool): (save: ItemSave) => Promise<ItemSaveResult> {
   const batch = new TurnBatch<ItemSave, ItemSaveResult>(async (saves) => {

@@ -1,0 +1,2 @@
+-- Nothing changes on SQLite: the PostgreSQL side of this version replaces its batched save
+-- function.
