@@ -129,15 +129,19 @@ describe.skipIf(noPostgres)('requests arriving together on PostgreSQL', () => {
       inspections.saveItem(failing),
       inspections.saveItem(save(99, 101, 'no such inspection')),
       inspections.saveItem(save(2, 201, 'other', null, 2)),
+      // Sent alone after the call failed, these still keep the order they came in.
+      ...Array.from({ length: 6 }, (_, i) => inspections.saveItem(save(2, 102, `v${i}`))),
     ]);
     expect(result.map((each) => (each.status === 'fulfilled' ? each.value : 'failed'))).toEqual([
       'stored',
       'failed',
       'no-inspection',
       'stored',
+      ...Array.from({ length: 6 }, () => 'stored'),
     ]);
     expect(String((result[1] as PromiseRejectedResult).reason)).toContain(message);
     expect(await values(1)).toEqual({ 101: '"kept"' });
+    expect(await values(2)).toMatchObject({ 102: '"v5"', 201: '"other"' });
   });
 
   it('looks up the tokens of one turn in one query, each request its own session', async () => {

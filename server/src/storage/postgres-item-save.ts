@@ -124,7 +124,8 @@ async function saveItemsTogether(
  * The saves of item results arriving at this instance in the same turn of the event loop go to
  * PostgreSQL together; each caller hears, once the call has committed, how its own save ended.
  * A save that raises an error fails the call as a whole (nothing of it is kept); each of its
- * saves is then tried alone, so that only the save that fails by itself answers with an error.
+ * saves is then tried alone, in the order they came, so that only the save that fails by itself
+ * answers with an error.
  */
 export function postgresItemSaves(pool: pg.Pool): (save: ItemSave) => Promise<ItemSaveResult> {
   const batch = new TurnBatch<ItemSave, ItemSaveResult>(async (saves) => {
@@ -132,14 +133,16 @@ export function postgresItemSaves(pool: pg.Pool): (save: ItemSave) => Promise<It
       return await saveItemsTogether(pool, saves);
     } catch (error) {
       if (saves.length === 1) throw error;
-      const alone = saves.map(async (save): Promise<BatchOutcome<ItemSaveResult>> => {
+      // One after the other, in the order they came: two saves of one item keep their order.
+      const alone: BatchOutcome<ItemSaveResult>[] = [];
+      for (const save of saves) {
         try {
-          return { ok: true, value: await saveItemPostgres(pool, save) };
+          alone.push({ ok: true, value: await saveItemPostgres(pool, save) });
         } catch (failure) {
-          return { ok: false, error: failure };
+          alone.push({ ok: false, error: failure });
         }
-      });
-      return Promise.all(alone);
+      }
+      return alone;
     }
   });
   return (save) => batch.run(save);
