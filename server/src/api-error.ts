@@ -29,6 +29,7 @@ export const MESSAGES = {
   requestTimeout: 'A kérés túl sokáig tartott.',
   inspectionNotFound: 'A szemle nem található.',
   notYourInspection: 'A szemle egy másik ellenőrhöz tartozik.',
+  takenUpElsewhere: 'A szemlét közben egy másik táblagépen vették át.',
   clientNotFound: 'Az ügyfél nem található.',
   inspectorNotFound: 'Az ellenőr nem található.',
   inspectorNotActive: 'Az ellenőr nem található vagy nem aktív.',

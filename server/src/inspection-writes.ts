@@ -12,12 +12,13 @@ import {
   storedValue,
   type JsonObject,
 } from './request-body';
-import type { InspectionStore, NewInspection } from './storage/inspection-store';
+import type { InspectionStore, NewInspection, TakeUpRequest } from './storage/inspection-store';
 import type { SaveStamp } from './storage/save-order';
 import { localTimeStamp } from './time';
 
 const STATUSES = new Set(['new', 'completed']);
 const MAX_DEVICE_ID_LENGTH = 100;
+const MAX_TAKE_UP_KEY_LENGTH = 100;
 
 export function readStatus(value: string): string {
   if (!STATUSES.has(value)) throw new ApiError(422, MESSAGES.badStatus);
@@ -47,9 +48,11 @@ export interface InspectionWrites {
   /**
    * Takes an inspection up on a tablet of the session's inspector: the inspection's next
    * generation, which the tablet sends with its saves from then on. Only the inspection's own
-   * inspector takes it up.
+   * inspector takes it up. `take_up_key` and `held_generation` make it one that may be asked
+   * again (see `TakeUpRequest`); one that finds the inspection taken up elsewhere since the
+   * generation held is refused (409).
    */
-  takeUp(inspectionId: number, userId: number | null): Promise<number>;
+  takeUp(body: JsonObject, userId: number | null): Promise<{ id: number; generation: number }>;
 }
 
 /** The device's key of an inspection: none, or a text that is not blank (never a shared ""). */
@@ -57,6 +60,17 @@ function readLocalId(body: JsonObject): string | null {
   const localId = optionalText(body, 'local_id');
   if (localId !== null && localId.trim() === '') throw new ApiError(422, MESSAGES.emptyLocalId);
   return localId;
+}
+
+/** A take-up's key (a tablet's own, of a bounded length) and the generation it held. */
+function readTakeUpRequest(body: JsonObject): TakeUpRequest {
+  const key = optionalText(body, 'take_up_key');
+  if (key !== null && (key === '' || key.length > MAX_TAKE_UP_KEY_LENGTH)) {
+    throw wrongKind('take_up_key');
+  }
+  const heldGeneration = optionalInteger(body, 'held_generation');
+  if (heldGeneration !== null && heldGeneration < 0) throw wrongKind('held_generation');
+  return { key, heldGeneration };
 }
 
 function deviceIdOf(body: JsonObject): string | null {
@@ -148,12 +162,16 @@ export function inspectionWrites(
           throw new ApiError(404, MESSAGES.itemNotFound);
       }
     },
-    takeUp: async (inspectionId, userId) => {
+    takeUp: async (body, userId) => {
+      const inspectionId = requiredInteger(body, 'inspection_id');
+      const request = readTakeUpRequest(body);
       if (userId === null) throw new ApiError(403, MESSAGES.notYourInspection);
-      const taken = await store.takeUp(inspectionId, userId);
+      const taken = await store.takeUp(inspectionId, userId, request);
       switch (taken.outcome) {
         case 'taken-up':
-          return taken.generation;
+          return { id: inspectionId, generation: taken.generation };
+        case 'moved-on':
+          throw new ApiError(409, MESSAGES.takenUpElsewhere);
         case 'no-inspection':
           throw new ApiError(404, MESSAGES.inspectionNotFound);
         case 'not-the-inspector':

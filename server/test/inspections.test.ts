@@ -206,3 +206,36 @@ describe('save_item', () => {
     expect(reply.body).toEqual({ success: false, error: expect.any(String) });
   });
 });
+
+describe('take_up', () => {
+  const takeUp = (body: Record<string, unknown>) =>
+    session.api.post('inspections.php?action=take_up', body);
+
+  it('answers the generation given, again under the same key, and 409 once taken up since', async () => {
+    const id = await create({ local_id: crypto.randomUUID() });
+    const key = crypto.randomUUID();
+    const first = await takeUp({ inspection_id: id, take_up_key: key });
+    expect(first.body).toEqual({ success: true, id, generation: 1 });
+    const again = await takeUp({ inspection_id: id, take_up_key: key, held_generation: 0 });
+    expect(again.body).toEqual({ success: true, id, generation: 1 });
+    expect((await takeUp({ inspection_id: id })).body).toMatchObject({ generation: 2 });
+    const stale = await takeUp({ inspection_id: id, take_up_key: 'x', held_generation: 1 });
+    expect(stale.status).toBe(409);
+    expect(stale.body).toMatchObject({
+      success: false,
+      error: 'A szemlét közben egy másik táblagépen vették át.',
+    });
+  });
+
+  it.each([
+    ['an empty key', { take_up_key: '' }],
+    ['a key too long', { take_up_key: 'k'.repeat(101) }],
+    ['a key that is not text', { take_up_key: 7 }],
+    ['a negative generation', { held_generation: -1 }],
+  ])('refuses %s with 400', async (_what, fields) => {
+    const id = await create({ local_id: crypto.randomUUID() });
+    const reply = await takeUp({ inspection_id: id, ...fields });
+    expect(reply.status).toBe(400);
+    expect((await inspection(id))['generation']).toBe(0);
+  });
+});

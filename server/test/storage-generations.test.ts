@@ -143,6 +143,41 @@ describe.each(STORAGE_ENGINES)('inspection generations on $engine', ({ start, sk
   );
 
   it.skipIf(skip)(
+    'gives a take-up asked again under its key the generation it was given, once',
+    async () => {
+      const id = await newInspection();
+      const asked = { key: 'tablet-9:1', heldGeneration: null };
+      expect(await store.takeUp(id, 1, asked)).toEqual({ outcome: 'taken-up', generation: 1 });
+      // The answer was lost: asked again, with the generation held before it.
+      const again = { key: 'tablet-9:1', heldGeneration: 0 };
+      expect(await store.takeUp(id, 1, again)).toEqual({ outcome: 'taken-up', generation: 1 });
+      // Taken up on another tablet since: the first key still finds its own generation.
+      expect(await store.takeUp(id, 1)).toEqual({ outcome: 'taken-up', generation: 2 });
+      expect(await store.takeUp(id, 1, again)).toEqual({ outcome: 'taken-up', generation: 1 });
+      // Another inspector's key is no way in.
+      expect(await store.takeUp(id, 2, again)).toEqual({ outcome: 'not-the-inspector' });
+    },
+  );
+
+  it.skipIf(skip)(
+    'takes up a take-up asked again only while nobody took the inspection up since',
+    async () => {
+      const id = await newInspection();
+      expect(await store.takeUp(id, 1)).toEqual({ outcome: 'taken-up', generation: 1 });
+      // The tablet held 1 and its first request never arrived: nothing since, so it is now.
+      const late = { key: 'tablet-6:1', heldGeneration: 1 };
+      expect(await store.takeUp(id, 1, late)).toEqual({ outcome: 'taken-up', generation: 2 });
+      // Another tablet held 2 and did not get through before a third took it up.
+      expect(await store.takeUp(id, 1)).toEqual({ outcome: 'taken-up', generation: 3 });
+      const stale = { key: 'tablet-46:1', heldGeneration: 2 };
+      expect(await store.takeUp(id, 1, stale)).toEqual({ outcome: 'moved-on', generation: 3 });
+      expect((await store.get(id))?.inspection.generation).toBe(3);
+      // The refused key was not recorded: asked once more, it is refused again.
+      expect(await store.takeUp(id, 1, stale)).toEqual({ outcome: 'moved-on', generation: 3 });
+    },
+  );
+
+  it.skipIf(skip)(
     'gives take-ups arriving at once through two instances a generation each',
     async () => {
       const id = await newInspection();

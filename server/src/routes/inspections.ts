@@ -51,10 +51,8 @@ export function registerInspections(app: FastifyInstance, ctx: ServerContext): v
         return { success: true, id: inspectionId, inspector_id: inspectorId };
       },
       take_up: async (request) => {
-        const body = readJsonObject(request.body);
-        const inspectionId = requiredInteger(body, 'inspection_id');
-        const generation = await writes.takeUp(inspectionId, sessionUserId(request));
-        return { success: true, id: inspectionId, generation };
+        const taken = await writes.takeUp(readJsonObject(request.body), sessionUserId(request));
+        return { success: true, ...taken };
       },
       save_item: async (request) => {
         const { superseded } = await writes.saveItem(readJsonObject(request.body));

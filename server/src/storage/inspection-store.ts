@@ -56,9 +56,27 @@ export interface ItemSave {
 /** How a save ended: stored, passed over for a newer one (see save-order.ts), or refused. */
 export type ItemSaveResult = 'stored' | 'superseded' | 'no-inspection' | 'no-item';
 
-/** How a take-up ended: the inspection's new generation, or a refusal. */
+/**
+ * What a tablet asks a take-up under. `key`: a key of its own, sent again when it asks again
+ * after an answer it did not hear; the generation given under it is given again. `heldGeneration`:
+ * the generation the tablet held when the inspector went on with the inspection there; given,
+ * the take-up happens only while nobody has taken the inspection up since.
+ */
+export interface TakeUpRequest {
+  readonly key: string | null;
+  readonly heldGeneration: number | null;
+}
+
+/** A take-up asked once, with nothing to match: it always counts the generation up. */
+export const ANY_TAKE_UP: TakeUpRequest = { key: null, heldGeneration: null };
+
+/**
+ * How a take-up ended: the inspection's generation given to it, or a refusal; `moved-on`:
+ * it was taken up elsewhere after the generation the tablet held (`generation` is the current).
+ */
 export type TakeUpResult =
   | { readonly outcome: 'taken-up'; readonly generation: number }
+  | { readonly outcome: 'moved-on'; readonly generation: number }
   | { readonly outcome: 'no-inspection' | 'not-the-inspector' };
 
 /** How a hand-over ended. */
@@ -116,9 +134,9 @@ export interface InspectionStore {
   /**
    * Takes the inspection up for a tablet of its own inspector: its generation is counted up
    * and answered (the tablet sends it with its saves from then on). Take-ups arriving at once
-   * each get a generation of their own.
+   * each get a generation of their own. See `TakeUpRequest` for a take-up asked again.
    */
-  takeUp(inspectionId: number, inspectorId: number): Promise<TakeUpResult>;
+  takeUp(inspectionId: number, inspectorId: number, request?: TakeUpRequest): Promise<TakeUpResult>;
   /**
    * Gives the inspection to another active inspector (not an office user) and keeps the
    * hand-over in its history, in one transaction. It starts a new generation: what the

@@ -5,8 +5,10 @@ import type {
   InspectionCreation,
   InspectionStore,
   NewInspection,
+  TakeUpRequest,
   TakeUpResult,
 } from './inspection-store';
+import { ANY_TAKE_UP } from './inspection-store';
 import { inTransaction } from './postgres-transaction';
 import { postgresItemSaves } from './postgres-item-save';
 
@@ -122,21 +124,50 @@ function handOver(
   });
 }
 
-/** Counts the generation up in one statement: the row lock orders take-ups arriving at once. */
-async function takeUp(
+/**
+ * Counts the generation up under the inspection's row lock, so that take-ups arriving at once
+ * each get their own, and one asked again under its key finds the generation it was given.
+ */
+function takeUp(
   pool: pg.Pool,
   inspectionId: number,
   inspectorId: number,
+  request: TakeUpRequest,
 ): Promise<TakeUpResult> {
-  const taken = await pool.query<{ generation: number }>(
-    `UPDATE inspections SET generation = generation + 1 WHERE id = $1 AND inspector_id = $2
-     RETURNING generation`,
-    [inspectionId, inspectorId],
-  );
-  const generation = taken.rows[0]?.generation;
-  if (generation !== undefined) return { outcome: 'taken-up', generation };
-  const known = await pool.query('SELECT 1 FROM inspections WHERE id = $1', [inspectionId]);
-  return known.rowCount === 1 ? { outcome: 'not-the-inspector' } : { outcome: 'no-inspection' };
+  return inTransaction(pool, async (client): Promise<TakeUpResult> => {
+    const held = await client.query<{ inspector_id: string; generation: string }>(
+      'SELECT inspector_id, generation FROM inspections WHERE id = $1 FOR UPDATE',
+      [inspectionId],
+    );
+    const row = held.rows[0];
+    if (row === undefined) return { outcome: 'no-inspection' };
+    if (Number(row.inspector_id) !== inspectorId) return { outcome: 'not-the-inspector' };
+    if (request.key !== null) {
+      const given = await client.query<{ generation: string }>(
+        'SELECT generation FROM inspection_take_ups WHERE inspection_id = $1 AND take_up_key = $2',
+        [inspectionId, request.key],
+      );
+      const found = given.rows[0];
+      if (found !== undefined) return { outcome: 'taken-up', generation: Number(found.generation) };
+    }
+    const current = Number(row.generation);
+    if (request.heldGeneration !== null && current > request.heldGeneration) {
+      return { outcome: 'moved-on', generation: current };
+    }
+    const generation = current + 1;
+    await client.query('UPDATE inspections SET generation = $2 WHERE id = $1', [
+      inspectionId,
+      generation,
+    ]);
+    if (request.key !== null) {
+      await client.query(
+        `INSERT INTO inspection_take_ups (inspection_id, take_up_key, generation)
+         VALUES ($1, $2, $3)`,
+        [inspectionId, request.key, generation],
+      );
+    }
+    return { outcome: 'taken-up', generation };
+  });
 }
 
 /** The writing half of the PostgreSQL inspection store. */
@@ -154,6 +185,7 @@ export function postgresInspectionWrites(
         )
       ).rowCount ?? 0) > 0,
     handOver: (inspectionId, toId, by, now) => handOver(pool, inspectionId, toId, by, now),
-    takeUp: (inspectionId, inspectorId) => takeUp(pool, inspectionId, inspectorId),
+    takeUp: (inspectionId, inspectorId, request = ANY_TAKE_UP) =>
+      takeUp(pool, inspectionId, inspectorId, request),
   };
 }

@@ -13,8 +13,10 @@ import type {
   ItemSave,
   ItemSaveResult,
   NewInspection,
+  TakeUpRequest,
   TakeUpResult,
 } from './inspection-store';
+import { ANY_TAKE_UP } from './inspection-store';
 import { isSupersededSave } from './save-order';
 
 type Db = Database.Database;
@@ -127,18 +129,35 @@ function sqliteInspectionChanges(db: Db) {
     `UPDATE inspections SET inspector_id = ?, updated_at = ?, generation = generation + 1
      WHERE id = ?`,
   );
+  const heldBy = db.prepare('SELECT inspector_id, generation FROM inspections WHERE id = ?');
   const nextGeneration = db.prepare(
-    `UPDATE inspections SET generation = generation + 1 WHERE id = ? AND inspector_id = ?
-     RETURNING generation`,
+    'UPDATE inspections SET generation = generation + 1 WHERE id = ? RETURNING generation',
   );
-  const takeUp = db.transaction((inspectionId: number, inspectorId: number): TakeUpResult => {
-    const taken = nextGeneration.get(inspectionId, inspectorId) as
-      { generation: number } | undefined;
-    if (taken !== undefined) return { outcome: 'taken-up', generation: taken.generation };
-    return inspectorOf.get(inspectionId) === undefined
-      ? { outcome: 'no-inspection' }
-      : { outcome: 'not-the-inspector' };
-  });
+  const givenUnder = db.prepare(
+    'SELECT generation FROM inspection_take_ups WHERE inspection_id = ? AND take_up_key = ?',
+  );
+  const recordTakeUp = db.prepare(
+    'INSERT INTO inspection_take_ups (inspection_id, take_up_key, generation) VALUES (?, ?, ?)',
+  );
+  const takeUp = db.transaction(
+    (inspectionId: number, inspectorId: number, request: TakeUpRequest): TakeUpResult => {
+      const held = heldBy.get(inspectionId) as
+        { inspector_id: number; generation: number } | undefined;
+      if (held === undefined) return { outcome: 'no-inspection' };
+      if (held.inspector_id !== inspectorId) return { outcome: 'not-the-inspector' };
+      if (request.key !== null) {
+        const given = givenUnder.get(inspectionId, request.key) as
+          { generation: number } | undefined;
+        if (given !== undefined) return { outcome: 'taken-up', generation: given.generation };
+      }
+      if (request.heldGeneration !== null && held.generation > request.heldGeneration) {
+        return { outcome: 'moved-on', generation: held.generation };
+      }
+      const { generation } = nextGeneration.get(inspectionId) as { generation: number };
+      if (request.key !== null) recordTakeUp.run(inspectionId, request.key, generation);
+      return { outcome: 'taken-up', generation };
+    },
+  );
   const recordHandover = db.prepare(
     `INSERT INTO inspection_handovers (inspection_id, from_inspector_id, to_inspector_id,
        handed_over_by, handed_over_at) VALUES (?, ?, ?, ?, ?)`,
@@ -158,8 +177,8 @@ function sqliteInspectionChanges(db: Db) {
       Promise.resolve(setStatus.run(status, completedAt, now, id).changes > 0),
     handOver: (inspectionId: number, toId: number, by: number | null, now: string) =>
       Promise.resolve(handOver(inspectionId, toId, by, now)),
-    takeUp: (inspectionId: number, inspectorId: number) =>
-      Promise.resolve(takeUp(inspectionId, inspectorId)),
+    takeUp: (inspectionId: number, inspectorId: number, request = ANY_TAKE_UP) =>
+      Promise.resolve(takeUp.immediate(inspectionId, inspectorId, request)),
   };
 }
 
