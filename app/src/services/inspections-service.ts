@@ -113,9 +113,9 @@ export class InspectionsService extends ChangeNotifier {
     };
     this.figures = new Figures(this.ctx, () => this.syncRunner.isRunning);
     const serverIds = new ServerIds(this.ctx);
-    const sends = createSends(this.ctx, serverIds, this.figures);
-    this.catchUp = new CatchUp(this.ctx, sends, this.figures);
     const takeUps = new TakeUps(this.ctx, serverIds);
+    const sends = createSends(this.ctx, serverIds, this.figures, takeUps);
+    this.catchUp = new CatchUp(this.ctx, sends, this.figures);
     this.lifecycle = new Lifecycle(this.ctx, sends, this.catchUp, this.figures, takeUps);
     this.results = new ResultsAndFiles(this.ctx, sends, this.figures);
     this.assigned = new AssignedRefresh(

@@ -52,8 +52,15 @@ async function indexNames(database: LocalDatabase): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
+/** Turns a file of the current version back into one of version 5 (its rows kept). */
+const VERSION_5_FILE = `
+  ALTER TABLE inspections DROP COLUMN take_up_key;
+  ALTER TABLE inspections DROP COLUMN take_up_from;
+  ALTER TABLE inspection_data DROP COLUMN take_up_owed;
+  PRAGMA user_version = 5`;
+
 /** Turns a file of the current version back into one of version 4 (its rows kept). */
-const VERSION_4_FILE = `
+const VERSION_4_FILE = `${VERSION_5_FILE};
   ALTER TABLE inspections DROP COLUMN generation;
   ALTER TABLE inspection_data DROP COLUMN generation;
   PRAGMA user_version = 4`;
@@ -68,7 +75,7 @@ const VERSION_3_FILE = `${VERSION_4_FILE};
   PRAGMA user_version = 3`;
 
 describe('schema', () => {
-  it('creates the tables in order at version 5, and a reopen keeps the rows', async () => {
+  it('creates the tables in order at version 6, and a reopen keeps the rows', async () => {
     expect(await tableNames(db)).toEqual([
       'inspections',
       'inspection_data',
@@ -78,7 +85,7 @@ describe('schema', () => {
       'clients_cache',
       'device',
     ]);
-    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
     expect(await indexNames(db)).toEqual(['inspection_data_item']);
     await db.insertInspection(inspectionRow());
 
@@ -97,7 +104,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 5 },
+      { user_version: 6 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await upgraded.getClientsCopy()).toEqual([]);
@@ -122,7 +129,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 5 },
+      { user_version: 6 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await indexNames(upgraded)).toEqual(['inspection_data_item']);
@@ -149,7 +156,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 5 },
+      { user_version: 6 },
     ]);
     const [waiting] = await upgraded.getUnsyncedInspectionData();
     expect(waiting).toMatchObject({ value: '"old"', save_counter: null, refused_reason: null });
@@ -166,7 +173,7 @@ describe('schema', () => {
     expect(await again.getInspectionItemData(LOCAL, 3)).toMatchObject({ save_counter: 2 });
   });
 
-  it('brings a version 4 file up to version 5: its inspections at generation 0, its waiting results without one', async () => {
+  it('brings a version 4 file up to the current version: its inspections at generation 0, its waiting results without one', async () => {
     await db.insertInspection(inspectionRow());
     await db.saveInspectionResult(LOCAL, 3, resultValues(3, '"old"'));
     const conn = await db.database;
@@ -174,7 +181,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 5 },
+      { user_version: 6 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({ generation: 0 });
     const [waiting] = await upgraded.getUnsyncedInspectionData();
@@ -183,6 +190,45 @@ describe('schema', () => {
       await upgraded.saveInspectionResult(LOCAL, 3, { ...resultValues(3, '"new"'), generation: 2 }),
     ).toBe(2);
     expect(await upgraded.getInspectionItemData(LOCAL, 3)).toMatchObject({ generation: 2 });
+  });
+
+  it('brings a version 5 file up to version 6: nothing owed, its waiting results under their generation', async () => {
+    await db.insertInspection(inspectionRow());
+    await db.saveInspectionResult(LOCAL, 3, { ...resultValues(3, '"old"'), generation: 4 });
+    await (await db.database).exec(VERSION_5_FILE);
+
+    const upgraded = temp.reopen();
+    expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
+      { user_version: 6 },
+    ]);
+    expect(await upgraded.getInspection(LOCAL)).toMatchObject({ take_up_key: null });
+    expect(await upgraded.getUnsyncedInspectionData()).toMatchObject([
+      { value: '"old"', generation: 4, take_up_owed: 0 },
+    ]);
+  });
+
+  it('keeps the take-up owed first, and settles it on the results saved while owed only', async () => {
+    await db.insertInspection(inspectionRow(LOCAL, { generation: 3 }));
+    await db.saveInspectionResult(LOCAL, 3, { ...resultValues(3, '"before"'), generation: 3 });
+    expect(await db.oweTakeUp(LOCAL, 'key-1')).toBe('key-1');
+    expect(await db.oweTakeUp(LOCAL, 'key-2')).toBe('key-1');
+    expect(await db.getInspection(LOCAL)).toMatchObject({ take_up_key: 'key-1', take_up_from: 3 });
+    await db.saveInspectionResult(LOCAL, 4, {
+      ...resultValues(4, '"while owed"'),
+      generation: 3,
+      take_up_owed: 1,
+    });
+    await db.settleTakeUp(LOCAL, 7);
+    expect(await db.getInspection(LOCAL)).toMatchObject({
+      generation: 7,
+      take_up_key: null,
+      take_up_from: null,
+    });
+    expect(await db.getInspectionItemData(LOCAL, 3)).toMatchObject({ generation: 3 });
+    expect(await db.getInspectionItemData(LOCAL, 4)).toMatchObject({
+      generation: 7,
+      take_up_owed: 0,
+    });
   });
 
   it('opens the file once when first uses overlap', async () => {

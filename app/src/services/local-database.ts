@@ -238,6 +238,42 @@ export class LocalDatabase {
     );
   }
 
+  /**
+   * Records that the device owes the server a take-up of the inspection under `key`, with the
+   * generation it holds now; one still owed is kept (the first move here is the one that
+   * counts). The key owed.
+   */
+  async oweTakeUp(localId: string, key: string): Promise<string | undefined> {
+    await this.change(
+      `UPDATE inspections SET take_up_key = ?, take_up_from = COALESCE(generation, 0)
+       WHERE local_id = ? AND take_up_key IS NULL`,
+      [key, localId],
+    );
+    const row = await this.getInspection(localId);
+    const owed = row?.['take_up_key'];
+    return typeof owed === 'string' ? owed : undefined;
+  }
+
+  /**
+   * Settles the take-up owed: every result saved while it was owed takes `generation`, the
+   * inspection holds at least that generation, and nothing is owed any more.
+   */
+  async settleTakeUp(localId: string, generation: number): Promise<void> {
+    await this.batch([
+      {
+        sql: `UPDATE inspection_data SET generation = ?, take_up_owed = 0
+              WHERE inspection_local_id = ? AND take_up_owed = 1`,
+        params: [generation, localId],
+      },
+      {
+        sql: `UPDATE inspections SET generation = MAX(COALESCE(generation, 0), ?),
+                take_up_key = NULL, take_up_from = NULL
+              WHERE local_id = ?`,
+        params: [generation, localId],
+      },
+    ]);
+  }
+
   // ---- inspections fetched from the server
 
   /** The inspection row with this server id or, when none has it, this local id. */

@@ -9,11 +9,14 @@
  * counts the times an inspection is taken up on a device; the device records
  * under the last one it was given) and the generation each result was saved
  * under, sent with it so that the server can pass over what an older holder
- * of the inspection sends late.
+ * of the inspection sends late. Version 6: a take-up this device still owes
+ * the server (asked when the inspector went on with the inspection here, not
+ * answered yet: its key and the generation held then) and, on each result
+ * saved meanwhile, that it waits for the take-up's generation.
  */
 import type { SqlStatement } from '../platform/sqlite/index';
 
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 export const TABLES = {
   inspections: `CREATE TABLE inspections (
@@ -35,7 +38,9 @@ export const TABLES = {
     created_at TEXT,
     updated_at TEXT,
     refused_reason TEXT,
-    generation INTEGER DEFAULT 0
+    generation INTEGER DEFAULT 0,
+    take_up_key TEXT,
+    take_up_from INTEGER
   )`,
   inspection_data: `CREATE TABLE inspection_data (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -49,7 +54,8 @@ export const TABLES = {
     updated_at TEXT,
     save_counter INTEGER,
     refused_reason TEXT,
-    generation INTEGER
+    generation INTEGER,
+    take_up_owed INTEGER DEFAULT 0
   )`,
   uploaded_files: `CREATE TABLE uploaded_files (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -173,6 +179,13 @@ export function upgradeStatements(from: number): SqlStatement[] {
     statements.push(
       { sql: 'ALTER TABLE inspections ADD COLUMN generation INTEGER DEFAULT 0' },
       { sql: 'ALTER TABLE inspection_data ADD COLUMN generation INTEGER' },
+    );
+  }
+  if (from < 6) {
+    statements.push(
+      { sql: 'ALTER TABLE inspections ADD COLUMN take_up_key TEXT' },
+      { sql: 'ALTER TABLE inspections ADD COLUMN take_up_from INTEGER' },
+      { sql: 'ALTER TABLE inspection_data ADD COLUMN take_up_owed INTEGER DEFAULT 0' },
     );
   }
   return statements;

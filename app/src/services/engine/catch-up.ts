@@ -10,6 +10,7 @@ import { message, type EngineContext } from './engine-context';
 import type { StepReport } from '../sync-runner';
 import type { Figures } from './figures';
 import type { SendOutcome } from './send-outcome';
+import type { SaveGeneration } from './result-sends';
 import type { Sends } from './sends';
 
 /**
@@ -21,6 +22,11 @@ export function savedAtOf(row: JsonMap): number | undefined {
   if (typeof stamp !== 'string') return undefined;
   const time = new Date(stamp).getTime();
   return Number.isFinite(time) ? time : undefined;
+}
+
+/** The generation a stored result goes under (`owed`: it waits for a take-up's). */
+export function saveGenerationOf(row: JsonMap): SaveGeneration {
+  return row['take_up_owed'] === 1 ? 'owed' : readIntOrNone(row, 'generation');
 }
 
 export class CatchUp {
@@ -68,7 +74,7 @@ export class CatchUp {
             InspectionItemData.fromJson(row),
             savedAtOf(row),
             readIntOrNone(row, 'save_counter'),
-            readIntOrNone(row, 'generation'),
+            saveGenerationOf(row),
           ),
         );
       }
@@ -111,7 +117,7 @@ export class CatchUp {
             InspectionItemData.fromJson(result),
             savedAtOf(result),
             readIntOrNone(result, 'save_counter'),
-            readIntOrNone(result, 'generation'),
+            saveGenerationOf(result),
           ),
         );
       }

@@ -24,10 +24,14 @@ export interface EngineAdapters {
   readonly uploadTimeLimit: (bytes: number) => number;
 }
 
-/** The generation a device holds of one inspection. */
+/**
+ * The generation a device holds of one inspection; `owed`: a take-up asked here
+ * is not answered yet, and the saves made meanwhile wait for its generation.
+ */
 export interface HeldGeneration {
   readonly localId: string;
   readonly generation: number;
+  readonly owed: boolean;
 }
 
 /** The engine's state as the screens see it; lists and maps are replaced whole. */

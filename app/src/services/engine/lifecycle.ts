@@ -68,7 +68,7 @@ export class Lifecycle {
     ctx.state.current = inspection;
     ctx.state.currentData = new Map();
     // The server creates it at generation 0: nobody else has held it.
-    ctx.state.held = { localId, generation: 0 };
+    ctx.state.held = { localId, generation: 0, owed: false };
     ctx.notify();
     ctx.track(this.figures.read());
     if (ctx.state.online) ctx.trackSend(this.createAndSendWaitingWork(inspection));
@@ -109,8 +109,8 @@ export class Lifecycle {
   /**
    * Makes a stored inspection current with its results; database failures are
    * passed on. Online, the inspection is taken up on this device as well
-   * (unless `takeUp` is false), without waiting: the saves made here from then
-   * on stand over whatever another tablet saved of it before.
+   * (unless `takeUp` is false), without waiting for the server: the saves made
+   * here from then on stand over whatever another tablet saved of it before.
    */
   async continue(localId: string, takeUp = true): Promise<void> {
     const { ctx } = this;
@@ -126,11 +126,15 @@ export class Lifecycle {
     }
     ctx.state.current = inspection;
     ctx.state.currentData = results;
-    ctx.state.held = { localId, generation: readIntOrNone(row, 'generation') ?? 0 };
-    ctx.notify();
+    ctx.state.held = {
+      localId,
+      generation: readIntOrNone(row, 'generation') ?? 0,
+      owed: typeof row['take_up_key'] === 'string',
+    };
     if (takeUp && ctx.state.online && inspection.id !== undefined) {
-      ctx.track(this.takeUps.takeUp(localId));
+      await this.takeUps.owe(localId);
     }
+    ctx.notify();
   }
 
   /**

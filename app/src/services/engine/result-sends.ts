@@ -11,6 +11,13 @@ import { ENDPOINTS } from './endpoints';
 import type { Figures } from './figures';
 import { judgeReply, type SendOutcome } from './send-outcome';
 import type { ServerIds } from './server-ids';
+import type { TakeUps } from './take-ups';
+
+/**
+ * The generation a save was made under; `owed`: it was made while a take-up
+ * was owed, and goes under the generation that take-up is given.
+ */
+export type SaveGeneration = number | 'owed' | undefined;
 
 export class ResultSends {
   private readonly queue = new KeyedQueue();
@@ -20,6 +27,7 @@ export class ResultSends {
     private readonly ctx: EngineContext,
     private readonly serverIds: ServerIds,
     private readonly figures: Figures,
+    private readonly takeUps: TakeUps,
   ) {}
 
   /** This device's id, read once (a failed reading is tried again next time). */
@@ -37,13 +45,14 @@ export class ResultSends {
    * request that reaches it after a newer save of the same device; `savedAt` (epoch
    * milliseconds of the save) is kept there for display. The generation the save
    * was made under (see `TakeUps`) lets it pass over a late save of an older holder
-   * of the inspection. Never fails; failures are logged.
+   * of the inspection; one made while a take-up was owed waits for it (see
+   * `TakeUps`). Never fails; failures are logged.
    */
   send(
     result: InspectionItemData,
     savedAt?: number,
     saveCounter?: number,
-    generation?: number,
+    saveGeneration?: SaveGeneration,
   ): Promise<SendOutcome> {
     const { inspectionId, itemId } = result;
     const { db, api } = this.ctx;
@@ -52,6 +61,9 @@ export class ResultSends {
         if (!api.hasToken) return 'ended';
         const serverId = await this.serverIds.of(inspectionId);
         if (serverId === undefined) return 'held';
+        const generation =
+          saveGeneration === 'owed' ? await this.takeUps.settle(inspectionId) : saveGeneration;
+        if (saveGeneration === 'owed' && generation === undefined) return 'failed';
         const reply = await api.postJson(ENDPOINTS.saveItem, {
           inspection_id: serverId,
           section_id: result.sectionId,

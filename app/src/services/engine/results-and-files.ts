@@ -46,7 +46,9 @@ export class ResultsAndFiles {
     data.set(itemId, result);
     ctx.state.currentData = data;
     const held = ctx.state.held;
-    const generation = held?.localId === localId ? held.generation : undefined;
+    const holds = held?.localId === localId ? held : undefined;
+    const generation = holds?.generation;
+    const owed = holds?.owed === true;
     const counter = await ctx.db.saveInspectionResult(localId, itemId, {
       inspection_local_id: localId,
       section_id: sectionId,
@@ -55,11 +57,14 @@ export class ResultsAndFiles {
       is_synced: 0,
       updated_at: stamp,
       generation: generation ?? null,
+      take_up_owed: owed ? 1 : 0,
     });
     ctx.notify();
     ctx.track(this.figures.read());
     if (ctx.state.online) {
-      ctx.trackSend(this.sends.results.send(result, savedAt.getTime(), counter, generation));
+      ctx.trackSend(
+        this.sends.results.send(result, savedAt.getTime(), counter, owed ? 'owed' : generation),
+      );
     }
   }
 

@@ -5,6 +5,7 @@ import type { Figures } from './figures';
 import { InspectionSends } from './inspection-sends';
 import { ResultSends } from './result-sends';
 import type { ServerIds } from './server-ids';
+import type { TakeUps } from './take-ups';
 
 export interface Sends {
   readonly inspections: InspectionSends;
@@ -12,10 +13,15 @@ export interface Sends {
   readonly files: FileSends;
 }
 
-export function createSends(ctx: EngineContext, serverIds: ServerIds, figures: Figures): Sends {
+export function createSends(
+  ctx: EngineContext,
+  serverIds: ServerIds,
+  figures: Figures,
+  takeUps: TakeUps,
+): Sends {
   return {
     inspections: new InspectionSends(ctx, serverIds, figures),
-    results: new ResultSends(ctx, serverIds, figures),
+    results: new ResultSends(ctx, serverIds, figures, takeUps),
     files: new FileSends(ctx, serverIds, figures),
   };
 }
