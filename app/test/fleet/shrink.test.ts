@@ -63,6 +63,28 @@ describe('shrinking a failed day', () => {
     expect(lines.map((line) => Number(/play (\d+)/.exec(line)?.[1]))).toEqual(needed);
   });
 
+  it('cuts to the plays of the inspection’s tablets up to its last play in its first replay', async () => {
+    const fails = (script: readonly ScriptStep[]) =>
+      [13, 58].every((n) => script.some((entry) => entry.step === n));
+    let replays = 0;
+    const text = await shrinkScript(
+      dayOf(SCRIPT, fails),
+      async (script) => {
+        replays += 1;
+        await new Promise((resolve) => setTimeout(resolve, 40));
+        return dayOf(script, fails);
+      },
+      // Time for one replay only, as on a large day.
+      20,
+    );
+    // Tablet 1's plays and the server's, up to tablet 1's last play (step 58).
+    const kept = SCRIPT.filter(
+      (entry) => entry.step <= 58 && (entry.tablet === undefined || entry.tablet === 1),
+    );
+    expect(replays).toBe(1);
+    expect(text).toContain(`${kept.length} of ${SCRIPT.length} plays (1 replays`);
+  });
+
   it('starts no replay after the time limit, and reports the shortest failing script by then', async () => {
     const fails = (script: readonly ScriptStep[]) => script.some((entry) => entry.step === 30);
     let replays = 0;

@@ -1,8 +1,9 @@
 /**
  * The shortest script found that still shows a difference: the failed day's
  * script is played again with steps left out (first every step after the last
- * play on the inspection the first difference concerns, then every step but
- * those of its tablets, then ever smaller segments), and
+ * play on the inspection the first difference concerns and every step but those
+ * of its tablets at once; when that passes, each of the two cuts alone; then
+ * ever smaller segments), and
  * each shorter script that still fails is kept. Bounded in time; a replay
  * whose network interleaving happens to pass only means that cut is not taken.
  */
@@ -47,10 +48,17 @@ export async function shrinkScript(
 
   const trace = firstDifferenceTrace(failed);
   if (trace !== undefined) {
-    await attempt(best.script.filter((entry) => entry.step <= trace.last));
-    await attempt(
-      best.script.filter((entry) => entry.tablet === undefined || trace.tablets.has(entry.tablet)),
+    const upToLast = (entry: ScriptStep) => entry.step <= trace.last;
+    const ofItsTablets = (entry: ScriptStep) =>
+      entry.tablet === undefined || trace.tablets.has(entry.tablet);
+    // Both cuts at once first: on a large day a replay of either alone can take the whole budget.
+    const both = await attempt(
+      best.script.filter((entry) => upToLast(entry) && ofItsTablets(entry)),
     );
+    if (!both) {
+      await attempt(best.script.filter(upToLast));
+      await attempt(best.script.filter(ofItsTablets));
+    }
   }
   let parts = 2;
   while (performance.now() < deadline && best.script.length >= 2) {
