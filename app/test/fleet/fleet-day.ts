@@ -10,6 +10,7 @@ import {
   playFromSeed,
   playScript,
   type PlayedDay,
+  type ScriptCut,
   type ScriptStep,
   type TabletFault,
 } from './fleet-script';
@@ -45,6 +46,11 @@ export interface FleetConfig {
    * out, the rest played again); none unless given.
    */
   readonly shrinkMs?: number;
+  /**
+   * Only the plays of these tablets (and the server's) up to this step of the seed's day, with
+   * the choices the whole day makes in them: a large day's fault played in a few tablets.
+   */
+  readonly cut?: ScriptCut;
   /** The server to play against (the SQLite one unless given). */
   readonly startServer?: (inspectors: number) => Promise<FleetServer>;
 }
@@ -174,6 +180,7 @@ export async function playDay(
         parallel: config.parallel ?? 1,
         actionWeights: { ...ACTION_WEIGHTS, ...config.weights },
         faultWeights: FAULT_WEIGHTS,
+        ...(config.cut === undefined ? {} : { cut: config.cut }),
       });
       actions = played.filter((entry) => entry.play.kind === 'action').length;
     } else {

@@ -6,7 +6,7 @@
  */
 import { describe, expect, it, vi } from 'vitest';
 import { playDay, type FleetConfig } from './fleet-day';
-import type { PlayedDay } from './fleet-script';
+import type { PlayedDay, ScriptStep } from './fleet-script';
 import { SMALL } from './kept-days';
 
 const CALM: FleetConfig = { ...SMALL, seed: 4242, actions: 80, faultsPer100: 0, serverKills: 0 };
@@ -36,5 +36,25 @@ describe('the script of a day', () => {
     expect(shorter.differences).toEqual([]);
     expect(shorter.actions).toBeLessThan(first.actions);
     expect(saves(shorter).filter((save) => !saved.has(save))).toEqual([]);
+  }, 120_000);
+
+  it('plays a cut of the seed’s day: its tablets’ plays up to its last step, the day’s faults among them', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const day: FleetConfig = { ...SMALL, seed: 4242, actions: 80 };
+    const whole = await playDay(day);
+    const cut = { tablets: [1, 3], lastStep: 60 };
+    const part = await playDay({ ...day, cut });
+    expect(part.differences).toEqual([]);
+    const inCut = (entry: ScriptStep) =>
+      entry.step <= cut.lastStep &&
+      (entry.tablet === undefined || cut.tablets.includes(entry.tablet));
+    expect(part.script.length).toBeGreaterThan(10);
+    expect(part.script.filter((entry) => !inCut(entry))).toEqual([]);
+    expect(part.actions).toBeGreaterThan(10);
+    // The faults and the server's kills and restarts are the whole day's, step for step.
+    const notActions = (script: readonly ScriptStep[]) =>
+      script.filter((entry) => inCut(entry) && entry.play.kind !== 'action');
+    expect(notActions(part.script)).toEqual(notActions(whole.script));
+    expect(notActions(part.script).length).toBeGreaterThan(3);
   }, 120_000);
 });

@@ -33,6 +33,15 @@ export interface ScriptStep {
   readonly seed: number;
 }
 
+/**
+ * A part of a seed's day: the plays of these tablets and the server's, up to this step.
+ * The choices of every step are still drawn, so those kept are the seed's.
+ */
+export interface ScriptCut {
+  readonly tablets: readonly number[];
+  readonly lastStep: number;
+}
+
 /** How a day's script is written from its seed. */
 export interface ScriptPlan {
   readonly seed: number;
@@ -45,6 +54,8 @@ export interface ScriptPlan {
   readonly parallel: number;
   readonly actionWeights: Readonly<Record<InspectorAction, number>>;
   readonly faultWeights: Readonly<Record<TabletFault, number>>;
+  /** Only this part of the day is played (the whole day unless given). */
+  readonly cut?: ScriptCut;
 }
 
 /** One day played, from its seed or from a script. */
@@ -82,8 +93,12 @@ async function playStep(world: FleetWorld, entry: ScriptStep): Promise<boolean> 
   return playAction(world, entry.tablet, play.name, random);
 }
 
-/** Plays a day written from the plan as it goes; its script, each play as it was taken. */
+/**
+ * Plays a day written from the plan as it goes (or the plan's cut of it); its script, each
+ * play as it was taken.
+ */
 export async function playFromSeed(world: FleetWorld, plan: ScriptPlan): Promise<ScriptStep[]> {
+  const { cut } = plan;
   const random = new Random(plan.seed);
   const script: ScriptStep[] = [];
   const tablets = world.tablets.length;
@@ -92,7 +107,7 @@ export async function playFromSeed(world: FleetWorld, plan: ScriptPlan): Promise
   const killSteps = new Set(Array.from({ length: plan.serverKills }, () => random.int(1, steps)));
   let restartAt: number | undefined;
   let actions = 0;
-  for (let step = 0; actions < plan.actions; step += 1) {
+  for (let step = 0; actions < plan.actions && step <= (cut?.lastStep ?? step); step += 1) {
     world.ledger.step = step;
     let killing: Promise<boolean> | undefined;
     if (restartAt === step || (killSteps.has(step) && !world.serverDown)) {
@@ -113,8 +128,8 @@ export async function playFromSeed(world: FleetWorld, plan: ScriptPlan): Promise
       }
     }
     // Tablets side by side, each with one fault or one action its state allows. Every choice
-    // of the step is drawn before any of its plays begins.
-    const side = [
+    // of the step is drawn before any of its plays begins, those of tablets cut out too.
+    const drawn = [
       ...new Set(Array.from({ length: plan.parallel }, () => random.int(0, tablets - 1))),
     ].map((t) => ({
       t,
@@ -125,6 +140,7 @@ export async function playFromSeed(world: FleetWorld, plan: ScriptPlan): Promise
       })),
       seed: newSeed(random),
     }));
+    const side = drawn.filter(({ t }) => cut === undefined || cut.tablets.includes(t));
     const played = await Promise.all(
       side.map(async ({ t, fault, tries, seed }): Promise<ScriptStep | undefined> => {
         if (fault !== undefined) {

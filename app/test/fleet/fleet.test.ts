@@ -19,7 +19,8 @@ describe('a day of the fleet under faults', () => {
       vi.spyOn(console, 'debug').mockImplementation(() => undefined);
       const report = await runFleetDay(config);
       expect(report.verdict, `seed ${config.seed}`).toBe('');
-      expect(report.actions).toBe(config.actions);
+      // A cut of a day plays only a part of its actions.
+      if (config.cut === undefined) expect(report.actions).toBe(config.actions);
     },
     // A failing day also looks for its shortest failing script (SMALL.shrinkMs).
     240_000,
