@@ -8,8 +8,11 @@
  * faults injected by kind and the verdict (with the seed and the trace of each
  * difference when there are any).
  *
+ * On SQLite the day is the one kept because it found a fault (`LARGE_KEPT_SEED`,
+ * see app/test/fleet/faults-found.md); on PostgreSQL a fresh seed, printed.
+ *
  * FLEET_ENGINE=sqlite or FLEET_ENGINE=postgres plays the day on that engine alone.
- * FLEET_SEED, FLEET_TABLETS, FLEET_INSPECTORS, FLEET_ACTIONS and FLEET_KILLS (the
+ * FLEET_SEED (the same day on both engines), FLEET_TABLETS, FLEET_INSPECTORS, FLEET_ACTIONS and FLEET_KILLS (the
  * server kills, 5 unless given) change the day;
  * FLEET_TAKE_UP=N gives the weight of an inspector taking up their own
  * inspection on another tablet than the one it was left on (the script's
@@ -17,6 +20,7 @@
  */
 import { runFleetDay } from '../app/test/fleet/fleet-day';
 import { startPostgresFleetServer } from '../app/test/fleet/fleet-server-postgres';
+import { LARGE_KEPT_SEED } from '../app/test/fleet/kept-days';
 import { freshSeed } from '../app/test/fleet/random';
 import { findPostgresPrograms } from '../server/src/postgres-cluster';
 import { withoutDebugOutput, type BenchModule, type Figure } from './bench-kit';
@@ -95,17 +99,17 @@ async function dayOn(engine: Engine, seed: number, programs?: string): Promise<F
 }
 
 async function run(): Promise<Figure[]> {
-  const seed = setting('FLEET_SEED', freshSeed());
+  const given = setting('FLEET_SEED', 0);
   const only = process.env['FLEET_ENGINE'];
   const figures: Figure[] = [];
-  if (only !== 'postgres') figures.push(...(await dayOn('sqlite', seed)));
+  if (only !== 'postgres') figures.push(...(await dayOn('sqlite', given || LARGE_KEPT_SEED)));
   if (only === 'sqlite') return figures;
   const programs = findPostgresPrograms();
   if (programs === undefined) {
     console.log('  fleet day on PostgreSQL skipped: PostgreSQL (initdb, pg_ctl) is not installed');
     return figures;
   }
-  figures.push(...(await dayOn('postgres', seed, programs)));
+  figures.push(...(await dayOn('postgres', given || freshSeed(), programs)));
   return figures;
 }
 

@@ -44,6 +44,12 @@ export const FIXED_DAYS: readonly KeptDay[] = [
   ['take-up day, seed 9', { ...TAKE_UP_DAY, seed: 9 }],
 ];
 
+/**
+ * The large day (bench/fleet-day.bench.ts) that found a take-up meeting a fault: too long for
+ * `npm test` and shown by no cut of its script, so the benchmark's large day on SQLite plays it.
+ */
+export const LARGE_KEPT_SEED = 1752349517;
+
 /** The other days that found a fault, played by the benchmark. */
 export const BENCH_KEPT_DAYS: readonly KeptDay[] = [
   ['take-up day, seed 11', { ...TAKE_UP_DAY, seed: 11 }],
