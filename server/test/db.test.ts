@@ -48,6 +48,7 @@ describe('database', () => {
     db.exec('DROP TABLE office_sessions; DROP TABLE inspection_handovers;');
     db.exec('DROP TABLE item_save_counters');
     db.exec('DROP TABLE login_attempts');
+    db.exec('DROP TABLE inspection_take_ups');
     db.exec('ALTER TABLE inspections DROP COLUMN generation');
     db.exec('ALTER TABLE inspection_items DROP COLUMN generation');
     db.prepare(
@@ -73,6 +74,7 @@ describe('database', () => {
     const { db } = openDatabase(dir);
     db.exec('DROP TRIGGER sessions_end_with_active_user');
     db.exec('DROP TABLE login_attempts');
+    db.exec('DROP TABLE inspection_take_ups');
     db.exec('ALTER TABLE inspections DROP COLUMN generation');
     db.exec('ALTER TABLE inspection_items DROP COLUMN generation');
     db.pragma('user_version = 4');
