@@ -62,23 +62,24 @@ function readLocalId(body: JsonObject): string | null {
   return localId;
 }
 
-/** A take-up's key (a tablet's own, of a bounded length) and the generation it held. */
-function readTakeUpRequest(body: JsonObject): TakeUpRequest {
-  const key = optionalText(body, 'take_up_key');
-  if (key !== null && (key === '' || key.length > MAX_TAKE_UP_KEY_LENGTH)) {
-    throw wrongKind('take_up_key');
-  }
-  const heldGeneration = optionalInteger(body, 'held_generation');
-  if (heldGeneration !== null && heldGeneration < 0) throw wrongKind('held_generation');
-  return { key, heldGeneration };
+/** A text member that, when given, is neither empty nor longer than `max` characters. */
+function boundedText(body: JsonObject, key: string, max: number): string | null {
+  const value = optionalText(body, key);
+  if (value !== null && (value === '' || value.length > max)) throw wrongKind(key);
+  return value;
 }
 
-function deviceIdOf(body: JsonObject): string | null {
-  const deviceId = optionalText(body, 'device_id');
-  if (deviceId !== null && (deviceId === '' || deviceId.length > MAX_DEVICE_ID_LENGTH)) {
-    throw wrongKind('device_id');
-  }
-  return deviceId;
+/** A whole number member that, when given, is 0 or more (a counter or a generation). */
+function countOrNone(body: JsonObject, key: string): number | null {
+  const value = optionalInteger(body, key);
+  if (value !== null && value < 0) throw wrongKind(key);
+  return value;
+}
+
+/** A take-up's key (a tablet's own, of a bounded length) and the generation it held. */
+function readTakeUpRequest(body: JsonObject): TakeUpRequest {
+  const key = boundedText(body, 'take_up_key', MAX_TAKE_UP_KEY_LENGTH);
+  return { key, heldGeneration: countOrNone(body, 'held_generation') };
 }
 
 /** The inspection a create asks for, checked; a completion without its time is completed now. */
@@ -107,9 +108,8 @@ function readNewInspection(body: JsonObject, userId: number | null, now: string)
 
 /** The device and its counter, when the save carries both. */
 function readStamp(body: JsonObject): SaveStamp | null {
-  const deviceId = deviceIdOf(body);
-  const counter = optionalInteger(body, 'save_counter');
-  if (counter !== null && counter < 0) throw wrongKind('save_counter');
+  const deviceId = boundedText(body, 'device_id', MAX_DEVICE_ID_LENGTH);
+  const counter = countOrNone(body, 'save_counter');
   return deviceId === null || counter === null ? null : { deviceId, counter };
 }
 
@@ -138,8 +138,7 @@ export function inspectionWrites(
       const value = storedValue(body['value']);
       const savedAt = optionalInteger(body, 'saved_at');
       const stamp = readStamp(body);
-      const generation = optionalInteger(body, 'generation');
-      if (generation !== null && generation < 0) throw wrongKind('generation');
+      const generation = countOrNone(body, 'generation');
       const now = clock();
       const result = await store.saveItem({
         inspectionId,

@@ -121,7 +121,7 @@ function sqliteInspectionChanges(db: Db) {
   const setStatus = db.prepare(
     'UPDATE inspections SET status = ?, completed_at = ?, updated_at = ? WHERE id = ?',
   );
-  const inspectorOf = db.prepare('SELECT inspector_id FROM inspections WHERE id = ?');
+  const heldBy = db.prepare('SELECT inspector_id, generation FROM inspections WHERE id = ?');
   const activeInspectorExists = db.prepare(
     'SELECT 1 FROM users WHERE id = ? AND is_active = 1 AND role <> ?',
   );
@@ -129,7 +129,6 @@ function sqliteInspectionChanges(db: Db) {
     `UPDATE inspections SET inspector_id = ?, updated_at = ?, generation = generation + 1
      WHERE id = ?`,
   );
-  const heldBy = db.prepare('SELECT inspector_id, generation FROM inspections WHERE id = ?');
   const nextGeneration = db.prepare(
     'UPDATE inspections SET generation = generation + 1 WHERE id = ? RETURNING generation',
   );
@@ -164,7 +163,7 @@ function sqliteInspectionChanges(db: Db) {
   );
   const handOver = db.transaction(
     (inspectionId: number, toId: number, by: number | null, now: string): HandOverResult => {
-      const from = inspectorOf.get(inspectionId) as { inspector_id: number } | undefined;
+      const from = heldBy.get(inspectionId) as { inspector_id: number } | undefined;
       if (from === undefined) return 'no-inspection';
       if (activeInspectorExists.get(toId, OFFICE_ROLE) === undefined) return 'no-inspector';
       setInspector.run(toId, now, inspectionId);
