@@ -15,7 +15,7 @@ import type {
   SqliteDatabase,
   SqliteOpener,
 } from '../platform/sqlite/index';
-import { readInt, readMap, type JsonMap } from '../models/json-readers';
+import { readInt, readMap, readTextOrNone, type JsonMap } from '../models/json-readers';
 import {
   SCHEMA_VERSION,
   createStatements,
@@ -250,8 +250,7 @@ export class LocalDatabase {
       [key, localId],
     );
     const row = await this.getInspection(localId);
-    const owed = row?.['take_up_key'];
-    return typeof owed === 'string' ? owed : undefined;
+    return row === undefined ? undefined : readTextOrNone(row, 'take_up_key');
   }
 
   /**

@@ -26,7 +26,7 @@ export function savedAtOf(row: JsonMap): number | undefined {
 
 /** The generation a stored result goes under (`owed`: it waits for a take-up's). */
 export function saveGenerationOf(row: JsonMap): SaveGeneration {
-  return row['take_up_owed'] === 1 ? 'owed' : readIntOrNone(row, 'generation');
+  return readIntOrNone(row, 'take_up_owed') === 1 ? 'owed' : readIntOrNone(row, 'generation');
 }
 
 export class CatchUp {

@@ -8,7 +8,7 @@ import {
   InspectionStatus,
   isInProgress,
 } from '../../models/inspection-models';
-import { readIntOrNone } from '../../models/json-readers';
+import { readIntOrNone, readTextOrNone } from '../../models/json-readers';
 import { debugLog } from '../../platform/log/index';
 import { decodeJson, readEnvelope } from '../api';
 import type { CatchUp } from './catch-up';
@@ -129,7 +129,7 @@ export class Lifecycle {
     ctx.state.held = {
       localId,
       generation: readIntOrNone(row, 'generation') ?? 0,
-      owed: typeof row['take_up_key'] === 'string',
+      owed: readTextOrNone(row, 'take_up_key') !== undefined,
     };
     if (takeUp && ctx.state.online && inspection.id !== undefined) {
       await this.takeUps.owe(localId);

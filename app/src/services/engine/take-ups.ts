@@ -16,7 +16,7 @@
  * server refuses it if the inspection was taken up elsewhere since: the saves
  * made here are then older than that take-up, and go under the generation held.
  */
-import { readInt, readIntOrNone } from '../../models/json-readers';
+import { readInt, readIntOrNone, readTextOrNone } from '../../models/json-readers';
 import { debugLog } from '../../platform/log/index';
 import { readEnvelope } from '../api';
 import { message, type EngineContext } from './engine-context';
@@ -100,8 +100,8 @@ export class TakeUps {
     try {
       const row = await ctx.db.getInspection(localId);
       if (row === undefined) return undefined;
-      const key = row['take_up_key'];
-      if (typeof key !== 'string') return readIntOrNone(row, 'generation') ?? 0;
+      const key = readTextOrNone(row, 'take_up_key');
+      if (key === undefined) return readIntOrNone(row, 'generation') ?? 0;
       const from = readIntOrNone(row, 'take_up_from') ?? 0;
       if (!ctx.state.online || !ctx.api.hasToken) return undefined;
       const serverId = await this.serverIds.of(localId);
