@@ -12,8 +12,8 @@
  * see app/test/fleet/faults-found.md); on PostgreSQL a fresh seed, printed.
  *
  * FLEET_ENGINE=sqlite or FLEET_ENGINE=postgres plays the day on that engine alone.
- * FLEET_SEED (the same day on both engines), FLEET_TABLETS, FLEET_INSPECTORS, FLEET_ACTIONS and FLEET_KILLS (the
- * server kills, 5 unless given) change the day;
+ * FLEET_SEED (the same day on both engines), FLEET_TABLETS, FLEET_INSPECTORS,
+ * FLEET_ACTIONS and FLEET_KILLS (the server kills, 5 unless given) change the day;
  * FLEET_TAKE_UP=N gives the weight of an inspector taking up their own
  * inspection on another tablet than the one it was left on (the script's
  * weight unless given).
