@@ -43,6 +43,24 @@ describe.each(STORAGE_ENGINES)('session storage on $engine', ({ start, skip }) =
     expect(await sessions.find('c')).toBeDefined();
   });
 
+  it.skipIf(skip)('gives lookups asked together each the session of its own token', async () => {
+    const { sessions } = engine.storage;
+    const later = 1_900_000_000_000;
+    await sessions.issue('t1', 1, 't', later + 1, later);
+    await sessions.issue('t2', 2, 't', later + 2, later);
+    const found = await Promise.all(['t2', 'nincs', 't1', 't2'].map((h) => sessions.find(h)));
+    expect(found.map((row) => row?.expiresAt)).toEqual([
+      later + 2,
+      undefined,
+      later + 1,
+      later + 2,
+    ]);
+    // A token revoked before the next lookups are asked is refused by all of them.
+    await sessions.revoke('t1');
+    const after = await Promise.all(['t1', 't2', 't1'].map((h) => sessions.find(h)));
+    expect(after.map((row) => row?.userId)).toEqual([undefined, 2, undefined]);
+  });
+
   it.skipIf(skip)('finds a user by the exact name', async () => {
     const { users } = engine.storage;
     expect(await users.findByName('demo')).toEqual({
