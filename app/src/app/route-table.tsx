@@ -5,5 +5,6 @@ import type { ScreenRoutes } from './routes';
 /** The screens behind the routes, as the app and its screen tests open them. */
 export const screenRoutes: ScreenRoutes = {
   home: () => <LazyHomeScreen />,
+  homeAhead: () => <LazyHomeScreen drawnAhead />,
   login: () => <LoginScreen />,
 };

@@ -9,6 +9,11 @@ import { createContext, useContext, type ReactNode } from 'react';
 export interface ScreenRoutes {
   /** A new home screen (its code loads in its own chunk). */
   readonly home: () => ReactNode;
+  /**
+   * The home screen as drawn ahead out of sight (its dashboard with what the services hold
+   * now, whether or not its data has been loaded yet), so that its code and styles are ready.
+   */
+  readonly homeAhead: () => ReactNode;
   readonly login: () => ReactNode;
 }
 

@@ -47,10 +47,11 @@ export function SplashScreen() {
   const startup = useStartupChecks();
   const inspections = useLazyInspectionsService();
   const routes = useRoutes();
-  // The login screen, drawn once out of sight during the hold: its code is compiled and its
-  // styles are made then, so that the screen itself opens at once when the hold ends. It is
-  // drawn into an element outside the document (nothing of it can be found or focused) and
-  // as hidden (none of its effects run: it loads, claims and announces nothing).
+  // The next screen (login, or home with its dashboard), drawn once out of sight during the
+  // hold: its code is compiled and its styles are made then, so that the screen itself is
+  // drawn quickly when the hold ends. It is drawn into an element outside the document
+  // (nothing of it can be found or focused) and as hidden (none of its effects run: it
+  // loads, claims and announces nothing).
   const [rehearsal, setRehearsal] = useState<ReactNode>(undefined);
   const [offstage] = useState(() => document.createElement('div'));
 
@@ -63,8 +64,11 @@ export function SplashScreen() {
     const checkLoginStatus = async () => {
       const readyAt = await work.readyAt;
       if (!isMounted()) return;
-      if (auth.isLoggedIn) work.prepareHomeWithData();
-      else setRehearsal(routes.login());
+      if (auth.isLoggedIn) {
+        work.prepareHomeWithData();
+        // Drawn while the database opens and the data is read, which leaves the page idle.
+        setRehearsal(routes.homeAhead());
+      } else setRehearsal(routes.login());
       await wait(Math.max(0, readyAt + SPLASH_PAUSE_MS - Date.now()));
       if (auth.isLoggedIn) {
         await startup.startDatabase();

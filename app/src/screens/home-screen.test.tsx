@@ -146,6 +146,40 @@ describe('HomeScreen with its data loaded ahead', { timeout: SCREEN_TEST_MS }, (
     expect(load).not.toHaveBeenCalled();
   });
 
+  it('draws the dashboard ahead before the data is there, and leaves the load to the one shown', async () => {
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await start('AHD-004');
+    await s.inspections.whenIdle();
+    const prepared = prepareHomeData(async () => {
+      await gate;
+      return s.inspections;
+    });
+    const load = vi.spyOn(s.inspections, 'loadSectionsAndItems');
+
+    const ahead = renderApp(
+      <Activity mode="hidden">
+        <HomeScreen clock={s.fx.clock} drawnAhead />
+      </Activity>,
+      s.factories,
+    );
+    expect(await screen.findByTestId('dashboard')).toBeTruthy();
+    expect(screen.queryByLabelText('Betöltés')).toBeNull();
+    ahead.unmount();
+
+    renderHome();
+    expect(screen.getByLabelText('Betöltés')).toBeTruthy();
+    await act(async () => {
+      release();
+      await prepared.loaded;
+    });
+    await dashboard();
+    expect(cards()).toHaveLength(1);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('waits for a load still under way and then shows what it found', async () => {
     let release = () => undefined as void;
     const gate = new Promise<void>((resolve) => {

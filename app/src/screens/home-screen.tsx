@@ -47,10 +47,19 @@ export interface HomeScreenProps {
   readonly clock?: Clock;
   /** Further status chips for the header, shown before the online mark. */
   readonly headerExtra?: ReactNode;
+  /**
+   * Drawn ahead out of sight, never to be shown: the dashboard is drawn with what the services
+   * hold now instead of waiting for the data, and the screen loads and claims nothing.
+   */
+  readonly drawnAhead?: boolean;
 }
 
 /** The dashboard of the logged-in inspector. */
-export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps = {}) {
+export function HomeScreen({
+  clock = systemClock,
+  headerExtra,
+  drawnAhead = false,
+}: HomeScreenProps = {}) {
   const auth = useListen(useAuthService());
   const inspections = useListen(useInspectionsService());
   const navigator = useNavigator();
@@ -60,7 +69,7 @@ export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps
   // Looked at while drawing, claimed once the screen is on view (a screen drawn ahead out of
   // sight never is, and leaves it to the one shown).
   const [prepared] = useState(peekPreparedHomeData);
-  const [isLoading, setIsLoading] = useState(() => prepared?.isDone() !== true);
+  const [isLoading, setIsLoading] = useState(() => !drawnAhead && prepared?.isDone() !== true);
   useScreenTitle('Kezdőlap');
 
   const loadData = useCallback(async () => {
@@ -73,19 +82,21 @@ export function HomeScreen({ clock = systemClock, headerExtra }: HomeScreenProps
   useEffect(() => {
     // Runs once, after the first frame (header and progress indicator, or the data when it
     // was loaded ahead) is on the screen.
+    if (drawnAhead) return;
     if (prepared === undefined || !claimPreparedHomeData(prepared)) void loadData();
     else if (!prepared.isDone()) {
       void prepared.loaded.then(() => {
         if (isMounted()) setIsLoading(false);
       });
     }
-  }, [loadData, prepared, isMounted]);
+  }, [loadData, prepared, isMounted, drawnAhead]);
 
   // What the screen opens but does not draw loads once it is on view.
   useEffect(() => {
+    if (drawnAhead) return;
     const timer = setTimeout(preloadLaterScreens, 0);
     return () => clearTimeout(timer);
-  }, []);
+  }, [drawnAhead]);
 
   // An inspection left by its back arrow or completed comes back here, and shows at once.
   useUncovered(
