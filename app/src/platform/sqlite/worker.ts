@@ -25,7 +25,7 @@ declare const self: DedicatedWorkerGlobalScope;
 const POOL_DIRECTORY = '/velkor-sqlite';
 const LOCK_RETRIES = 8;
 const LOCK_RETRY_MS = 250;
-/** Bytes of rollback journal kept between transactions (a larger one is cut back to this). */
+/** Bytes of write-ahead log kept after a checkpoint (a larger one is cut back to this). */
 const JOURNAL_SIZE_LIMIT = 1024 * 1024;
 
 let engine: Sqlite3Static | undefined;
@@ -137,11 +137,13 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       if (known !== undefined) return known;
       const db = new util.OpfsSAHPoolDb(path);
       // The pool's files belong to this page alone, so the connection keeps its lock on the
-      // file from its first transaction on: a write then neither checks the file for changes
-      // by others first nor creates and deletes its journal (it is kept and cleared), which
-      // saves two of the six flushes to storage that a write would otherwise take.
+      // file from its first transaction on: a write never checks the file for changes by
+      // others first. Held alone, the file can keep a write-ahead log (its index in memory, as
+      // no other connection reads it), so a commit appends its pages to the log and flushes
+      // once, where a rollback journal takes the old pages, the new ones and a flush for each.
       db.exec(
-        `PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_size_limit = ${JOURNAL_SIZE_LIMIT};`,
+        `PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;
+         PRAGMA journal_size_limit = ${JOURNAL_SIZE_LIMIT};`,
       );
       const id = nextHandle++;
       databases.set(id, db);
