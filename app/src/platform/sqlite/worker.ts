@@ -1,7 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, {
   type Database,
-  type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
@@ -13,6 +12,7 @@ import {
   type WorkerResult,
 } from './worker-protocol';
 import type { RunResult, SqlStatement, SqlValue } from './index';
+import { StatementCache } from './statement-cache';
 
 /**
  * The SQLite engine of the page: a dedicated module worker running the oo1
@@ -31,6 +31,7 @@ const JOURNAL_SIZE_LIMIT = 1024 * 1024;
 let engine: Sqlite3Static | undefined;
 let pool: Promise<SAHPoolUtil> | undefined;
 const databases = new Map<number, Database>();
+const statementCaches = new WeakMap<Database, StatementCache>();
 /** Path → handle: a file has one connection, however often it is opened. */
 const handlesByPath = new Map<string, number>();
 let nextHandle = 1;
@@ -96,33 +97,29 @@ function toNumber(value: unknown): number {
 }
 
 /**
- * Runs the statements as one transaction, each prepared once for the whole
- * batch. The oo1 transaction rolls back when a statement throws; its BEGIN
- * fails (and leaves it alone) when a transaction is already open.
+ * Runs the statements as one transaction, each with the connection's kept prepared statement
+ * for its SQL. The oo1 transaction rolls back when a statement throws; its BEGIN fails (and
+ * leaves it alone) when a transaction is already open.
  */
 function runBatch(db: Database, statements: readonly SqlStatement[]): RunResult[] {
   const capi = engine?.capi;
   if (capi === undefined) throw new Error('The SQLite engine is not loaded');
-  const prepared = new Map<string, PreparedStatement>();
-  try {
-    return db.transaction('IMMEDIATE', () =>
-      statements.map(({ sql, params = [] }) => {
-        let statement = prepared.get(sql);
-        if (statement === undefined) {
-          statement = db.prepare(sql);
-          prepared.set(sql, statement);
-        }
+  const cache = statementCaches.get(db) ?? new StatementCache(db);
+  statementCaches.set(db, cache);
+  return db.transaction('IMMEDIATE', () =>
+    statements.map(({ sql, params = [] }) => {
+      const statement = cache.take(sql);
+      try {
         if (params.length > 0) statement.bind(params as SqlValue[]);
         statement.step();
-        statement.reset(true);
-        const changes = toNumber(capi.sqlite3_changes(db));
-        const lastInsertRowid = changes > 0 ? toNumber(capi.sqlite3_last_insert_rowid(db)) : 0;
-        return { changes, lastInsertRowid };
-      }),
-    );
-  } finally {
-    for (const statement of prepared.values()) statement.finalize();
-  }
+      } finally {
+        cache.release(statement);
+      }
+      const changes = toNumber(capi.sqlite3_changes(db));
+      const lastInsertRowid = changes > 0 ? toNumber(capi.sqlite3_last_insert_rowid(db)) : 0;
+      return { changes, lastInsertRowid };
+    }),
+  );
 }
 
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
