@@ -146,19 +146,37 @@ describe('HomeScreen with its data loaded ahead', { timeout: SCREEN_TEST_MS }, (
     expect(load).not.toHaveBeenCalled();
   });
 
-  it('draws the dashboard ahead before the data is there, and leaves the load to the one shown', async () => {
+  /** An inspection in progress, and its home data loading ahead until `release` is called. */
+  async function gatedLoad(plate: string) {
     let release = () => undefined as void;
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    await start('AHD-004');
+    await start(plate);
     await s.inspections.whenIdle();
     const prepared = prepareHomeData(async () => {
       await gate;
       return s.inspections;
     });
     const load = vi.spyOn(s.inspections, 'loadSectionsAndItems');
+    return { prepared, load, release: () => release() };
+  }
 
+  /** The home screen shown while the load runs: it waits for it, then shows what it found. */
+  async function shownWhileLoading(gated: Awaited<ReturnType<typeof gatedLoad>>) {
+    renderHome();
+    expect(screen.getByLabelText('Betöltés')).toBeTruthy();
+    await act(async () => {
+      gated.release();
+      await gated.prepared.loaded;
+    });
+    await dashboard();
+    expect(cards()).toHaveLength(1);
+    expect(gated.load).toHaveBeenCalledTimes(1);
+  }
+
+  it('draws the dashboard ahead before the data is there, and leaves the load to the one shown', async () => {
+    const gated = await gatedLoad('AHD-004');
     const ahead = renderApp(
       <Activity mode="hidden">
         <HomeScreen clock={s.fx.clock} drawnAhead />
@@ -168,40 +186,11 @@ describe('HomeScreen with its data loaded ahead', { timeout: SCREEN_TEST_MS }, (
     expect(await screen.findByTestId('dashboard')).toBeTruthy();
     expect(screen.queryByLabelText('Betöltés')).toBeNull();
     ahead.unmount();
-
-    renderHome();
-    expect(screen.getByLabelText('Betöltés')).toBeTruthy();
-    await act(async () => {
-      release();
-      await prepared.loaded;
-    });
-    await dashboard();
-    expect(cards()).toHaveLength(1);
-    expect(load).toHaveBeenCalledTimes(1);
+    await shownWhileLoading(gated);
   });
 
   it('waits for a load still under way and then shows what it found', async () => {
-    let release = () => undefined as void;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await start('AHD-002');
-    await s.inspections.whenIdle();
-    const prepared = prepareHomeData(async () => {
-      await gate;
-      return s.inspections;
-    });
-    const load = vi.spyOn(s.inspections, 'loadSectionsAndItems');
-
-    renderHome();
-    expect(screen.getByLabelText('Betöltés')).toBeTruthy();
-    await act(async () => {
-      release();
-      await prepared.loaded;
-    });
-    await dashboard();
-    expect(cards()).toHaveLength(1);
-    expect(load).toHaveBeenCalledTimes(1);
+    await shownWhileLoading(await gatedLoad('AHD-002'));
   });
 });
 
