@@ -79,6 +79,25 @@ export type TakeUpResult =
   | { readonly outcome: 'moved-on'; readonly generation: number }
   | { readonly outcome: 'no-inspection' | 'not-the-inspector' };
 
+/**
+ * What a take-up comes to, once the inspection's current generation and the generation given
+ * under the take-up's key (when it was asked before) are known: that same generation again, a
+ * refusal when the inspection was taken up elsewhere after the generation the tablet held, or
+ * `undefined` when the generation is to be counted up for it. Both engines decide by it while
+ * they hold the inspection's row.
+ */
+export function answerTakeUp(
+  request: TakeUpRequest,
+  current: number,
+  givenUnderKey: number | undefined,
+): TakeUpResult | undefined {
+  if (givenUnderKey !== undefined) return { outcome: 'taken-up', generation: givenUnderKey };
+  if (request.heldGeneration !== null && current > request.heldGeneration) {
+    return { outcome: 'moved-on', generation: current };
+  }
+  return undefined;
+}
+
 /** How a hand-over ended. */
 export type HandOverResult = 'handed-over' | 'no-inspection' | 'no-inspector';
 

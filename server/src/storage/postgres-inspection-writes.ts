@@ -8,7 +8,7 @@ import type {
   TakeUpRequest,
   TakeUpResult,
 } from './inspection-store';
-import { ANY_TAKE_UP } from './inspection-store';
+import { ANY_TAKE_UP, answerTakeUp } from './inspection-store';
 import { inTransaction } from './postgres-transaction';
 import { postgresItemSaves } from './postgres-item-save';
 
@@ -124,6 +124,20 @@ function handOver(
   });
 }
 
+/** The generation a take-up asked under `key` was given, if it was asked before. */
+async function givenUnder(
+  client: pg.PoolClient,
+  inspectionId: number,
+  key: string,
+): Promise<number | undefined> {
+  const given = await client.query<{ generation: string }>(
+    'SELECT generation FROM inspection_take_ups WHERE inspection_id = $1 AND take_up_key = $2',
+    [inspectionId, key],
+  );
+  const row = given.rows[0];
+  return row === undefined ? undefined : Number(row.generation);
+}
+
 /**
  * Counts the generation up under the inspection's row lock, so that take-ups arriving at once
  * each get their own, and one asked again under its key finds the generation it was given.
@@ -142,18 +156,11 @@ function takeUp(
     const row = held.rows[0];
     if (row === undefined) return { outcome: 'no-inspection' };
     if (Number(row.inspector_id) !== inspectorId) return { outcome: 'not-the-inspector' };
-    if (request.key !== null) {
-      const given = await client.query<{ generation: string }>(
-        'SELECT generation FROM inspection_take_ups WHERE inspection_id = $1 AND take_up_key = $2',
-        [inspectionId, request.key],
-      );
-      const found = given.rows[0];
-      if (found !== undefined) return { outcome: 'taken-up', generation: Number(found.generation) };
-    }
+    const given =
+      request.key === null ? undefined : await givenUnder(client, inspectionId, request.key);
     const current = Number(row.generation);
-    if (request.heldGeneration !== null && current > request.heldGeneration) {
-      return { outcome: 'moved-on', generation: current };
-    }
+    const answer = answerTakeUp(request, current, given);
+    if (answer !== undefined) return answer;
     const generation = current + 1;
     await client.query('UPDATE inspections SET generation = $2 WHERE id = $1', [
       inspectionId,

@@ -16,7 +16,7 @@ import type {
   TakeUpRequest,
   TakeUpResult,
 } from './inspection-store';
-import { ANY_TAKE_UP } from './inspection-store';
+import { ANY_TAKE_UP, answerTakeUp } from './inspection-store';
 import { isSupersededSave } from './save-order';
 
 type Db = Database.Database;
@@ -144,14 +144,12 @@ function sqliteInspectionChanges(db: Db) {
         { inspector_id: number; generation: number } | undefined;
       if (held === undefined) return { outcome: 'no-inspection' };
       if (held.inspector_id !== inspectorId) return { outcome: 'not-the-inspector' };
-      if (request.key !== null) {
-        const given = givenUnder.get(inspectionId, request.key) as
-          { generation: number } | undefined;
-        if (given !== undefined) return { outcome: 'taken-up', generation: given.generation };
-      }
-      if (request.heldGeneration !== null && held.generation > request.heldGeneration) {
-        return { outcome: 'moved-on', generation: held.generation };
-      }
+      const given =
+        request.key === null
+          ? undefined
+          : (givenUnder.get(inspectionId, request.key) as { generation: number } | undefined);
+      const answer = answerTakeUp(request, held.generation, given?.generation);
+      if (answer !== undefined) return answer;
       const { generation } = nextGeneration.get(inspectionId) as { generation: number };
       if (request.key !== null) recordTakeUp.run(inspectionId, request.key, generation);
       return { outcome: 'taken-up', generation };
