@@ -2,7 +2,7 @@
  * Steps of the browser tests that many of them take the same way: logging in on the login
  * screen and finding what the screen on top shows.
  */
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { DEMO, expect } from './fixtures';
 
 /** Who logs in: a demo user's name, password and the full name the header then shows. */
@@ -28,6 +28,29 @@ export async function logIn(page: Page, user: LoginUser = DEMO): Promise<void> {
   await page.getByLabel('Jelszó', { exact: true }).fill(user.password);
   await page.getByRole('button', { name: 'BELÉPÉS' }).click();
   await expect(shown(page, 'user-chip')).toContainText(user.fullName);
+}
+
+/**
+ * The connection mark of the page shown says what the browser reports right now. Across a reload
+ * served by the service worker with the context offline, browsers differ in what they report
+ * (Chromium 150 says `navigator.onLine === true` again, 156 says false): the mark must follow the
+ * browser either way.
+ */
+export async function expectMarkAsReported(page: Page): Promise<void> {
+  const online = await page.evaluate(() => navigator.onLine);
+  await expect(
+    page.getByText(online ? 'ONLINE' : 'OFFLINE').filter({ visible: true }),
+  ).toBeVisible();
+}
+
+/**
+ * Has the browser announce the lost network again with a real `offline` event: the emulation is
+ * lifted and set once more, which every version reports to the page as `onLine` false. Only for a
+ * test whose server is stopped, so that nothing reaches it in the moment between the two.
+ */
+export async function announceOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(false);
+  await context.setOffline(true);
 }
 
 /** From the sections screen: the plate as text, then back to the sections. */

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { loginAs } from '../server/src/testing';
 import { DEMO, expect, test } from './fixtures';
-import { logIn } from './app-steps';
+import { announceOffline, expectMarkAsReported, logIn } from './app-steps';
 
 interface ListedInspection {
   readonly local_id: string | null;
@@ -44,6 +44,9 @@ test('an inspection started offline from a cold start with a copied client reach
   await app.context.setOffline(true);
   await server.stop();
   await page.reload();
+  await expect(page.getByTestId('user-chip')).toContainText(DEMO.fullName);
+  await expectMarkAsReported(page);
+  await announceOffline(app.context);
   await expect(page.getByText('OFFLINE')).toBeVisible();
 
   await page.getByRole('button', { name: 'ÚJ DIDUZO' }).click();

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { loginAs } from '../server/src/testing';
 import { DEMO, expect, test, type AppHarness, type E2eServer } from './fixtures';
-import { logIn } from './app-steps';
+import { announceOffline, expectMarkAsReported, logIn } from './app-steps';
 
 interface ServerInspection {
   readonly id: number;
@@ -87,12 +87,17 @@ test('after one online visit the app starts, records and catches up with no netw
   await page.getByRole('button', { name: 'DIDUZO INDÍTÁSA' }).click();
   await expect(page.getByTestId('inspection-plate')).toHaveText('NET-000');
 
-  // A start with no network: the splash screen, then the home screen of the saved session.
+  // A start with no network: the splash screen, then the home screen of the saved session with
+  // the inspection started offline, all from the service worker and the local database.
   await page.reload();
   await expect(page.getByText('TARVO DIDUZO')).toBeVisible();
   await expect(page.getByTestId('user-chip')).toContainText(DEMO.fullName);
-  await expect(page.getByText('OFFLINE')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Folytatás: NET-000' })).toBeVisible();
   expect(app.logs).toContain('🚀 Navigating to: Home');
+  // The mark says what the browser reports at the start, and follows its `offline` event.
+  await expectMarkAsReported(page);
+  await announceOffline(app.context);
+  await expect(page.getByText('OFFLINE')).toBeVisible();
 
   // The inspection goes on with the checklist from the local cache; a text result is recorded.
   await page.getByRole('button', { name: 'Folytatás: NET-000' }).click();
@@ -186,6 +191,9 @@ test.describe('served without a config.json', () => {
     await cutOff(app, server);
     await page.reload();
     await expect(page.getByTestId('user-chip')).toContainText(DEMO.fullName);
+    await expect(page.getByRole('button', { name: 'ÚJ DIDUZO' })).toBeVisible();
+    await expectMarkAsReported(page);
+    await announceOffline(app.context);
     await expect(page.getByText('OFFLINE')).toBeVisible();
     expect(app.logs.filter((line) => line.startsWith('Config error'))).toEqual([]);
   });
