@@ -96,9 +96,9 @@ test('photos and videos from the camera land in OPFS, in the item list and on th
   await expect(camera).toContainText('Forgalmi engedély fotó');
   await camera.getByRole('button', { name: 'FOTÓ' }).click();
   await expect(alertWith(page, 'Fotó mentve!')).toBeVisible();
-  await page.waitForTimeout(1200);
-  await expect(camera).toBeVisible();
+  // The message goes after a second, past the 800 ms after which another item moves on.
   await expect(alertWith(page, 'Fotó mentve!')).toBeHidden();
+  await expect(camera).toBeVisible();
   await camera.getByRole('button', { name: 'FOTÓ' }).click();
   await expect(alertWith(page, 'Fotó mentve!')).toBeVisible();
   await camera.getByRole('button', { name: 'Vissza' }).click();
@@ -136,7 +136,11 @@ test('photos and videos from the camera land in OPFS, in the item list and on th
   await camera.getByRole('button', { name: 'VIDEÓ' }).click();
   await expect(alertWith(page, 'Videó felvétel elkezdve')).toBeVisible();
   await expect(camera.getByTestId('rec-mark')).toHaveText('REC');
-  await page.waitForTimeout(2000);
+  // Two seconds of the camera's stream go into the recording (by the stream's own clock).
+  const preview = camera.getByTestId('camera-preview');
+  const streamTime = () => preview.evaluate((video: HTMLVideoElement) => video.currentTime);
+  const recordingFrom = await streamTime();
+  await expect.poll(streamTime).toBeGreaterThan(recordingFrom + 2);
   await camera.getByRole('button', { name: 'STOP' }).click();
   await expect(alertWith(page, 'Videó mentve!')).toBeVisible();
   await expect(page.getByRole('radiogroup', { name: 'Fényezés' })).toBeVisible();
@@ -229,8 +233,15 @@ test('offline: a check box, a choice and a photo wait on the device and reach th
       [302, 'Kopott'],
       [303, [expect.stringMatching(/^\/documents\/photo_\d{13}\.jpg$/)]],
     ]);
-  // Nothing goes twice, also after a while.
-  await page.waitForTimeout(1500);
+  // Nothing goes twice: once the tablet holds nothing waiting, the server still has one file.
+  await page.getByRole('button', { name: 'Vissza' }).click();
+  await page.getByRole('button', { name: 'Vissza' }).click();
+  await page
+    .getByRole('dialog', { name: 'Kilépés' })
+    .getByRole('button', { name: 'KILÉPÉS' })
+    .click();
+  await expect(page.getByRole('button', { name: 'Folytatás: OFF-303' })).toBeVisible();
+  await expect(page.getByTestId('pending-chip')).toHaveCount(0);
   const after = await serverInspection(app.url, 'OFF-303');
   expect(after?.files.map((file) => [file.item_id, file.file_type])).toEqual([[303, 'image']]);
   const [photo] = (await documents(page)).filter((doc) => doc.name.startsWith('photo_'));

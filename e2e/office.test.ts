@@ -41,11 +41,17 @@ async function recordMedia(page: Page): Promise<Recording> {
     const type = MediaRecorder.isTypeSupported(mp4) ? mp4 : 'video/webm';
     const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: type });
     const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
+    // Six quarter-second pieces of the drawn frames: a video of about a second and a half.
+    const recorded = new Promise((resolve) => {
+      recorder.ondataavailable = (event) => {
+        chunks.push(event.data);
+        if (chunks.length === 6) resolve(undefined);
+      };
+    });
     const stopped = new Promise((resolve) => (recorder.onstop = resolve));
     const timer = setInterval(draw, 33);
     recorder.start(250);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await recorded;
     recorder.stop();
     await stopped;
     clearInterval(timer);

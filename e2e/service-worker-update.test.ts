@@ -28,22 +28,37 @@ test('a new version waits until the inspector takes it, then reloads with the se
   const script = await readFile(worker);
   await writeFile(`${worker}.br`, brotliCompressSync(script));
   await writeFile(`${worker}.gz`, gzipSync(script));
-  await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+  await page.evaluate(() => {
+    const controllerChanges: string[] = [];
+    navigator.serviceWorker.addEventListener('controllerchange', () =>
+      controllerChanges.push(navigator.serviceWorker.controller?.scriptURL ?? 'none'),
+    );
+    Object.assign(window, { sameDocument: true, controllerChanges });
+  });
   await page.evaluate(async () => {
     await (await navigator.serviceWorker.getRegistration())?.update();
   });
 
   await expect(offer).toBeVisible();
   await expect(offer.getByRole('button', { name: 'FRISSÍTÉS' })).toBeVisible();
-  // Nothing happens under the inspector's hands: the page stays, the old worker stays in charge.
-  await page.waitForTimeout(1500);
-  expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
-  expect(
-    await page.evaluate(async () => {
+  // Nothing happens under the inspector's hands: the new worker is installed and still waits
+  // after one more update check; the page stays and the old worker stays in charge.
+  const waitingState = () =>
+    page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       return registration?.waiting?.state;
-    }),
-  ).toBe('installed');
+    });
+  await expect.poll(waitingState).toBe('installed');
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update();
+  });
+  expect(await waitingState()).toBe('installed');
+  expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { controllerChanges: string[] }).controllerChanges,
+    ),
+  ).toEqual([]);
 
   const reloaded = page.waitForEvent('load');
   await offer.getByRole('button', { name: 'FRISSÍTÉS' }).click();
@@ -62,7 +77,10 @@ test('a new version waits until the inspector takes it, then reloads with the se
       }),
     )
     .toEqual({ waiting: null, active: 'activated', controlled: true });
-  await page.waitForTimeout(500);
+  // The page started by the new worker finds nothing newer at its next check: no offer again.
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.ready).update();
+  });
   await expect(offer).toHaveCount(0);
   expect(app.logs.filter((line) => line === '🔍 A new version is waiting')).toHaveLength(1);
 });
