@@ -152,6 +152,12 @@ describe('CSV export', () => {
     [[['a;b', 'c"d']], '\uFEFF"a;b";"c""d"\r\n'],
     [[['line\r\nbreak', 'x\ny']], '\uFEFF"line\r\nbreak";"x\ny"\r\n'],
     [[[1.5, -2, null, true]], '\uFEFF1,5;-2;;true\r\n'],
+    // Texts a spreadsheet would run as formulas stay texts; numbers stay numbers.
+    [
+      [['=HYPERLINK("x")', '+1', '-2', '@SUM(A1)']],
+      '\uFEFF"\'=HYPERLINK(""x"")";\'+1;\'-2;\'@SUM(A1)\r\n',
+    ],
+    [[['\tx', '\rx', 'a=b', '-']], "\uFEFF'\tx;\"'\rx\";a=b;'-\r\n"],
   ])('writes %j as its CSV', (rows, expected) => {
     expect(toCsv(rows)).toBe(expected);
   });

@@ -7,9 +7,17 @@ export function csvNumber(value: number): string {
   return Number.isFinite(value) ? String(value).replace('.', ',') : '';
 }
 
+/**
+ * A spreadsheet runs a cell that begins with one of these as a formula (a recorded
+ * "=HYPERLINK(…)" would arrive clickable): such a text is kept as text behind an apostrophe.
+ * Numbers are written by `csvNumber` and stay numbers, negative ones too.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
 function cell(value: CsvCell): string {
   if (value === null) return '';
-  const text = typeof value === 'number' ? csvNumber(value) : String(value);
+  let text = typeof value === 'number' ? csvNumber(value) : String(value);
+  if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
   return /[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
