@@ -59,9 +59,23 @@ describe('inspections list', () => {
     const second = await fixture.office.get(`${OFFICE}inspections?page=2`);
     expect(listedIds(second.text)).toEqual(days(() => true).slice(25));
     expect(second.text).toContain('26–30 / 30 szemle');
-    const beyond = await fixture.office.get(`${OFFICE}inspections?page=9`);
-    expect(listedIds(beyond.text)).toEqual([]);
-    expect(beyond.text).toContain('Nincs a szűrésnek megfelelő szemle.');
+    // A page past the end shows the last one, and says so.
+    const beyond = await fixture.office.get(`${OFFICE}inspections?page=99`);
+    expect(listedIds(beyond.text)).toEqual(days(() => true).slice(25));
+    expect(beyond.text).toContain('26–30 / 30 szemle · 2. oldal / 2');
+    const none = await fixture.office.get(`${OFFICE}inspections?plate=NINCS&page=3`);
+    expect(listedIds(none.text)).toEqual([]);
+    expect(none.text).toContain('Nincs a szűrésnek megfelelő szemle.');
+    expect(none.text).toContain('0–0 / 0 szemle · 1. oldal / 1');
+  });
+
+  it('says when the date range is reversed', async () => {
+    const page = await fixture.office.get(`${OFFICE}inspections?from=2026-03-12&to=2026-03-10`);
+    expect(page.text).toContain('A kezdő dátum később van, mint a záró dátum.');
+    expect(listedIds(page.text)).toEqual([]);
+    const oneDay = await fixture.office.get(`${OFFICE}inspections?from=2026-03-12&to=2026-03-12`);
+    expect(oneDay.text).not.toContain('A kezdő dátum később van');
+    expect(listedIds(oneDay.text)).toEqual(days((day) => day === 12));
   });
 
   it.each([

@@ -48,6 +48,12 @@ export function readListFilter(query: unknown): ReadFilter {
     problems.push('Érvénytelen állapot.');
     status = null;
   }
+  const from = day('from', 'kezdete');
+  const to = day('to', 'vége');
+  // ISO days compare as texts.
+  if (from !== null && to !== null && from > to) {
+    problems.push('A kezdő dátum később van, mint a záró dátum.');
+  }
   const pageText = given('page');
   const page = pageText !== null && /^\d{1,6}$/.test(pageText) ? Math.max(1, Number(pageText)) : 1;
   return {
@@ -56,8 +62,8 @@ export function readListFilter(query: unknown): ReadFilter {
       inspectorId: id('inspector', 'ellenőr'),
       clientId: id('client', 'ügyfél'),
       plate: given('plate')?.slice(0, 40) ?? null,
-      from: day('from', 'kezdete'),
-      to: day('to', 'vége'),
+      from,
+      to,
       page,
     },
     problems,
@@ -74,6 +80,21 @@ export function listInspections(
     filter,
     paged ? { limit: PAGE_SIZE, offset: (filter.page - 1) * PAGE_SIZE } : null,
   );
+}
+
+/**
+ * The page of the list to show: the one asked for, or the last one when that is past the end
+ * (an old bookmark, a filter that now matches fewer), with the filter naming the page shown.
+ */
+export async function listShownPage(
+  office: OfficeStore,
+  asked: ListFilter,
+): Promise<{ readonly filter: ListFilter; readonly result: ListPage }> {
+  const result = await listInspections(office, asked);
+  const pages = Math.max(1, Math.ceil(result.total / PAGE_SIZE));
+  if (asked.page <= pages) return { filter: asked, result };
+  const last = { ...asked, page: pages };
+  return { filter: last, result: await listInspections(office, last) };
 }
 
 /** The filter's values as an address query, for the paging links and the export. */

@@ -8,7 +8,7 @@ import { clientDisplayName, hungarianToday, readClientData } from './format';
 import { listCsvRows } from './list-csv';
 import { guardOfficeScope, officeSession } from './guard';
 import { html } from './html';
-import { listInspections, readListFilter, type Choice } from './inspection-list';
+import { listInspections, listShownPage, readListFilter, type Choice } from './inspection-list';
 import { OFFICE_CSP, page } from './layout';
 import { listPage } from './list-page';
 import { DEFAULT_COMPANY, registerInspectionPages } from './inspection-routes';
@@ -78,9 +78,9 @@ export async function registerOffice(app: FastifyInstance, ctx: ServerContext): 
       const { office } = ctx.storage;
       guardOfficeScope(scope, office);
       scope.get(`${OFFICE_PATH}inspections`, async (request, reply) => {
-        const { filter, problems } = readListFilter(request.query);
-        const [result, inspectors, clients] = await Promise.all([
-          listInspections(office, filter),
+        const { filter: asked, problems } = readListFilter(request.query);
+        const [{ filter, result }, inspectors, clients] = await Promise.all([
+          listShownPage(office, asked),
           office.inspectorChoices(),
           clientChoices(ctx),
         ]);
