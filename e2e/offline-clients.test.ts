@@ -49,6 +49,19 @@ test('an inspection started offline from a cold start with a copied client reach
   await announceOffline(app.context);
   await expect(page.getByText('OFFLINE')).toBeVisible();
 
+  // The clients screen lists the copy, read-only.
+  await page.getByRole('button', { name: 'ÜGYFELEK' }).click();
+  await expect(page.getByRole('heading', { name: 'ÜGYFELEK' })).toBeVisible();
+  await expect(
+    page.getByText(/^Offline: a legutóbb letöltött ügyféllista \(\d{4}\.\d\d\.\d\d\. \d\d:\d\d\)$/),
+  ).toBeVisible();
+  await expect(page.getByTestId('client-card')).toHaveCount(12);
+  await page.getByRole('button', { name: 'ÚJ ÜGYFÉL' }).click();
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'Ehhez internetkapcsolat szükséges.' }),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Vissza' }).click();
+
   await page.getByRole('button', { name: 'ÚJ DIDUZO' }).click();
   const line = page.getByText(
     /^Offline: a legutóbb letöltött ügyféllista \(\d{4}\.\d\d\.\d\d\. \d\d:\d\d\)$/,

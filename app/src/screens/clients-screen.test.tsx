@@ -11,6 +11,7 @@ import { renderApp } from '../../test/render-app';
 import { DEMO_LOGIN, loginAs, startTestServer, type TestServer } from '../../test/reference-server';
 import { clientsOn, type ClientsFixture } from '../../test/clients-fixture';
 import { deferred, startHttpStub, type StubReply } from '../../test/http-stub';
+import { deadAddress } from '../../test/dead-address';
 
 let server: TestServer;
 let token: string;
@@ -304,5 +305,51 @@ describe('ClientsScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Bezárás' }));
     await screen.findByRole('heading', { name: 'ÜGYFELEK' });
     expect(http.actions('list').length).toBe(lists);
+  });
+});
+
+describe('ClientsScreen without the server', () => {
+  let dead: Awaited<ReturnType<typeof deadAddress>>;
+  beforeAll(async () => {
+    dead = await deadAddress();
+  });
+  afterAll(() => dead.close());
+
+  it('lists and searches the copy under the offline line, and changes nothing', async () => {
+    // The copy as the last full list left it, at the fixture's clock.
+    const fixture = await clientsOn(server.url, token);
+    await fixture.service.loadClients();
+    const offline = new ClientsService({
+      api: new Api(new FetchHttpClient(), dead.url),
+      database: fixture.temp.database,
+      clock: fixture.clock,
+    });
+    act(() => hideMessage());
+    renderApp(<ClientsScreen />, { clients: () => offline });
+    const line = 'Offline: a legutóbb letöltött ügyféllista (2026.12.19. 09:30)';
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(cardNames()).toEqual(fixture.service.clients.map((client) => client.getDisplayInfo()));
+    expect(screen.queryByText('Hiba történt')).toBeNull();
+
+    // The search runs over the copy, in any case of the letters, and still says where it looks.
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Keresés'), 'KOVÁCS');
+    await waitFor(() => expect(cardNames()).toEqual(['Kovács Anna']));
+    expect(screen.getByText(line)).toBeTruthy();
+
+    // A new client, an edit and a delete each need the server: none opens, none is sent.
+    const refused = { text: 'Ehhez internetkapcsolat szükséges.', colour: 'rgb(239, 68, 68)' };
+    await user.click(screen.getByRole('button', { name: 'ÚJ ÜGYFÉL' }));
+    expect(await alertText()).toEqual(refused);
+    expect(screen.getByRole('heading', { name: 'ÜGYFELEK' })).toBeTruthy();
+    for (const action of ['SZERKESZTÉS', 'TÖRLÉS']) {
+      act(() => hideMessage());
+      await user.click(screen.getByTestId('client-card'));
+      await user.click(within(dialog()).getByRole('button', { name: action }));
+      expect(await alertText()).toEqual(refused);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(cardNames()).toEqual(['Kovács Anna']);
+    }
+    expect(fixture.http.actions('delete')).toEqual([]);
   });
 });

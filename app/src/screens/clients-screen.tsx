@@ -26,8 +26,16 @@ import { showClientDetails } from './clients/client-details-dialog';
 import { ScreenBar } from './clients/screen-bar';
 import { CreateClientScreen } from './create-client-screen';
 import { EditClientScreen } from './edit-client-screen';
+import { OfflineCopyLine } from './new-inspection/offline-copy-line';
+import type { ClientChoices } from '../services/clients-service';
 
-/** The company's clients: list, search on the server, details, delete, new and edit. */
+/** What the screen says when a change of the clients is asked for with no server to make it. */
+export const NEEDS_SERVER_MESSAGE = 'Ehhez internetkapcsolat szükséges.';
+
+/**
+ * The company's clients: list, search on the server, details, delete, new and edit. Where the
+ * server cannot be reached it lists and searches the device's copy, read-only.
+ */
 export function ClientsScreen() {
   const service = useListen(useClientsService());
   const navigator = useNavigator();
@@ -36,6 +44,8 @@ export function ClientsScreen() {
   // The text in the field now, for the end of a load that began before a change of it.
   const queryNow = useRef('');
   const [filteredClients, setFilteredClients] = useState<readonly ClientModel[]>([]);
+  // Set while the clients shown come from the device's copy.
+  const [offlineCopy, setOfflineCopy] = useState<ClientChoices['offline']>(undefined);
   // Each change of the search text gets a number; only the reply to the latest one is shown.
   const searchNumber = useRef(0);
   const searchField = useRef<HTMLInputElement>(null);
@@ -47,19 +57,35 @@ export function ClientsScreen() {
       const number = ++searchNumber.current;
       if (text === '') {
         setFilteredClients(service.clients);
+        setOfflineCopy(service.offlineCopy);
         return;
       }
-      const found = await service.searchClients(text);
-      if (isMounted() && number === searchNumber.current) setFilteredClients(found);
+      const found = await service.searchClientChoices(text);
+      if (!isMounted() || number !== searchNumber.current) return;
+      setFilteredClients(found.clients);
+      setOfflineCopy(found.offline);
     },
     [service, isMounted],
   );
 
   // After a load the list answers the text in the field: the full list, or that search again.
   const loadClients = useCallback(async () => {
-    await service.loadClients();
+    await service.loadClientsOrCopy();
     if (isMounted()) await search(queryNow.current);
   }, [service, isMounted, search]);
+
+  /**
+   * Whether a change may go to the server: while the copy is shown the list is loaded once more
+   * first, and where the server still cannot be reached the inspector is told so.
+   */
+  const serverReached = async (): Promise<boolean> => {
+    if (offlineCopy === undefined) return true;
+    await loadClients();
+    if (!isMounted()) return false;
+    if (service.offlineCopy === undefined) return true;
+    showMessage(NEEDS_SERVER_MESSAGE, { colour: colours.red });
+    return false;
+  };
 
   useEffect(() => {
     // The field definitions give the details dialog its labels.
@@ -73,6 +99,7 @@ export function ClientsScreen() {
   };
 
   const deleteClient = async (client: ClientModel) => {
+    if (!(await serverReached())) return;
     const yes = await confirm({
       title: 'Törlés megerősítése',
       message: `Biztosan törölni szeretnéd: ${client.getDisplayInfo()}?`,
@@ -100,12 +127,14 @@ export function ClientsScreen() {
     if (answer === 'delete') {
       await deleteClient(client);
     } else if (answer === 'edit') {
+      if (!(await serverReached())) return;
       const saved = await navigator.push<boolean>(<EditClientScreen client={client} />);
       if (saved === true && isMounted()) await loadClients();
     }
   };
 
   const newClient = async () => {
+    if (!(await serverReached())) return;
     const saved = await navigator.push<boolean>(<CreateClientScreen />);
     if (saved === true && isMounted()) await loadClients();
   };
@@ -210,6 +239,11 @@ export function ClientsScreen() {
             },
           }}
         />
+        {offlineCopy !== undefined && (
+          <Box sx={{ mt: 1 }}>
+            <OfflineCopyLine copiedAt={offlineCopy.copiedAt} />
+          </Box>
+        )}
       </Box>
       {content}
     </ScreenColumn>

@@ -1,25 +1,11 @@
 // @vitest-environment node
-import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api } from './api';
 import { ClientsService } from './clients-service';
 import { FetchHttpClient } from '../platform/http/web';
 import { clientsOn, type ClientsFixture } from '../../test/clients-fixture';
 import { startTestServer, type TestServer } from '../../test/reference-server';
-
-/**
- * An address that never answers: it holds its port (so no other server of a parallel test
- * can take it) and cuts every connection, as a server out of reach does.
- */
-async function deadAddress(): Promise<{ url: string; close(): Promise<void> }> {
-  const sockets = createServer((socket) => socket.destroy());
-  await new Promise<void>((resolve) => sockets.listen(0, '127.0.0.1', resolve));
-  const { port } = sockets.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => sockets.close(() => resolve())),
-  };
-}
+import { deadAddress } from '../../test/dead-address';
 
 let server: TestServer;
 let dead: { url: string; close(): Promise<void> };

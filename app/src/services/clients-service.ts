@@ -55,6 +55,7 @@ export class ClientsService extends ChangeNotifier {
   private fieldList: readonly ClientFormField[] = [];
   private loading = false;
   private lastError: string | undefined;
+  private copyShown: ClientChoices['offline'];
 
   constructor(options: ClientsServiceOptions = {}) {
     super();
@@ -77,6 +78,14 @@ export class ClientsService extends ChangeNotifier {
 
   get isLoading(): boolean {
     return this.loading;
+  }
+
+  /**
+   * Set while `clients` come from the device's copy because the last `loadClientsOrCopy` could
+   * not reach the server: since when the copy holds them.
+   */
+  get offlineCopy(): ClientChoices['offline'] {
+    return this.copyShown;
   }
 
   /** The message of the last failed operation; cleared when a load starts. */
@@ -105,11 +114,19 @@ export class ClientsService extends ChangeNotifier {
   }
 
   async loadClients(): Promise<void> {
-    await this.loadList();
+    await this.loadList(false);
+  }
+
+  /**
+   * The list of the clients screen: the server's, or where the server cannot be reached the
+   * device's copy, with `offlineCopy` set (the screen is then read-only).
+   */
+  async loadClientsOrCopy(): Promise<void> {
+    await this.loadList(true);
   }
 
   /** The load of `loadClients`; true when the server could not be reached. */
-  private async loadList(): Promise<boolean> {
+  private async loadList(fallBackOnCopy: boolean): Promise<boolean> {
     this.loading = true;
     this.lastError = undefined;
     this.notifyListeners();
@@ -122,10 +139,17 @@ export class ClientsService extends ChangeNotifier {
       }
       if (outcome.kind === 'refused') throw new Error('Hiba a betöltéskor');
       this.clientList = outcome.clients;
+      this.copyShown = undefined;
       await this.keepCopy(() => this.copy.replace(outcome.clients));
     } catch (error) {
-      this.lastError = errorText(error);
-      debugLog(`Clients load error: ${this.lastError}`);
+      debugLog(`Clients load error: ${errorText(error)}`);
+      if (unreachable && fallBackOnCopy) {
+        const copy = await this.fromCopy(() => this.copy.read());
+        this.clientList = copy.clients;
+        this.copyShown = copy.offline;
+      } else {
+        this.lastError = errorText(error);
+      }
     }
     this.loading = false;
     this.notifyListeners();
@@ -158,7 +182,7 @@ export class ClientsService extends ChangeNotifier {
    * `loadClients`); where the server cannot be reached, the device's copy.
    */
   async loadClientChoices(): Promise<ClientChoices> {
-    if (!(await this.loadList())) return { clients: this.clientList };
+    if (!(await this.loadList(false))) return { clients: this.clientList };
     return this.fromCopy(() => this.copy.read());
   }
 
