@@ -4,6 +4,9 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './vite/precompress';
 
+/** The major version of the Node that runs the build and the tests. */
+const NODE_MAJOR = Number(process.versions.node.split('.')[0]);
+
 export default defineConfig({
   plugins: [
     react(),
@@ -90,6 +93,9 @@ export default defineConfig({
     // on a loaded machine that takes longer than Vitest's 5-second default.
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // Node 25 and later have a localStorage of their own (empty without a file), which hides the
+    // one of jsdom in the tests that ask for a jsdom environment.
+    execArgv: NODE_MAJOR >= 25 ? ['--no-experimental-webstorage'] : [],
     projects: [
       {
         extends: true,
