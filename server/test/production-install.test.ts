@@ -31,58 +31,103 @@ async function freePort(): Promise<number> {
 
 const PASSWORD = 'termeles-jelszo-1';
 
-describe('the production install of README, in a fresh clone', () => {
-  let folder: string | undefined;
+interface Started {
+  readonly output: string;
+  stop(): Promise<void>;
+}
+
+/** Runs each command to its end in the clone, as an operator types it, the password on stdin. */
+function runEach(clone: string, env: NodeJS.ProcessEnv, commands: readonly string[]): void {
+  for (const command of commands) {
+    const run = spawnSync('bash', ['-c', command], {
+      cwd: clone,
+      env,
+      input: `${PASSWORD}\n`,
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    expect(run.status, `${command}\n${run.stdout.toString()}${run.stderr.toString()}`).toBe(0);
+  }
+}
+
+/** Starts a command that serves, and waits for the server's banner. */
+async function startServing(clone: string, env: NodeJS.ProcessEnv, command: string) {
+  const server = spawn('bash', ['-c', command], { cwd: clone, env, detached: true });
+  let output = '';
+  server.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  server.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+  const stop = async () => {
+    if (server.pid !== undefined && server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
+    await exited;
+  };
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.stdout.on('data', () => {
+        if (output.includes('Press Ctrl+C to stop.')) resolve();
+      });
+      void exited.then(() => reject(new Error(`The server exited at start:\n${output}`)));
+    });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return {
+    get output() {
+      return output;
+    },
+    stop,
+  } satisfies Started;
+}
+
+describe.concurrent('the installs README shows, each in a fresh clone', () => {
+  const folders: string[] = [];
   afterAll(async () => {
-    if (folder !== undefined) await rm(folder, { recursive: true, force: true });
+    await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
   });
 
-  it('builds, prunes the development tools and serves a login with Node alone', async () => {
-    folder = await mkdtemp(join(tmpdir(), 'velkor-production-'));
+  async function freshClone(): Promise<string> {
+    const folder = await mkdtemp(join(tmpdir(), 'velkor-install-'));
+    folders.push(folder);
     const clone = join(folder, 'velkor');
     const cloned = spawnSync('git', ['clone', '--quiet', REPOSITORY_ROOT, clone]);
     expect(cloned.status, cloned.stderr.toString()).toBe(0);
+    return clone;
+  }
 
+  it('the production install builds, prunes the development tools and serves with Node alone', async () => {
+    const clone = await freshClone();
     const commands = documentedCommands('README.md', 'In production');
-    const serve = commands.at(-1) ?? '';
     const port = await freePort();
     const env = operatorEnvironment(port);
-    for (const command of commands.slice(0, -1)) {
-      const run = spawnSync('bash', ['-c', command], {
-        cwd: clone,
-        env,
-        input: `${PASSWORD}\n`,
-        maxBuffer: 64 * 1024 * 1024,
-      });
-      expect(run.status, `${command}\n${run.stdout.toString()}${run.stderr.toString()}`).toBe(0);
-    }
+    runEach(clone, env, commands.slice(0, -1));
     // What a pruned install must no longer hold: the tools that ran the sources.
     for (const tool of ['tsx', 'typescript', 'vitest', 'esbuild', 'vite']) {
       expect(existsSync(join(clone, 'node_modules', tool)), tool).toBe(false);
     }
-
-    const server = spawn('bash', ['-c', serve], { cwd: clone, env, detached: true });
-    let output = '';
-    server.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    server.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+    const server = await startServing(clone, env, commands.at(-1) ?? '');
     try {
-      await new Promise<void>((resolve, reject) => {
-        server.stdout.on('data', () => {
-          if (output.includes('Press Ctrl+C to stop.')) resolve();
-        });
-        void exited.then(() => reject(new Error(`The server exited at start:\n${output}`)));
-      });
-      expect(output).toContain(`listening on http://0.0.0.0:${port}`);
-      expect(output).toContain('Serving the app from');
+      expect(server.output).toContain(`listening on http://0.0.0.0:${port}`);
+      expect(server.output).toContain('Serving the app from');
       const token = await loginAs(`http://127.0.0.1:${port}`, 'kovacs.janos', PASSWORD);
       expect(token.length).toBeGreaterThan(20);
-      const page = await fetch(`http://127.0.0.1:${port}/`);
-      expect(page.status).toBe(200);
+      expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
     } finally {
-      if (server.pid !== undefined && server.exitCode === null)
-        process.kill(-server.pid, 'SIGTERM');
-      await exited;
+      await server.stop();
+    }
+  }, 600_000);
+
+  it('the two commands of "Run it" build what is needed and serve the demo', async () => {
+    const clone = await freshClone();
+    const [command, ...more] = documentedCommands('README.md', 'Run it');
+    expect(more).toEqual([]);
+    const port = await freePort();
+    const server = await startServing(clone, operatorEnvironment(port), command ?? '');
+    try {
+      expect(server.output).toContain('demo / demo1234');
+      await loginAs(`http://127.0.0.1:${port}`, 'demo', 'demo1234');
+      expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
+    } finally {
+      await server.stop();
     }
   }, 600_000);
 });
