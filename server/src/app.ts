@@ -10,6 +10,7 @@ import { registerClientFields } from './routes/client-fields';
 import { registerClients } from './routes/clients';
 import { API_PREFIX } from './routes/endpoint';
 import { registerInspections } from './routes/inspections';
+import { registerHealth } from './routes/health';
 import { registerInspectors } from './routes/inspectors';
 import { registerLogin } from './routes/login';
 import { registerSections } from './routes/sections';
@@ -181,7 +182,7 @@ export async function buildServer(
     reply.status(404).send({ success: false, error: MESSAGES.notFound }),
   );
 
-  app.get('/health', () => ({ ok: true }));
+  registerHealth(app, () => opened.ping(), uploadsDir);
   registerLogin(app, ctx);
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request) => {

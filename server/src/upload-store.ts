@@ -146,3 +146,15 @@ async function writeDurably(
   }
   return { storedName, path };
 }
+
+/**
+ * Whether a file can be written in the uploads folder, found by writing one: the only answer
+ * that holds for every reason a write fails (permissions, a read-only or full file system, an
+ * immutable folder, a shared file system gone). The probe carries the partial suffix, so that a
+ * stop between its write and its removal leaves nothing the start-up clean-up would not remove.
+ */
+export async function probeWritable(uploadsDir: string): Promise<void> {
+  const probe = join(uploadsDir, `ready-probe-${randomUUID()}${PARTIAL_SUFFIX}`);
+  await writeFile(probe, 'probe', { flag: 'wx' });
+  await unlink(probe);
+}

@@ -10,6 +10,8 @@ export interface ServerStorage {
   readonly storage: Storage;
   /** The schema was created at this start: the database was empty. */
   readonly created: boolean;
+  /** Runs a trivial query: settles once the database has answered it, fails when it cannot. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -25,6 +27,9 @@ async function openPostgres(url: string, poolSize: number): Promise<ServerStorag
     return {
       storage: createPostgresStorage(pool),
       created: run.from === 0,
+      ping: async () => {
+        await pool.query('SELECT 1');
+      },
       close: () => pool.end(),
     };
   } catch (error) {
@@ -45,6 +50,11 @@ export async function openServerStorage(settings: ServerSettings): Promise<Serve
   return {
     storage: createSqliteStorage(db),
     created,
+    ping: () => {
+      // Reads the file's first page, so that a database file gone or unreadable fails here.
+      db.prepare('SELECT count(*) FROM sqlite_master').get();
+      return Promise.resolve();
+    },
     close: () => {
       db.close();
       return Promise.resolve();
