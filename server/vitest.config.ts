@@ -22,6 +22,7 @@ const ONE_ENGINE = [
   // No server, or the command line on a data folder.
   'test/office-format.test.ts',
   'test/cli.test.ts',
+  'test/cli-logs.test.ts',
   // The install itself, in a clone of its own.
   'test/production-install.test.ts',
 ];

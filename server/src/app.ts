@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { mkdirSync, readFileSync } from 'node:fs';
+import type { Writable } from 'node:stream';
 import { ApiError, MESSAGES } from './api-error';
 import { authenticate } from './auth';
 import type { ServerContext } from './context';
@@ -16,6 +17,7 @@ import { registerLogin } from './routes/login';
 import { registerSections } from './routes/sections';
 import { readDemoSeed, seedDemo } from './seed';
 import { longestRequestMs, uploadsDirOf, type ServerSettings } from './settings';
+import { echoRequestId, loggerOptions } from './request-log';
 import { registerStaticApp } from './static-app';
 import { removeLeftoverUploads } from './upload-store';
 import { openServerStorage } from './storage/server-storage';
@@ -36,6 +38,8 @@ export interface BuildOptions {
   readonly demoPassword?: string;
   /** The seed file to use instead of the bundled demo data. */
   readonly seedFile?: string;
+  /** Where the log lines go instead of the standard output. */
+  readonly logStream?: Writable;
 }
 
 function statusOf(error: unknown): number | undefined {
@@ -123,7 +127,7 @@ export async function buildServer(
         }
       : null;
   const fastifyOptions = {
-    logger: false,
+    ...loggerOptions(settings.logLevel, options.logStream),
     requestTimeout: timeouts.requestTimeout,
     keepAliveTimeout: timeouts.keepAliveTimeout,
     // Only the nearest hop (the proxy) is believed: the client is the address it appended.
@@ -141,6 +145,7 @@ export async function buildServer(
     ? Fastify({ ...fastifyOptions, http: timeouts.node })
     : Fastify({ ...fastifyOptions, https })) as unknown as FastifyInstance;
   app.addHook('onClose', () => opened.close());
+  echoRequestId(app);
   capConnectionsPerAddress(app, settings);
   limitRequestTime(app, settings);
 
@@ -175,7 +180,7 @@ export async function buildServer(
     if (isUnstorableText(error)) {
       return reply.status(400).send({ success: false, error: MESSAGES.unstorableText });
     }
-    console.error(`Server error on ${describe(request)}:`, error);
+    request.log.error({ err: error }, `Server error on ${describe(request)}`);
     return reply.status(500).send({ success: false, error: MESSAGES.serverError });
   });
   app.setNotFoundHandler((_request, reply) =>

@@ -6,6 +6,7 @@ import { buildServer } from './app';
 import { OFFICE_ROLE } from './auth';
 import { SERVER_ROOT } from './paths';
 import { readPassword } from './read-password';
+import { isLogLevel, LOG_LEVELS, type LogLevel } from './request-log';
 import { demoLogins, readDemoSeed } from './seed';
 import { DEFAULT_SETTINGS, uploadsDirOf, type ServerSettings } from './settings';
 import { openStorage } from './storage/open-storage';
@@ -27,6 +28,7 @@ const USAGE = `Usage:
                     [--trust-proxy] [--company "<name on the office's reports>"]
                     [--headers-timeout-s N] [--request-timeout-s N] [--upload-timeout-s N]
                     [--upload-s-per-mb N] [--idle-timeout-s N] [--max-connections-per-address N]
+                    [--log-level trace|debug|info|warn|error|fatal|silent]
   npm run server -- user add <username> --name "<full name>" --email <e-mail> [--office]
                     [--data DIR | --database postgres://USER@HOST:PORT/DB]
                     (reads the password from standard input; --office makes an office user,
@@ -42,7 +44,8 @@ const USAGE = `Usage:
                     or its velkor.sqlite file, at this server's schema version; a second run
                     copies only what is missing; the uploads folder is copied separately)
 
-Environment: PORT, HOST, DATA_DIR, UPLOADS_DIR, DATABASE_URL, APP_DIR, DEMO_PASSWORD, COMPANY_NAME.`;
+Environment: PORT, HOST, DATA_DIR, UPLOADS_DIR, DATABASE_URL, APP_DIR, DEMO_PASSWORD, COMPANY_NAME,
+LOG_LEVEL.`;
 
 const DEFAULT_APP_DIR = join(SERVER_ROOT, '..', 'app', 'dist');
 
@@ -81,6 +84,13 @@ function positiveWhole(name: string, text: string | undefined, fallback: number)
   return value;
 }
 
+function logLevel(text: string | undefined): LogLevel {
+  if (text === undefined || text === '') return DEFAULT_SETTINGS.logLevel;
+  if (!isLogLevel(text))
+    throw new UsageError(`--log-level must be one of ${LOG_LEVELS.join(', ')}`);
+  return text;
+}
+
 function port(text: string | undefined): number {
   if (text === undefined) return DEFAULT_SETTINGS.port;
   const value = Number(text);
@@ -108,6 +118,7 @@ const OPTIONS = {
   'idle-timeout-s': { type: 'string' },
   'max-connections-per-address': { type: 'string' },
   'app-dir': { type: 'string' },
+  'log-level': { type: 'string' },
   'no-demo': { type: 'boolean' },
   'trust-proxy': { type: 'boolean' },
   company: { type: 'string' },
@@ -209,6 +220,7 @@ function settingsFrom(values: Values): ServerSettings {
     demo: values['no-demo'] !== true,
     trustProxy: values['trust-proxy'] === true,
     companyName: values.company ?? process.env['COMPANY_NAME'],
+    logLevel: logLevel(values['log-level'] ?? process.env['LOG_LEVEL']),
   };
 }
 

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { LogLevel } from './request-log';
 
 /** Everything the server can be told at start. */
 export interface ServerSettings {
@@ -48,6 +49,8 @@ export interface ServerSettings {
   readonly maxConnectionsPerAddress: number;
   /** The company named on the office's printed reports (default "Velkor"). */
   readonly companyName?: string;
+  /** The least severe log lines written (one JSON line per request at "info"). */
+  readonly logLevel: LogLevel;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -72,6 +75,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   // is closing.
   idleTimeoutMs: 65_000,
   maxConnectionsPerAddress: 256,
+  logLevel: 'info',
 };
 
 /** The folder the uploaded files go to. */
