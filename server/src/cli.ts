@@ -1,5 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { createReadStream, existsSync, mkdirSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
@@ -8,7 +7,7 @@ import { SERVER_ROOT } from './paths';
 import { readPassword } from './read-password';
 import { isLogLevel, LOG_LEVELS, type LogLevel } from './request-log';
 import { demoLogins, readDemoSeed } from './seed';
-import { DEFAULT_SETTINGS, uploadsDirOf, type ServerSettings } from './settings';
+import { DEFAULT_SETTINGS, uploadLimitBytes, uploadsDirOf, type ServerSettings } from './settings';
 import { openStorage } from './storage/open-storage';
 import { hashUser } from './users';
 import { importWaitingWorkInto } from './waiting-work-import';
@@ -34,7 +33,9 @@ const USAGE = `Usage:
                     (reads the password from standard input; --office makes an office user,
                     who uses the office pages under /vurozozere/admin/ instead of the tablet)
   npm run server -- import <export.zip> [--data DIR | --database postgres://…] [--uploads-dir DIR]
-                    (stores a tablet's exported waiting work)
+                    [--upload-limit-mb N] [--import-limit-mb N]
+                    (stores a tablet's exported waiting work: each file up to the upload limit,
+                    all of them together up to the import limit, 2048 MB unless given)
   npm run server -- user revoke <username> [--data DIR | --database postgres://…]
                     (ends every session of the user; making a user inactive does it too)
   npm run server -- migrate [--data DIR | --database postgres://USER@HOST:PORT/DB]
@@ -110,6 +111,7 @@ const OPTIONS = {
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
   'upload-limit-mb': { type: 'string' },
+  'import-limit-mb': { type: 'string' },
   'token-days': { type: 'string' },
   'headers-timeout-s': { type: 'string' },
   'request-timeout-s': { type: 'string' },
@@ -314,12 +316,27 @@ async function importExport(values: Values, positionals: string[]): Promise<void
     throw new UsageError('Expected: import <export.zip>');
   }
   const target = databaseTarget(values);
-  const bytes = new Uint8Array(await readFile(fromInvocation(file)));
+  const path = fromInvocation(file);
+  if (!existsSync(path)) throw new Error(`No file ${file}`);
+  const limits = {
+    fileBytes: uploadLimitBytes({
+      ...DEFAULT_SETTINGS,
+      uploadLimitMb: positiveNumber('upload-limit-mb', values['upload-limit-mb'], 200),
+    }),
+    totalBytes: Math.floor(
+      positiveNumber('import-limit-mb', values['import-limit-mb'], 2048) * 1024 * 1024,
+    ),
+  };
   const { storage, where, close } = await openStorage(target);
   try {
     const uploads = uploadsDir(values);
     mkdirSync(uploads, { recursive: true });
-    const summary = await importWaitingWorkInto(storage, uploads, bytes);
+    const summary = await importWaitingWorkInto(
+      storage,
+      uploads,
+      createReadStream(path, { highWaterMark: 64 * 1024 }),
+      limits,
+    );
     const lines = [
       `Imported into ${where}: ${summary.inspections} inspection(s), ` +
         `${summary.results} result(s), ${summary.files} file(s)`,
