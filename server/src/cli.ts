@@ -2,6 +2,7 @@ import { createReadStream, existsSync, mkdirSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
+import { stopGracefullyOnSignals } from './graceful-stop';
 import { OFFICE_ROLE } from './auth';
 import { SERVER_ROOT } from './paths';
 import { readPassword } from './read-password';
@@ -27,7 +28,7 @@ const USAGE = `Usage:
                     [--trust-proxy] [--company "<name on the office's reports>"]
                     [--headers-timeout-s N] [--request-timeout-s N] [--upload-timeout-s N]
                     [--upload-s-per-mb N] [--idle-timeout-s N] [--max-connections-per-address N]
-                    [--log-level trace|debug|info|warn|error|fatal|silent]
+                    [--log-level trace|debug|info|warn|error|fatal|silent] [--stop-grace-s N]
   npm run server -- user add <username> --name "<full name>" --email <e-mail> [--office]
                     [--data DIR | --database postgres://USER@HOST:PORT/DB]
                     (reads the password from standard input; --office makes an office user,
@@ -121,6 +122,7 @@ const OPTIONS = {
   'max-connections-per-address': { type: 'string' },
   'app-dir': { type: 'string' },
   'log-level': { type: 'string' },
+  'stop-grace-s': { type: 'string' },
   'no-demo': { type: 'boolean' },
   'trust-proxy': { type: 'boolean' },
   company: { type: 'string' },
@@ -186,6 +188,7 @@ function limitsFrom(values: Values) {
     uploadTimeoutMs: seconds('upload-timeout-s', values['upload-timeout-s'], d.uploadTimeoutMs),
     uploadMsPerMb: seconds('upload-s-per-mb', values['upload-s-per-mb'], d.uploadMsPerMb),
     idleTimeoutMs: seconds('idle-timeout-s', values['idle-timeout-s'], d.idleTimeoutMs),
+    stopGraceMs: seconds('stop-grace-s', values['stop-grace-s'], d.stopGraceMs),
     maxConnectionsPerAddress: wholeNumber(
       'max-connections-per-address',
       values['max-connections-per-address'],
@@ -256,11 +259,7 @@ async function serve(values: Values): Promise<void> {
   }
   lines.push('Press Ctrl+C to stop.');
   console.log(lines.join('\n'));
-  const stop = () => {
-    void app.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopGracefullyOnSignals(app, settings.stopGraceMs);
 }
 
 async function revokeUser(values: Values, positionals: string[]): Promise<void> {

@@ -49,6 +49,8 @@ export interface ServerSettings {
   readonly maxConnectionsPerAddress: number;
   /** The company named on the office's printed reports (default "Velkor"). */
   readonly companyName?: string;
+  /** On SIGTERM, the time the requests in flight have to finish before their connections are cut. */
+  readonly stopGraceMs: number;
   /** The least severe log lines written (one JSON line per request at "info"). */
   readonly logLevel: LogLevel;
 }
@@ -76,6 +78,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   idleTimeoutMs: 65_000,
   maxConnectionsPerAddress: 256,
   logLevel: 'info',
+  // Below systemd's 90 s before it kills a service that does not stop.
+  stopGraceMs: 30_000,
 };
 
 /** The folder the uploaded files go to. */
