@@ -2,6 +2,8 @@ import { createReadStream, existsSync, mkdirSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
+import { backupCommand } from './backup/backup-command';
+import { restoreCommand } from './backup/restore-command';
 import { stopGracefullyOnSignals } from './graceful-stop';
 import { OFFICE_ROLE } from './auth';
 import { SERVER_ROOT } from './paths';
@@ -41,6 +43,12 @@ const USAGE = `Usage:
                     (ends every session of the user; making a user inactive does it too)
   npm run server -- migrate [--data DIR | --database postgres://USER@HOST:PORT/DB]
                     (creates or upgrades the schema and exits; the server also does it at start)
+  npm run server -- backup --to DIR [--data DIR] [--uploads-dir DIR]
+                    (while the server runs: a consistent copy of the SQLite database and of the
+                    uploads it records, in a new folder, with a manifest of SHA-256 hashes)
+  npm run server -- restore --from DIR --data NEWDIR [--uploads-dir DIR]
+                    (brings a backup back into a new data folder, checking every hash and the
+                    database's integrity)
   npm run server -- copy --from sqlite:PATH --to postgres://USER@HOST:PORT/DB
                     (copies a SQLite database into PostgreSQL, ids kept; PATH is a data folder
                     or its velkor.sqlite file, at this server's schema version; a second run
@@ -165,6 +173,28 @@ function databaseTarget(values: Values): DatabaseTarget {
 async function migrate(values: Values, positionals: string[]): Promise<void> {
   if (positionals.length > 1) throw new UsageError('Expected: migrate');
   console.log(await migrateCommand(databaseTarget(values)));
+}
+
+async function backup(values: Values, positionals: string[]): Promise<void> {
+  if (positionals.length > 1 || values.to === undefined) {
+    throw new UsageError('Expected: backup --to DIR');
+  }
+  if (databaseTarget(values).engine === 'postgres') {
+    throw new UsageError(
+      'backup copies a SQLite data folder; back up a PostgreSQL database with pg_dump and copy ' +
+        'its uploads folder (docs/operating.md)',
+    );
+  }
+  console.log(await backupCommand(dataDir(values), uploadsDir(values), fromInvocation(values.to)));
+}
+
+async function restore(values: Values, positionals: string[]): Promise<void> {
+  if (positionals.length > 1 || values.from === undefined || values.data === undefined) {
+    throw new UsageError('Expected: restore --from DIR --data NEWDIR');
+  }
+  console.log(
+    await restoreCommand(fromInvocation(values.from), dataDir(values), uploadsDir(values)),
+  );
 }
 
 async function copy(values: Values, positionals: string[]): Promise<void> {
@@ -361,6 +391,8 @@ async function main(): Promise<void> {
   }
   if (positionals[0] === 'migrate') return migrate(values, positionals);
   if (positionals[0] === 'copy') return copy(values, positionals);
+  if (positionals[0] === 'backup') return backup(values, positionals);
+  if (positionals[0] === 'restore') return restore(values, positionals);
   if (positionals[0] === 'user' && positionals[1] === 'revoke') {
     return revokeUser(values, positionals);
   }
