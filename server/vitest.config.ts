@@ -23,6 +23,7 @@ const ONE_ENGINE = [
   'test/office-format.test.ts',
   'test/cli.test.ts',
   'test/cli-logs.test.ts',
+  'test/cli-demo-safety.test.ts',
   // The install itself, in a clone of its own.
   'test/production-install.test.ts',
 ];

@@ -15,6 +15,7 @@ import { registerHealth } from './routes/health';
 import { registerInspectors } from './routes/inspectors';
 import { registerLogin } from './routes/login';
 import { registerSections } from './routes/sections';
+import { listensBeyondLoopback, usersWithDemoPasswords } from './demo-safety';
 import { readDemoSeed, seedDemo } from './seed';
 import { longestRequestMs, uploadsDirOf, type ServerSettings } from './settings';
 import { echoRequestId, loggerOptions } from './request-log';
@@ -31,6 +32,8 @@ export interface BuiltServer {
   readonly seeded: boolean;
   /** The built app is served at `/`. */
   readonly servesApp: boolean;
+  /** The demo users whose published password opens a server listening beyond loopback. */
+  readonly exposedDemoUsers: readonly string[];
 }
 
 export interface BuildOptions {
@@ -105,6 +108,16 @@ export async function buildServer(
   }
   if (leftovers.length > 0) {
     console.log(`Removed ${leftovers.length} file(s) left by interrupted uploads`);
+  }
+  let exposedDemoUsers: string[] = [];
+  try {
+    if (listensBeyondLoopback(settings.host)) {
+      const seed = readDemoSeed(options.seedFile);
+      exposedDemoUsers = await usersWithDemoPasswords(storage, seed);
+    }
+  } catch (error) {
+    await opened.close();
+    throw error;
   }
   const ctx: ServerContext = {
     storage,
@@ -199,9 +212,9 @@ export async function buildServer(
     registerClients(scope, ctx);
     registerClientFields(scope, ctx);
   });
-  await registerOffice(app, ctx);
+  await registerOffice(app, ctx, exposedDemoUsers.length > 0);
 
   const servesApp =
     settings.appDir === undefined ? false : await registerStaticApp(app, settings.appDir);
-  return { app, ctx, seeded, servesApp };
+  return { app, ctx, seeded, servesApp, exposedDemoUsers };
 }

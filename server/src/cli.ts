@@ -2,6 +2,7 @@ import { createReadStream, existsSync, mkdirSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
+import { demoPasswordsWarning } from './demo-safety';
 import { backupCommand } from './backup/backup-command';
 import { restoreCommand } from './backup/restore-command';
 import { stopGracefullyOnSignals } from './graceful-stop';
@@ -261,7 +262,7 @@ function settingsFrom(values: Values): ServerSettings {
 
 async function serve(values: Values): Promise<void> {
   const settings = settingsFrom(values);
-  const { app, ctx, seeded, servesApp } = await buildServer(settings, {
+  const { app, ctx, seeded, servesApp, exposedDemoUsers } = await buildServer(settings, {
     demoPassword: process.env['DEMO_PASSWORD'],
   });
   await app.listen({ host: settings.host, port: settings.port });
@@ -286,6 +287,9 @@ async function serve(values: Values): Promise<void> {
         `  ${login.username} / ${login.password ?? '(the DEMO_PASSWORD given at seeding)'}`,
       );
     }
+  }
+  if (exposedDemoUsers.length > 0) {
+    lines.push(demoPasswordsWarning(settings.host, exposedDemoUsers));
   }
   lines.push('Press Ctrl+C to stop.');
   console.log(lines.join('\n'));
