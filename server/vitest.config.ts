@@ -24,6 +24,8 @@ const ONE_ENGINE = [
   'test/cli.test.ts',
   'test/cli-logs.test.ts',
   'test/cli-demo-safety.test.ts',
+  // The operator's guide, run as written on engines of its own.
+  'test/operating-guide.test.ts',
   // The install itself, in a clone of its own.
   'test/production-install.test.ts',
 ];
