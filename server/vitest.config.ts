@@ -26,6 +26,7 @@ const ONE_ENGINE = [
   'test/cli-demo-safety.test.ts',
   // The operator's guide, run as written on engines of its own.
   'test/operating-guide.test.ts',
+  'test/deploy-*.test.ts',
   // The install itself, in a clone of its own.
   'test/production-install.test.ts',
 ];
