@@ -11,6 +11,7 @@ import { registerClientFields } from './routes/client-fields';
 import { registerClients } from './routes/clients';
 import { API_PREFIX } from './routes/endpoint';
 import { registerInspections } from './routes/inspections';
+import { registerMetrics } from './metrics';
 import { registerHealth } from './routes/health';
 import { registerInspectors } from './routes/inspectors';
 import { registerLogin } from './routes/login';
@@ -201,6 +202,11 @@ export async function buildServer(
   );
 
   registerHealth(app, () => opened.ping(), uploadsDir);
+  registerMetrics(
+    app,
+    { token: settings.metricsToken, loopback: settings.metricsLoopback === true },
+    () => opened.poolUse(),
+  );
   registerLogin(app, ctx);
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request) => {

@@ -32,6 +32,7 @@ const USAGE = `Usage:
                     [--headers-timeout-s N] [--request-timeout-s N] [--upload-timeout-s N]
                     [--upload-s-per-mb N] [--idle-timeout-s N] [--max-connections-per-address N]
                     [--log-level trace|debug|info|warn|error|fatal|silent] [--stop-grace-s N]
+                    [--metrics-token TOKEN] [--metrics-loopback]
   npm run server -- user add <username> --name "<full name>" --email <e-mail> [--office]
                     [--data DIR | --database postgres://USER@HOST:PORT/DB]
                     (reads the password from standard input; --office makes an office user,
@@ -56,7 +57,7 @@ const USAGE = `Usage:
                     copies only what is missing; the uploads folder is copied separately)
 
 Environment: PORT, HOST, DATA_DIR, UPLOADS_DIR, DATABASE_URL, APP_DIR, DEMO_PASSWORD, COMPANY_NAME,
-LOG_LEVEL.`;
+LOG_LEVEL, METRICS_TOKEN.`;
 
 const DEFAULT_APP_DIR = join(SERVER_ROOT, '..', 'app', 'dist');
 
@@ -102,6 +103,10 @@ function logLevel(text: string | undefined): LogLevel {
   return text;
 }
 
+function nonEmpty(text: string | undefined): string | undefined {
+  return text === undefined || text === '' ? undefined : text;
+}
+
 function port(text: string | undefined): number {
   if (text === undefined) return DEFAULT_SETTINGS.port;
   const value = Number(text);
@@ -132,6 +137,8 @@ const OPTIONS = {
   'app-dir': { type: 'string' },
   'log-level': { type: 'string' },
   'stop-grace-s': { type: 'string' },
+  'metrics-token': { type: 'string' },
+  'metrics-loopback': { type: 'boolean' },
   'no-demo': { type: 'boolean' },
   'trust-proxy': { type: 'boolean' },
   company: { type: 'string' },
@@ -257,6 +264,8 @@ function settingsFrom(values: Values): ServerSettings {
     trustProxy: values['trust-proxy'] === true,
     companyName: values.company ?? process.env['COMPANY_NAME'],
     logLevel: logLevel(values['log-level'] ?? process.env['LOG_LEVEL']),
+    metricsToken: nonEmpty(values['metrics-token'] ?? process.env['METRICS_TOKEN']),
+    metricsLoopback: values['metrics-loopback'] === true,
   };
 }
 

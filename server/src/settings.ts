@@ -51,6 +51,10 @@ export interface ServerSettings {
   readonly companyName?: string;
   /** On SIGTERM, the time the requests in flight have to finish before their connections are cut. */
   readonly stopGraceMs: number;
+  /** `/metrics` answers requests carrying this bearer token. */
+  readonly metricsToken?: string;
+  /** `/metrics` answers requests from a loopback address. */
+  readonly metricsLoopback?: boolean;
   /** The least severe log lines written (one JSON line per request at "info"). */
   readonly logLevel: LogLevel;
 }

@@ -123,7 +123,7 @@ describe.skipIf(NGINX === undefined && process.env['CI'] === undefined)(
     beforeAll(async () => {
       folder = await mkdtemp(join(tmpdir(), 'velkor-nginx-'));
       dataDir = join(folder, 'data');
-      server = await startServerProcess(['--data', dataDir, '--trust-proxy']);
+      server = await startServerProcess(['--data', dataDir, '--trust-proxy', '--metrics-loopback']);
       const tls = selfSignedCertificate(folder);
       ca = readFileSync(tls.cert);
       const ports = {
@@ -175,6 +175,11 @@ describe.skipIf(NGINX === undefined && process.env['CI'] === undefined)(
       }
       await server?.stop();
       await rm(folder, { recursive: true, force: true });
+    });
+
+    it('keeps the metrics on the machine of the server', async () => {
+      expect((await fetch(`${server.url}/metrics`)).status).toBe(200);
+      expect((await send('/metrics')).status).toBe(404);
     });
 
     it('sends plain HTTP to HTTPS', async () => {

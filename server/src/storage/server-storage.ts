@@ -1,4 +1,5 @@
 import { openDatabase } from '../db';
+import type { PoolUse } from '../metrics';
 import type { ServerSettings } from '../settings';
 import type { Storage } from './index';
 import { createPostgresPool, createPostgresStorage } from './postgres';
@@ -12,6 +13,8 @@ export interface ServerStorage {
   readonly created: boolean;
   /** Runs a trivial query: settles once the database has answered it, fails when it cannot. */
   ping(): Promise<void>;
+  /** The PostgreSQL pool's connections; none on SQLite, which has one connection. */
+  poolUse(): PoolUse | undefined;
   close(): Promise<void>;
 }
 
@@ -30,6 +33,11 @@ async function openPostgres(url: string, poolSize: number): Promise<ServerStorag
       ping: async () => {
         await pool.query('SELECT 1');
       },
+      poolUse: () => ({
+        total: pool.totalCount,
+        idle: pool.idleCount,
+        waiting: pool.waitingCount,
+      }),
       close: () => pool.end(),
     };
   } catch (error) {
@@ -55,6 +63,7 @@ export async function openServerStorage(settings: ServerSettings): Promise<Serve
       db.prepare('SELECT count(*) FROM sqlite_master').get();
       return Promise.resolve();
     },
+    poolUse: () => undefined,
     close: () => {
       db.close();
       return Promise.resolve();
