@@ -90,6 +90,11 @@ export default defineConfig({
     // on a loaded machine that takes longer than Vitest's 5-second default.
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // Node 25 and later have a localStorage of their own, which hides jsdom's in the tests that
+    // run in jsdom; Node 20 does not know the flag.
+    ...(Number(process.versions.node.split('.')[0]) >= 25
+      ? { execArgv: ['--no-experimental-webstorage'] }
+      : {}),
     projects: [
       {
         extends: true,
