@@ -2,10 +2,17 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { expect } from 'vitest';
 
-/** The environment of an operator's shell: nothing of the npm run or the test runner around us. */
+/**
+ * The environment of an operator's shell: nothing of the npm run or the test runner around us,
+ * but the Node headers native modules build against (a machine whose Node came without them).
+ */
 export function operatorEnvironment(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [name, value] of Object.entries(process.env)) {
+    if (name === 'npm_config_nodedir') {
+      env[name] = value;
+      continue;
+    }
     if (
       /^(npm_|INIT_CWD$|VITEST|DATA_DIR$|DATABASE_URL$|DEMO_PASSWORD$|NODE_OPTIONS$|PG)/.test(name)
     )
