@@ -72,7 +72,8 @@ export class ShellSession {
     let output = '';
     server.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     server.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+    // 'close', not 'exit': by then everything it printed has been read.
+    const exited = new Promise<void>((resolve) => server.once('close', () => resolve()));
     const stop = async () => {
       if (server.pid !== undefined && server.exitCode === null)
         process.kill(-server.pid, 'SIGTERM');
