@@ -22,6 +22,13 @@ const ONE_ENGINE = [
   // No server, or the command line on a data folder.
   'test/office-format.test.ts',
   'test/cli.test.ts',
+  'test/cli-logs.test.ts',
+  'test/cli-demo-safety.test.ts',
+  // The operator's guide, run as written on engines of its own.
+  'test/operating-guide.test.ts',
+  'test/deploy-*.test.ts',
+  // The install itself, in a clone of its own.
+  'test/production-install.test.ts',
 ];
 
 /** Route families still on the SQLite handle alone: on PostgreSQL once they are moved. */

@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { mkdirSync, readFileSync } from 'node:fs';
+import type { Writable } from 'node:stream';
 import { ApiError, MESSAGES } from './api-error';
 import { authenticate } from './auth';
 import type { ServerContext } from './context';
@@ -10,11 +11,15 @@ import { registerClientFields } from './routes/client-fields';
 import { registerClients } from './routes/clients';
 import { API_PREFIX } from './routes/endpoint';
 import { registerInspections } from './routes/inspections';
+import { registerMetrics } from './metrics';
+import { registerHealth } from './routes/health';
 import { registerInspectors } from './routes/inspectors';
 import { registerLogin } from './routes/login';
 import { registerSections } from './routes/sections';
+import { listensBeyondLoopback, usersWithDemoPasswords } from './demo-safety';
 import { readDemoSeed, seedDemo } from './seed';
 import { longestRequestMs, uploadsDirOf, type ServerSettings } from './settings';
+import { echoRequestId, loggerOptions } from './request-log';
 import { registerStaticApp } from './static-app';
 import { removeLeftoverUploads } from './upload-store';
 import { openServerStorage } from './storage/server-storage';
@@ -28,6 +33,8 @@ export interface BuiltServer {
   readonly seeded: boolean;
   /** The built app is served at `/`. */
   readonly servesApp: boolean;
+  /** The demo users whose published password opens a server listening beyond loopback. */
+  readonly exposedDemoUsers: readonly string[];
 }
 
 export interface BuildOptions {
@@ -35,6 +42,8 @@ export interface BuildOptions {
   readonly demoPassword?: string;
   /** The seed file to use instead of the bundled demo data. */
   readonly seedFile?: string;
+  /** Where the log lines go instead of the standard output. */
+  readonly logStream?: Writable;
 }
 
 function statusOf(error: unknown): number | undefined {
@@ -101,6 +110,16 @@ export async function buildServer(
   if (leftovers.length > 0) {
     console.log(`Removed ${leftovers.length} file(s) left by interrupted uploads`);
   }
+  let exposedDemoUsers: string[] = [];
+  try {
+    if (listensBeyondLoopback(settings.host)) {
+      const seed = readDemoSeed(options.seedFile);
+      exposedDemoUsers = await usersWithDemoPasswords(storage, seed);
+    }
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
   const ctx: ServerContext = {
     storage,
     settings,
@@ -122,7 +141,7 @@ export async function buildServer(
         }
       : null;
   const fastifyOptions = {
-    logger: false,
+    ...loggerOptions(settings.logLevel, options.logStream),
     requestTimeout: timeouts.requestTimeout,
     keepAliveTimeout: timeouts.keepAliveTimeout,
     // Only the nearest hop (the proxy) is believed: the client is the address it appended.
@@ -140,6 +159,7 @@ export async function buildServer(
     ? Fastify({ ...fastifyOptions, http: timeouts.node })
     : Fastify({ ...fastifyOptions, https })) as unknown as FastifyInstance;
   app.addHook('onClose', () => opened.close());
+  echoRequestId(app);
   capConnectionsPerAddress(app, settings);
   limitRequestTime(app, settings);
 
@@ -174,14 +194,19 @@ export async function buildServer(
     if (isUnstorableText(error)) {
       return reply.status(400).send({ success: false, error: MESSAGES.unstorableText });
     }
-    console.error(`Server error on ${describe(request)}:`, error);
+    request.log.error({ err: error }, `Server error on ${describe(request)}`);
     return reply.status(500).send({ success: false, error: MESSAGES.serverError });
   });
   app.setNotFoundHandler((_request, reply) =>
     reply.status(404).send({ success: false, error: MESSAGES.notFound }),
   );
 
-  app.get('/health', () => ({ ok: true }));
+  registerHealth(app, () => opened.ping(), uploadsDir);
+  registerMetrics(
+    app,
+    { token: settings.metricsToken, loopback: settings.metricsLoopback === true },
+    () => opened.poolUse(),
+  );
   registerLogin(app, ctx);
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request) => {
@@ -193,9 +218,9 @@ export async function buildServer(
     registerClients(scope, ctx);
     registerClientFields(scope, ctx);
   });
-  await registerOffice(app, ctx);
+  await registerOffice(app, ctx, exposedDemoUsers.length > 0);
 
   const servesApp =
     settings.appDir === undefined ? false : await registerStaticApp(app, settings.appDir);
-  return { app, ctx, seeded, servesApp };
+  return { app, ctx, seeded, servesApp, exposedDemoUsers };
 }

@@ -51,6 +51,11 @@ export async function authenticate(
   return row.userId;
 }
 
+/** Marks the user a request acts for once it is known otherwise (a login that succeeded). */
+export function noteSessionUser(request: FastifyRequest, userId: number): void {
+  sessionUsers.set(request, userId);
+}
+
 /** The user whose token the request carried (after `authenticate`). */
 export function sessionUserId(request: FastifyRequest): number | null {
   return sessionUsers.get(request) ?? null;

@@ -1,13 +1,17 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { createReadStream, existsSync, mkdirSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
+import { demoPasswordsWarning } from './demo-safety';
+import { backupCommand } from './backup/backup-command';
+import { restoreCommand } from './backup/restore-command';
+import { stopGracefullyOnSignals } from './graceful-stop';
 import { OFFICE_ROLE } from './auth';
 import { SERVER_ROOT } from './paths';
 import { readPassword } from './read-password';
+import { isLogLevel, LOG_LEVELS, type LogLevel } from './request-log';
 import { demoLogins, readDemoSeed } from './seed';
-import { DEFAULT_SETTINGS, uploadsDirOf, type ServerSettings } from './settings';
+import { DEFAULT_SETTINGS, uploadLimitBytes, uploadsDirOf, type ServerSettings } from './settings';
 import { openStorage } from './storage/open-storage';
 import { hashUser } from './users';
 import { importWaitingWorkInto } from './waiting-work-import';
@@ -27,22 +31,33 @@ const USAGE = `Usage:
                     [--trust-proxy] [--company "<name on the office's reports>"]
                     [--headers-timeout-s N] [--request-timeout-s N] [--upload-timeout-s N]
                     [--upload-s-per-mb N] [--idle-timeout-s N] [--max-connections-per-address N]
+                    [--log-level trace|debug|info|warn|error|fatal|silent] [--stop-grace-s N]
+                    [--metrics-token TOKEN] [--metrics-loopback]
   npm run server -- user add <username> --name "<full name>" --email <e-mail> [--office]
                     [--data DIR | --database postgres://USER@HOST:PORT/DB]
                     (reads the password from standard input; --office makes an office user,
                     who uses the office pages under /vurozozere/admin/ instead of the tablet)
   npm run server -- import <export.zip> [--data DIR | --database postgres://…] [--uploads-dir DIR]
-                    (stores a tablet's exported waiting work)
+                    [--upload-limit-mb N] [--import-limit-mb N]
+                    (stores a tablet's exported waiting work: each file up to the upload limit,
+                    all of them together up to the import limit, 2048 MB unless given)
   npm run server -- user revoke <username> [--data DIR | --database postgres://…]
                     (ends every session of the user; making a user inactive does it too)
   npm run server -- migrate [--data DIR | --database postgres://USER@HOST:PORT/DB]
                     (creates or upgrades the schema and exits; the server also does it at start)
+  npm run server -- backup --to DIR [--data DIR] [--uploads-dir DIR]
+                    (while the server runs: a consistent copy of the SQLite database and of the
+                    uploads it records, in a new folder, with a manifest of SHA-256 hashes)
+  npm run server -- restore --from DIR --data NEWDIR [--uploads-dir DIR]
+                    (brings a backup back into a new data folder, checking every hash and the
+                    database's integrity)
   npm run server -- copy --from sqlite:PATH --to postgres://USER@HOST:PORT/DB
                     (copies a SQLite database into PostgreSQL, ids kept; PATH is a data folder
                     or its velkor.sqlite file, at this server's schema version; a second run
                     copies only what is missing; the uploads folder is copied separately)
 
-Environment: PORT, HOST, DATA_DIR, UPLOADS_DIR, DATABASE_URL, APP_DIR, DEMO_PASSWORD, COMPANY_NAME.`;
+Environment: PORT, HOST, DATA_DIR, UPLOADS_DIR, DATABASE_URL, APP_DIR, DEMO_PASSWORD, COMPANY_NAME,
+LOG_LEVEL, METRICS_TOKEN.`;
 
 const DEFAULT_APP_DIR = join(SERVER_ROOT, '..', 'app', 'dist');
 
@@ -81,6 +96,17 @@ function positiveWhole(name: string, text: string | undefined, fallback: number)
   return value;
 }
 
+function logLevel(text: string | undefined): LogLevel {
+  if (text === undefined || text === '') return DEFAULT_SETTINGS.logLevel;
+  if (!isLogLevel(text))
+    throw new UsageError(`--log-level must be one of ${LOG_LEVELS.join(', ')}`);
+  return text;
+}
+
+function nonEmpty(text: string | undefined): string | undefined {
+  return text === undefined || text === '' ? undefined : text;
+}
+
 function port(text: string | undefined): number {
   if (text === undefined) return DEFAULT_SETTINGS.port;
   const value = Number(text);
@@ -100,6 +126,7 @@ const OPTIONS = {
   'tls-cert': { type: 'string' },
   'tls-key': { type: 'string' },
   'upload-limit-mb': { type: 'string' },
+  'import-limit-mb': { type: 'string' },
   'token-days': { type: 'string' },
   'headers-timeout-s': { type: 'string' },
   'request-timeout-s': { type: 'string' },
@@ -108,6 +135,10 @@ const OPTIONS = {
   'idle-timeout-s': { type: 'string' },
   'max-connections-per-address': { type: 'string' },
   'app-dir': { type: 'string' },
+  'log-level': { type: 'string' },
+  'stop-grace-s': { type: 'string' },
+  'metrics-token': { type: 'string' },
+  'metrics-loopback': { type: 'boolean' },
   'no-demo': { type: 'boolean' },
   'trust-proxy': { type: 'boolean' },
   company: { type: 'string' },
@@ -152,6 +183,28 @@ async function migrate(values: Values, positionals: string[]): Promise<void> {
   console.log(await migrateCommand(databaseTarget(values)));
 }
 
+async function backup(values: Values, positionals: string[]): Promise<void> {
+  if (positionals.length > 1 || values.to === undefined) {
+    throw new UsageError('Expected: backup --to DIR');
+  }
+  if (databaseTarget(values).engine === 'postgres') {
+    throw new UsageError(
+      'backup copies a SQLite data folder; back up a PostgreSQL database with pg_dump and copy ' +
+        'its uploads folder (docs/operating.md)',
+    );
+  }
+  console.log(await backupCommand(dataDir(values), uploadsDir(values), fromInvocation(values.to)));
+}
+
+async function restore(values: Values, positionals: string[]): Promise<void> {
+  if (positionals.length > 1 || values.from === undefined || values.data === undefined) {
+    throw new UsageError('Expected: restore --from DIR --data NEWDIR');
+  }
+  console.log(
+    await restoreCommand(fromInvocation(values.from), dataDir(values), uploadsDir(values)),
+  );
+}
+
 async function copy(values: Values, positionals: string[]): Promise<void> {
   if (positionals.length > 1) throw new UsageError('Expected: copy --from sqlite:PATH --to URL');
   const from = values.from;
@@ -173,6 +226,7 @@ function limitsFrom(values: Values) {
     uploadTimeoutMs: seconds('upload-timeout-s', values['upload-timeout-s'], d.uploadTimeoutMs),
     uploadMsPerMb: seconds('upload-s-per-mb', values['upload-s-per-mb'], d.uploadMsPerMb),
     idleTimeoutMs: seconds('idle-timeout-s', values['idle-timeout-s'], d.idleTimeoutMs),
+    stopGraceMs: seconds('stop-grace-s', values['stop-grace-s'], d.stopGraceMs),
     maxConnectionsPerAddress: wholeNumber(
       'max-connections-per-address',
       values['max-connections-per-address'],
@@ -209,12 +263,15 @@ function settingsFrom(values: Values): ServerSettings {
     demo: values['no-demo'] !== true,
     trustProxy: values['trust-proxy'] === true,
     companyName: values.company ?? process.env['COMPANY_NAME'],
+    logLevel: logLevel(values['log-level'] ?? process.env['LOG_LEVEL']),
+    metricsToken: nonEmpty(values['metrics-token'] ?? process.env['METRICS_TOKEN']),
+    metricsLoopback: values['metrics-loopback'] === true,
   };
 }
 
 async function serve(values: Values): Promise<void> {
   const settings = settingsFrom(values);
-  const { app, ctx, seeded, servesApp } = await buildServer(settings, {
+  const { app, ctx, seeded, servesApp, exposedDemoUsers } = await buildServer(settings, {
     demoPassword: process.env['DEMO_PASSWORD'],
   });
   await app.listen({ host: settings.host, port: settings.port });
@@ -240,13 +297,12 @@ async function serve(values: Values): Promise<void> {
       );
     }
   }
+  if (exposedDemoUsers.length > 0) {
+    lines.push(demoPasswordsWarning(settings.host, exposedDemoUsers));
+  }
   lines.push('Press Ctrl+C to stop.');
   console.log(lines.join('\n'));
-  const stop = () => {
-    void app.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopGracefullyOnSignals(app, settings.stopGraceMs);
 }
 
 async function revokeUser(values: Values, positionals: string[]): Promise<void> {
@@ -302,12 +358,27 @@ async function importExport(values: Values, positionals: string[]): Promise<void
     throw new UsageError('Expected: import <export.zip>');
   }
   const target = databaseTarget(values);
-  const bytes = new Uint8Array(await readFile(fromInvocation(file)));
+  const path = fromInvocation(file);
+  if (!existsSync(path)) throw new Error(`No file ${file}`);
+  const limits = {
+    fileBytes: uploadLimitBytes({
+      ...DEFAULT_SETTINGS,
+      uploadLimitMb: positiveNumber('upload-limit-mb', values['upload-limit-mb'], 200),
+    }),
+    totalBytes: Math.floor(
+      positiveNumber('import-limit-mb', values['import-limit-mb'], 2048) * 1024 * 1024,
+    ),
+  };
   const { storage, where, close } = await openStorage(target);
   try {
     const uploads = uploadsDir(values);
     mkdirSync(uploads, { recursive: true });
-    const summary = await importWaitingWorkInto(storage, uploads, bytes);
+    const summary = await importWaitingWorkInto(
+      storage,
+      uploads,
+      createReadStream(path, { highWaterMark: 64 * 1024 }),
+      limits,
+    );
     const lines = [
       `Imported into ${where}: ${summary.inspections} inspection(s), ` +
         `${summary.results} result(s), ${summary.files} file(s)`,
@@ -333,6 +404,8 @@ async function main(): Promise<void> {
   }
   if (positionals[0] === 'migrate') return migrate(values, positionals);
   if (positionals[0] === 'copy') return copy(values, positionals);
+  if (positionals[0] === 'backup') return backup(values, positionals);
+  if (positionals[0] === 'restore') return restore(values, positionals);
   if (positionals[0] === 'user' && positionals[1] === 'revoke') {
     return revokeUser(values, positionals);
   }

@@ -110,6 +110,8 @@ export interface PostgresClusterOptions {
    * is thrown away at the end anyway). Benchmarks that compare engines want true.
    */
   readonly durable?: boolean;
+  /** The name of the cluster's superuser (default "velkor"). */
+  readonly superuser?: string;
 }
 
 export interface PostgresCluster {
@@ -154,11 +156,12 @@ export async function startPostgresCluster(
   const log = join(folder, 'postgres.log');
   const ctl = join(programs, 'pg_ctl');
   const as = { cwd: folder, ...account };
+  const superuser = options.superuser ?? SUPERUSER;
   try {
     if (account !== undefined) chownSync(folder, account.uid, account.gid);
     await run(
       join(programs, 'initdb'),
-      ['-D', data, '-U', SUPERUSER, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'],
+      ['-D', data, '-U', superuser, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync'],
       as,
     );
     const host = '127.0.0.1';
@@ -191,7 +194,7 @@ ${tail.slice(-2000)}`,
     const handle = { ctl, data, account };
     running.add(handle);
     const url = (database = 'postgres') =>
-      `postgres://${SUPERUSER}@${host}:${port}/${encodeURIComponent(database)}`;
+      `postgres://${superuser}@${host}:${port}/${encodeURIComponent(database)}`;
     let created = 0;
     let stopped = false;
     return {

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { LogLevel } from './request-log';
 
 /** Everything the server can be told at start. */
 export interface ServerSettings {
@@ -48,6 +49,14 @@ export interface ServerSettings {
   readonly maxConnectionsPerAddress: number;
   /** The company named on the office's printed reports (default "Velkor"). */
   readonly companyName?: string;
+  /** On SIGTERM, the time the requests in flight have to finish before their connections are cut. */
+  readonly stopGraceMs: number;
+  /** `/metrics` answers requests carrying this bearer token. */
+  readonly metricsToken?: string;
+  /** `/metrics` answers requests from a loopback address. */
+  readonly metricsLoopback?: boolean;
+  /** The least severe log lines written (one JSON line per request at "info"). */
+  readonly logLevel: LogLevel;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -72,6 +81,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   // is closing.
   idleTimeoutMs: 65_000,
   maxConnectionsPerAddress: 256,
+  logLevel: 'info',
+  // Below systemd's 90 s before it kills a service that does not stop.
+  stopGraceMs: 30_000,
 };
 
 /** The folder the uploaded files go to. */

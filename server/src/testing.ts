@@ -83,6 +83,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     appDir: options.appDir,
     loginMaxFailures: options.loginMaxFailures ?? DEFAULT_SETTINGS.loginMaxFailures,
     trustProxy: options.trustProxy ?? DEFAULT_SETTINGS.trustProxy,
+    // Quiet unless a test asks: the lines of every request would bury the test's own output.
+    logLevel: 'silent',
     tlsCert: options.tlsCert,
     tlsKey: options.tlsKey,
     ...options.settings,

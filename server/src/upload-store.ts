@@ -9,7 +9,7 @@ import { ApiError, MESSAGES } from './api-error';
 import type { FileStore } from './storage/file-store';
 
 /** A file being received; renamed to its `.upload` name once it is complete and on disk. */
-const PARTIAL_SUFFIX = '.part';
+export const PARTIAL_SUFFIX = '.part';
 const STORED_SUFFIX = '.upload';
 
 export interface StoredFile {
@@ -145,4 +145,39 @@ async function writeDurably(
     throw error;
   }
   return { storedName, path };
+}
+
+/**
+ * Whether a file can be written in the uploads folder, found by writing one: the only answer
+ * that holds for every reason a write fails (permissions, a read-only or full file system, an
+ * immutable folder, a shared file system gone). The probe carries the partial suffix, so that a
+ * stop between its write and its removal leaves nothing the start-up clean-up would not remove.
+ */
+export async function probeWritable(uploadsDir: string): Promise<void> {
+  const probe = join(uploadsDir, `ready-probe-${randomUUID()}${PARTIAL_SUFFIX}`);
+  await writeFile(probe, 'probe', { flag: 'wx' });
+  await unlink(probe);
+}
+
+/**
+ * Stores a file already complete in the uploads folder (an imported entry, staged there while
+ * the whole export was checked) the same way as a received upload: renamed, never copied.
+ */
+export async function storeStaged(
+  staged: { readonly path: string; readonly size: number; readonly sha256: string },
+  uploadsDir: string,
+  originalName: string,
+  mimeType: string,
+): Promise<StoredFile> {
+  const { storedName, path } = await writeDurably(uploadsDir, (partial) =>
+    rename(staged.path, partial),
+  );
+  return {
+    storedName,
+    path,
+    originalName: originalName.slice(0, 255),
+    mimeType: mimeType.slice(0, 255),
+    size: staged.size,
+    sha256: staged.sha256,
+  };
 }

@@ -3,22 +3,30 @@
  * its list of refused rows): inspections, item results and media files, each
  * through the same writes as the API, so that importing the same file twice
  * stores nothing twice and a save the server already holds newer is passed over.
+ * The whole file is read and checked first (export-reader.ts); a file refused
+ * there stores nothing.
  */
-import { createHash } from 'node:crypto';
 import { unlink } from 'node:fs/promises';
-import { strFromU8, unzipSync } from 'fflate';
 import { ApiError, MESSAGES } from './api-error';
 import type { Db } from './db';
+import { ExportRefused, readExportZip, type ExportLimits, type StagedEntry } from './export-reader';
 import { inspectionWrites } from './inspection-writes';
 import { isJsonObject, type JsonObject } from './request-body';
+import { DEFAULT_SETTINGS, uploadLimitBytes } from './settings';
 import type { UploadRecording } from './storage/file-store';
 import type { Storage } from './storage/index';
 import { createSqliteStorage } from './storage/sqlite';
 import { localTimeStamp } from './time';
-import { storeBytes } from './upload-store';
+import { storeStaged } from './upload-store';
 
-export const EXPORT_FORMAT = 'velkor-export';
-export const EXPORT_MANIFEST = 'velkor-export.json';
+export { EXPORT_FORMAT, EXPORT_MANIFEST } from './export-reader';
+
+/** Without settings of its own: the server's upload limit per file, 2 GB in all. */
+export const DEFAULT_IMPORT_LIMITS: ExportLimits = {
+  fileBytes: uploadLimitBytes(DEFAULT_SETTINGS),
+  totalBytes: 2048 * 1024 * 1024,
+};
+
 const FILE_TYPES = new Set(['image', 'video']);
 
 export interface ImportSummary {
@@ -39,34 +47,43 @@ export interface ImportSummary {
 
 function list(manifest: JsonObject, key: string): JsonObject[] {
   const value = manifest[key];
-  if (!Array.isArray(value)) throw new Error(`The export has no list "${key}"`);
+  if (!Array.isArray(value)) throw new ExportRefused(`The export has no list "${key}"`);
   return value.filter(isJsonObject);
+}
+
+/**
+ * An export names each inspection, each item's result and each file entry once; one named
+ * twice is refused, since either copy would silently win over the other.
+ */
+function refuseRepeats(
+  inspections: readonly JsonObject[],
+  results: readonly JsonObject[],
+  files: readonly JsonObject[],
+): void {
+  const repeated = (keys: readonly string[]) =>
+    keys.find((key, index) => keys.indexOf(key) !== index);
+  const inspection = repeated(inspections.map((row) => String(row['local_id'])));
+  if (inspection !== undefined) {
+    throw new ExportRefused(`Az export kétszer tartalmazza ugyanazt a vizsgálatot: ${inspection}`);
+  }
+  const result = repeated(
+    results.map((row) => `${String(row['inspection_local_id'])} / ${String(row['item_id'])}`),
+  );
+  if (result !== undefined) {
+    throw new ExportRefused(
+      `Az export kétszer tartalmazza ugyanannak a tételnek az eredményét: ${result}`,
+    );
+  }
+  const entry = repeated(
+    files.flatMap((row) => (typeof row['entry'] === 'string' ? [row['entry']] : [])),
+  );
+  if (entry !== undefined) {
+    throw new ExportRefused(`Az export kétszer hivatkozik ugyanarra a fájlra: ${entry}`);
+  }
 }
 
 function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** Reads the zip's manifest; throws with a reason when the file is not an export. */
-function readExport(bytes: Uint8Array): {
-  manifest: JsonObject;
-  entries: Record<string, Uint8Array>;
-} {
-  let entries: Record<string, Uint8Array>;
-  try {
-    entries = unzipSync(bytes);
-  } catch (error) {
-    throw new Error(`Not a zip file: ${reasonOf(error)}`, { cause: error });
-  }
-  const json = entries[EXPORT_MANIFEST];
-  if (json === undefined) throw new Error(`The zip holds no ${EXPORT_MANIFEST}`);
-  const manifest = JSON.parse(strFromU8(json)) as unknown;
-  if (!isJsonObject(manifest) || manifest['format'] !== EXPORT_FORMAT) {
-    throw new Error('The file is not an export of waiting work');
-  }
-  if (manifest['version'] !== 1)
-    throw new Error(`Unknown export version ${String(manifest['version'])}`);
-  return { manifest, entries };
 }
 
 /** Whether the inspection already has a file of these bytes for the item. */
@@ -74,28 +91,48 @@ async function holdsFile(
   storage: Storage,
   inspectionId: number,
   itemId: number,
-  entry: Uint8Array,
+  entry: StagedEntry,
 ): Promise<boolean> {
-  const sha256 = createHash('sha256').update(entry).digest('hex');
   const held = await storage.files.ofInspection(inspectionId);
   return held.some(
-    (file) => file.item_id === itemId && file.sha256 === sha256 && file.size === entry.length,
+    (file) => file.item_id === itemId && file.sha256 === entry.sha256 && file.size === entry.size,
   );
 }
 
-/** Imports an export through the storage contract, into either engine. */
+/**
+ * Imports an export through the storage contract, into either engine: the zip's bytes, or a
+ * stream of them (a file read as it goes). Throws {@link ExportRefused} for a file refused whole.
+ */
 export async function importWaitingWorkInto(
   storage: Storage,
   uploadsDir: string,
-  bytes: Uint8Array,
+  source: Uint8Array | AsyncIterable<Uint8Array>,
+  limits: ExportLimits = DEFAULT_IMPORT_LIMITS,
 ): Promise<ImportSummary> {
-  const { manifest, entries } = readExport(bytes);
+  const contents = await readExportZip(source, uploadsDir, limits);
+  try {
+    return await importContents(storage, uploadsDir, contents.manifest, contents.entries);
+  } finally {
+    await contents.discard();
+  }
+}
+
+async function importContents(
+  storage: Storage,
+  uploadsDir: string,
+  manifest: JsonObject,
+  entries: ReadonlyMap<string, StagedEntry>,
+): Promise<ImportSummary> {
+  const inspections = list(manifest, 'inspections');
+  const resultRows = list(manifest, 'results');
+  const fileRows = list(manifest, 'files');
+  refuseRepeats(inspections, resultRows, fileRows);
   const deviceId = typeof manifest['device_id'] === 'string' ? manifest['device_id'] : null;
   const writes = inspectionWrites(storage.inspections);
   const failures: string[] = [];
   const serverIds = new Map<string, number>();
 
-  for (const row of list(manifest, 'inspections')) {
+  for (const row of inspections) {
     const localId = row['local_id'];
     if (typeof localId !== 'string') continue;
     const plate = typeof row['vehicle_plate'] === 'string' ? row['vehicle_plate'] : localId;
@@ -109,7 +146,7 @@ export async function importWaitingWorkInto(
 
   let results = 0;
   let superseded = 0;
-  for (const row of list(manifest, 'results')) {
+  for (const row of resultRows) {
     const inspectionId = serverIds.get(String(row['inspection_local_id']));
     const what = `result of item ${String(row['item_id'])}`;
     if (inspectionId === undefined) {
@@ -139,10 +176,10 @@ export async function importWaitingWorkInto(
 
   let files = 0;
   let knownFiles = 0;
-  for (const row of list(manifest, 'files')) {
+  for (const row of fileRows) {
     const name = typeof row['file_name'] === 'string' ? row['file_name'] : 'file';
     const inspectionId = serverIds.get(String(row['inspection_local_id']));
-    const entry = typeof row['entry'] === 'string' ? entries[row['entry']] : undefined;
+    const entry = typeof row['entry'] === 'string' ? entries.get(row['entry']) : undefined;
     const fileType = row['file_type'];
     const itemId = row['item_id'];
     if (inspectionId === undefined) {
@@ -161,7 +198,7 @@ export async function importWaitingWorkInto(
       }
       try {
         const mimeType = typeof row['mime_type'] === 'string' ? row['mime_type'] : '';
-        const stored = await storeBytes(entry, uploadsDir, name, mimeType);
+        const stored = await storeStaged(entry, uploadsDir, name, mimeType);
         let recorded: UploadRecording;
         try {
           recorded = await storage.files.record({
@@ -203,6 +240,7 @@ export function importWaitingWork(
   db: Db,
   uploadsDir: string,
   bytes: Uint8Array,
+  limits: ExportLimits = DEFAULT_IMPORT_LIMITS,
 ): Promise<ImportSummary> {
-  return importWaitingWorkInto(createSqliteStorage(db), uploadsDir, bytes);
+  return importWaitingWorkInto(createSqliteStorage(db), uploadsDir, bytes, limits);
 }

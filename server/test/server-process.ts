@@ -14,16 +14,23 @@ export interface ServerProcess {
   exitCode(): number | null;
 }
 
-/** Starts `serve` with these arguments on a free port and waits for its banner. */
-export async function startServerProcess(args: string[]): Promise<ServerProcess> {
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  delete env['INIT_CWD'];
-  delete env['DEMO_PASSWORD'];
-  delete env['DATABASE_URL'];
+/**
+ * Starts `serve` with these arguments on a free port and waits for its banner; DEMO_PASSWORD
+ * and DATABASE_URL come from `env` only.
+ */
+export async function startServerProcess(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const childEnv: NodeJS.ProcessEnv = { ...process.env };
+  delete childEnv['INIT_CWD'];
+  delete childEnv['DEMO_PASSWORD'];
+  delete childEnv['DATABASE_URL'];
+  Object.assign(childEnv, env);
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', 'src/cli.ts', '--port', '0', ...args],
-    { cwd: SERVER_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: SERVER_ROOT, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -36,8 +43,10 @@ export async function startServerProcess(args: string[]): Promise<ServerProcess>
     child.stdout?.on('data', check);
     void exited.then(() => reject(new Error(`The server exited at start:\n${output}`)));
   });
-  const url = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
-  if (url === undefined) throw new Error(`No address in the banner:\n${output}`);
+  // A server listening on every address is reached here on the loopback one.
+  const port = /listening on http:\/\/(?:127\.0\.0\.1|0\.0\.0\.0):(\d+)/.exec(output)?.[1];
+  if (port === undefined) throw new Error(`No address in the banner:\n${output}`);
+  const url = `http://127.0.0.1:${port}`;
   const end = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;

@@ -1,3 +1,4 @@
+import { DEMO_PASSWORDS_NOTICE } from '../demo-safety';
 import { html, type HtmlValue, type SafeHtml } from './html';
 import { ASSETS_PATH, PAGE_HEADER_CSS } from './page-header';
 import { OFFICE_PATH, type OfficeSession } from './session';
@@ -56,4 +57,17 @@ export function page(options: PageOptions): string {
       </body>
     </html>`.markup
   }`;
+}
+
+const SCREEN_BODY = '<body class="screen-view">';
+
+/**
+ * A page with the notice that demo passwords open this server, at the top of its body: on the
+ * screen pages only, never on a report meant for paper.
+ */
+export function withDemoPasswordsNotice(markup: string): string {
+  return markup.replace(
+    SCREEN_BODY,
+    `${SCREEN_BODY}<p class="demo-notice" role="alert">${DEMO_PASSWORDS_NOTICE}</p>`,
+  );
 }

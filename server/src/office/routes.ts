@@ -9,7 +9,7 @@ import { listCsvRows } from './list-csv';
 import { guardOfficeScope, officeSession } from './guard';
 import { html } from './html';
 import { listInspections, listShownPage, readListFilter, type Choice } from './inspection-list';
-import { OFFICE_CSP, page } from './layout';
+import { OFFICE_CSP, page, withDemoPasswordsNotice } from './layout';
 import { listPage } from './list-page';
 import { DEFAULT_COMPANY, registerInspectionPages } from './inspection-routes';
 import { ASSETS_PATH, PAGE_HEADER_CSS, pageHeaderCss } from './page-header';
@@ -43,8 +43,20 @@ function registerAssets(app: FastifyInstance): void {
 }
 
 /** The office side under /vurozozere/admin/: login, the inspections, their report and exports. */
-export async function registerOffice(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerOffice(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  demoPasswordsInUse = false,
+): Promise<void> {
   await app.register(async (office) => {
+    if (demoPasswordsInUse) {
+      office.addHook('onSend', async (_request, reply, payload) =>
+        typeof payload === 'string' &&
+        String(reply.getHeader('content-type')).startsWith('text/html')
+          ? withDemoPasswordsNotice(payload)
+          : payload,
+      );
+    }
     office.addHook('onSend', async (request, reply) => {
       if (!reply.hasHeader('Content-Security-Policy')) {
         reply.header('Content-Security-Policy', OFFICE_CSP);
@@ -55,7 +67,10 @@ export async function registerOffice(app: FastifyInstance, ctx: ServerContext): 
       if (!request.url.startsWith(ASSETS_PATH)) reply.header('Cache-Control', 'no-store');
     });
     office.setErrorHandler((error, request, reply) => {
-      console.error(`Office error on ${request.method} ${request.url.split('?')[0] ?? ''}:`, error);
+      request.log.error(
+        { err: error },
+        `Office error on ${request.method} ${request.url.split('?')[0] ?? ''}`,
+      );
       return sendPage(
         reply,
         page({

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, MESSAGES } from '../api-error';
-import { issueToken, OFFICE_ROLE, requestToken, revokeToken } from '../auth';
+import { issueToken, noteSessionUser, OFFICE_ROLE, requestToken, revokeToken } from '../auth';
 import type { ServerContext } from '../context';
 import { dummyPasswordHash, verifyPassword } from '../passwords';
 import { queryText, readJsonObject, requiredText } from '../request-body';
@@ -38,6 +38,7 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
       throw new ApiError(401, MESSAGES.badLogin);
     }
     await attempt.succeeded();
+    noteSessionUser(request, user.id);
     const token = await issueToken(ctx.storage.sessions, user.id, tokenLifetimeMs(ctx.settings));
     return { success: true, user: userJson(user), token };
   });

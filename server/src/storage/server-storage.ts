@@ -1,4 +1,5 @@
 import { openDatabase } from '../db';
+import type { PoolUse } from '../metrics';
 import type { ServerSettings } from '../settings';
 import type { Storage } from './index';
 import { createPostgresPool, createPostgresStorage } from './postgres';
@@ -10,6 +11,10 @@ export interface ServerStorage {
   readonly storage: Storage;
   /** The schema was created at this start: the database was empty. */
   readonly created: boolean;
+  /** Runs a trivial query: settles once the database has answered it, fails when it cannot. */
+  ping(): Promise<void>;
+  /** The PostgreSQL pool's connections; none on SQLite, which has one connection. */
+  poolUse(): PoolUse | undefined;
   close(): Promise<void>;
 }
 
@@ -25,6 +30,14 @@ async function openPostgres(url: string, poolSize: number): Promise<ServerStorag
     return {
       storage: createPostgresStorage(pool),
       created: run.from === 0,
+      ping: async () => {
+        await pool.query('SELECT 1');
+      },
+      poolUse: () => ({
+        total: pool.totalCount,
+        idle: pool.idleCount,
+        waiting: pool.waitingCount,
+      }),
       close: () => pool.end(),
     };
   } catch (error) {
@@ -45,6 +58,12 @@ export async function openServerStorage(settings: ServerSettings): Promise<Serve
   return {
     storage: createSqliteStorage(db),
     created,
+    ping: () => {
+      // Reads the file's first page, so that a database file gone or unreadable fails here.
+      db.prepare('SELECT count(*) FROM sqlite_master').get();
+      return Promise.resolve();
+    },
+    poolUse: () => undefined,
     close: () => {
       db.close();
       return Promise.resolve();
