@@ -171,6 +171,11 @@ export class InspectionsService extends ChangeNotifier {
     return this.ctx.state.currentData;
   }
 
+  /** Local id → why that inspection is not for recording here (see `releaseOf`). */
+  get releases(): ReadonlyMap<string, Release> {
+    return this.ctx.state.releases;
+  }
+
   /**
    * Why the inspection is not for recording here (handed over, completed elsewhere, a
    * hand-over under way); none while it is. Known for the inspections listed or opened.
