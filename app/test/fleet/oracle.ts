@@ -119,12 +119,17 @@ export async function checkDay(world: FleetWorld, token: string): Promise<Differ
     }
   }
   for (const [t, tablet] of world.tablets.entries()) {
-    await tablet.engine.refreshCounts();
-    const waiting = tablet.engine.pendingCounts;
+    // The whole tablet, whoever's work it is (the screens show the logged-in inspector's).
+    const counts = await tablet.database.getDeviceCounts('');
+    const waiting = {
+      inspections: counts.unsyncedInspections,
+      results: counts.unsyncedResults,
+      files: counts.unsyncedFiles,
+    };
     if (waiting.inspections + waiting.results + waiting.files > 0) {
       differ(undefined, `tablet ${t} still has waiting work: ${JSON.stringify(waiting)}`);
     }
-    const refused = await tablet.engine.refusedRows();
+    const refused = await tablet.database.getRefusedRows();
     const listed = refused.map((row) => `${row.kind}:${row.fileName ?? ''}`).sort();
     const planned = world.ledger.refusable
       .filter((row) => row.tablet === t)
