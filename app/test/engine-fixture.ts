@@ -47,8 +47,8 @@ export interface EngineFixture {
     initial?: ConnectionKind,
     options?: InspectionsServiceOptions & { database?: LocalDatabase },
   ): Promise<{ service: InspectionsService; connectivity: ScriptedConnectivity }>;
-  /** Every inspection the server holds. */
-  serverInspections(): Promise<JsonMap[]>;
+  /** Every inspection the server shows the demo inspector, or the inspector logged in as `as`. */
+  serverInspections(as?: ServerLogin): Promise<JsonMap[]>;
   /**
    * One inspection as the server holds it, with its `items` and `files`, read by the demo
    * inspector or by the inspector logged in as `as` (the server shows an inspection to its
@@ -113,8 +113,9 @@ export async function startEngineFixture(
       await service.ready;
       return { service, connectivity };
     },
-    async serverInspections() {
-      const list = await getJson(`${base}?action=list`, token);
+    async serverInspections(as) {
+      const reader = as === undefined ? token : await loginAs(server.url, as.username, as.password);
+      const list = await getJson(`${base}?action=list`, reader);
       if (!Array.isArray(list)) throw new Error('list is not a list');
       return list.map((entry) => readMap(entry, 'inspection'));
     },

@@ -199,8 +199,10 @@ export async function playDay(
       actions = await playScript(world, script);
     }
     await catchUpEverything(world);
-    const token = await loginAs(server.url, 'demo', 'demo1234');
-    const differences = await checkDay(world, token);
+    const tokens = await Promise.all(
+      server.inspectors.map((who) => loginAs(server.url, who.username, who.password)),
+    );
+    const differences = await checkDay(world, tokens);
     return {
       actions,
       faults: world.faults,
