@@ -5,7 +5,16 @@
  */
 import type { Browser, Page } from '@playwright/test';
 import { DEMO, expect, test } from './fixtures';
-import { KOVACS, handOverTo, logIn, panel, shown, type LoginUser } from './app-steps';
+import {
+  KOVACS,
+  handOverTo,
+  leaveToHome,
+  logIn,
+  panel,
+  shown,
+  startInspection,
+  type LoginUser,
+} from './app-steps';
 import { serverInspectionWithPlate } from './server-inspections';
 
 interface ServerInspection {
@@ -50,16 +59,6 @@ async function recordKm(page: Page, km: string): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Szemle' })).toBeVisible();
 }
 
-/** From the sections screen back home, through the question. */
-async function leaveToHome(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Vissza' }).click();
-  await page
-    .getByRole('dialog', { name: 'Kilépés' })
-    .getByRole('button', { name: 'KILÉPÉS' })
-    .click();
-  await expect(shown(page, 'dashboard')).toBeVisible();
-}
-
 test('an inspection handed over reaches the other tablet with its results, and is completed there', async ({
   app,
   browser,
@@ -68,11 +67,7 @@ test('an inspection handed over reaches the other tablet with its results, and i
   // The first tablet: the demo inspector starts the inspection, takes a photo, types the plate.
   const a = await app.open();
   await logIn(a, DEMO);
-  await a.getByRole('button', { name: 'ÚJ DIDUZO' }).click();
-  await a.getByTestId('client-choice').first().click();
-  await a.getByLabel('Rendszám *').fill('HND-789');
-  await a.getByRole('button', { name: 'DIDUZO INDÍTÁSA' }).click();
-  await expect(a.getByTestId('inspection-plate')).toHaveText('HND-789');
+  await startInspection(a, 'HND-789');
   await a.getByRole('button', { name: 'Azonosítás' }).click();
   await a.getByTestId('item-101').click();
   const camera = a.getByTestId('camera-screen');
@@ -159,11 +154,7 @@ test('a save the giver made offline reaches the server after the hand-over and t
   // The giver's first tablet: the inspection starts online with the plate.
   const a = await app.open();
   await logIn(a, DEMO);
-  await a.getByRole('button', { name: 'ÚJ DIDUZO' }).click();
-  await a.getByTestId('client-choice').first().click();
-  await a.getByLabel('Rendszám *').fill('LTE-321');
-  await a.getByRole('button', { name: 'DIDUZO INDÍTÁSA' }).click();
-  await expect(a.getByTestId('inspection-plate')).toHaveText('LTE-321');
+  await startInspection(a, 'LTE-321');
   await expect.poll(async () => (await serverInspection(server.url, 'LTE-321'))?.id).toBeDefined();
 
   // Out of coverage, the giver records the odometer: the save waits on this tablet.

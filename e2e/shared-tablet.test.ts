@@ -8,10 +8,12 @@ import { serverInspectionWithPlate } from './server-inspections';
 import { DEMO, expect, test } from './fixtures';
 import {
   KOVACS,
+  leaveToHome,
   logIn as logInOnScreen,
   panel,
   recordPlate,
   shown,
+  startInspection,
   type LoginUser,
 } from './app-steps';
 
@@ -47,16 +49,9 @@ async function savedPlate(url: string, plate: string, reader: LoginUser): Promis
 
 /** From the home screen: a new inspection with the plate, recorded as item 102 too, left. */
 async function startWithPlate(page: Page, plate: string) {
-  await page.getByRole('button', { name: 'ÚJ DIDUZO' }).click();
-  await page.getByTestId('client-choice').first().click();
-  await page.getByLabel('Rendszám *').fill(plate);
-  await page.getByRole('button', { name: 'DIDUZO INDÍTÁSA' }).click();
+  await startInspection(page, plate);
   await recordPlate(page, plate);
-  await page.getByRole('button', { name: 'Vissza' }).click();
-  await page
-    .getByRole('dialog', { name: 'Kilépés' })
-    .getByRole('button', { name: 'KILÉPÉS' })
-    .click();
+  await leaveToHome(page);
   await expect(panel(page).getByRole('button', { name: `Folytatás: ${plate}` })).toBeVisible();
 }
 
