@@ -25,13 +25,9 @@ interface ServerInspection {
   readonly files: { item_id: number }[];
 }
 
-/** The inspection with the plate as its owner `reader` reads it from the server. */
-async function serverInspection(
-  url: string,
-  plate: string,
-  reader: LoginUser = DEMO,
-): Promise<ServerInspection | undefined> {
-  return (await serverInspectionWithPlate(url, plate, reader)) as ServerInspection | undefined;
+/** The inspection with the plate as the server holds it. */
+async function serverInspection(url: string, plate: string): Promise<ServerInspection | undefined> {
+  return (await serverInspectionWithPlate(url, plate)) as ServerInspection | undefined;
 }
 
 const result = (page: Page, itemId: number) =>
@@ -125,7 +121,7 @@ test('an inspection handed over reaches the other tablet with its results, and i
   // The server holds each result once, the first tablet's photo, and the completion.
   await expect
     .poll(async () => {
-      const held = await serverInspection(server.url, 'HND-789', KOVACS);
+      const held = await serverInspection(server.url, 'HND-789');
       return {
         status: held?.status,
         inspector: held?.inspector_id,
@@ -228,7 +224,7 @@ test('a save the giver made offline reaches the server after the hand-over and t
   expect((await download).suggestedFilename()).toBe('velkor-export-LTE-321.zip');
 
   // The server holds what Kovács János recorded, and nothing of the late save.
-  const held = await serverInspection(server.url, 'LTE-321', KOVACS);
+  const held = await serverInspection(server.url, 'LTE-321');
   expect({
     status: held?.status,
     inspector: held?.inspector_id,

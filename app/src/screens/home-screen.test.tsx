@@ -8,7 +8,6 @@ import { startScreenServices, type ScreenServices } from '../../test/screen-serv
 import { hideMessage } from '../ui/messages';
 import { HomeScreen, NOT_ON_SERVER_MESSAGE } from './home-screen';
 import { prepareHomeData, takePreparedHomeData } from './home/home-data';
-import { KOVACS } from '../../test/two-devices';
 
 // A whole screen against the real server and database; slower when the machine is busy.
 const SCREEN_TEST_MS = 20_000;
@@ -263,7 +262,7 @@ describe('HomeScreen hand-over', { timeout: SCREEN_TEST_MS }, () => {
         'Az átadás még nincs visszaigazolva. A szerver válaszát a tablet újra lekéri.',
       ),
     );
-    expect(readInt(await s.fx.serverInspection(serverId ?? 0, KOVACS), 'inspector_id')).toBe(2);
+    expect(readInt(await s.fx.serverInspection(serverId ?? 0), 'inspector_id')).toBe(2);
     // Meanwhile the card offers neither going on nor another hand-over.
     await waitFor(() =>
       expect(screen.getByTestId('released-line').textContent).toBe(

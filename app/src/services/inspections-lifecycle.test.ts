@@ -10,7 +10,6 @@ import { startHttpStub } from '../../test/http-stub';
 import { openTempDatabase, tempDirectory } from '../../test/node-database';
 import { Api } from './api';
 import { InspectionsService } from './inspections-service';
-import { KOVACS } from '../../test/two-devices';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -201,7 +200,7 @@ describe('against the reference server', () => {
     });
     expect(service.releaseOf(localId)).toBeUndefined();
     expect(await service.reassignInspection(serverId, 2, 'Kovács János')).toEqual({ kind: 'done' });
-    expect((await fx.serverInspection(serverId, KOVACS))['inspector_id']).toBe(2);
+    expect((await fx.serverInspection(serverId))['inspector_id']).toBe(2);
     await service.loadInProgressInspections();
     expect(service.inProgressInspections.map((item) => item.vehiclePlate)).toEqual(['HAND-1']);
     expect(service.releaseOf(localId)).toMatchObject({ handedOverTo: 'Kovács János' });
@@ -227,7 +226,7 @@ describe('against the reference server', () => {
     expect((await fx.serverInspection(serverId))['inspector_id']).toBe(1);
     fx.proxy.setPolicy(() => 'forward');
     expect(await service.reassignInspection(serverId, 2)).toEqual({ kind: 'done' });
-    const held = await fx.serverInspection(serverId, KOVACS);
+    const held = await fx.serverInspection(serverId);
     expect(held['inspector_id']).toBe(2);
     expect(held['items']).toEqual([
       expect.objectContaining({ item_id: 102, value: 'before the hand-over' }),

@@ -14,7 +14,7 @@ import {
   startEngineFixture,
   type EngineFixture,
 } from '../../test/engine-fixture';
-import { KOVACS, KOVACS_ID } from '../../test/two-devices';
+import { KOVACS_ID } from '../../test/two-devices';
 import { CLOSED_REASON, NOT_OWNER_REASON } from './engine/ownership';
 import { InspectionsService } from './inspections-service';
 
@@ -65,7 +65,7 @@ describe('a hand-over', { timeout: 20_000 }, () => {
     expect(await a.service.reassignInspection(serverId, KOVACS_ID, 'Kovács János')).toEqual({
       kind: 'unknown',
     });
-    expect((await fx.serverInspection(serverId, KOVACS))['inspector_id']).toBe(KOVACS_ID);
+    expect((await fx.serverInspection(serverId))['inspector_id']).toBe(KOVACS_ID);
     expect(a.service.releaseOf(localId)).toMatchObject({ pending: true });
     // Meanwhile nothing is recorded for it here.
     await expect(a.service.continueInspection(localId)).rejects.toThrow(
@@ -159,11 +159,7 @@ describe('an inspection handed over or completed elsewhere', { timeout: 20_000 }
       await a.service.whenIdle();
       expect(fx.proxy.requestsTo('action=save_item')).toHaveLength(saves);
       // The server holds what was saved before only.
-      const owner = what === 'handed over' ? KOVACS : undefined;
-      const items = (await fx.serverInspection(serverId, owner))['items'] as Record<
-        string,
-        unknown
-      >[];
+      const items = (await fx.serverInspection(serverId))['items'] as Record<string, unknown>[];
       expect(items.map((item) => [item['item_id'], item['value']])).toEqual([
         [102, `OWN-${what.length}`],
       ]);

@@ -10,16 +10,11 @@ import { resultLine } from '../../screens/item-entry/result-line';
 import type { InspectionsService } from '../inspections-service';
 import { FetchHttpClient } from '../../platform/http/web';
 import { Api } from '../api';
-import {
-  DEMO_INSPECTOR_ID,
-  startEngineFixture,
-  type EngineFixture,
-} from '../../../test/engine-fixture';
+import { startEngineFixture, type EngineFixture } from '../../../test/engine-fixture';
 import { startHttpStub, type StubReply } from '../../../test/http-stub';
 import { openTempDatabase } from '../../../test/node-database';
 import { AssignedInspectionsFetch } from './assigned-inspections';
 import {
-  KOVACS,
   KOVACS_ID,
   handOver as handOverTo,
   saveOnServer,
@@ -50,7 +45,7 @@ afterEach(async () => {
 const handOver = (plate?: string) => handOverTo(fx, plate);
 
 async function serverItems(serverId: number) {
-  return (await fx.serverInspection(serverId, KOVACS))['items'] as Record<string, unknown>[];
+  return (await fx.serverInspection(serverId))['items'] as Record<string, unknown>[];
 }
 
 describe('a hand-over between two devices', () => {
@@ -81,7 +76,7 @@ describe('a hand-over between two devices', () => {
     await b.service.updateInspectionStatus('completed');
     await b.service.whenIdle();
 
-    const onServer = await fx.serverInspection(a.serverId, KOVACS);
+    const onServer = await fx.serverInspection(a.serverId);
     expect(onServer).toMatchObject({ status: 'completed', inspector_id: KOVACS_ID });
     expect(
       (onServer['items'] as Record<string, unknown>[]).map((i) => [i['item_id'], i['value']]),
@@ -94,9 +89,9 @@ describe('a hand-over between two devices', () => {
     expect(onServer['files']).toHaveLength(1);
     // Created once: the receiving device never sent a create of its own.
     expect(fx.proxy.requestsTo('action=create')).toHaveLength(1);
-    expect(
-      (await fx.serverInspections(KOVACS)).filter((i) => i['local_id'] === a.localId),
-    ).toHaveLength(1);
+    expect((await fx.serverInspections()).filter((i) => i['local_id'] === a.localId)).toHaveLength(
+      1,
+    );
 
     // The handing device keeps the inspection as it was.
     expect(await fx.temp.database.getInspection(a.localId)).toMatchObject({
@@ -191,12 +186,12 @@ describe('waiting work on the receiving device', () => {
 });
 
 describe('paging and failures', () => {
+  /** Inspections of Kovács (or of `extra.inspector_id`), each created with its own inspector's token. */
   async function createAssigned(count: number, extra: Record<string, unknown> = {}) {
     const ids: number[] = [];
+    const api = (extra['inspector_id'] ?? KOVACS_ID) === KOVACS_ID ? b.api : fx.api;
     for (let n = 0; n < count; n += 1) {
-      // Created in its inspector's own session (the server takes the inspector from it).
-      const session = extra['inspector_id'] === DEMO_INSPECTOR_ID ? fx.api : b.api;
-      const reply = await session.postJson('inspections.php?action=create', {
+      const reply = await api.postJson('inspections.php?action=create', {
         client_id: 1,
         inspector_id: KOVACS_ID,
         vehicle_plate: `PG-${n}`,
@@ -219,7 +214,7 @@ describe('paging and failures', () => {
   ])('stores %i inspections once, asking %i at a time', async (count, pageSize, starts) => {
     const paged = await device(pageSize);
     const ids = await createAssigned(count);
-    await createAssigned(2, { inspector_id: DEMO_INSPECTOR_ID });
+    await createAssigned(2, { inspector_id: 1 });
     const fetched = await paged.fetcher.fetch(KOVACS_ID);
     expect(fetched?.added).toHaveLength(count);
     const stored = await paged.temp.database.getAllInspections();

@@ -7,7 +7,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startEngineFixture, type EngineFixture } from '../../../test/engine-fixture';
 import {
-  KOVACS,
   KOVACS_ID,
   handOver,
   saveOnServer,
@@ -44,13 +43,13 @@ describe('the receiving device on its own', () => {
     await b.service.updateInspectionStatus('completed');
     await b.service.whenIdle();
 
-    const onServer = await fx.serverInspection(a.serverId, KOVACS);
+    const onServer = await fx.serverInspection(a.serverId);
     expect(onServer).toMatchObject({ status: 'completed', inspector_id: KOVACS_ID });
     const items = (onServer['items'] as Record<string, unknown>[]).map((item) => item['item_id']);
     expect(items).toEqual([101, 102, 205, 402]);
-    expect(
-      (await fx.serverInspections(KOVACS)).filter((i) => i['local_id'] === a.localId),
-    ).toHaveLength(1);
+    expect((await fx.serverInspections()).filter((i) => i['local_id'] === a.localId)).toHaveLength(
+      1,
+    );
   });
 
   it('fetches in a refresh, also while work waits, and not after a catch-up that left work waiting', async () => {
