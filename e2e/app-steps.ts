@@ -12,6 +12,27 @@ export interface LoginUser {
   readonly fullName: string;
 }
 
+/** The second demo inspector. */
+export const KOVACS: LoginUser = {
+  username: 'kovacs.janos',
+  password: 'janos1234',
+  fullName: 'Kovács János',
+};
+
+/** From the home screen's list: hands the inspection over to the inspector, confirmed. */
+export async function handOverTo(page: Page, plate: string, user: LoginUser): Promise<void> {
+  await panel(page)
+    .getByTestId('in-progress-card')
+    .filter({ hasText: plate })
+    .getByRole('button', { name: 'Átadás' })
+    .click();
+  await page.getByRole('dialog', { name: 'Szemle átadása' }).getByText(user.fullName).click();
+  const question = page.getByRole('dialog').filter({
+    hasText: `Biztosan átadod ${user.fullName} részére?`,
+  });
+  await question.getByRole('button', { name: 'ÁTADÁS' }).click();
+}
+
 /** The element with the test id on the screen on top (the screens below stay mounted). */
 export function shown(page: Page, testId: string): Locator {
   return page.getByTestId(testId).filter({ visible: true });
@@ -51,6 +72,30 @@ export async function expectMarkAsReported(page: Page): Promise<void> {
 export async function announceOffline(context: BrowserContext): Promise<void> {
   await context.setOffline(false);
   await context.setOffline(true);
+}
+
+/** From the home screen: a new inspection of the first client with the plate, started. */
+export async function startInspection(page: Page, plate: string): Promise<void> {
+  await page.getByRole('button', { name: 'ÚJ DIDUZO' }).click();
+  await startWithFirstClient(page, plate);
+}
+
+/** Fills in the new inspection screen (its client list already shown) and starts. */
+export async function startWithFirstClient(page: Page, plate: string): Promise<void> {
+  await page.getByTestId('client-choice').first().click();
+  await page.getByLabel('Rendszám *').fill(plate);
+  await page.getByRole('button', { name: 'DIDUZO INDÍTÁSA' }).click();
+  await expect(page.getByTestId('inspection-plate')).toHaveText(plate);
+}
+
+/** The sections screen's back arrow, answered with "KILÉPÉS": a new home screen. */
+export async function leaveToHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Vissza' }).click();
+  await page
+    .getByRole('dialog', { name: 'Kilépés' })
+    .getByRole('button', { name: 'KILÉPÉS' })
+    .click();
+  await expect(shown(page, 'dashboard')).toBeVisible();
 }
 
 /** From the sections screen: the plate as text, then back to the sections. */

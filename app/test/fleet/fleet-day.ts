@@ -94,11 +94,6 @@ const FAULT_WEIGHTS: Readonly<Record<TabletFault, number>> = {
   clockJump: 2,
 };
 
-function waitingOn(tablet: Tablet): number {
-  const counts = tablet.engine.pendingCounts;
-  return counts.inspections + counts.results + counts.files;
-}
-
 /** One catch-up of a tablet: the pauses run out, a change to online, and the wait. */
 async function catchUpOne(tablet: Tablet): Promise<void> {
   await tablet.settle();
@@ -110,9 +105,28 @@ async function catchUpOne(tablet: Tablet): Promise<void> {
 }
 
 /**
- * All faults off, every tablet online and caught up. Waiting work goes for
- * whoever logs in on its tablet, so a tablet without a session gets a free
- * inspector, or one who logs out of a tablet that has nothing left to send.
+ * The inspectors whose work waits on the tablet (neither sent nor refused): each inspection's
+ * work goes in its own inspector's session only.
+ */
+async function waitingInspectors(tablet: Tablet): Promise<number[]> {
+  const db = tablet.database;
+  const localIds = new Set<string>();
+  for (const row of await db.getUnsyncedInspections()) localIds.add(String(row['local_id']));
+  for (const row of [...(await db.getUnsyncedInspectionData()), ...(await db.getUnsyncedFiles())]) {
+    localIds.add(String(row['inspection_local_id']));
+  }
+  const owners = new Set<number>();
+  for (const localId of localIds) {
+    const owner = (await db.getInspection(localId))?.['inspector_id'];
+    if (typeof owner === 'number') owners.add(owner);
+  }
+  return [...owners].sort((x, y) => x - y);
+}
+
+/**
+ * All faults off, every tablet online and caught up. Waiting work goes in its own
+ * inspector's session, so a tablet holding another inspector's work gets that inspector
+ * logged in (logged out first wherever else they are), one after another.
  */
 async function catchUpEverything(world: FleetWorld): Promise<void> {
   if (world.serverDown) {
@@ -120,20 +134,17 @@ async function catchUpEverything(world: FleetWorld): Promise<void> {
     world.serverDown = false;
   }
   for (const tablet of world.tablets) tablet.goOnline();
-  for (let round = 0; round < 4; round += 1) {
+  for (let round = 0; round < 6; round += 1) {
     await Promise.all(world.tablets.map(catchUpOne));
     for (const [t, tablet] of world.tablets.entries()) {
-      if (world.sessions.has(t) || waitingOn(tablet) === 0) continue;
-      const busy = new Map([...world.sessions].map(([where, who]) => [who.id, where]));
-      let who = world.server.inspectors.find((inspector) => !busy.has(inspector.id));
-      if (who === undefined) {
-        const spare = [...world.sessions].find(
-          ([where]) => waitingOn(world.tablets[where] as Tablet) === 0,
-        );
-        if (spare === undefined) continue;
-        await playAction(world, spare[0], 'logout', new Random(0));
-        who = spare[1];
-      }
+      const owners = await waitingInspectors(tablet);
+      const current = world.sessions.get(t);
+      if (owners.length === 0 || (current !== undefined && owners.includes(current.id))) continue;
+      const who = world.server.inspectors.find((inspector) => inspector.id === owners[0]);
+      if (who === undefined) continue;
+      if (current !== undefined) await playAction(world, t, 'logout', new Random(0));
+      const elsewhere = [...world.sessions].find(([, inspector]) => inspector.id === who.id);
+      if (elsewhere !== undefined) await playAction(world, elsewhere[0], 'logout', new Random(0));
       await tablet.auth.login(who.username, who.password);
       world.sessions.set(t, who);
       world.ledger.log(t, undefined, `login ${who.username} to send what waits`);
@@ -188,8 +199,10 @@ export async function playDay(
       actions = await playScript(world, script);
     }
     await catchUpEverything(world);
-    const token = await loginAs(server.url, 'demo', 'demo1234');
-    const differences = await checkDay(world, token);
+    const tokens = await Promise.all(
+      server.inspectors.map((who) => loginAs(server.url, who.username, who.password)),
+    );
+    const differences = await checkDay(world, tokens);
     return {
       actions,
       faults: world.faults,

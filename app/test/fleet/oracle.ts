@@ -23,15 +23,24 @@ async function getJson(url: string, token: string): Promise<unknown> {
 
 const fileKey = (itemId: unknown, sha: unknown) => `${String(itemId)}:${String(sha)}`;
 
-/** Every inspection the server holds, each with its `items` and `files`. */
-async function serverInspections(url: string, token: string): Promise<JsonMap[]> {
+/**
+ * Every inspection the server holds, each with its `items` and `files`, read by its own
+ * inspector (the server shows an inspector their own), with the token it was read with.
+ */
+async function serverInspections(
+  url: string,
+  tokens: readonly string[],
+): Promise<{ inspection: JsonMap; token: string }[]> {
   const base = `${url}/vurozozere/admin/api/inspections.php`;
-  const list = await getJson(`${base}?action=list`, token);
-  if (!Array.isArray(list)) throw new Error('the list is not a list');
-  const out: JsonMap[] = [];
-  for (const entry of list) {
-    const id = readInt(readMap(entry, 'inspection'), 'id');
-    out.push(readMap(await getJson(`${base}?action=get&id=${id}`, token), 'get'));
+  const out: { inspection: JsonMap; token: string }[] = [];
+  for (const token of tokens) {
+    const list = await getJson(`${base}?action=list`, token);
+    if (!Array.isArray(list)) throw new Error('the list is not a list');
+    for (const entry of list) {
+      const id = readInt(readMap(entry, 'inspection'), 'id');
+      const inspection = readMap(await getJson(`${base}?action=get&id=${id}`, token), 'get');
+      out.push({ inspection, token });
+    }
   }
   return out;
 }
@@ -49,11 +58,17 @@ async function storedBytesHash(url: string, token: string, fileId: unknown): Pro
     .digest('hex');
 }
 
-export async function checkDay(world: FleetWorld, token: string): Promise<Difference[]> {
+/** Checks the day; `tokens`: a session of each inspector of the company. */
+export async function checkDay(
+  world: FleetWorld,
+  tokens: readonly string[],
+): Promise<Difference[]> {
   const differences: Difference[] = [];
   const differ = (inspection: string | undefined, text: string) =>
     differences.push({ inspection, text });
-  const held = await serverInspections(world.server.url, token);
+  const read = await serverInspections(world.server.url, tokens);
+  const held = read.map((entry) => entry.inspection);
+  const readWith = new Map(read.map((entry) => [entry.inspection, entry.token]));
   const byLocalId = new Map<string, JsonMap[]>();
   for (const inspection of held) {
     const localId = String(inspection['local_id']);
@@ -109,7 +124,11 @@ export async function checkDay(world: FleetWorld, token: string): Promise<Differ
       );
     }
     for (const file of inspection['files'] as JsonMap[]) {
-      const held = await storedBytesHash(world.server.url, token, file['id']);
+      const held = await storedBytesHash(
+        world.server.url,
+        readWith.get(inspection) ?? '',
+        file['id'],
+      );
       if (held !== file['sha256']) {
         differ(
           id,
@@ -119,12 +138,17 @@ export async function checkDay(world: FleetWorld, token: string): Promise<Differ
     }
   }
   for (const [t, tablet] of world.tablets.entries()) {
-    await tablet.engine.refreshCounts();
-    const waiting = tablet.engine.pendingCounts;
+    // The whole tablet, whoever's work it is (the screens show the logged-in inspector's).
+    const counts = await tablet.database.getDeviceCounts('');
+    const waiting = {
+      inspections: counts.unsyncedInspections,
+      results: counts.unsyncedResults,
+      files: counts.unsyncedFiles,
+    };
     if (waiting.inspections + waiting.results + waiting.files > 0) {
       differ(undefined, `tablet ${t} still has waiting work: ${JSON.stringify(waiting)}`);
     }
-    const refused = await tablet.engine.refusedRows();
+    const refused = await tablet.database.getRefusedRows();
     const listed = refused.map((row) => `${row.kind}:${row.fileName ?? ''}`).sort();
     const planned = world.ledger.refusable
       .filter((row) => row.tablet === t)

@@ -38,7 +38,7 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
       throw new ApiError(401, MESSAGES.badLogin);
     }
     await attempt.succeeded();
-    noteSessionUser(request, user.id);
+    noteSessionUser(request, { id: user.id, role: user.role, active: user.is_active === 1 });
     const token = await issueToken(ctx.storage.sessions, user.id, tokenLifetimeMs(ctx.settings));
     return { success: true, user: userJson(user), token };
   });

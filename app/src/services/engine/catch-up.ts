@@ -44,7 +44,10 @@ export class CatchUp {
   }
 
   /**
-   * One run over every waiting row (refused rows wait for the inspector). Stops
+   * One run over every waiting row of the inspector logged in (refused rows wait
+   * for the inspector). Another inspector's rows on a shared tablet wait for
+   * their own session: this device holds only the session of the one logged in,
+   * and the server takes an inspection's work from its own inspector only. Stops
    * at once when the device goes offline or the session ends; reports whether
    * something failed that may go through later.
    */
@@ -54,20 +57,18 @@ export class CatchUp {
     if (!state.online || !api.hasToken) return { retry: false, stop: true };
     const outcomes = new Set<SendOutcome>();
     const goOn = () => state.online && !outcomes.has('ended');
+    const owner = state.inspectorId;
     let broken = false;
     try {
-      for (const row of await db.getUnsyncedInspections()) {
+      const unsynced = await db.getUnsyncedInspections(owner);
+      for (const row of unsynced) {
         if (!goOn()) break;
         const inspection = Inspection.fromJson(row);
-        const localId = inspection.localId;
-        if (localId === undefined) continue;
-        outcomes.add(
-          inspection.id === undefined
-            ? await sends.inspections.create(inspection)
-            : await sends.inspections.status(localId, inspection.status, inspection.id),
-        );
+        if (inspection.localId !== undefined && inspection.id === undefined) {
+          outcomes.add(await sends.inspections.create(inspection));
+        }
       }
-      for (const row of goOn() ? await db.getUnsyncedInspectionData() : []) {
+      for (const row of goOn() ? await db.getUnsyncedInspectionData(owner) : []) {
         if (!goOn()) break;
         outcomes.add(
           await sends.results.send(
@@ -78,9 +79,17 @@ export class CatchUp {
           ),
         );
       }
-      for (const row of goOn() ? await db.getUnsyncedFiles() : []) {
+      for (const row of goOn() ? await db.getUnsyncedFiles(owner) : []) {
         if (!goOn()) break;
         outcomes.add(await sends.files.upload(UploadedFile.fromJson(row)));
+      }
+      // The statuses last: a completion closes the inspection to everything sent after it.
+      for (const row of goOn() ? await db.getUnsyncedInspections(owner) : []) {
+        if (!goOn()) break;
+        const inspection = Inspection.fromJson(row);
+        const localId = inspection.localId;
+        if (localId === undefined || inspection.id === undefined) continue;
+        outcomes.add(await this.statusOf(localId, inspection.status, inspection.id));
       }
     } catch (error) {
       debugLog(`Sync error: ${message(error)}`);
@@ -96,20 +105,24 @@ export class CatchUp {
   }
 
   /**
-   * After a create that was not part of a catch-up: sends what the inspection
-   * stored while it had no server id yet (its completion, results, files).
+   * The status of an inspection, once nothing of its results and files waits for the server
+   * (held until then: a completion would close the inspection to them).
+   */
+  private async statusOf(localId: string, status: string, serverId: number): Promise<SendOutcome> {
+    if (await this.ctx.db.hasWaitingWork(localId)) return 'held';
+    return this.sends.inspections.status(localId, status, serverId);
+  }
+
+  /**
+   * Sends what one inspection stored and the server has not yet accepted (after
+   * a create that was not part of a catch-up, before a hand-over, after a
+   * completion): its results and files, then its status.
    */
   async ofInspection(localId: string): Promise<SendOutcome> {
     const { db } = this.ctx;
     const { sends } = this;
     const outcomes = new Set<SendOutcome>();
     try {
-      const row = await db.getInspection(localId);
-      if (row === undefined) return 'held';
-      const inspection = Inspection.fromJson(row);
-      if (!inspection.isSynced && inspection.id !== undefined) {
-        outcomes.add(await sends.inspections.status(localId, inspection.status, inspection.id));
-      }
       for (const result of await db.getUnsyncedInspectionData()) {
         if (result['inspection_local_id'] !== localId || outcomes.has('ended')) continue;
         outcomes.add(
@@ -124,6 +137,12 @@ export class CatchUp {
       for (const file of await db.getUnsyncedFiles()) {
         if (file['inspection_local_id'] !== localId || outcomes.has('ended')) continue;
         outcomes.add(await sends.files.upload(UploadedFile.fromJson(file)));
+      }
+      const row = await db.getInspection(localId);
+      if (row === undefined) return 'held';
+      const inspection = Inspection.fromJson(row);
+      if (!inspection.isSynced && inspection.id !== undefined && !outcomes.has('ended')) {
+        outcomes.add(await this.statusOf(localId, inspection.status, inspection.id));
       }
     } catch (error) {
       debugLog(`Sync error: ${message(error)}`);

@@ -2,13 +2,14 @@
  * Sends of an inspection: its create (idempotent by local id on the server)
  * and its status. Sends of one inspection go out one after another.
  */
-import { Inspection } from '../../models/inspection-models';
+import { Inspection, InspectionStatus } from '../../models/inspection-models';
 import { readInt, readIntOrNone } from '../../models/json-readers';
 import { debugLog } from '../../platform/log/index';
 import { KeyedQueue } from '../keyed-queue';
 import { message, type EngineContext } from './engine-context';
 import { ENDPOINTS } from './endpoints';
 import type { Figures } from './figures';
+import type { Ownership } from './ownership';
 import { judgeReply, type SendOutcome } from './send-outcome';
 import type { ServerIds } from './server-ids';
 
@@ -19,11 +20,15 @@ export class InspectionSends {
     private readonly ctx: EngineContext,
     private readonly serverIds: ServerIds,
     private readonly figures: Figures,
+    private readonly ownership: Ownership,
   ) {}
 
   /**
    * Creates the inspection on the server (the server knows it by its local id,
-   * so a second create after a lost reply makes no second inspection).
+   * so a second create after a lost reply makes no second inspection). While
+   * results or files of it wait, it is created in progress: a completion made
+   * before goes afterwards, as a status, once they are there (a completed
+   * inspection takes none).
    * Never fails; failures are logged.
    */
   create(inspection: Inspection): Promise<SendOutcome> {
@@ -36,7 +41,17 @@ export class InspectionSends {
         const row = await db.getInspection(localId);
         if (row !== undefined && readIntOrNone(row, 'server_id') !== undefined) return 'held';
         const fresh = row === undefined ? inspection : Inspection.fromJson(row);
-        const verdict = judgeReply(await api.postJson(ENDPOINTS.create, fresh.toJson()));
+        const json = fresh.toJson();
+        const sentStatus = (await db.hasWaitingWork(localId)) ? InspectionStatus.new : fresh.status;
+        const verdict = judgeReply(
+          await api.postJson(
+            ENDPOINTS.create,
+            sentStatus === fresh.status
+              ? json
+              : { ...json, status: sentStatus, completed_at: null },
+          ),
+        );
+        if (await this.ownership.releasedBy(localId, verdict)) return 'refused';
         if (verdict.kind === 'refused') {
           debugLog(`⛔ Inspection refused by the server: ${verdict.reason}`);
           await db.markRefused(
@@ -48,7 +63,7 @@ export class InspectionSends {
         }
         if (verdict.kind !== 'accepted') return verdict.kind;
         const serverId = readInt(verdict.envelope.members, 'id');
-        await db.markInspectionCreated(localId, serverId, fresh.status);
+        await db.markInspectionCreated(localId, serverId, sentStatus);
         this.serverIds.adopt(localId, serverId);
         this.figures.changed();
         return 'sent';
@@ -72,6 +87,7 @@ export class InspectionSends {
         if (serverId === undefined) return 'held';
         const reply = await api.postJson(ENDPOINTS.updateStatus, { id: serverId, status });
         const verdict = judgeReply(reply);
+        if (await this.ownership.releasedBy(localId, verdict)) return 'refused';
         if (verdict.kind === 'refused') {
           debugLog(`⛔ Status refused by the server: ${verdict.reason}`);
           await db.markRefused({ kind: 'inspection', localId, sentStatus: status }, verdict.reason);
