@@ -73,6 +73,25 @@ export async function secondDevice(
   return device;
 }
 
+/**
+ * A result saved on the server by the inspection's owner from elsewhere (the office's tools,
+ * another of their devices): a plain save without device order or generation.
+ */
+export async function saveOnServer(
+  api: Api,
+  serverId: number,
+  itemId: number,
+  value: unknown,
+): Promise<void> {
+  const reply = await api.postJson('inspections.php?action=save_item', {
+    inspection_id: serverId,
+    section_id: 1,
+    item_id: itemId,
+    value,
+  });
+  if (reply.status !== 200) throw new Error(`save_item answered ${reply.status}: ${reply.body}`);
+}
+
 /** The first tablet starts and fills an inspection online, then hands it to Kovács. */
 export async function handOver(fx: EngineFixture, plate = 'HND-001') {
   const { service } = await fx.service('wifi');
@@ -86,7 +105,7 @@ export async function handOver(fx: EngineFixture, plate = 'HND-001') {
   await service.saveInspectionItemData(402, 4, true);
   await service.whenIdle();
   const serverId = service.currentInspection?.id ?? 0;
-  if (!(await service.reassignInspection(serverId, KOVACS_ID))) {
+  if ((await service.reassignInspection(serverId, KOVACS_ID, 'Kovács János')).kind !== 'done') {
     throw new Error('The hand-over was refused');
   }
   return { service, localId: inspection.localId ?? '', serverId, photo };

@@ -208,19 +208,17 @@ describe('HomeScreen hand-over', { timeout: SCREEN_TEST_MS }, () => {
     expect(s.fx.proxy.requestsTo('inspectors.php')).toHaveLength(0);
   });
 
-  it('lists the other active inspectors and hands over; a failed request says so', async () => {
+  it('lists the other active inspectors, asks before it hands over, and never calls a lost reply a failure', async () => {
     s = await startScreenServices('wifi');
-    const inspection = await start('HND-001');
+    await start('HND-001');
     await s.inspections.whenIdle();
     const serverId = s.inspections.currentInspection?.id;
     expect(serverId).toBeDefined();
+    s.inspections.closeCurrentInspection();
     renderHome();
     await dashboard();
 
-    // The first attempt does not get through to the server.
-    s.fx.proxy.setPolicy((request) =>
-      request.url.includes('action=reassign') ? 'fail' : 'forward',
-    );
+    // "MÉGSE" closes the list and nothing else happens.
     await userEvent.click(screen.getByRole('button', { name: 'Átadás' }));
     let dialog = await screen.findByRole('dialog', { name: 'Szemle átadása' });
     expect(within(dialog).getByText('HND-001')).toBeTruthy();
@@ -230,29 +228,87 @@ describe('HomeScreen hand-over', { timeout: SCREEN_TEST_MS }, () => {
       .map((entry) => entry.textContent);
     // The logged-in inspector and the inactive one are not offered.
     expect(names).toEqual(['KKovács Jánoskovacs.janos@example.com']);
-    await userEvent.click(within(dialog).getByText('Kovács János'));
-    expect((await screen.findByRole('alert')).textContent).toBe('Hiba történt az átadás során');
-    expect(screen.queryByRole('dialog')).toBeNull();
-
-    // "MÉGSE" closes the dialog and nothing else happens.
-    s.fx.proxy.setPolicy(() => 'forward');
-    await userEvent.click(screen.getByRole('button', { name: 'Átadás' }));
-    dialog = await screen.findByRole('dialog', { name: 'Szemle átadása' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'MÉGSE' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(s.fx.proxy.requestsTo('action=reassign')).toHaveLength(1);
 
+    // The choice is asked about once more; "MÉGSE" there sends nothing either.
     await userEvent.click(screen.getByRole('button', { name: 'Átadás' }));
     dialog = await screen.findByRole('dialog', { name: 'Szemle átadása' });
     await userEvent.click(within(dialog).getByText('Kovács János'));
-    await waitFor(() =>
-      expect(screen.getByRole('alert').textContent).toBe('Szemle átadva: Kovács János'),
+    let question = await screen.findByText('Biztosan átadod Kovács János részére?');
+    await userEvent.click(
+      within(question.closest('[role="dialog"]') as HTMLElement).getByRole('button', {
+        name: 'MÉGSE',
+      }),
     );
-    const onServer = await s.fx.serverInspection(serverId ?? 0);
-    expect(readInt(onServer, 'inspector_id')).toBe(2);
-    // Handed over on the server, the inspection stays in this device's list.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(s.fx.proxy.requestsTo('action=reassign')).toHaveLength(0);
+
+    // The server hands it over, and every answer is lost on the way.
+    s.fx.proxy.setPolicy((request) =>
+      request.url.includes('action=reassign') ? 'lose-reply' : 'forward',
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Átadás' }));
+    dialog = await screen.findByRole('dialog', { name: 'Szemle átadása' });
+    await userEvent.click(within(dialog).getByText('Kovács János'));
+    question = await screen.findByText('Biztosan átadod Kovács János részére?');
+    await userEvent.click(
+      within(question.closest('[role="dialog"]') as HTMLElement).getByRole('button', {
+        name: 'ÁTADÁS',
+      }),
+    );
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe(
+        'Az átadás még nincs visszaigazolva. A szerver válaszát a tablet újra lekéri.',
+      ),
+    );
+    expect(readInt(await s.fx.serverInspection(serverId ?? 0), 'inspector_id')).toBe(2);
+    // Meanwhile the card offers neither going on nor another hand-over.
+    await waitFor(() =>
+      expect(screen.getByTestId('released-line').textContent).toBe(
+        'Átadás folyamatban: Kovács János',
+      ),
+    );
+    expect(screen.queryByRole('button', { name: 'Átadás' })).toBeNull();
+
+    // The next run asks again under the same key and hears the hand-over.
+    s.fx.proxy.setPolicy(() => 'forward');
+    await act(() => s.inspections.requestSync());
+    await waitFor(() =>
+      expect(screen.getByTestId('released-line').textContent).toBe('Átadva: Kovács János'),
+    );
+    const keys = s.fx.proxy
+      .requestsTo('action=reassign')
+      .map((request) => (request.json as Record<string, unknown>)['hand_over_key']);
+    expect(keys.length).toBeGreaterThan(1);
+    expect(new Set(keys).size).toBe(1);
     expect(cards()).toHaveLength(1);
-    expect(s.inspections.inProgressInspections[0]?.localId).toBe(inspection.localId);
+    expect(statValue('FOLYAMATBAN')).toBe('0');
+
+    // Going on with it says why it cannot.
+    hideMessage();
+    await userEvent.click(screen.getByRole('button', { name: 'HND-001: Átadva: Kovács János' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Átadva: Kovács János'));
+    expect(s.inspections.currentInspection).toBeUndefined();
+  });
+
+  it('says offline that the hand-over needs the internet instead of an empty list', async () => {
+    s = await startScreenServices('wifi');
+    await start('HND-002');
+    await s.inspections.whenIdle();
+    s.inspections.closeCurrentInspection();
+    s.connectivity.report('none');
+    renderHome();
+    await dashboard();
+    await userEvent.click(screen.getByRole('button', { name: 'Átadás' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Szemle átadása' });
+    expect(within(dialog).getByRole('status').textContent).toBe(
+      'Az átadáshoz internetkapcsolat szükséges.',
+    );
+    expect(within(dialog).queryAllByTestId('hand-over-entry')).toEqual([]);
+    expect(s.fx.proxy.requestsTo('inspectors.php')).toHaveLength(0);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'MÉGSE' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });
 

@@ -8,6 +8,7 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlin
 import PeopleIcon from '@mui/icons-material/People';
 import TodayIcon from '@mui/icons-material/Today';
 import type { Inspection } from '../models/inspection-models';
+import { InspectionReleasedError, releaseText } from '../services/engine/ownership';
 import { debugLog, errorText } from '../platform/log/index';
 import { systemClock, type Clock } from '../platform/clock/index';
 import { ScreenColumn } from '../ui/screen-column';
@@ -29,7 +30,8 @@ import {
   sectionsScreen,
 } from './home/later-screens';
 import { handOverCandidates } from './home/hand-over-candidates';
-import { showHandOverDialog } from './home/hand-over-dialog';
+import { confirmHandOver, showHandOverDialog } from './home/hand-over-dialog';
+import { handOverMessage } from './home/hand-over-message';
 import { HomeHeader } from './home/home-header';
 import { InProgressPanel } from './home/in-progress-panel';
 import { plateLine } from './home/inspection-lines';
@@ -38,6 +40,7 @@ import { StatCard } from './home/stat-card';
 import { WelcomeCard } from './home/welcome-card';
 import { confirmLogout } from './pending/logout-confirmation';
 import { PendingChip } from './pending/pending-chip';
+import { saveWaitingWork } from './pending/save-waiting-work';
 import { totalWaiting } from './pending/waiting-count';
 
 export const NOT_ON_SERVER_MESSAGE = 'A szemle még nincs a szerveren, ezért nem adható át.';
@@ -111,6 +114,10 @@ export function HomeScreen({
     try {
       await inspections.continueInspection(localId);
     } catch (error) {
+      // Handed over or completed elsewhere: the inspector is told, nothing opens.
+      if (error instanceof InspectionReleasedError && isMounted()) {
+        showMessage(releaseText(error.release), { colour: colours.red });
+      }
       debugLog(`Continue inspection error: ${errorText(error)}`);
       return;
     }
@@ -124,18 +131,22 @@ export function HomeScreen({
       showMessage(NOT_ON_SERVER_MESSAGE, { colour: colours.red });
       return;
     }
-    const inspectors = await inspections.getActiveInspectors();
+    const plate = plateLine(inspection);
+    // Offline there is nobody to list: the dialog says why instead.
+    const inspectors = inspections.isOnline ? await inspections.getActiveInspectors() : undefined;
     if (!isMounted()) return;
-    const candidates = handOverCandidates(inspectors, auth.currentUser?.id);
-    const chosen = await showHandOverDialog(plateLine(inspection), candidates);
+    const candidates =
+      inspectors === undefined || !inspections.isOnline
+        ? 'offline'
+        : handOverCandidates(inspectors, auth.currentUser?.id);
+    const chosen = await showHandOverDialog(plate, candidates);
     if (chosen === undefined || !isMounted()) return;
-    const accepted = await inspections.reassignInspection(inspectionId, chosen.id);
+    if (!(await confirmHandOver(chosen)) || !isMounted()) return;
+    const outcome = await inspections.reassignInspection(inspectionId, chosen.id, chosen.fullName);
     if (!isMounted()) return;
-    if (accepted) {
-      showMessage(`Szemle átadva: ${chosen.fullName}`, { colour: colours.green });
-    } else {
-      showMessage('Hiba történt az átadás során', { colour: colours.red });
-    }
+    const { text, colour } = handOverMessage(outcome, chosen.fullName);
+    showMessage(text, { colour });
+    await inspections.loadInProgressInspections();
   };
 
   // Stable for the screen's life: the in-progress panel and its cards are drawn again only
@@ -148,13 +159,25 @@ export function HomeScreen({
   });
 
   const logout = async () => {
-    // Fresh figures, so that the question names what really still waits.
-    await inspections.refreshCounts();
-    if (!isMounted()) return;
-    const confirmed = await confirmLogout(totalWaiting(inspections.pendingCounts));
-    if (!confirmed) return;
-    await auth.logout();
-    if (isMounted()) navigator.clearAndPush(routes.login());
+    for (;;) {
+      // Fresh figures, so that the question names what really still waits.
+      await inspections.refreshCounts();
+      if (!isMounted()) return;
+      const answer = await confirmLogout(
+        totalWaiting(inspections.pendingCounts),
+        inspections.refusedCount,
+      );
+      if (answer === 'export') {
+        // Saved, the work stays on the device all the same; the question is asked again.
+        await saveWaitingWork(inspections);
+        if (!isMounted()) return;
+        continue;
+      }
+      if (answer !== 'logout') return;
+      await auth.logout();
+      if (isMounted()) navigator.clearAndPush(routes.login());
+      return;
+    }
   };
 
   const user = auth.currentUser;
@@ -190,7 +213,12 @@ export function HomeScreen({
                 <Box sx={{ display: 'flex', gap: 2 }}>
                   <StatCard
                     title="FOLYAMATBAN"
-                    value={String(inProgress.length)}
+                    value={String(
+                      inProgress.filter(
+                        (item) =>
+                          item.localId === undefined || !inspections.releases.has(item.localId),
+                      ).length,
+                    )}
                     icon={<AccessTimeIcon />}
                     color={colours.amber}
                   />
@@ -230,6 +258,7 @@ export function HomeScreen({
               <Box sx={{ flex: 2, minWidth: 0 }}>
                 <InProgressPanel
                   inspections={inProgress}
+                  releases={inspections.releases}
                   onContinue={onContinue}
                   onReassign={onReassign}
                 />

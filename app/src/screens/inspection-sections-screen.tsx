@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { InspectionStatus } from '../models/inspection-models';
 import { debugLog, errorText } from '../platform/log/index';
+import { InspectionReleasedError, releaseText } from '../services/engine/ownership';
 import { ScreenColumn } from '../ui/screen-column';
 import { colours } from '../ui/colours';
 import { showMessage } from '../ui/messages';
@@ -72,6 +73,9 @@ export function InspectionSectionsScreen({ titleExtra }: InspectionSectionsScree
       try {
         await service.updateInspectionStatus(InspectionStatus.completed);
       } catch (error) {
+        if (error instanceof InspectionReleasedError && isMounted()) {
+          showMessage(releaseText(error.release), { colour: colours.red });
+        }
         debugLog(`Complete inspection error: ${errorText(error)}`);
         return;
       }
@@ -102,6 +106,9 @@ export function InspectionSectionsScreen({ titleExtra }: InspectionSectionsScree
   }
 
   const sections = service.sections;
+  // Handed over or completed elsewhere: shown, and nothing more is recorded for it here.
+  const release =
+    inspection.localId === undefined ? undefined : service.releaseOf(inspection.localId);
 
   return (
     <ScreenColumn>
@@ -109,7 +116,7 @@ export function InspectionSectionsScreen({ titleExtra }: InspectionSectionsScree
         plate={plateLine(inspection)}
         onBack={() => void leaveByArrow()}
         onComplete={
-          inspection.status === InspectionStatus.completed
+          inspection.status === InspectionStatus.completed || release !== undefined
             ? undefined
             : () => void completeInspection()
         }
@@ -122,6 +129,27 @@ export function InspectionSectionsScreen({ titleExtra }: InspectionSectionsScree
           </>
         }
       />
+      {release !== undefined && (
+        <Box
+          role="status"
+          data-testid="released-banner"
+          sx={{
+            px: 3,
+            py: 1.5,
+            backgroundColor: colours.card,
+            borderLeft: `4px solid ${colours.red}`,
+          }}
+        >
+          <Typography sx={{ color: colours.red, fontWeight: 'bold' }}>
+            {releaseText(release)}
+          </Typography>
+          {release.handedOverTo === undefined && !release.pending && (
+            <Typography sx={{ color: colours.grey, fontSize: 14 }}>
+              Az itt rögzített, még el nem küldött tételek nem küldhetők; exportálhatók.
+            </Typography>
+          )}
+        </Box>
+      )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {sections.length === 0 ? (
           <Box

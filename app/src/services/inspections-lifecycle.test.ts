@@ -174,21 +174,42 @@ describe('against the reference server', () => {
     expect(notified).toBe(0);
   });
 
-  it('a hand-over the server accepts keeps the inspection in this device list', async () => {
+  it('a hand-over the server accepts keeps the inspection listed here, read-only', async () => {
     const { service } = await fx.service('wifi');
-    await service.startNewInspection(1, 1, undefined, 'HAND-1', undefined, undefined, undefined);
+    service.setInspector(1);
+    const started = await service.startNewInspection(
+      1,
+      1,
+      undefined,
+      'HAND-1',
+      undefined,
+      undefined,
+      undefined,
+    );
     await service.whenIdle();
+    const localId = started.localId ?? '';
     const serverId = service.currentInspection?.id ?? 0;
+    service.closeCurrentInspection();
     const inspectors = await service.getActiveInspectors();
     expect(inspectors).toEqual(
       expect.arrayContaining([expect.objectContaining({ id: 2, full_name: 'Kovács János' })]),
     );
-    expect(await service.reassignInspection(serverId, 2)).toBe(true);
-    expect(service.inProgressInspections.map((item) => item.vehiclePlate)).toEqual(['HAND-1']);
-    expect(service.inProgressInspections[0]?.inspectorId).toBe(1);
+    // An inactive inspector is refused, and the inspection stays to record here.
+    expect(await service.reassignInspection(serverId, 3, 'Nagy Eszter')).toMatchObject({
+      kind: 'refused',
+    });
+    expect(service.releaseOf(localId)).toBeUndefined();
+    expect(await service.reassignInspection(serverId, 2, 'Kovács János')).toEqual({ kind: 'done' });
     expect((await fx.serverInspection(serverId))['inspector_id']).toBe(2);
-    // An inactive inspector is refused.
-    expect(await service.reassignInspection(serverId, 3)).toBe(false);
+    await service.loadInProgressInspections();
+    expect(service.inProgressInspections.map((item) => item.vehiclePlate)).toEqual(['HAND-1']);
+    expect(service.releaseOf(localId)).toMatchObject({ handedOverTo: 'Kovács János' });
+    // Going on with it, or handing it over again, is refused here without asking the server.
+    await expect(service.continueInspection(localId)).rejects.toThrow('Átadva: Kovács János');
+    expect(service.currentInspection).toBeUndefined();
+    const asked = fx.proxy.requests.length;
+    expect(await service.reassignInspection(serverId, 2, 'Kovács János')).toEqual({ kind: 'held' });
+    expect(fx.proxy.requests.length).toBe(asked);
   });
 
   it('a hand-over sends the results still waiting first, and waits while they cannot go', async () => {
@@ -201,10 +222,10 @@ describe('against the reference server', () => {
     await service.whenIdle();
     service.closeCurrentInspection();
     // Handed over now, the result could reach the server after the other inspector's saves.
-    expect(await service.reassignInspection(serverId, 2)).toBe(false);
+    expect(await service.reassignInspection(serverId, 2)).toEqual({ kind: 'held' });
     expect((await fx.serverInspection(serverId))['inspector_id']).toBe(1);
     fx.proxy.setPolicy(() => 'forward');
-    expect(await service.reassignInspection(serverId, 2)).toBe(true);
+    expect(await service.reassignInspection(serverId, 2)).toEqual({ kind: 'done' });
     const held = await fx.serverInspection(serverId);
     expect(held['inspector_id']).toBe(2);
     expect(held['items']).toEqual([
@@ -265,7 +286,7 @@ describe('two inspectors on one device', () => {
   const start = (service: InspectionsService, inspectorId: number, plate: string) =>
     service.startNewInspection(1, inspectorId, undefined, plate, undefined, undefined, undefined);
 
-  it('lists, continues and counts only the inspector followed; waiting work counts for both', async () => {
+  it('lists, continues and counts only the inspector followed, what waits for the server too', async () => {
     const { service } = await fx.service('none');
     const first = await start(service, 1, 'ELSO-1');
     await service.saveInspectionItemData(102, 1, 'ELSO-1');
@@ -282,8 +303,9 @@ describe('two inspectors on one device', () => {
     await service.whenIdle();
     expect(service.inProgressInspections.map((item) => item.vehiclePlate)).toEqual(['ELSO-2']);
     expect([service.todayCount, service.completedCount]).toEqual([2, 1]);
-    // Everything on the device still waits for the server, whoever recorded it.
-    expect(service.pendingCounts).toEqual({ inspections: 3, results: 2, files: 0 });
+    // Each sees what waits of their own: the first one's two inspections and one result.
+    expect(service.pendingCounts).toEqual({ inspections: 2, results: 1, files: 0 });
+    expect(service.pendingCountFor(first.localId ?? '')).toBe(1);
 
     service.setInspector(2);
     expect(service.inProgressInspections).toEqual([]);
@@ -291,7 +313,8 @@ describe('two inspectors on one device', () => {
     await service.whenIdle();
     expect(service.inProgressInspections.map((item) => item.vehiclePlate)).toEqual(['MASIK-1']);
     expect([service.todayCount, service.completedCount]).toEqual([1, 0]);
-    expect(service.pendingCountFor(first.localId ?? '')).toBe(1);
+    expect(service.pendingCounts).toEqual({ inspections: 1, results: 1, files: 0 });
+    expect(service.pendingCountFor(first.localId ?? '')).toBe(0);
 
     // The first inspector's inspection cannot be continued; one's own can.
     await service.continueInspection(first.localId ?? '');
@@ -305,18 +328,28 @@ describe('two inspectors on one device', () => {
     expect(service.inProgressInspections).toHaveLength(2);
   });
 
-  it('sends the waiting work of every inspector, not only of the one followed', async () => {
+  it("leaves another inspector's waiting work for their own session, and sends it in theirs", async () => {
     const { service, connectivity } = await fx.service('none');
     const other = await start(service, 1, 'ELSO-3');
     await service.saveInspectionItemData(102, 1, 'ELSO-3');
+    // The second inspector logs in: the device holds their session only.
     service.setInspector(2);
     connectivity.report('wifi');
     await service.whenIdle();
     await service.requestSync();
     await service.whenIdle();
+    expect(fx.proxy.requestsTo('inspections.php?action=create')).toEqual([]);
+    expect(fx.proxy.requestsTo('inspections.php?action=save_item')).toEqual([]);
+    expect(service.pendingCounts).toEqual({ inspections: 0, results: 0, files: 0 });
+
+    // Back in the first inspector's session, their work goes.
+    service.setInspector(1);
+    await service.requestSync();
+    await service.whenIdle();
     expect(service.pendingCounts).toEqual({ inspections: 0, results: 0, files: 0 });
     const row = await fx.temp.database.getInspection(other.localId ?? '');
     expect(row?.['server_id']).not.toBeNull();
+    expect(row?.['is_synced']).toBe(1);
   });
 });
 
@@ -359,30 +392,61 @@ describe('against odd replies', () => {
   );
 
   it.each([
-    ['accepted, with an error of another kind', '{"success":true,"error":5}', true, []],
-    ['refused, with an error text', '{"success":false,"error":"no"}', false, []],
     [
-      'refused, with an error of another kind',
-      '{"success":false,"error":5}',
-      false,
-      ['Reassign error: TypeError: error: expected a text'],
+      'accepted, with an error of another kind',
+      200,
+      '{"success":true,"error":5}',
+      { kind: 'done' },
     ],
-  ])('a hand-over %s (%s)', async (_name, body, expected, errorLines) => {
-    const stub = await startHttpStub(() => ({ status: 200, body }));
+    [
+      'refused with its reason',
+      404,
+      '{"success":false,"error":"Az ellenőr nem aktív."}',
+      { kind: 'refused', reason: 'Az ellenőr nem aktív.' },
+    ],
+    // Not a refusal: the server may have handed it over and the answer says nothing of it.
+    ['answered success false', 200, '{"success":false,"error":"no"}', { kind: 'unknown' }],
+    ['answered a proxy page', 502, '<html>Bad Gateway</html>', { kind: 'unknown' }],
+    ['answered a database fault', 503, '{"success":false,"error":"Hiba"}', { kind: 'unknown' }],
+    [
+      'answered a full disk',
+      507,
+      '{"success":false,"error":"A szerver tárhelye megtelt."}',
+      { kind: 'unknown' },
+    ],
+  ])('a hand-over %s (%s) is told as it is known', async (_name, status, body, expected) => {
+    const stub = await startHttpStub(() => ({ status, body }));
     const temp = openTempDatabase();
+    const api = new Api(undefined, stub.url);
+    api.setToken('token');
     const service = new InspectionsService({
       database: temp.database,
-      api: new Api(undefined, stub.url),
+      api,
       connectivity: new ScriptedConnectivity('wifi'),
     });
     await service.ready;
-    const lines: string[] = [];
-    const stop = captureDebugLog((line) => lines.push(line));
-    expect(await service.reassignInspection(7, 2)).toBe(expected);
-    stop();
-    expect(lines.filter((line) => line.startsWith('Reassign error'))).toEqual(errorLines);
-    // Only an accepted hand-over reads the in-progress list again.
-    expect(lines.includes('Loading in-progress inspections...')).toBe(expected);
+    await temp.database.insertInspection({
+      local_id: 'c0000000-0000-4000-8000-000000000007',
+      server_id: 7,
+      client_id: 1,
+      inspector_id: 1,
+      is_synced: 1,
+    });
+    expect(await service.reassignInspection(7, 2, 'Kovács János')).toEqual(expected);
+    const asked = stub.requests.filter((request) => request.url.includes('action=reassign'));
+    // Asked again under one key while unanswered; kept owed for the next run then.
+    const keys = asked.map(
+      (request) => (JSON.parse(request.body) as Record<string, unknown>)['hand_over_key'],
+    );
+    expect(new Set(keys).size).toBe(1);
+    expect(asked).toHaveLength(expected.kind === 'unknown' ? 3 : 1);
+    const row = await temp.database.getInspection('c0000000-0000-4000-8000-000000000007');
+    expect(row?.['hand_over_key'] ?? undefined).toBe(
+      expected.kind === 'unknown' ? keys[0] : undefined,
+    );
+    expect(row?.['released_reason'] ?? undefined).toBe(
+      expected.kind === 'done' ? 'A szemle egy másik ellenőrhöz tartozik.' : undefined,
+    );
     await stub.close();
     temp.close();
   });
@@ -398,9 +462,10 @@ describe('against odd replies', () => {
     const lines: string[] = [];
     const stop = captureDebugLog((line) => lines.push(line));
     expect(await service.getActiveInspectors()).toEqual([]);
-    expect(await service.reassignInspection(1, 2)).toBe(false);
+    // Nothing the device holds has that server id: nothing is asked.
+    expect(await service.reassignInspection(1, 2)).toEqual({ kind: 'held' });
     stop();
-    expect(lines).toEqual(['Reassign error: SyntaxError: Reply is not a JSON object']);
+    expect(lines).toEqual([]);
     await stub.close();
     temp.close();
   });

@@ -35,7 +35,9 @@ import { CatalogueModule } from './engine/catalogue';
 import { CatchUp } from './engine/catch-up';
 import { EngineContext, message } from './engine/engine-context';
 import { Figures } from './engine/figures';
+import { HandOvers, type HandOverOutcome } from './engine/hand-overs';
 import { Lifecycle } from './engine/lifecycle';
+import { Ownership, type Release } from './engine/ownership';
 import { ResultsAndFiles } from './engine/results-and-files';
 import { createSends } from './engine/sends';
 import { ServerIds } from './engine/server-ids';
@@ -80,6 +82,8 @@ export class InspectionsService extends ChangeNotifier {
   /** The next run only fetches (a refresh asked for it while no run was due). */
   private fetchOnly = false;
   private readonly refused: RefusedWork;
+  private readonly ownership: Ownership;
+  private readonly handOvers: HandOvers;
 
   /** Settles once the connectivity state is known and changes are followed. */
   readonly ready: Promise<void>;
@@ -113,18 +117,29 @@ export class InspectionsService extends ChangeNotifier {
     };
     this.figures = new Figures(this.ctx, () => this.syncRunner.isRunning);
     const serverIds = new ServerIds(this.ctx);
-    const takeUps = new TakeUps(this.ctx, serverIds);
-    const sends = createSends(this.ctx, serverIds, this.figures, takeUps);
+    this.ownership = new Ownership(this.ctx, this.figures);
+    const takeUps = new TakeUps(this.ctx, serverIds, this.ownership);
+    const sends = createSends(this.ctx, serverIds, this.figures, takeUps, this.ownership);
     this.catchUp = new CatchUp(this.ctx, sends, this.figures);
-    this.lifecycle = new Lifecycle(this.ctx, sends, this.catchUp, this.figures, takeUps);
-    this.results = new ResultsAndFiles(this.ctx, sends, this.figures);
+    this.lifecycle = new Lifecycle(
+      this.ctx,
+      sends,
+      this.catchUp,
+      this.figures,
+      takeUps,
+      this.ownership,
+    );
+    this.results = new ResultsAndFiles(this.ctx, sends, this.figures, this.ownership);
+    this.handOvers = new HandOvers(this.ctx, this.catchUp, this.ownership);
     this.assigned = new AssignedRefresh(
       this.ctx,
       this.lifecycle,
       this.figures,
       () => this.catchUp.lastRunFailed,
       takeUps,
+      this.ownership,
     );
+    this.syncRunner.addStep(() => this.handOvers.step());
     this.syncRunner.addStep(() => this.assigned.step());
     this.refused = new RefusedWork(this.ctx, this.figures, options.download ?? webDownload, () =>
       this.requestSync(),
@@ -156,6 +171,19 @@ export class InspectionsService extends ChangeNotifier {
     return this.ctx.state.currentData;
   }
 
+  /** Local id → why that inspection is not for recording here (see `releaseOf`). */
+  get releases(): ReadonlyMap<string, Release> {
+    return this.ctx.state.releases;
+  }
+
+  /**
+   * Why the inspection is not for recording here (handed over, completed elsewhere, a
+   * hand-over under way); none while it is. Known for the inspections listed or opened.
+   */
+  releaseOf(localId: string): Release | undefined {
+    return this.ownership.of(localId);
+  }
+
   get isOnline(): boolean {
     return this.ctx.state.online;
   }
@@ -170,7 +198,10 @@ export class InspectionsService extends ChangeNotifier {
     return this.figures.current.completed;
   }
 
-  /** Inspections, results and files stored here that the server has not yet accepted. */
+  /**
+   * Inspections, results and files of the inspector logged in stored here that the server
+   * has not yet accepted.
+   */
   get pendingCounts(): PendingCounts {
     const counts = this.figures.current;
     return {
@@ -185,7 +216,7 @@ export class InspectionsService extends ChangeNotifier {
     return this.figures.current.waitingByInspection.get(localId) ?? 0;
   }
 
-  /** Rows the server refused (they wait for the inspector, not for a run). */
+  /** Rows the server refused of the inspector logged in (they wait for them, not for a run). */
   get refusedCount(): number {
     return this.figures.current.refused;
   }
@@ -369,8 +400,9 @@ export class InspectionsService extends ChangeNotifier {
 
   /**
    * The inspector logged in on this device (none: every inspection). The in-progress
-   * list, continuing and the started and completed figures concern only theirs; what
-   * waits for the server is counted and sent for everyone.
+   * list, continuing, the figures and what waits for the server (its counts, the refused
+   * rows, their retry and export, and the sends) concern only theirs: another inspector's
+   * work waits for their own session.
    */
   setInspector(inspectorId: number | undefined): void {
     this.lifecycle.followInspector(inspectorId);
@@ -386,9 +418,16 @@ export class InspectionsService extends ChangeNotifier {
     return this.lifecycle.updateStatus(status);
   }
 
-  /** Hands an inspection (by its server id) over to another inspector on the server. */
-  reassignInspection(inspectionId: number, newInspectorId: number): Promise<boolean> {
-    return this.lifecycle.reassign(inspectionId, newInspectorId);
+  /**
+   * Hands an inspection (by its server id) over to another inspector (named for the
+   * inspector here) on the server; see `HandOvers`.
+   */
+  reassignInspection(
+    inspectionId: number,
+    newInspectorId: number,
+    newInspectorName = '',
+  ): Promise<HandOverOutcome> {
+    return this.handOvers.handOver(inspectionId, newInspectorId, newInspectorName);
   }
 
   /** The active inspectors as the server lists them (objects with id, full_name, email). */

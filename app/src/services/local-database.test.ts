@@ -52,8 +52,17 @@ async function indexNames(database: LocalDatabase): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
+/** Turns a file of the current version back into one of version 6 (its rows kept). */
+const VERSION_6_FILE = `
+  ALTER TABLE inspections DROP COLUMN hand_over_key;
+  ALTER TABLE inspections DROP COLUMN hand_over_to;
+  ALTER TABLE inspections DROP COLUMN hand_over_name;
+  ALTER TABLE inspections DROP COLUMN released_reason;
+  ALTER TABLE inspections DROP COLUMN released_at;
+  PRAGMA user_version = 6`;
+
 /** Turns a file of the current version back into one of version 5 (its rows kept). */
-const VERSION_5_FILE = `
+const VERSION_5_FILE = `${VERSION_6_FILE};
   ALTER TABLE inspections DROP COLUMN take_up_key;
   ALTER TABLE inspections DROP COLUMN take_up_from;
   ALTER TABLE inspection_data DROP COLUMN take_up_owed;
@@ -75,7 +84,7 @@ const VERSION_3_FILE = `${VERSION_4_FILE};
   PRAGMA user_version = 3`;
 
 describe('schema', () => {
-  it('creates the tables in order at version 6, and a reopen keeps the rows', async () => {
+  it('creates the tables in order at version 7, and a reopen keeps the rows', async () => {
     expect(await tableNames(db)).toEqual([
       'inspections',
       'inspection_data',
@@ -85,7 +94,7 @@ describe('schema', () => {
       'clients_cache',
       'device',
     ]);
-    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(await indexNames(db)).toEqual(['inspection_data_item']);
     await db.insertInspection(inspectionRow());
 
@@ -104,7 +113,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 6 },
+      { user_version: 7 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await upgraded.getClientsCopy()).toEqual([]);
@@ -129,7 +138,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 6 },
+      { user_version: 7 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await indexNames(upgraded)).toEqual(['inspection_data_item']);
@@ -156,7 +165,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 6 },
+      { user_version: 7 },
     ]);
     const [waiting] = await upgraded.getUnsyncedInspectionData();
     expect(waiting).toMatchObject({ value: '"old"', save_counter: null, refused_reason: null });
@@ -181,7 +190,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 6 },
+      { user_version: 7 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({ generation: 0 });
     const [waiting] = await upgraded.getUnsyncedInspectionData();
@@ -192,19 +201,80 @@ describe('schema', () => {
     expect(await upgraded.getInspectionItemData(LOCAL, 3)).toMatchObject({ generation: 2 });
   });
 
-  it('brings a version 5 file up to version 6: nothing owed, its waiting results under their generation', async () => {
+  it('brings a version 5 file up to the current version: nothing owed, its waiting results under their generation', async () => {
     await db.insertInspection(inspectionRow());
     await db.saveInspectionResult(LOCAL, 3, { ...resultValues(3, '"old"'), generation: 4 });
     await (await db.database).exec(VERSION_5_FILE);
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 6 },
+      { user_version: 7 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({ take_up_key: null });
     expect(await upgraded.getUnsyncedInspectionData()).toMatchObject([
       { value: '"old"', generation: 4, take_up_owed: 0 },
     ]);
+  });
+
+  it('brings a version 6 file up to the current version: nothing owed, nothing released', async () => {
+    await db.insertInspection(inspectionRow(LOCAL, { take_up_key: 'key-6', take_up_from: 2 }));
+    await db.saveInspectionResult(LOCAL, 3, resultValues(3, '"waits"'));
+    await (await db.database).exec(VERSION_6_FILE);
+
+    const upgraded = temp.reopen();
+    expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
+      { user_version: 7 },
+    ]);
+    expect(await upgraded.getInspection(LOCAL)).toMatchObject({
+      take_up_key: 'key-6',
+      hand_over_key: null,
+      released_reason: null,
+    });
+    expect(await upgraded.getOwedHandOvers()).toEqual([]);
+    expect(await upgraded.getUnsyncedInspectionData()).toMatchObject([{ value: '"waits"' }]);
+  });
+
+  it('keeps the hand-over owed first; a release refuses what still waits with its reason', async () => {
+    await db.insertInspection(inspectionRow(LOCAL, { is_synced: 0 }));
+    await db.saveInspectionResult(LOCAL, 3, resultValues(3, '"waits"'));
+    await db.saveInspectionResult(LOCAL, 4, { ...resultValues(4, '"sent"'), is_synced: 1 });
+    await db.insertFile({
+      inspection_local_id: LOCAL,
+      item_id: 5,
+      file_type: 'image',
+      file_path: '/documents/p.jpg',
+      file_name: 'p.jpg',
+      is_synced: 0,
+    });
+    expect(await db.oweHandOver(LOCAL, 'key-1', 2, 'Kovács János')).toMatchObject({
+      hand_over_key: 'key-1',
+    });
+    expect(await db.oweHandOver(LOCAL, 'key-2', 3, 'Más')).toMatchObject({
+      hand_over_key: 'key-1',
+      hand_over_to: 2,
+    });
+    // Owed by the inspection's inspector (2), not by another one logged in.
+    expect(await db.getOwedHandOvers(1)).toEqual([]);
+    expect(await db.getOwedHandOvers(2)).toHaveLength(1);
+
+    await db.releaseInspection(LOCAL, 'A szemle már le van zárva.', '2026-12-19T09:00:00.000');
+    await db.releaseInspection(LOCAL, 'A szemle már le van zárva.', '2026-12-20T09:00:00.000');
+    expect(await db.getInspection(LOCAL)).toMatchObject({
+      hand_over_key: null,
+      hand_over_name: 'Kovács János',
+      released_reason: 'A szemle már le van zárva.',
+      released_at: '2026-12-19T09:00:00.000',
+    });
+    expect((await db.getRefusedRows()).map((row) => [row.kind, row.reason])).toEqual([
+      ['inspection', 'A szemle már le van zárva.'],
+      ['result', 'A szemle már le van zárva.'],
+      ['file', 'A szemle már le van zárva.'],
+    ]);
+    expect(await db.getInspectionItemData(LOCAL, 4)).toMatchObject({ refused_reason: null });
+    // A new owed hand-over of a released inspection is not taken.
+    expect(await db.oweHandOver(LOCAL, 'key-3', 2, 'Kovács János')).toMatchObject({
+      hand_over_key: null,
+    });
   });
 
   it('keeps the take-up owed first, and settles it on the results saved while owed only', async () => {

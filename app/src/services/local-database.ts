@@ -26,6 +26,7 @@ import {
   fetchedInspectionStatements,
   type FetchedInspectionStored,
 } from './local-fetched-inspections';
+import { dropHandOverStatement, oweHandOverStatement, releaseStatements } from './local-ownership';
 import * as waiting from './local-waiting-rows';
 import type { DeviceCounts, RefusedRow, WaitingRowKey, WaitingWork } from './local-waiting-rows';
 import {
@@ -199,10 +200,16 @@ export class LocalDatabase {
     return this.query('SELECT * FROM inspections ORDER BY created_at DESC, id DESC');
   }
 
-  /** Rows the server has not yet accepted as they stand, in the order they were stored. */
-  getUnsyncedInspections(): Promise<JsonMap[]> {
+  /**
+   * Rows the server has not yet accepted as they stand, in the order they were stored; of the
+   * inspector's inspections when one is given.
+   */
+  getUnsyncedInspections(inspectorId?: number): Promise<JsonMap[]> {
+    const owned = waiting.ownedBy('local_id', inspectorId);
     return this.query(
-      'SELECT * FROM inspections WHERE is_synced = 0 AND refused_reason IS NULL ORDER BY id',
+      `SELECT * FROM inspections WHERE is_synced = 0 AND refused_reason IS NULL AND ${owned.sql}
+       ORDER BY id`,
+      owned.params,
     );
   }
 
@@ -271,6 +278,41 @@ export class LocalDatabase {
         params: [generation, localId],
       },
     ]);
+  }
+
+  // ---- who the inspection belongs to
+
+  /**
+   * Records the hand-over owed to the server under `key` (one owed already is kept, and a
+   * released inspection owes none); the inspection's row as it then stands.
+   */
+  async oweHandOver(
+    localId: string,
+    key: string,
+    toInspectorId: number,
+    toName: string,
+  ): Promise<JsonMap | undefined> {
+    await this.batch([oweHandOverStatement(localId, key, toInspectorId, toName)]);
+    return this.getInspection(localId);
+  }
+
+  /** The server refused the owed hand-over: nothing is owed any more. */
+  async dropHandOver(localId: string): Promise<void> {
+    await this.batch([dropHandOverStatement(localId)]);
+  }
+
+  /** The inspection stopped being this device's (see `releaseStatements`), in one transaction. */
+  async releaseInspection(localId: string, reason: string, at: string): Promise<void> {
+    await this.batch(releaseStatements(localId, reason, at));
+  }
+
+  /** Inspections with a hand-over owed to the server, of the inspector when one is given. */
+  getOwedHandOvers(inspectorId?: number): Promise<JsonMap[]> {
+    const owned = waiting.ownedBy('local_id', inspectorId);
+    return this.query(
+      `SELECT * FROM inspections WHERE hand_over_key IS NOT NULL AND ${owned.sql} ORDER BY id`,
+      owned.params,
+    );
   }
 
   // ---- inspections fetched from the server
@@ -356,9 +398,13 @@ export class LocalDatabase {
     );
   }
 
-  getUnsyncedInspectionData(): Promise<JsonMap[]> {
+  /** Results waiting for the server; of the inspector's inspections when one is given. */
+  getUnsyncedInspectionData(inspectorId?: number): Promise<JsonMap[]> {
+    const owned = waiting.ownedBy('inspection_local_id', inspectorId);
     return this.query(
-      'SELECT * FROM inspection_data WHERE is_synced = 0 AND refused_reason IS NULL ORDER BY id',
+      `SELECT * FROM inspection_data WHERE is_synced = 0 AND refused_reason IS NULL
+         AND ${owned.sql} ORDER BY id`,
+      owned.params,
     );
   }
 
@@ -402,9 +448,13 @@ export class LocalDatabase {
     return this.first('SELECT * FROM uploaded_files WHERE id = ?', [id]);
   }
 
-  getUnsyncedFiles(): Promise<JsonMap[]> {
+  /** Files waiting for the server; of the inspector's inspections when one is given. */
+  getUnsyncedFiles(inspectorId?: number): Promise<JsonMap[]> {
+    const owned = waiting.ownedBy('inspection_local_id', inspectorId);
     return this.query(
-      'SELECT * FROM uploaded_files WHERE is_synced = 0 AND refused_reason IS NULL ORDER BY id',
+      `SELECT * FROM uploaded_files WHERE is_synced = 0 AND refused_reason IS NULL
+         AND ${owned.sql} ORDER BY id`,
+      owned.params,
     );
   }
 
@@ -503,18 +553,24 @@ export class LocalDatabase {
     return this.exclusive((db) => waiting.markRefused(db, row, reason));
   }
 
-  /** Every refused row becomes waiting again; rows changed. */
-  retryRefused(): Promise<number> {
-    return this.exclusive((db) => waiting.retryRefused(db));
+  /** Every refused row (of the inspector's inspections, when given) waits again; rows changed. */
+  retryRefused(inspectorId?: number): Promise<number> {
+    return this.exclusive((db) => waiting.retryRefused(db, inspectorId));
   }
 
-  /** The refused rows with their inspection's plate, the item's label and the reason. */
-  getRefusedRows(): Promise<RefusedRow[]> {
-    return this.exclusive((db) => waiting.refusedRows(db));
+  /**
+   * The refused rows (of the inspector's inspections, when given) with their inspection's
+   * plate, the item's label and the reason.
+   */
+  getRefusedRows(inspectorId?: number): Promise<RefusedRow[]> {
+    return this.exclusive((db) => waiting.refusedRows(db, inspectorId));
   }
 
-  /** Every inspection, result and file record not yet accepted by the server. */
-  getWaitingWork(): Promise<WaitingWork> {
-    return this.exclusive((db) => waiting.waitingWork(db));
+  /**
+   * Every inspection, result and file record (of the inspector's inspections, when given) not
+   * yet accepted by the server.
+   */
+  getWaitingWork(inspectorId?: number): Promise<WaitingWork> {
+    return this.exclusive((db) => waiting.waitingWork(db, inspectorId));
   }
 }

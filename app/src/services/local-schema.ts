@@ -12,11 +12,16 @@
  * of the inspection sends late. Version 6: a take-up this device still owes
  * the server (asked when the inspector went on with the inspection here, not
  * answered yet: its key and the generation held then) and, on each result
- * saved meanwhile, that it waits for the take-up's generation.
+ * saved meanwhile, that it waits for the take-up's generation. Version 7: a
+ * hand-over this device still owes the server (its key, the inspector and the
+ * name it goes to: kept before it is asked, so that asking again after a lost
+ * reply gives the same answer), and why and when the inspection stopped being
+ * this device's to record (handed over from here, or learned to be handed
+ * over or completed elsewhere).
  */
 import type { SqlStatement } from '../platform/sqlite/index';
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 export const TABLES = {
   inspections: `CREATE TABLE inspections (
@@ -40,7 +45,12 @@ export const TABLES = {
     refused_reason TEXT,
     generation INTEGER DEFAULT 0,
     take_up_key TEXT,
-    take_up_from INTEGER
+    take_up_from INTEGER,
+    hand_over_key TEXT,
+    hand_over_to INTEGER,
+    hand_over_name TEXT,
+    released_reason TEXT,
+    released_at TEXT
   )`,
   inspection_data: `CREATE TABLE inspection_data (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -186,6 +196,15 @@ export function upgradeStatements(from: number): SqlStatement[] {
       { sql: 'ALTER TABLE inspections ADD COLUMN take_up_key TEXT' },
       { sql: 'ALTER TABLE inspections ADD COLUMN take_up_from INTEGER' },
       { sql: 'ALTER TABLE inspection_data ADD COLUMN take_up_owed INTEGER DEFAULT 0' },
+    );
+  }
+  if (from < 7) {
+    statements.push(
+      { sql: 'ALTER TABLE inspections ADD COLUMN hand_over_key TEXT' },
+      { sql: 'ALTER TABLE inspections ADD COLUMN hand_over_to INTEGER' },
+      { sql: 'ALTER TABLE inspections ADD COLUMN hand_over_name TEXT' },
+      { sql: 'ALTER TABLE inspections ADD COLUMN released_reason TEXT' },
+      { sql: 'ALTER TABLE inspections ADD COLUMN released_at TEXT' },
     );
   }
   return statements;

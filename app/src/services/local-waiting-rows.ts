@@ -3,6 +3,10 @@
  * them: a row is sent (`is_synced` 1), refused (`refused_reason` set: the
  * server will not take it as it is) or waiting (neither). The figures, the
  * list of refused rows and the export of the waiting work are read here.
+ *
+ * On a tablet shared by several inspectors each sees and acts on the rows of
+ * their own inspections only (an inspection's rows are its inspector's): given
+ * an inspector, every reading and change here keeps to theirs; none, to all.
  */
 import {
   readInt,
@@ -12,7 +16,22 @@ import {
   readTextOrNone,
   type JsonMap,
 } from '../models/json-readers';
-import type { SqliteDatabase } from '../platform/sqlite/index';
+import type { SqlValue, SqliteDatabase } from '../platform/sqlite/index';
+
+/**
+ * The condition that a row belongs to an inspection of the inspector (always true for none):
+ * `column` names the row's inspection local id.
+ */
+export function ownedBy(
+  column: string,
+  inspectorId: number | undefined,
+): { sql: string; params: SqlValue[] } {
+  const owner = inspectorId ?? null;
+  return {
+    sql: `(? IS NULL OR ${column} IN (SELECT local_id FROM inspections WHERE inspector_id = ?))`,
+    params: [owner, owner],
+  };
+}
 
 export function rowsOf(rows: unknown[]): JsonMap[] {
   return rows.map((row) => readMap(row, 'row'));
@@ -24,11 +43,11 @@ export interface DeviceCounts {
   readonly startedOnDay: number;
   /** Completed inspections (of the inspector asked about). */
   readonly completed: number;
-  /** Waiting rows (neither sent nor refused). */
+  /** Waiting rows (neither sent nor refused) of the inspector asked about. */
   readonly unsyncedInspections: number;
   readonly unsyncedResults: number;
   readonly unsyncedFiles: number;
-  /** Rows the server refused, of every kind. */
+  /** Rows the server refused, of every kind, of the inspector asked about. */
   readonly refused: number;
   /** Local id → results and files of that inspection still waiting for the server. */
   readonly waitingByInspection: ReadonlyMap<string, number>;
@@ -69,16 +88,14 @@ export interface WaitingWork {
   readonly files: readonly JsonMap[];
 }
 
-/**
- * The figures; those of started and completed inspections only of `inspectorId`
- * when given. What waits for the server is counted for every inspector.
- */
+/** The figures, of the inspections of `inspectorId` when given. */
 export async function deviceCounts(
   db: SqliteDatabase,
   day: string,
   inspectorId?: number,
 ): Promise<DeviceCounts> {
   const owner = inspectorId ?? null;
+  const results = ownedBy('inspection_local_id', inspectorId);
   const [totals] = rowsOf(
     await db.all(
       `SELECT
@@ -86,13 +103,13 @@ export async function deviceCounts(
             AND (? IS NULL OR inspector_id = ?)) AS started_on_day,
          (SELECT COUNT(*) FROM inspections WHERE status = 'completed'
             AND (? IS NULL OR inspector_id = ?)) AS completed,
-         (SELECT COUNT(*) FROM inspections
-            WHERE is_synced = 0 AND refused_reason IS NULL) AS unsynced_inspections,
-         (SELECT COUNT(*) FROM inspection_data
-            WHERE is_synced = 0 AND refused_reason IS NULL) AS unsynced_results,
-         (SELECT COUNT(*) FROM uploaded_files
-            WHERE is_synced = 0 AND refused_reason IS NULL) AS unsynced_files`,
-      [day, owner, owner, owner, owner],
+         (SELECT COUNT(*) FROM inspections WHERE is_synced = 0 AND refused_reason IS NULL
+            AND (? IS NULL OR inspector_id = ?)) AS unsynced_inspections,
+         (SELECT COUNT(*) FROM inspection_data WHERE is_synced = 0 AND refused_reason IS NULL
+            AND ${results.sql}) AS unsynced_results,
+         (SELECT COUNT(*) FROM uploaded_files WHERE is_synced = 0 AND refused_reason IS NULL
+            AND ${results.sql}) AS unsynced_files`,
+      [day, owner, owner, owner, owner, owner, owner, ...results.params, ...results.params],
     ),
   );
   const perInspection = rowsOf(
@@ -107,7 +124,8 @@ export async function deviceCounts(
          UNION ALL
          SELECT inspection_local_id, refused_reason IS NOT NULL FROM uploaded_files
            WHERE is_synced = 0
-       ) GROUP BY inspection_local_id`,
+       ) WHERE ${results.sql} GROUP BY inspection_local_id`,
+      results.params,
     ),
   );
   const row = totals ?? {};
@@ -172,19 +190,31 @@ export async function markRefused(
   }
 }
 
-export async function retryRefused(db: SqliteDatabase): Promise<number> {
+export async function retryRefused(db: SqliteDatabase, inspectorId?: number): Promise<number> {
   const results = await db.batch(
-    ['inspections', 'inspection_data', 'uploaded_files'].map((table) => ({
-      sql: `UPDATE ${table} SET refused_reason = NULL WHERE refused_reason IS NOT NULL`,
-    })),
+    (
+      [
+        ['inspections', 'local_id'],
+        ['inspection_data', 'inspection_local_id'],
+        ['uploaded_files', 'inspection_local_id'],
+      ] as const
+    ).map(([table, localId]) => {
+      const owned = ownedBy(localId, inspectorId);
+      return {
+        sql: `UPDATE ${table} SET refused_reason = NULL
+              WHERE refused_reason IS NOT NULL AND ${owned.sql}`,
+        params: owned.params,
+      };
+    }),
   );
   return results.reduce((sum, result) => sum + result.changes, 0);
 }
 
-export async function refusedRows(db: SqliteDatabase): Promise<RefusedRow[]> {
+export async function refusedRows(db: SqliteDatabase, inspectorId?: number): Promise<RefusedRow[]> {
+  const owned = ownedBy('inspection_local_id', inspectorId);
   const rows = rowsOf(
     await db.all(
-      `SELECT 'inspection' AS kind, local_id AS inspection_local_id, vehicle_plate,
+      `SELECT * FROM (SELECT 'inspection' AS kind, local_id AS inspection_local_id, vehicle_plate,
               NULL AS item_id, NULL AS item_label, NULL AS file_name, refused_reason AS reason,
               1 AS kind_order, id AS row_id
          FROM inspections WHERE is_synced = 0 AND refused_reason IS NOT NULL
@@ -201,8 +231,10 @@ export async function refusedRows(db: SqliteDatabase): Promise<RefusedRow[]> {
          FROM uploaded_files f
          LEFT JOIN inspections i ON i.local_id = f.inspection_local_id
          LEFT JOIN section_items_cache c ON c.id = f.item_id
-         WHERE f.is_synced = 0 AND f.refused_reason IS NOT NULL
+         WHERE f.is_synced = 0 AND f.refused_reason IS NOT NULL)
+       WHERE ${owned.sql}
        ORDER BY kind_order, row_id`,
+      owned.params,
     ),
   );
   return rows.map((row) => {
@@ -219,19 +251,29 @@ export async function refusedRows(db: SqliteDatabase): Promise<RefusedRow[]> {
   });
 }
 
-export async function waitingWork(db: SqliteDatabase): Promise<WaitingWork> {
+export async function waitingWork(db: SqliteDatabase, inspectorId?: number): Promise<WaitingWork> {
+  const owned = ownedBy('inspection_local_id', inspectorId);
   const results = rowsOf(
-    await db.all('SELECT * FROM inspection_data WHERE is_synced = 0 ORDER BY id'),
+    await db.all(
+      `SELECT * FROM inspection_data WHERE is_synced = 0 AND ${owned.sql} ORDER BY id`,
+      owned.params,
+    ),
   );
   const files = rowsOf(
-    await db.all('SELECT * FROM uploaded_files WHERE is_synced = 0 ORDER BY id'),
+    await db.all(
+      `SELECT * FROM uploaded_files WHERE is_synced = 0 AND ${owned.sql} ORDER BY id`,
+      owned.params,
+    ),
   );
+  const mine = ownedBy('local_id', inspectorId);
   const inspections = rowsOf(
     await db.all(
-      `SELECT * FROM inspections WHERE is_synced = 0
+      `SELECT * FROM inspections WHERE (is_synced = 0
          OR local_id IN (SELECT inspection_local_id FROM inspection_data WHERE is_synced = 0)
-         OR local_id IN (SELECT inspection_local_id FROM uploaded_files WHERE is_synced = 0)
+         OR local_id IN (SELECT inspection_local_id FROM uploaded_files WHERE is_synced = 0))
+         AND ${mine.sql}
        ORDER BY id`,
+      mine.params,
     ),
   );
   return { deviceId: await deviceId(db), inspections, results, files };

@@ -209,9 +209,9 @@ export async function playAction(
       // From the home screen's list: the inspection is left first.
       tablet.engine.closeCurrentInspection();
       world.open.delete(t);
-      const done = await tablet.engine.reassignInspection(serverId, to.id);
-      if (!done) {
-        log(`hand over ${open.plate} to inspector ${to.id}: failed`, open.originLocalId);
+      const outcome = await tablet.engine.reassignInspection(serverId, to.id, to.username);
+      if (outcome.kind !== 'done') {
+        log(`hand over ${open.plate} to inspector ${to.id}: ${outcome.kind}`, open.originLocalId);
         return true;
       }
       open.owner = to.id;

@@ -370,7 +370,9 @@ describe('service readers of server replies', { timeout: 60_000 }, () => {
         await service.loadSectionsAndItems();
         expect(Array.isArray(service.sections)).toBe(true);
         expect(Array.isArray(await service.getActiveInspectors())).toBe(true);
-        expect(typeof (await service.reassignInspection(1, 2))).toBe('boolean');
+        expect(['done', 'refused', 'unknown', 'held']).toContain(
+          (await service.reassignInspection(1, 2)).kind,
+        );
       }),
       { numRuns: 120 },
     );

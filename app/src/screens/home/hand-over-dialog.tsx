@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import { colours, withOpacity } from '../../ui/colours';
-import { showDialog } from '../../ui/dialogs';
+import { confirm, showDialog } from '../../ui/dialogs';
 import { candidateLetter, type HandOverCandidate } from './hand-over-candidates';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
@@ -59,13 +59,17 @@ function CandidateEntry({ candidate, onTap }: { candidate: HandOverCandidate; on
   );
 }
 
+/** Said instead of the list while the device is offline: the server hands over, not the tablet. */
+export const HAND_OVER_OFFLINE_MESSAGE = 'Az átadáshoz internetkapcsolat szükséges.';
+
 /**
  * Asks whom to hand the inspection over to; resolves with the chosen entry, or
  * undefined for "MÉGSE" and a tap outside. The dialog closes at once on a choice.
+ * `offline`: the list could not be had, and the dialog says what it needs.
  */
 export function showHandOverDialog(
   plate: string,
-  candidates: readonly HandOverCandidate[],
+  candidates: readonly HandOverCandidate[] | 'offline',
 ): Promise<HandOverCandidate | undefined> {
   return showDialog<HandOverCandidate>((close, titleId) => (
     <Box sx={{ width: 400, maxWidth: '100%' }}>
@@ -87,14 +91,22 @@ export function showHandOverDialog(
           <DirectionsCarIcon sx={{ color: colours.accent }} />
           <Typography sx={{ color: colours.white, fontWeight: 'bold' }}>{plate}</Typography>
         </Box>
-        <Typography sx={{ color: colours.grey, mb: 1 }}>Válaszd ki a szemlészt:</Typography>
-        {candidates.map((candidate, index) => (
-          <CandidateEntry
-            key={`${index}-${candidate.id}`}
-            candidate={candidate}
-            onTap={() => close(candidate)}
-          />
-        ))}
+        {candidates === 'offline' ? (
+          <Typography role="status" sx={{ color: colours.amber }}>
+            {HAND_OVER_OFFLINE_MESSAGE}
+          </Typography>
+        ) : (
+          <>
+            <Typography sx={{ color: colours.grey, mb: 1 }}>Válaszd ki a szemlészt:</Typography>
+            {candidates.map((candidate, index) => (
+              <CandidateEntry
+                key={`${index}-${candidate.id}`}
+                candidate={candidate}
+                onTap={() => close(candidate)}
+              />
+            ))}
+          </>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(undefined)} sx={{ color: colours.grey }}>
@@ -103,4 +115,14 @@ export function showHandOverDialog(
       </DialogActions>
     </Box>
   ));
+}
+
+/** Asks once more before the hand-over goes: it cannot be taken back from this tablet. */
+export function confirmHandOver(candidate: HandOverCandidate): Promise<boolean> {
+  return confirm({
+    title: 'Szemle átadása',
+    message: `Biztosan átadod ${candidate.fullName} részére?`,
+    cancelLabel: 'MÉGSE',
+    confirmLabel: 'ÁTADÁS',
+  });
 }

@@ -4,6 +4,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import type { Inspection } from '../../models/inspection-models';
+import { releaseText, type Release } from '../../services/engine/ownership';
 import { colours, withOpacity } from '../../ui/colours';
 import { focusRing } from '../../ui/touch-and-focus';
 import { plateLine, vehicleLine } from './inspection-lines';
@@ -69,6 +70,17 @@ export const inProgressCardStyles = {
     lineHeight: 1.5,
     minHeight: 20,
   },
+  '& .in-progress-card__released': {
+    ...oneLine,
+    color: colours.red,
+    fontSize: 13,
+    fontWeight: 'bold',
+    lineHeight: 1.5,
+  },
+  '& .in-progress-card--released .in-progress-card__icon': {
+    color: colours.grey,
+    backgroundColor: withOpacity(colours.grey, 0.2),
+  },
   '& .in-progress-card__hand-over': {
     ...plainButton,
     display: 'flex',
@@ -89,6 +101,11 @@ export const inProgressCardStyles = {
 
 export interface InProgressInspectionCardProps {
   readonly inspection: Inspection;
+  /**
+   * Why it is not for recording here (handed over, completed elsewhere): the card says so,
+   * offers no hand-over, and a tap still calls `onTap` (which tells the inspector why).
+   */
+  readonly release?: Release;
   /** Continue the inspection (called with this card's inspection). */
   readonly onTap: (inspection: Inspection) => void;
   /** Hand the inspection over to another inspector (called with this card's inspection). */
@@ -96,24 +113,30 @@ export interface InProgressInspectionCardProps {
 }
 
 /**
- * One inspection in progress: plate, brand and model, hand-over button. Drawn again only when
- * its inspection or a handler changes, not when another card's does. Styled by
- * `inProgressCardStyles` on the list that holds it.
+ * One inspection in progress: plate, brand and model, hand-over button; read-only with the
+ * reason once it is not for recording here. Drawn again only when its inspection, release or
+ * a handler changes, not when another card's does. Styled by `inProgressCardStyles` on the
+ * list that holds it.
  */
 export const InProgressInspectionCard = memo(function InProgressInspectionCard({
   inspection,
+  release,
   onTap,
   onReassign,
 }: InProgressInspectionCardProps) {
   const plate = plateLine(inspection);
   const tap = () => onTap(inspection);
+  const released = release === undefined ? undefined : releaseText(release);
   return (
-    <div data-testid="in-progress-card" className="in-progress-card">
+    <div
+      data-testid="in-progress-card"
+      className={`in-progress-card${released === undefined ? '' : ' in-progress-card--released'}`}
+    >
       <button
         type="button"
         className="in-progress-card__open"
         onClick={tap}
-        aria-label={`Folytatás: ${plate}`}
+        aria-label={released === undefined ? `Folytatás: ${plate}` : `${plate}: ${released}`}
       >
         <span aria-hidden className="in-progress-card__icon">
           <DirectionsCarIcon />
@@ -123,18 +146,25 @@ export const InProgressInspectionCard = memo(function InProgressInspectionCard({
           <span data-testid="vehicle-line" className="in-progress-card__vehicle">
             {vehicleLine(inspection)}
           </span>
+          {released !== undefined && (
+            <span data-testid="released-line" className="in-progress-card__released">
+              {released}
+            </span>
+          )}
         </span>
       </button>
-      <Tooltip title="Átadás">
-        <button
-          type="button"
-          className="in-progress-card__hand-over"
-          aria-label="Átadás"
-          onClick={() => onReassign(inspection)}
-        >
-          <SwapHorizIcon />
-        </button>
-      </Tooltip>
+      {released === undefined && (
+        <Tooltip title="Átadás">
+          <button
+            type="button"
+            className="in-progress-card__hand-over"
+            aria-label="Átadás"
+            onClick={() => onReassign(inspection)}
+          >
+            <SwapHorizIcon />
+          </button>
+        </Tooltip>
+      )}
       <button
         type="button"
         className="in-progress-card__arrow"

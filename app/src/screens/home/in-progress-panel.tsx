@@ -4,11 +4,14 @@ import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import InboxIcon from '@mui/icons-material/Inbox';
 import type { Inspection } from '../../models/inspection-models';
+import type { Release } from '../../services/engine/ownership';
 import { colours, withOpacity } from '../../ui/colours';
 import { InProgressInspectionCard, inProgressCardStyles } from './in-progress-inspection-card';
 
 export interface InProgressPanelProps {
   readonly inspections: readonly Inspection[];
+  /** Local id → why that inspection is not for recording here (replaced whole on a change). */
+  readonly releases: ReadonlyMap<string, Release>;
   readonly onContinue: (inspection: Inspection) => void;
   readonly onReassign: (inspection: Inspection) => void;
 }
@@ -19,6 +22,7 @@ export interface InProgressPanelProps {
  */
 export const InProgressPanel = memo(function InProgressPanel({
   inspections,
+  releases,
   onContinue,
   onReassign,
 }: InProgressPanelProps) {
@@ -87,6 +91,9 @@ export const InProgressPanel = memo(function InProgressPanel({
             <InProgressInspectionCard
               key={inspection.localId ?? `row-${index}`}
               inspection={inspection}
+              release={
+                inspection.localId === undefined ? undefined : releases.get(inspection.localId)
+              }
               onTap={onContinue}
               onReassign={onReassign}
             />

@@ -17,6 +17,7 @@ import { AssignedInspectionsFetch } from './assigned-inspections';
 import {
   KOVACS_ID,
   handOver as handOverTo,
+  saveOnServer,
   secondDevice,
   type SecondDevice,
 } from '../../../test/two-devices';
@@ -51,7 +52,7 @@ describe('a hand-over between two devices', () => {
   it('brings the inspection with its results to the receiving device, which completes it', async () => {
     const a = await handOver();
     const fetched = await b.fetcher.fetch(KOVACS_ID);
-    expect(fetched).toEqual({ added: [a.localId], updated: [], kept: [] });
+    expect(fetched).toMatchObject({ added: [a.localId], updated: [], kept: [] });
 
     const row = await b.temp.database.getInspection(a.localId);
     expect(row).toMatchObject({
@@ -98,23 +99,26 @@ describe('a hand-over between two devices', () => {
       status: 'new',
     });
     // A completed inspection is no longer assigned work: a later fetch brings nothing.
-    expect(await b.fetcher.fetch(KOVACS_ID)).toEqual({ added: [], updated: [], kept: [] });
+    expect(await b.fetcher.fetch(KOVACS_ID)).toMatchObject({ added: [], updated: [], kept: [] });
     expect(await b.temp.database.getInspection(a.localId)).toMatchObject({ status: 'completed' });
   });
 
   it("takes the server's newer values when nothing of the inspection waits on the device", async () => {
     const a = await handOver();
     await b.fetcher.fetch(KOVACS_ID);
-    // The office (or the first tablet) changes a result on the server afterwards.
-    await a.service.saveInspectionItemData(102, 1, 'HND-002');
-    await a.service.whenIdle();
+    // The new owner changes a result on the server from elsewhere afterwards.
+    await saveOnServer(b.api, a.serverId, 102, 'HND-002');
 
-    expect(await b.fetcher.fetch(KOVACS_ID)).toEqual({ added: [], updated: [a.localId], kept: [] });
+    expect(await b.fetcher.fetch(KOVACS_ID)).toMatchObject({
+      added: [],
+      updated: [a.localId],
+      kept: [],
+    });
     const stored = await b.temp.database.getInspectionItemData(a.localId, 102);
     expect(stored).toMatchObject({ value: '"HND-002"', is_synced: 1 });
     expect(await b.temp.database.getInspectionData(a.localId)).toHaveLength(3);
     // Nothing changed since: nothing is written again.
-    expect(await b.fetcher.fetch(KOVACS_ID)).toEqual({ added: [], updated: [], kept: [] });
+    expect(await b.fetcher.fetch(KOVACS_ID)).toMatchObject({ added: [], updated: [], kept: [] });
   });
 });
 
@@ -153,10 +157,13 @@ describe('waiting work on the receiving device', () => {
       results: await b.temp.database.getInspectionData(a.localId),
     };
     // Meanwhile the server's copy changes.
-    await a.service.saveInspectionItemData(102, 1, 'A-LATER');
-    await a.service.whenIdle();
+    await saveOnServer(b.api, a.serverId, 102, 'OWNER-LATER');
 
-    expect(await b.fetcher.fetch(KOVACS_ID)).toEqual({ added: [], updated: [], kept: [a.localId] });
+    expect(await b.fetcher.fetch(KOVACS_ID)).toMatchObject({
+      added: [],
+      updated: [],
+      kept: [a.localId],
+    });
     expect(await b.temp.database.getInspection(a.localId)).toEqual(before.row);
     expect(await b.temp.database.getInspectionData(a.localId)).toEqual(before.results);
   });
@@ -174,7 +181,7 @@ describe('waiting work on the receiving device', () => {
     expect((await serverItems(a.serverId)).find((i) => i['item_id'] === 102)?.['value']).toBe(
       'B-OFFLINE',
     );
-    expect(await b.fetcher.fetch(KOVACS_ID)).toEqual({ added: [], updated: [], kept: [] });
+    expect(await b.fetcher.fetch(KOVACS_ID)).toMatchObject({ added: [], updated: [], kept: [] });
   });
 });
 
@@ -219,7 +226,11 @@ describe('paging and failures', () => {
     expect(pageStarts).toEqual(
       starts.map((start) => (start === '0' ? '0' : String(ids[Number(start) - 1]))),
     );
-    expect(await paged.fetcher.fetch(KOVACS_ID)).toEqual({ added: [], updated: [], kept: [] });
+    expect(await paged.fetcher.fetch(KOVACS_ID)).toMatchObject({
+      added: [],
+      updated: [],
+      kept: [],
+    });
   });
 
   it('changes nothing when a page fails, and stores everything at the next fetch', async () => {
@@ -239,7 +250,7 @@ describe('paging and failures', () => {
     const [serverId] = await createAssigned(1, { local_id: null });
     const fetched = await b.fetcher.fetch(KOVACS_ID);
     expect(fetched?.added).toEqual(['b0000000-0000-4000-8000-000000000001']);
-    expect(await b.fetcher.fetch(KOVACS_ID)).toEqual({ added: [], updated: [], kept: [] });
+    expect(await b.fetcher.fetch(KOVACS_ID)).toMatchObject({ added: [], updated: [], kept: [] });
     const stored = await b.temp.database.getAllInspections();
     expect(stored.map((row) => [row['server_id'], row['local_id']])).toEqual([
       [serverId, 'b0000000-0000-4000-8000-000000000001'],

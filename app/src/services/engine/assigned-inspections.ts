@@ -25,6 +25,8 @@ export interface AssignedFetchResult {
   readonly updated: readonly string[];
   /** Left as the device holds them: some of their work waits for the server. */
   readonly kept: readonly string[];
+  /** The server ids of every inspection the server listed (those stored or not). */
+  readonly listed: ReadonlySet<number>;
 }
 
 function listEndpoint(inspectorId: number, afterId: number, pageSize: number): string {
@@ -55,6 +57,12 @@ function inspectionRow(assigned: AssignedInspection, localId: string): RowValues
     created_at: inspection.createdAt,
     updated_at: inspection.updatedAt,
     ...(assigned.generation === undefined ? {} : { generation: assigned.generation }),
+    // Listed for this inspector: theirs to record here again (handed back, say).
+    hand_over_key: null,
+    hand_over_to: null,
+    hand_over_name: null,
+    released_reason: null,
+    released_at: null,
   };
 }
 
@@ -107,7 +115,12 @@ export class AssignedInspectionsFetch {
       debugLog(`Fetch assigned inspections error: ${errorText(error)}`);
       return undefined;
     }
-    const result = { added: [] as string[], updated: [] as string[], kept: [] as string[] };
+    const result = {
+      added: [] as string[],
+      updated: [] as string[],
+      kept: [] as string[],
+      listed: new Set(assigned.map((entry) => entry.serverId)),
+    };
     try {
       for (const entry of assigned) {
         const stored = await this.store(entry);

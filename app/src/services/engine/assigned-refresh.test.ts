@@ -6,7 +6,13 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startEngineFixture, type EngineFixture } from '../../../test/engine-fixture';
-import { KOVACS_ID, handOver, secondDevice, type SecondDevice } from '../../../test/two-devices';
+import {
+  KOVACS_ID,
+  handOver,
+  saveOnServer,
+  secondDevice,
+  type SecondDevice,
+} from '../../../test/two-devices';
 
 let fx: EngineFixture;
 let b: SecondDevice;
@@ -103,8 +109,7 @@ describe('the receiving device on its own', () => {
     await b.service.continueInspection(a.localId);
     expect(b.service.currentInspectionData.get(102)?.value).toBe('HND-001');
 
-    await a.service.saveInspectionItemData(102, 1, 'HND-002');
-    await a.service.whenIdle();
+    await saveOnServer(b.api, a.serverId, 102, 'HND-002');
     await b.service.refreshFromServer();
     expect(b.service.currentInspection?.localId).toBe(a.localId);
     expect(b.service.currentInspectionData.get(102)?.value).toBe('HND-002');

@@ -4,14 +4,23 @@
  * catch-up left nothing to send again. What the fetch stored is taken up on
  * this device (see `TakeUps`) and reaches the screens: the in-progress list is
  * read again, and so is the current inspection when the server's values
- * replaced it.
+ * replaced it. An inspection the device holds for the inspector, in progress,
+ * that the server no longer lists for them was handed over or completed
+ * elsewhere: the server is asked which, and the device releases it (see
+ * `Ownership`).
  */
+import { isInProgress } from '../../models/inspection-models';
+import { isJsonMap, readIntOrNone, readTextOrNone } from '../../models/json-readers';
 import { debugLog } from '../../platform/log/index';
+import { decodeJson } from '../api';
 import type { StepReport } from '../sync-runner';
 import { AssignedInspectionsFetch } from './assigned-inspections';
 import { message, type EngineContext } from './engine-context';
+import { ENDPOINTS } from './endpoints';
 import type { Figures } from './figures';
 import type { Lifecycle } from './lifecycle';
+import { CLOSED_REASON, NOT_OWNER_REASON, releaseOfRow, type Ownership } from './ownership';
+import { isOwnershipRefusal, judgeReply } from './send-outcome';
 import type { TakeUps } from './take-ups';
 
 export class AssignedRefresh {
@@ -25,6 +34,7 @@ export class AssignedRefresh {
     /** Whether the run's catch-up met a failure that a later run may get past. */
     private readonly catchUpFailed: () => boolean,
     private readonly takeUps: TakeUps,
+    private readonly ownership: Ownership,
   ) {
     this.fetcher = new AssignedInspectionsFetch(ctx.db, ctx.api, ctx.adapters.uuid);
   }
@@ -48,14 +58,20 @@ export class AssignedRefresh {
       return { retry: false };
     }
     const fetched = await this.fetcher.fetch(inspectorId);
-    if (fetched === undefined || fetched.added.length + fetched.updated.length === 0) {
+    if (fetched === undefined) return { retry: false };
+    const released = await this.releaseUnlisted(inspectorId, fetched.listed);
+    if (fetched.added.length + fetched.updated.length === 0) {
+      if (released) await this.lifecycle.loadInProgress();
       return { retry: false };
     }
     // The device now holds the server's copy of these and is where the inspector goes on
     // with them: they are taken up here, so that a late send of a tablet that held one
     // before passes over what is saved here.
+    // Owed like a take-up when going on with one, so that an answer lost on the way is asked
+    // again under the same key instead of leaving the device under the generation held before.
     for (const localId of [...fetched.added, ...fetched.updated]) {
-      await this.takeUps.takeUp(localId);
+      await this.takeUps.owe(localId);
+      await this.takeUps.settle(localId);
     }
     await this.lifecycle.loadInProgress();
     const current = this.ctx.state.current?.localId;
@@ -68,5 +84,49 @@ export class AssignedRefresh {
     }
     await this.figures.read();
     return { retry: false };
+  }
+
+  /**
+   * Asks the server about each inspection held here for the inspector, in progress and still
+   * to record, that it did not list for them; releases those handed over or completed. Whether
+   * any was released. Never fails: what cannot be asked now is asked at a later fetch.
+   */
+  private async releaseUnlisted(
+    inspectorId: number,
+    listed: ReadonlySet<number>,
+  ): Promise<boolean> {
+    const { ctx } = this;
+    let released = false;
+    try {
+      for (const row of await ctx.db.getAllInspections()) {
+        const serverId = readIntOrNone(row, 'server_id');
+        const localId = readTextOrNone(row, 'local_id');
+        if (serverId === undefined || localId === undefined || listed.has(serverId)) continue;
+        if (readIntOrNone(row, 'inspector_id') !== inspectorId) continue;
+        if (!isInProgress(readTextOrNone(row, 'status') ?? '')) continue;
+        if (releaseOfRow(row) !== undefined) continue;
+        const reason = await this.whyNotListed(serverId, inspectorId);
+        if (reason === undefined) continue;
+        await this.ownership.release(localId, reason);
+        released = true;
+      }
+    } catch (error) {
+      debugLog(`Unlisted inspections error: ${message(error)}`);
+    }
+    return released;
+  }
+
+  /** Why the server no longer lists the inspection for the inspector; none when it is theirs. */
+  private async whyNotListed(serverId: number, inspectorId: number): Promise<string | undefined> {
+    const reply = await this.ctx.api.get(`${ENDPOINTS.get}${serverId}`);
+    if (reply.status !== 200) {
+      const verdict = judgeReply(reply);
+      return isOwnershipRefusal(verdict) ? verdict.reason : undefined;
+    }
+    const body = decodeJson(reply);
+    if (!isJsonMap(body)) throw new TypeError('The inspection is not an object');
+    if (readIntOrNone(body, 'inspector_id') !== inspectorId) return NOT_OWNER_REASON;
+    if (readTextOrNone(body, 'status') === 'completed') return CLOSED_REASON;
+    return undefined;
   }
 }

@@ -44,7 +44,10 @@ export class CatchUp {
   }
 
   /**
-   * One run over every waiting row (refused rows wait for the inspector). Stops
+   * One run over every waiting row of the inspector logged in (refused rows wait
+   * for the inspector). Another inspector's rows on a shared tablet wait for
+   * their own session: this device holds only the session of the one logged in,
+   * and the server takes an inspection's work from its own inspector only. Stops
    * at once when the device goes offline or the session ends; reports whether
    * something failed that may go through later.
    */
@@ -54,9 +57,10 @@ export class CatchUp {
     if (!state.online || !api.hasToken) return { retry: false, stop: true };
     const outcomes = new Set<SendOutcome>();
     const goOn = () => state.online && !outcomes.has('ended');
+    const owner = state.inspectorId;
     let broken = false;
     try {
-      for (const row of await db.getUnsyncedInspections()) {
+      for (const row of await db.getUnsyncedInspections(owner)) {
         if (!goOn()) break;
         const inspection = Inspection.fromJson(row);
         const localId = inspection.localId;
@@ -67,7 +71,7 @@ export class CatchUp {
             : await sends.inspections.status(localId, inspection.status, inspection.id),
         );
       }
-      for (const row of goOn() ? await db.getUnsyncedInspectionData() : []) {
+      for (const row of goOn() ? await db.getUnsyncedInspectionData(owner) : []) {
         if (!goOn()) break;
         outcomes.add(
           await sends.results.send(
@@ -78,7 +82,7 @@ export class CatchUp {
           ),
         );
       }
-      for (const row of goOn() ? await db.getUnsyncedFiles() : []) {
+      for (const row of goOn() ? await db.getUnsyncedFiles(owner) : []) {
         if (!goOn()) break;
         outcomes.add(await sends.files.upload(UploadedFile.fromJson(row)));
       }

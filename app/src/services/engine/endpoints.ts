@@ -7,4 +7,6 @@ export const ENDPOINTS = {
   saveItem: 'inspections.php?action=save_item',
   uploadFile: 'inspections.php?action=upload_file',
   activeInspectors: 'inspectors.php?action=list_active',
+  /** One inspection as the server holds it (followed by its id). */
+  get: 'inspections.php?action=get&id=',
 } as const;

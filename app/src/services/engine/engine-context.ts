@@ -12,6 +12,7 @@ import type { UuidSource } from '../../platform/uuid/index';
 import type { Api } from '../api';
 import { EMPTY_CATALOGUE, type Catalogue } from '../catalogue-loader';
 import type { LocalDatabase } from '../local-database';
+import type { Release } from './ownership';
 import type { SendOutcome } from './send-outcome';
 
 export interface EngineAdapters {
@@ -46,11 +47,16 @@ export class EngineState {
    * carry it so that the server can tell them from those of an older holder.
    */
   held: HeldGeneration | undefined;
+  /**
+   * Local id → why that inspection is not for recording here (handed over, or completed
+   * elsewhere), for the inspections read or learned of; none for the others.
+   */
+  releases: ReadonlyMap<string, Release> = new Map();
   online = true;
   /**
-   * The inspector whose inspections the list, continuing and the dashboard's
-   * figures concern (the one logged in); none: every inspection on the device.
-   * What waits for the server is counted and sent for everyone regardless.
+   * The inspector whose inspections the list, continuing, the dashboard's
+   * figures and what waits for the server concern (the one logged in); none:
+   * every inspection on the device.
    */
   inspectorId: number | undefined;
 

@@ -10,6 +10,7 @@ import { KeyedQueue } from '../keyed-queue';
 import { message, type EngineContext } from './engine-context';
 import { ENDPOINTS } from './endpoints';
 import type { Figures } from './figures';
+import type { Ownership } from './ownership';
 import { MISSING_FILE_REASON, judgeReply, type SendOutcome } from './send-outcome';
 import type { ServerIds } from './server-ids';
 
@@ -20,6 +21,7 @@ export class FileSends {
     private readonly ctx: EngineContext,
     private readonly serverIds: ServerIds,
     private readonly figures: Figures,
+    private readonly ownership: Ownership,
   ) {}
 
   /**
@@ -59,6 +61,7 @@ export class FileSends {
           { timeoutMs: adapters.uploadTimeLimit(data.size) },
         );
         const verdict = judgeReply(reply);
+        if (await this.ownership.releasedBy(file.inspectionId, verdict)) return 'refused';
         if (verdict.kind === 'refused') return await this.refuse(id, verdict.reason);
         if (verdict.kind !== 'accepted') return verdict.kind;
         await db.markFileSynced(id);

@@ -9,6 +9,7 @@ import { KeyedQueue } from '../keyed-queue';
 import { message, type EngineContext } from './engine-context';
 import { ENDPOINTS } from './endpoints';
 import type { Figures } from './figures';
+import type { Ownership } from './ownership';
 import { judgeReply, type SendOutcome } from './send-outcome';
 import type { ServerIds } from './server-ids';
 
@@ -19,6 +20,7 @@ export class InspectionSends {
     private readonly ctx: EngineContext,
     private readonly serverIds: ServerIds,
     private readonly figures: Figures,
+    private readonly ownership: Ownership,
   ) {}
 
   /**
@@ -37,6 +39,7 @@ export class InspectionSends {
         if (row !== undefined && readIntOrNone(row, 'server_id') !== undefined) return 'held';
         const fresh = row === undefined ? inspection : Inspection.fromJson(row);
         const verdict = judgeReply(await api.postJson(ENDPOINTS.create, fresh.toJson()));
+        if (await this.ownership.releasedBy(localId, verdict)) return 'refused';
         if (verdict.kind === 'refused') {
           debugLog(`⛔ Inspection refused by the server: ${verdict.reason}`);
           await db.markRefused(
@@ -72,6 +75,7 @@ export class InspectionSends {
         if (serverId === undefined) return 'held';
         const reply = await api.postJson(ENDPOINTS.updateStatus, { id: serverId, status });
         const verdict = judgeReply(reply);
+        if (await this.ownership.releasedBy(localId, verdict)) return 'refused';
         if (verdict.kind === 'refused') {
           debugLog(`⛔ Status refused by the server: ${verdict.reason}`);
           await db.markRefused({ kind: 'inspection', localId, sentStatus: status }, verdict.reason);

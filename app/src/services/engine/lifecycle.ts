@@ -1,6 +1,6 @@
 /**
  * The life of an inspection on the device: started, listed while in progress,
- * taken up again, completed, handed over on the server.
+ * taken up again, completed (the hand-over is `HandOvers`').
  */
 import {
   Inspection,
@@ -10,11 +10,12 @@ import {
 } from '../../models/inspection-models';
 import { readIntOrNone, readTextOrNone } from '../../models/json-readers';
 import { debugLog } from '../../platform/log/index';
-import { decodeJson, readEnvelope } from '../api';
+import { decodeJson } from '../api';
 import type { CatchUp } from './catch-up';
 import { message, type EngineContext } from './engine-context';
 import { ENDPOINTS } from './endpoints';
 import type { Figures } from './figures';
+import { InspectionReleasedError, releaseOfRow, type Ownership } from './ownership';
 import type { SendOutcome } from './send-outcome';
 import type { Sends } from './sends';
 import type { TakeUps } from './take-ups';
@@ -37,6 +38,7 @@ export class Lifecycle {
     private readonly catchUp: CatchUp,
     private readonly figures: Figures,
     private readonly takeUps: TakeUps,
+    private readonly ownership: Ownership,
   ) {}
 
   /** Stores a new inspection, makes it current and announces it to the server when online. */
@@ -81,17 +83,36 @@ export class Lifecycle {
     return this.catchUp.ofInspection(inspection.localId ?? '');
   }
 
-  /** The unfinished inspections stored on this device, newest first; never fails. */
+  /**
+   * The unfinished inspections stored on this device, newest first; never fails. One that
+   * stopped being the inspector's to record here (handed over, completed elsewhere) stays
+   * listed, read-only, on the day it did.
+   */
   async loadInProgress(): Promise<void> {
     const { ctx } = this;
     debugLog('Loading in-progress inspections...');
     try {
       const rows = await ctx.db.getAllInspections();
       debugLog(`Found ${rows.length} inspections in local DB`);
-      const kept = rows
-        .map((row) => Inspection.fromJson(row))
-        .filter((inspection) => isInProgress(inspection.status))
-        .filter((inspection) => ctx.state.isOwn(inspection.inspectorId));
+      const today = ctx.now().slice(0, 10);
+      const releases = new Map(ctx.state.releases);
+      const kept: Inspection[] = [];
+      for (const row of rows) {
+        const inspection = Inspection.fromJson(row);
+        const localId = inspection.localId;
+        if (!isInProgress(inspection.status) || !ctx.state.isOwn(inspection.inspectorId)) continue;
+        const release = releaseOfRow(row);
+        if (localId !== undefined) {
+          if (release === undefined) releases.delete(localId);
+          else releases.set(localId, release);
+        }
+        const releasedAt = readTextOrNone(row, 'released_at');
+        if (release !== undefined && !release.pending && releasedAt?.slice(0, 10) !== today) {
+          continue;
+        }
+        kept.push(inspection);
+      }
+      ctx.state.releases = releases;
       ctx.state.inProgress = kept;
       debugLog(`Filtered to ${kept.length} in-progress inspections`);
       for (const inspection of kept) {
@@ -108,7 +129,8 @@ export class Lifecycle {
 
   /**
    * Makes a stored inspection current with its results; database failures are
-   * passed on. Online, the inspection is taken up on this device as well
+   * passed on, and so is an `InspectionReleasedError` for one no longer to be
+   * recorded here (handed over, or completed elsewhere). Online, the inspection is taken up on this device as well
    * (unless `takeUp` is false), without waiting for the server: the saves made
    * here from then on stand over whatever another tablet saved of it before.
    */
@@ -119,6 +141,9 @@ export class Lifecycle {
     const inspection = Inspection.fromJson(row);
     // Another inspector's inspection on a shared tablet is theirs to continue.
     if (!ctx.state.isOwn(inspection.inspectorId)) return;
+    const release = releaseOfRow(row);
+    this.ownership.note(localId, release);
+    if (release !== undefined) throw new InspectionReleasedError(release);
     const results = new Map<number, InspectionItemData>();
     for (const resultRow of await ctx.db.getInspectionData(localId)) {
       const result = InspectionItemData.fromJson(resultRow);
@@ -175,6 +200,7 @@ export class Lifecycle {
     const inspection = ctx.state.current;
     const localId = inspection?.localId;
     if (inspection === undefined || localId === undefined) return;
+    this.ownership.check(localId);
     const stamp = ctx.now();
     await ctx.db.updateInspection(localId, {
       status,
@@ -189,50 +215,6 @@ export class Lifecycle {
     ctx.notify();
     ctx.track(this.figures.read());
     if (ctx.state.online) ctx.trackSend(this.sends.inspections.status(localId, status, updated.id));
-  }
-
-  /**
-   * Sends what the device still holds of the inspection (by its server id)
-   * before it is handed over: a result that reached the server only after the
-   * other inspector's saves would stand over them. True when nothing of it waits.
-   */
-  private async sendBeforeHandOver(inspectionId: number): Promise<boolean> {
-    const row = await this.ctx.db.findInspection(inspectionId, undefined);
-    const localId = row?.['server_id'] === inspectionId ? row['local_id'] : undefined;
-    if (typeof localId !== 'string') return true;
-    const outcome = await this.catchUp.ofInspection(localId);
-    if (outcome === 'failed' || outcome === 'ended') {
-      debugLog('Reassign held: work of the inspection still waits for the server');
-      return false;
-    }
-    return true;
-  }
-
-  /**
-   * Hands an inspection (by its server id) over to another inspector on the
-   * server, once everything this device recorded of it has reached the server.
-   */
-  async reassign(inspectionId: number, newInspectorId: number): Promise<boolean> {
-    try {
-      if (!(await this.sendBeforeHandOver(inspectionId))) return false;
-      const reply = await this.ctx.api.postJson(ENDPOINTS.reassign, {
-        inspection_id: inspectionId,
-        new_inspector_id: newInspectorId,
-      });
-      const envelope = readEnvelope(reply);
-      if (envelope.success) {
-        await this.loadInProgress();
-        return true;
-      }
-      const error = envelope.error;
-      if (error !== undefined && error !== null && typeof error !== 'string') {
-        throw new TypeError('error: expected a text');
-      }
-      return false;
-    } catch (error) {
-      debugLog(`Reassign error: ${message(error)}`);
-      return false;
-    }
   }
 
   /** The active inspectors as the server lists them (objects with id, full_name, email). */

@@ -1,7 +1,8 @@
 /**
  * What the inspector can do with the work the server refused: read the list,
  * send it all again (once the cause is removed), or save every unsent row as
- * one file. Nothing here deletes a row.
+ * one file. Nothing here deletes a row. Each acts on the rows of the
+ * inspector logged in only (on a shared tablet another's are theirs).
  */
 import type { Download } from '../../platform/download/index';
 import { debugLog } from '../../platform/log/index';
@@ -22,7 +23,7 @@ export class RefusedWork {
   /** The refused rows with their plate, item label and reason; empty when they cannot be read. */
   async rows(): Promise<readonly RefusedRow[]> {
     try {
-      return await this.ctx.db.getRefusedRows();
+      return await this.ctx.db.getRefusedRows(this.ctx.state.inspectorId);
     } catch (error) {
       debugLog(`Refused rows error: ${message(error)}`);
       return [];
@@ -32,7 +33,7 @@ export class RefusedWork {
   /** Every refused row waits again and a run sends them. */
   async retry(): Promise<void> {
     try {
-      const rows = await this.ctx.db.retryRefused();
+      const rows = await this.ctx.db.retryRefused(this.ctx.state.inspectorId);
       debugLog(`🔁 ${rows} refused rows to send again`);
     } catch (error) {
       debugLog(`Retry refused error: ${message(error)}`);

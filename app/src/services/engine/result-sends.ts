@@ -9,6 +9,7 @@ import { KeyedQueue } from '../keyed-queue';
 import { message, type EngineContext } from './engine-context';
 import { ENDPOINTS } from './endpoints';
 import type { Figures } from './figures';
+import type { Ownership } from './ownership';
 import { judgeReply, type SendOutcome } from './send-outcome';
 import type { ServerIds } from './server-ids';
 import type { TakeUps } from './take-ups';
@@ -28,6 +29,7 @@ export class ResultSends {
     private readonly serverIds: ServerIds,
     private readonly figures: Figures,
     private readonly takeUps: TakeUps,
+    private readonly ownership: Ownership,
   ) {}
 
   /** This device's id, read once (a failed reading is tried again next time). */
@@ -77,6 +79,7 @@ export class ResultSends {
         });
         const verdict = judgeReply(reply);
         const sent = encodeItemValue(result.value);
+        if (await this.ownership.releasedBy(inspectionId, verdict)) return 'refused';
         if (verdict.kind === 'refused') {
           debugLog(`⛔ Item result refused by the server: ${verdict.reason}`);
           await db.markRefused(

@@ -12,6 +12,7 @@ import {
 import { toLocalIsoString } from '../../models/time-stamp';
 import type { EngineContext } from './engine-context';
 import type { Figures } from './figures';
+import type { Ownership } from './ownership';
 import type { Sends } from './sends';
 
 /** A captured photo or video as the camera screen registers it. */
@@ -29,16 +30,20 @@ export class ResultsAndFiles {
     private readonly ctx: EngineContext,
     private readonly sends: Sends,
     private readonly figures: Figures,
+    private readonly ownership: Ownership,
   ) {}
 
   /**
    * Records an item's result for the current inspection: in memory, then in the
    * database (a failure there is passed on), then to the server when online.
+   * Nothing is recorded of an inspection no longer to be recorded here: that
+   * fails with an `InspectionReleasedError`.
    */
   async save(itemId: number, sectionId: number, value: ItemValue): Promise<void> {
     const { ctx } = this;
     const localId = ctx.state.current?.localId;
     if (localId === undefined) return;
+    this.ownership.check(localId);
     const savedAt = ctx.adapters.clock.now();
     const stamp = toLocalIsoString(savedAt);
     const result = new InspectionItemData(undefined, localId, sectionId, itemId, value, false);
@@ -68,11 +73,15 @@ export class ResultsAndFiles {
     }
   }
 
-  /** Registers a captured photo or video of the current inspection and uploads it when online. */
+  /**
+   * Registers a captured photo or video of the current inspection and uploads it when online
+   * (as `save`, not for an inspection no longer to be recorded here).
+   */
   async saveFile(captured: CapturedFile): Promise<void> {
     const { ctx } = this;
     const localId = ctx.state.current?.localId;
     if (localId === undefined) return;
+    this.ownership.check(localId);
     const id = await ctx.db.insertFile({
       inspection_local_id: localId,
       item_id: captured.itemId,

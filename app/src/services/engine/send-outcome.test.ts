@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { judgeReply } from './send-outcome';
+import { isOwnershipRefusal, judgeReply } from './send-outcome';
 
 const json = (status: number, body: unknown) => ({ status, body: JSON.stringify(body) });
 
@@ -10,6 +10,13 @@ describe('judgeReply', () => {
     [json(200, { success: false }), 'failed', undefined],
     [json(500, { success: false, error: 'Szerverhiba' }), 'failed', undefined],
     [json(502, { success: false }), 'failed', undefined],
+    // A database or storage fault on the server passes: the row waits and goes again.
+    [
+      json(503, { success: false, error: 'Az adatbázis átmenetileg nem érhető el.' }),
+      'failed',
+      undefined,
+    ],
+    [json(507, { success: false, error: 'A szerver tárhelye megtelt.' }), 'failed', undefined],
     [json(429, { success: false, error: 'Túl sok kérés' }), 'failed', undefined],
     [json(401, { success: false, error: 'Bejelentkezés szükséges' }), 'ended', undefined],
     [
@@ -44,6 +51,25 @@ describe('judgeReply', () => {
     const verdict = judgeReply(reply);
     expect(verdict.kind).toBe(kind);
     if (verdict.kind === 'refused') expect(verdict.reason).toBe(reason);
+  });
+
+  it.each([
+    [
+      json(403, {
+        success: false,
+        error: 'A szemle egy másik ellenőrhöz tartozik.',
+        code: 'not_owner',
+      }),
+      true,
+    ],
+    [json(409, { success: false, error: 'A szemle már le van zárva.', code: 'closed' }), true],
+    [json(409, { success: false, error: 'Ütközés', code: 'taken_up' }), false],
+    [json(403, { success: false, error: 'Nincs jogosultság' }), false],
+    [json(200, { success: true, code: 'not_owner' }), false],
+  ])('%j refuses the inspection as a whole: %s', (reply, whole) => {
+    const verdict = judgeReply(reply);
+    expect(isOwnershipRefusal(verdict)).toBe(whole);
+    if (whole && verdict.kind === 'refused') expect(verdict.reason).toMatch(/^A szemle/);
   });
 
   it('a reply that is not JSON and refuses nothing throws (the send logs it and waits)', () => {

@@ -22,24 +22,46 @@ export const MISSING_FILE_REASON = 'A fájl már nincs meg az eszközön.';
 
 export type Verdict =
   | { readonly kind: 'accepted'; readonly envelope: Envelope }
-  | { readonly kind: 'refused'; readonly reason: string }
+  | {
+      readonly kind: 'refused';
+      readonly reason: string;
+      /** The server's machine code of the refusal, when it gave one. */
+      readonly code: string | undefined;
+    }
   | { readonly kind: 'failed' }
   | { readonly kind: 'ended' };
 
-function refusalReason(reply: HttpReply): string {
+function refusal(reply: HttpReply): { reason: string; code: string | undefined } {
   try {
-    const { error } = readEnvelope(reply);
-    if (typeof error === 'string' && error.trim() !== '') return error;
+    const { error, members } = readEnvelope(reply);
+    const code = typeof members['code'] === 'string' ? members['code'] : undefined;
+    if (typeof error === 'string' && error.trim() !== '') return { reason: error, code };
   } catch {
     // A refusal without a JSON body (a proxy's page, say) gets the status as its reason.
   }
-  return `A szerver elutasította a kérést (HTTP ${reply.status}).`;
+  return { reason: `A szerver elutasította a kérést (HTTP ${reply.status}).`, code: undefined };
+}
+
+/**
+ * The codes of a refusal that concerns the inspection as a whole: it belongs to
+ * another inspector now, or it is completed. Every later request of it is
+ * refused alike, whatever it carries.
+ */
+export const OWNERSHIP_CODES: ReadonlySet<string> = new Set(['not_owner', 'closed']);
+
+/** Whether a verdict is a refusal of the inspection as a whole (see `OWNERSHIP_CODES`). */
+export function isOwnershipRefusal(
+  verdict: Verdict,
+): verdict is Extract<Verdict, { kind: 'refused' }> {
+  return (
+    verdict.kind === 'refused' && verdict.code !== undefined && OWNERSHIP_CODES.has(verdict.code)
+  );
 }
 
 /** Judges a reply of a writing call; a body that is not JSON throws unless it refuses. */
 export function judgeReply(reply: HttpReply): Verdict {
   if (reply.status === 401) return { kind: 'ended' };
-  if (REFUSING_STATUSES.has(reply.status)) return { kind: 'refused', reason: refusalReason(reply) };
+  if (REFUSING_STATUSES.has(reply.status)) return { kind: 'refused', ...refusal(reply) };
   const envelope = readEnvelope(reply);
   return envelope.success ? { kind: 'accepted', envelope } : { kind: 'failed' };
 }

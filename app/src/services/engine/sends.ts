@@ -3,6 +3,7 @@ import type { EngineContext } from './engine-context';
 import { FileSends } from './file-sends';
 import type { Figures } from './figures';
 import { InspectionSends } from './inspection-sends';
+import type { Ownership } from './ownership';
 import { ResultSends } from './result-sends';
 import type { ServerIds } from './server-ids';
 import type { TakeUps } from './take-ups';
@@ -18,10 +19,11 @@ export function createSends(
   serverIds: ServerIds,
   figures: Figures,
   takeUps: TakeUps,
+  ownership: Ownership,
 ): Sends {
   return {
-    inspections: new InspectionSends(ctx, serverIds, figures),
-    results: new ResultSends(ctx, serverIds, figures, takeUps),
-    files: new FileSends(ctx, serverIds, figures),
+    inspections: new InspectionSends(ctx, serverIds, figures, ownership),
+    results: new ResultSends(ctx, serverIds, figures, takeUps, ownership),
+    files: new FileSends(ctx, serverIds, figures, ownership),
   };
 }

@@ -18,10 +18,10 @@
  */
 import { readInt, readIntOrNone, readTextOrNone } from '../../models/json-readers';
 import { debugLog } from '../../platform/log/index';
-import { readEnvelope } from '../api';
 import { message, type EngineContext } from './engine-context';
 import { ENDPOINTS } from './endpoints';
 import { judgeReply } from './send-outcome';
+import type { Ownership } from './ownership';
 import type { ServerIds } from './server-ids';
 
 export class TakeUps {
@@ -33,44 +33,15 @@ export class TakeUps {
   constructor(
     private readonly ctx: EngineContext,
     private readonly serverIds: ServerIds,
+    private readonly ownership: Ownership,
   ) {}
 
   /**
-   * Takes the inspection up on this device; true when the server gave it a
-   * generation, which it then holds (in its row, and in memory while current).
-   * An inspection the server does not know yet needs none: nobody else holds
-   * it. Never fails; a failure keeps the generation held before.
-   */
-  async takeUp(localId: string): Promise<boolean> {
-    const { ctx } = this;
-    try {
-      if (!ctx.state.online || !ctx.api.hasToken) return false;
-      const serverId = await this.serverIds.of(localId);
-      if (serverId === undefined) return false;
-      const reply = await ctx.api.postJson(ENDPOINTS.takeUp, { inspection_id: serverId });
-      const envelope = readEnvelope(reply);
-      if (!envelope.success) {
-        debugLog(`Take up of inspection ${serverId} refused: ${String(envelope.error)}`);
-        return false;
-      }
-      const generation = readInt(envelope.members, 'generation');
-      await ctx.db.raiseGeneration(localId, generation);
-      const held = ctx.state.held;
-      if (held?.localId === localId && held.generation < generation) {
-        ctx.state.held = { ...held, generation };
-      }
-      debugLog(`Inspection ${serverId} taken up at generation ${generation}`);
-      return true;
-    } catch (error) {
-      debugLog(`Take up error: ${message(error)}`);
-      return false;
-    }
-  }
-
-  /**
-   * The inspector goes on with the inspection here: the take-up is owed from
-   * now on (the current inspection's saves wait for it) and asked at once,
-   * without waiting. Database failures are passed on.
+   * The inspector goes on with the inspection here (or the device has just
+   * fetched it from the server): the take-up is owed from now on (the current
+   * inspection's saves wait for it) and asked at once, without waiting. A reply
+   * that never came (a lost connection, a server instance killed) leaves it
+   * owed, asked again under the same key. Database failures are passed on.
    */
   async owe(localId: string): Promise<void> {
     const { ctx } = this;
@@ -123,6 +94,8 @@ export class TakeUps {
         }
         case 'refused':
           debugLog(`Take up of inspection ${serverId} refused: ${verdict.reason}`);
+          // Handed over or completed elsewhere: nothing saved here can go any more.
+          if (await this.ownership.releasedBy(localId, verdict)) return undefined;
           return await this.settled(localId, from);
         case 'failed':
         case 'ended':

@@ -48,7 +48,7 @@ function exportFileName(inspections: readonly JsonMap[], day: string): string {
 
 /** Builds the zip of everything waiting (refused rows too); a missing media file is named. */
 export async function buildWaitingWorkExport(ctx: EngineContext): Promise<WaitingWorkExport> {
-  const work = await ctx.db.getWaitingWork();
+  const work = await ctx.db.getWaitingWork(ctx.state.inspectorId);
   const entries: Zippable = {};
   const files: unknown[] = [];
   for (const row of work.files) {
