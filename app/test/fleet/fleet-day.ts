@@ -3,7 +3,6 @@
  * and faults played against the real server, then every fault off, every
  * tablet online and caught up, and the exact check of what the server holds.
  */
-import { loginAs } from '../reference-server';
 import { demoChecklist } from './checklist';
 import { startSqliteFleetServer, type FleetServer } from './fleet-server';
 import {
@@ -19,8 +18,10 @@ import { playAction, type InspectorAction } from './inspector-actions';
 import { Ledger, formatTrace } from './ledger';
 import { checkDay, type Difference } from './oracle';
 import { Random } from './random';
+import { ServerReads } from './server-reads';
 import { shrinkScript } from './shrink';
 import { startTablet, type Tablet } from './tablet';
+import { inspectorsOwed } from './tablet-work';
 
 export interface FleetConfig {
   readonly seed: number;
@@ -85,6 +86,22 @@ const ACTION_WEIGHTS: Readonly<Record<InspectorAction, number>> = {
   // on, with saves still waiting there.
   takeUp: 3,
   exportAndImport: 0.3,
+  // Added later, so they come last and weigh nothing where a kept day plays the draws of
+  // its time (`BEFORE_OWNERSHIP`): the giver going on after a hand-over, an inspector saving
+  // into an inspection completed elsewhere, a tablet wiped right after its export.
+  giverGoesOn: 2,
+  lateSave: 2,
+  exportAndWipe: 0.3,
+};
+
+/**
+ * The weights of the plays added with one owner at a time, zero: a day found before them
+ * draws the same script from its seed.
+ */
+export const BEFORE_OWNERSHIP: Partial<Record<InspectorAction, number>> = {
+  giverGoesOn: 0,
+  lateSave: 0,
+  exportAndWipe: 0,
 };
 
 const FAULT_WEIGHTS: Readonly<Record<TabletFault, number>> = {
@@ -93,11 +110,6 @@ const FAULT_WEIGHTS: Readonly<Record<TabletFault, number>> = {
   flap: 4,
   clockJump: 2,
 };
-
-function waitingOn(tablet: Tablet): number {
-  const counts = tablet.engine.pendingCounts;
-  return counts.inspections + counts.results + counts.files;
-}
 
 /** One catch-up of a tablet: the pauses run out, a change to online, and the wait. */
 async function catchUpOne(tablet: Tablet): Promise<void> {
@@ -110,9 +122,26 @@ async function catchUpOne(tablet: Tablet): Promise<void> {
 }
 
 /**
- * All faults off, every tablet online and caught up. Waiting work goes for
- * whoever logs in on its tablet, so a tablet without a session gets a free
- * inspector, or one who logs out of a tablet that has nothing left to send.
+ * Logs the inspector in on tablet `t` (logging out whoever is there, and the inspector
+ * wherever else they are), as they would to send what waits for them there.
+ */
+async function loginThere(world: FleetWorld, t: number, id: number): Promise<void> {
+  if (world.sessions.get(t)?.id === id) return;
+  const who = world.server.inspectors.find((inspector) => inspector.id === id);
+  if (who === undefined) return;
+  for (const [where, inspector] of [...world.sessions]) {
+    if (where === t || inspector.id === id) await playAction(world, where, 'logout', new Random(0));
+  }
+  const tablet = world.tablets[t] as Tablet;
+  await tablet.auth.login(who.username, who.password);
+  world.sessions.set(t, who);
+  world.ledger.log(t, undefined, `login ${who.username} to send what waits`);
+}
+
+/**
+ * All faults off, every tablet online and caught up. A tablet sends only its
+ * logged-in inspector's work, so each inspector with work still waiting on a
+ * tablet (rows, or a hand-over unanswered) logs in there in turn.
  */
 async function catchUpEverything(world: FleetWorld): Promise<void> {
   if (world.serverDown) {
@@ -123,21 +152,10 @@ async function catchUpEverything(world: FleetWorld): Promise<void> {
   for (let round = 0; round < 4; round += 1) {
     await Promise.all(world.tablets.map(catchUpOne));
     for (const [t, tablet] of world.tablets.entries()) {
-      if (world.sessions.has(t) || waitingOn(tablet) === 0) continue;
-      const busy = new Map([...world.sessions].map(([where, who]) => [who.id, where]));
-      let who = world.server.inspectors.find((inspector) => !busy.has(inspector.id));
-      if (who === undefined) {
-        const spare = [...world.sessions].find(
-          ([where]) => waitingOn(world.tablets[where] as Tablet) === 0,
-        );
-        if (spare === undefined) continue;
-        await playAction(world, spare[0], 'logout', new Random(0));
-        who = spare[1];
+      for (const id of await inspectorsOwed(tablet)) {
+        await loginThere(world, t, id);
+        await catchUpOne(tablet);
       }
-      await tablet.auth.login(who.username, who.password);
-      world.sessions.set(t, who);
-      world.ledger.log(t, undefined, `login ${who.username} to send what waits`);
-      await catchUpOne(tablet);
     }
   }
 }
@@ -152,14 +170,16 @@ export async function playDay(
 ): Promise<PlayedDay> {
   const server = await (config.startServer ?? startSqliteFleetServer)(config.inspectors);
   const start = new Date(2026, 11, 21, 7, 30, 0, 0);
+  const newTablet = (name: string) =>
+    startTablet(name, server.url, { limitMs: config.limitMs, start });
   const tablets = await Promise.all(
-    Array.from({ length: config.tablets }, (_, n) =>
-      startTablet(`tablet-${n}`, server.url, { limitMs: config.limitMs, start }),
-    ),
+    Array.from({ length: config.tablets }, (_, n) => newTablet(`tablet-${n}`)),
   );
   const world: FleetWorld = {
     server,
     tablets,
+    newTablet,
+    reads: new ServerReads(server.url, server.inspectors),
     ledger: new Ledger(),
     checklist: demoChecklist(),
     media: config.media,
@@ -188,8 +208,7 @@ export async function playDay(
       actions = await playScript(world, script);
     }
     await catchUpEverything(world);
-    const token = await loginAs(server.url, 'demo', 'demo1234');
-    const differences = await checkDay(world, token);
+    const differences = await checkDay(world);
     return {
       actions,
       faults: world.faults,
@@ -200,7 +219,7 @@ export async function playDay(
       badGateway: server.badGateway ?? 0,
     };
   } finally {
-    await Promise.all(tablets.map((tablet) => tablet.close()));
+    await Promise.all(world.tablets.map((tablet) => tablet.close()));
     await server.close();
   }
 }
