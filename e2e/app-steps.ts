@@ -12,6 +12,27 @@ export interface LoginUser {
   readonly fullName: string;
 }
 
+/** The second demo inspector. */
+export const KOVACS: LoginUser = {
+  username: 'kovacs.janos',
+  password: 'janos1234',
+  fullName: 'Kovács János',
+};
+
+/** From the home screen's list: hands the inspection over to the inspector, confirmed. */
+export async function handOverTo(page: Page, plate: string, user: LoginUser): Promise<void> {
+  await panel(page)
+    .getByTestId('in-progress-card')
+    .filter({ hasText: plate })
+    .getByRole('button', { name: 'Átadás' })
+    .click();
+  await page.getByRole('dialog', { name: 'Szemle átadása' }).getByText(user.fullName).click();
+  const question = page.getByRole('dialog').filter({
+    hasText: `Biztosan átadod ${user.fullName} részére?`,
+  });
+  await question.getByRole('button', { name: 'ÁTADÁS' }).click();
+}
+
 /** The element with the test id on the screen on top (the screens below stay mounted). */
 export function shown(page: Page, testId: string): Locator {
   return page.getByTestId(testId).filter({ visible: true });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { loginAs } from '../server/src/testing';
 import { DEMO, expect, test } from './fixtures';
-import { logIn, panel } from './app-steps';
+import { KOVACS, handOverTo, logIn, panel, type LoginUser } from './app-steps';
 
 interface ServerInspection {
   readonly id: number;
@@ -11,8 +11,8 @@ interface ServerInspection {
   readonly inspector_id: number;
 }
 
-async function serverInspections(url: string): Promise<ServerInspection[]> {
-  const token = await loginAs(url, DEMO.username, DEMO.password);
+async function serverInspections(url: string, user: LoginUser = DEMO): Promise<ServerInspection[]> {
+  const token = await loginAs(url, user.username, user.password);
   const response = await fetch(`${url}/vurozozere/admin/api/inspections.php?action=list`, {
     headers: { Authorization: `Bearer ${token}` },
   });
@@ -20,8 +20,12 @@ async function serverInspections(url: string): Promise<ServerInspection[]> {
   return (await response.json()) as ServerInspection[];
 }
 
-async function serverInspection(url: string, plate: string): Promise<ServerInspection | undefined> {
-  return (await serverInspections(url)).find((row) => row.vehicle_plate === plate);
+async function serverInspection(
+  url: string,
+  plate: string,
+  user: LoginUser = DEMO,
+): Promise<ServerInspection | undefined> {
+  return (await serverInspections(url, user)).find((row) => row.vehicle_plate === plate);
 }
 
 function tile(page: Page, title: string) {
@@ -118,10 +122,12 @@ test('a hand-over to the second demo inspector', async ({ app, server }) => {
   await expect(dialog).toContainText('HND-456');
   await expect(dialog.getByTestId('hand-over-entry')).toHaveCount(1);
   await expect(dialog).not.toContainText(DEMO.fullName);
-  await dialog.getByText('Kovács János').click();
+  await dialog.getByRole('button', { name: 'MÉGSE' }).click();
+  await handOverTo(page, 'HND-456', KOVACS);
 
   await expect(page.getByRole('alert')).toHaveText('Szemle átadva: Kovács János');
-  expect((await serverInspection(server.url, 'HND-456'))?.inspector_id).toBe(2);
-  // The inspection stays in this device's list.
+  expect((await serverInspection(server.url, 'HND-456', KOVACS))?.inspector_id).toBe(2);
+  // The inspection stays in this device's list, read-only.
   await expect(panel(page).getByTestId('in-progress-card')).toHaveCount(1);
+  await expect(panel(page).getByTestId('released-line')).toHaveText('Átadva: Kovács János');
 });

@@ -49,8 +49,12 @@ export interface EngineFixture {
   ): Promise<{ service: InspectionsService; connectivity: ScriptedConnectivity }>;
   /** Every inspection the server holds. */
   serverInspections(): Promise<JsonMap[]>;
-  /** One inspection as the server holds it, with its `items` and `files`. */
-  serverInspection(id: number): Promise<JsonMap>;
+  /**
+   * One inspection as the server holds it, with its `items` and `files`, read by the demo
+   * inspector or by the inspector logged in as `as` (the server shows an inspection to its
+   * owner).
+   */
+  serverInspection(id: number, as?: ServerLogin): Promise<JsonMap>;
   /** Writes a file into the documents folder; its store path. */
   writeDocument(name: string, bytes: Uint8Array<ArrayBuffer> | string): Promise<string>;
   close(): Promise<void>;
@@ -60,6 +64,12 @@ async function getJson(url: string, token: string): Promise<unknown> {
   const response = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
   if (response.status !== 200) throw new Error(`GET ${url}: ${response.status}`);
   return (await response.json()) as unknown;
+}
+
+/** Who reads the server's copy. */
+export interface ServerLogin {
+  readonly username: string;
+  readonly password: string;
 }
 
 export async function startEngineFixture(
@@ -108,8 +118,9 @@ export async function startEngineFixture(
       if (!Array.isArray(list)) throw new Error('list is not a list');
       return list.map((entry) => readMap(entry, 'inspection'));
     },
-    async serverInspection(id) {
-      return readMap(await getJson(`${base}?action=get&id=${id}`, token), 'inspection');
+    async serverInspection(id, as) {
+      const reader = as === undefined ? token : await loginAs(server.url, as.username, as.password);
+      return readMap(await getJson(`${base}?action=get&id=${id}`, reader), 'inspection');
     },
     async writeDocument(name, bytes) {
       const path = `${await files.documentsDirectory()}/${name}`;

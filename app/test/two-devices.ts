@@ -20,7 +20,11 @@ export interface DeviceLogin {
   readonly inspectorId: number;
 }
 
-const KOVACS: DeviceLogin = { username: 'kovacs.janos', password: 'janos1234', inspectorId: 2 };
+export const KOVACS: DeviceLogin = {
+  username: 'kovacs.janos',
+  password: 'janos1234',
+  inspectorId: 2,
+};
 
 /** The second tablet: Kovács János's (or the given inspector's), logged in. */
 export interface SecondDevice {
