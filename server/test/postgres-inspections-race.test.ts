@@ -249,6 +249,24 @@ describe.skipIf(noPostgres)('inspections through two instances on one PostgreSQL
     expect((await other.get(id))?.items.map((item) => item.value)).toEqual(['"counter 0"']);
   });
 
+  it('completes an inspection once when both instances complete it at once', async () => {
+    const id = await withFirstSave('completed twice');
+    const demoOpen = { inspectorId: 1, statuses: ['new'] };
+    const results = await whileHeld(
+      'SELECT 1 FROM inspections WHERE id = $1 FOR NO KEY UPDATE',
+      [id],
+      [
+        () => one.setStatus(id, 'completed', 'első', 'n1', demoOpen),
+        () => other.setStatus(id, 'completed', 'második', 'n2', demoOpen),
+      ],
+    );
+    expect(results).toEqual([true, false]);
+    expect((await other.get(id))?.inspection).toMatchObject({
+      status: 'completed',
+      completed_at: 'első',
+    });
+  });
+
   it('keeps the history of two hand-overs through both instances as one chain', async () => {
     const created = await one.create(inspection('handed-over twice'), 'n');
     const id = (created as { id: number }).id;

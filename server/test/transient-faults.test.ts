@@ -180,23 +180,33 @@ describe(`a database fault on ${TEST_ENGINE}`, () => {
   });
 });
 
-/** A small file system of its own for the uploads, where the system lets this user mount one. */
-function mountSmallFileSystem(dir: string, size: string): boolean {
+/**
+ * A folder on a small file system of its own (a tmpfs of `size`), where the system lets this user
+ * mount one; none otherwise (the full disk is then not tried, and says so).
+ */
+function smallFileSystem(size: string): { root: string; dir: string } | undefined {
+  const root = mkdtempSync(join(tmpdir(), 'velkor-full-disk-'));
+  const dir = join(root, 'small');
+  mkdirSync(dir);
   try {
     execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
-    return true;
+    return { root, dir };
   } catch {
-    return false;
+    rmSync(root, { recursive: true, force: true });
+    console.warn('No tmpfs could be mounted: a full disk is not tried');
+    return undefined;
   }
 }
 
-const fullDiskRoot = mkdtempSync(join(tmpdir(), 'velkor-full-disk-'));
-const uploadsDir = join(fullDiskRoot, 'uploads');
-mkdirSync(uploadsDir);
-const mounted = mountSmallFileSystem(uploadsDir, '64k');
-if (!mounted) console.warn('No tmpfs could be mounted: the full disk is not tried');
+function unmount(small: { root: string; dir: string }): void {
+  execFileSync('umount', [small.dir]);
+  rmSync(small.root, { recursive: true, force: true });
+}
 
-describe.skipIf(!mounted)(`a full disk on ${TEST_ENGINE}`, () => {
+const smallUploads = smallFileSystem('64k');
+const uploadsDir = smallUploads?.dir ?? '';
+
+describe.skipIf(smallUploads === undefined)(`a full disk on ${TEST_ENGINE}`, () => {
   let server: TestServer;
   let api: ApiClient;
   let inspectionId: number;
@@ -209,8 +219,7 @@ describe.skipIf(!mounted)(`a full disk on ${TEST_ENGINE}`, () => {
   });
   afterAll(async () => {
     await server.close();
-    execFileSync('umount', [uploadsDir]);
-    rmSync(fullDiskRoot, { recursive: true, force: true });
+    if (smallUploads !== undefined) unmount(smallUploads);
   });
 
   const upload = (data: Uint8Array, name: string) =>
@@ -245,5 +254,52 @@ describe.skipIf(!mounted)(`a full disk on ${TEST_ENGINE}`, () => {
     // Once there is room again, the same upload goes through.
     const small = await upload(randomBytes(8 * 1024), 'photo_3.jpg');
     expect(small.body).toEqual({ success: true, id: expect.any(Number) });
+  });
+});
+
+const smallData = TEST_ENGINE === 'sqlite' ? smallFileSystem('3m') : undefined;
+
+describe.skipIf(smallData === undefined)('a full disk under the SQLite database', () => {
+  let server: TestServer;
+  let api: ApiClient;
+
+  beforeAll(async () => {
+    const dataDir = smallData?.dir ?? '';
+    server = await startTestServer({ dataDir, uploadsDir: join(dataDir, '..', 'uploads') });
+    api = new ApiClient(server.url, await loginAs(server.url, 'demo', 'demo1234'));
+  });
+  afterAll(async () => {
+    await server.close();
+    if (smallData !== undefined) unmount(smallData);
+  });
+
+  it('answers 507 when the database cannot grow, and keeps every save acknowledged before', async () => {
+    const acknowledged = new Map<number, string>();
+    let full: Reply | undefined;
+    for (let n = 0; n < 60 && full === undefined; n += 1) {
+      const created = await api.post('inspections.php?action=create', inspectionBody());
+      if (created.status !== 200) {
+        full = created;
+        break;
+      }
+      const id = member(created.body, 'id') as number;
+      const value = randomBytes(96 * 1024).toString('base64');
+      const saved = await api.post('inspections.php?action=save_item', {
+        inspection_id: id,
+        section_id: 2,
+        item_id: 205,
+        value,
+      });
+      if (saved.status === 200) acknowledged.set(id, value);
+      else full = saved;
+    }
+    expect(full?.status, full?.text).toBe(507);
+    expect(full?.body).toEqual({ success: false, error: 'A szerver tárhelye megtelt.' });
+    expect(acknowledged.size).toBeGreaterThan(0);
+    for (const [id, value] of acknowledged) {
+      const reply = await api.get(`inspections.php?action=get&id=${id}`);
+      const items = member(reply.body, 'items') as { value: unknown }[];
+      expect(items.map((item) => item.value)).toEqual([value]);
+    }
   });
 });
