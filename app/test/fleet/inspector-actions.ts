@@ -230,7 +230,7 @@ export async function playAction(
       };
       if (!kept) {
         // The file went in before the inspection stopped being recorded here: it must go.
-        if (action === 'capture') open.files.push({ ...capture, sha256: sha256(bytes) });
+        open.files.push({ ...capture, sha256: sha256(bytes) });
         return true;
       }
       open.items.set(item.id, value);
@@ -300,16 +300,15 @@ export async function playAction(
         log(`hand over ${open.plate} to inspector ${to.id}: ${why}`, open.originLocalId);
         return true;
       }
+      open.owner = to.id;
+      open.holder = undefined;
       // Unanswered, it is asked again under its key: the tablet's row tells how it ended.
       if (outcome.kind === 'unknown') {
         open.owedHandOver = { tablet: t, from: inspector.id, to: to.id };
-      } else open.gaveAway.add(inspector.id);
-      open.owner = to.id;
-      open.holder = undefined;
-      if (outcome.kind === 'unknown') {
         log(`hand over ${open.plate} to inspector ${to.id}: not answered yet`, open.originLocalId);
         return true;
       }
+      open.gaveAway.add(inspector.id);
       log(
         `hand over ${open.plate} (server id ${serverId}) to inspector ${to.id}`,
         open.originLocalId,
