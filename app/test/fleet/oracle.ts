@@ -17,7 +17,7 @@ import { CLOSED_REASON, NOT_OWNER_REASON } from '../../src/services/engine/owner
 import type { RefusedRow } from '../../src/services/local-waiting-rows';
 import type { FleetWorld } from './fleet-world';
 import { finalState } from './late-attempts';
-import type { ExpectedInspection, ItemSave } from './ledger';
+import type { CapturedFile, ExpectedInspection, ItemSave } from './ledger';
 import { settleHandOvers } from './owed-hand-overs';
 import { storedValue, waitingRows } from './tablet-work';
 
@@ -135,22 +135,26 @@ async function checkFiles(
 ): Promise<void> {
   const files = inspection['files'] as JsonMap[];
   const stored = files.map(fileKey).sort();
-  // A file refused as no longer its tablet's to record is not stored.
-  const going = expected.files.filter(
-    (file) =>
-      byHolder(expected, file) ||
-      !(refused.get(file.tablet) ?? []).some(
-        (row) =>
-          row.kind === 'file' &&
-          row.fileName === file.fileName &&
-          row.inspectionLocalId === expected.localIds.get(file.tablet) &&
-          OWNERSHIP_REASONS.has(row.reason),
-      ),
-  );
-  const captured = going
-    .map((file) => JSON.stringify([file.itemId, file.sha256, file.fileName, file.size, file.kind]))
+  // A file its tablet refused as no longer its to record may have gone before (its reply
+  // lost) or not at all; every other capture must be stored, once.
+  const refusedHere = (file: CapturedFile) =>
+    !byHolder(expected, file) &&
+    (refused.get(file.tablet) ?? []).some(
+      (row) =>
+        row.kind === 'file' &&
+        row.fileName === file.fileName &&
+        row.inspectionLocalId === expected.localIds.get(file.tablet) &&
+        OWNERSHIP_REASONS.has(row.reason),
+    );
+  const keyOf = (file: CapturedFile) =>
+    JSON.stringify([file.itemId, file.sha256, file.fileName, file.size, file.kind]);
+  const captured = expected.files
+    .filter((file) => !refusedHere(file))
+    .map(keyOf)
     .sort();
-  if (!isDeepStrictEqual(stored, captured)) {
+  const mayBe = new Set(expected.files.filter(refusedHere).map(keyOf));
+  const kept = stored.filter((key) => !mayBe.has(key) || captured.includes(key));
+  if (!isDeepStrictEqual(kept, captured) || stored.length !== new Set(stored).size) {
     differ(`files ${JSON.stringify(stored)}, captured ${JSON.stringify(captured)}`);
   }
   for (const file of files) {
