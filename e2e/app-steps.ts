@@ -74,6 +74,30 @@ export async function announceOffline(context: BrowserContext): Promise<void> {
   await context.setOffline(true);
 }
 
+/** From the home screen: a new inspection of the first client with the plate, started. */
+export async function startInspection(page: Page, plate: string): Promise<void> {
+  await page.getByRole('button', { name: 'ÚJ DIDUZO' }).click();
+  await startWithFirstClient(page, plate);
+}
+
+/** Fills in the new inspection screen (its client list already shown) and starts. */
+export async function startWithFirstClient(page: Page, plate: string): Promise<void> {
+  await page.getByTestId('client-choice').first().click();
+  await page.getByLabel('Rendszám *').fill(plate);
+  await page.getByRole('button', { name: 'DIDUZO INDÍTÁSA' }).click();
+  await expect(page.getByTestId('inspection-plate')).toHaveText(plate);
+}
+
+/** The sections screen's back arrow, answered with "KILÉPÉS": a new home screen. */
+export async function leaveToHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Vissza' }).click();
+  await page
+    .getByRole('dialog', { name: 'Kilépés' })
+    .getByRole('button', { name: 'KILÉPÉS' })
+    .click();
+  await expect(shown(page, 'dashboard')).toBeVisible();
+}
+
 /** From the sections screen: the plate as text, then back to the sections. */
 export async function recordPlate(page: Page, plate: string): Promise<void> {
   await page.getByRole('button', { name: 'Azonosítás' }).click();

@@ -5,11 +5,11 @@
  * API with 500 as a failing server would.
  */
 import { request } from 'node:http';
-import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { Locator, TestInfo } from '@playwright/test';
 import { listenOnLoopback } from '../app/test/loopback-server';
 import { serverInspectionWithPlate } from './server-inspections';
 import { DEMO, expect, test as base } from './fixtures';
-import { logIn, recordPlate, shown } from './app-steps';
+import { leaveToHome, logIn, recordPlate, shown, startWithFirstClient } from './app-steps';
 
 const API_PREFIX = '/vurozozere/';
 
@@ -96,24 +96,6 @@ interface ServerInspection {
 
 async function serverInspection(url: string, plate: string): Promise<ServerInspection | undefined> {
   return (await serverInspectionWithPlate(url, plate)) as ServerInspection | undefined;
-}
-
-/** Fills in the new inspection screen (its client list already shown) and starts. */
-async function startWithFirstClient(page: Page, plate: string) {
-  await page.getByTestId('client-choice').first().click();
-  await page.getByLabel('Rendszám *').fill(plate);
-  await page.getByRole('button', { name: 'DIDUZO INDÍTÁSA' }).click();
-  await expect(page.getByTestId('inspection-plate')).toHaveText(plate);
-}
-
-/** The sections screen's back arrow, answered with "KILÉPÉS": a new home screen. */
-async function leaveToHome(page: Page) {
-  await page.getByRole('button', { name: 'Vissza' }).click();
-  await page
-    .getByRole('dialog', { name: 'Kilépés' })
-    .getByRole('button', { name: 'KILÉPÉS' })
-    .click();
-  await expect(shown(page, 'dashboard')).toBeVisible();
 }
 
 /** Saves a picture of the header as the chip shows in it, and prints where. */

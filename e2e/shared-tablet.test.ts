@@ -8,10 +8,12 @@ import { serverInspectionWithPlate } from './server-inspections';
 import { DEMO, expect, test } from './fixtures';
 import {
   KOVACS,
+  leaveToHome,
   logIn as logInOnScreen,
   panel,
   recordPlate,
   shown,
+  startInspection,
   type LoginUser,
 } from './app-steps';
 
@@ -39,24 +41,17 @@ function tile(page: Page, title: string) {
   return page.getByRole('group', { name: title }).getByTestId('stat-value');
 }
 
-async function savedPlate(url: string, plate: string, reader: LoginUser): Promise<unknown> {
-  const stored = (await serverInspectionWithPlate(url, plate, reader)) as
+async function savedPlate(url: string, plate: string): Promise<unknown> {
+  const stored = (await serverInspectionWithPlate(url, plate)) as
     { items: { item_id: number; value: unknown }[] } | undefined;
   return stored?.items.find((item) => item.item_id === 102)?.value;
 }
 
 /** From the home screen: a new inspection with the plate, recorded as item 102 too, left. */
 async function startWithPlate(page: Page, plate: string) {
-  await page.getByRole('button', { name: 'ÚJ DIDUZO' }).click();
-  await page.getByTestId('client-choice').first().click();
-  await page.getByLabel('Rendszám *').fill(plate);
-  await page.getByRole('button', { name: 'DIDUZO INDÍTÁSA' }).click();
+  await startInspection(page, plate);
   await recordPlate(page, plate);
-  await page.getByRole('button', { name: 'Vissza' }).click();
-  await page
-    .getByRole('dialog', { name: 'Kilépés' })
-    .getByRole('button', { name: 'KILÉPÉS' })
-    .click();
+  await leaveToHome(page);
   await expect(panel(page).getByRole('button', { name: `Folytatás: ${plate}` })).toBeVisible();
 }
 
@@ -112,7 +107,7 @@ test('each inspector on a shared tablet sees and acts on their own queue only; a
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toBeHidden();
   // The first inspector's save did not go in this session.
-  expect(await savedPlate(server.url, 'DEM-001', DEMO)).toBeUndefined();
+  expect(await savedPlate(server.url, 'DEM-001')).toBeUndefined();
 
   // The logout question counts the refused row and offers to export it first.
   await page.getByRole('button', { name: 'Kijelentkezés' }).click();
@@ -132,7 +127,7 @@ test('each inspector on a shared tablet sees and acts on their own queue only; a
   await expect(panel(page).getByRole('button', { name: 'Folytatás: DEM-001' })).toBeVisible();
   await expect(panel(page).getByRole('button', { name: 'Folytatás: KOV-001' })).toHaveCount(0);
   await expect(tile(page, 'FOLYAMATBAN')).toHaveText('1');
-  await expect.poll(() => savedPlate(server.url, 'DEM-001', DEMO)).toBe('DEM-001');
+  await expect.poll(() => savedPlate(server.url, 'DEM-001')).toBe('DEM-001');
   await expect(shown(page, 'pending-chip')).toHaveCount(0);
   await expect(shown(page, 'refused-chip')).toHaveCount(0);
   await logOut(page);
@@ -140,5 +135,5 @@ test('each inspector on a shared tablet sees and acts on their own queue only; a
   // Kovács János's refused row is still his, and still refused.
   await logIn(page, KOVACS);
   await expect(shown(page, 'refused-chip')).toHaveText('1 nem küldhető');
-  expect(await savedPlate(server.url, 'KOV-001', KOVACS)).toBeUndefined();
+  expect(await savedPlate(server.url, 'KOV-001')).toBeUndefined();
 });

@@ -50,12 +50,8 @@ export interface EngineFixture {
   ): Promise<{ service: InspectionsService; connectivity: ScriptedConnectivity }>;
   /** Every inspection the server holds (each inspector's, read with their own token), by id. */
   serverInspections(): Promise<JsonMap[]>;
-  /**
-   * One inspection as the server holds it, with its `items` and `files`, read by its owner
-   * among the seed's inspectors or by the inspector logged in as `as` (the server shows an
-   * inspection to its owner).
-   */
-  serverInspection(id: number, as?: ServerLogin): Promise<JsonMap>;
+  /** One inspection as the server holds it, with its `items` and `files`. */
+  serverInspection(id: number): Promise<JsonMap>;
   /** Writes a file into the documents folder; its store path. */
   writeDocument(name: string, bytes: Uint8Array<ArrayBuffer> | string): Promise<string>;
   close(): Promise<void>;
@@ -65,12 +61,6 @@ async function getJson(url: string, token: string): Promise<unknown> {
   const response = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
   if (response.status !== 200) throw new Error(`GET ${url}: ${response.status}`);
   return (await response.json()) as unknown;
-}
-
-/** Who reads the server's copy. */
-export interface ServerLogin {
-  readonly username: string;
-  readonly password: string;
 }
 
 /** The reply of the first of the tokens the server answers 200 (an inspection is its owner's). */
@@ -135,11 +125,8 @@ export async function startEngineFixture(
       }
       return all.sort((a, b) => Number(a['id']) - Number(b['id']));
     },
-    async serverInspection(id, as) {
-      const address = `${base}?action=get&id=${id}`;
-      if (as === undefined) return readMap(await getJsonAsOwner(address, readers), 'inspection');
-      const reader = await loginAs(server.url, as.username, as.password);
-      return readMap(await getJson(address, reader), 'inspection');
+    async serverInspection(id) {
+      return readMap(await getJsonAsOwner(`${base}?action=get&id=${id}`, readers), 'inspection');
     },
     async writeDocument(name, bytes) {
       const path = `${await files.documentsDirectory()}/${name}`;

@@ -118,7 +118,7 @@ export class InspectionsService extends ChangeNotifier {
     this.figures = new Figures(this.ctx, () => this.syncRunner.isRunning);
     const serverIds = new ServerIds(this.ctx);
     this.ownership = new Ownership(this.ctx, this.figures);
-    const takeUps = new TakeUps(this.ctx, serverIds, this.ownership);
+    const takeUps = new TakeUps(this.ctx, serverIds);
     const sends = createSends(this.ctx, serverIds, this.figures, takeUps, this.ownership);
     this.catchUp = new CatchUp(this.ctx, sends, this.figures);
     this.lifecycle = new Lifecycle(

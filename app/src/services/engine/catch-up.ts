@@ -60,16 +60,13 @@ export class CatchUp {
     const owner = state.inspectorId;
     let broken = false;
     try {
-      for (const row of await db.getUnsyncedInspections(owner)) {
+      const unsynced = await db.getUnsyncedInspections(owner);
+      for (const row of unsynced) {
         if (!goOn()) break;
         const inspection = Inspection.fromJson(row);
-        const localId = inspection.localId;
-        if (localId === undefined) continue;
-        outcomes.add(
-          inspection.id === undefined
-            ? await sends.inspections.create(inspection)
-            : await sends.inspections.status(localId, inspection.status, inspection.id),
-        );
+        if (inspection.localId !== undefined && inspection.id === undefined) {
+          outcomes.add(await sends.inspections.create(inspection));
+        }
       }
       for (const row of goOn() ? await db.getUnsyncedInspectionData(owner) : []) {
         if (!goOn()) break;
@@ -86,6 +83,14 @@ export class CatchUp {
         if (!goOn()) break;
         outcomes.add(await sends.files.upload(UploadedFile.fromJson(row)));
       }
+      // The statuses last: a completion closes the inspection to everything sent after it.
+      for (const row of goOn() ? await db.getUnsyncedInspections(owner) : []) {
+        if (!goOn()) break;
+        const inspection = Inspection.fromJson(row);
+        const localId = inspection.localId;
+        if (localId === undefined || inspection.id === undefined) continue;
+        outcomes.add(await this.statusOf(localId, inspection.status, inspection.id));
+      }
     } catch (error) {
       debugLog(`Sync error: ${message(error)}`);
       broken = true;
@@ -100,20 +105,29 @@ export class CatchUp {
   }
 
   /**
-   * After a create that was not part of a catch-up: sends what the inspection
-   * stored while it had no server id yet (its completion, results, files).
+   * The status of an inspection, once nothing of its results and files waits for the server
+   * (held until then: a completion would close the inspection to them).
+   */
+  private async statusOf(localId: string, status: string, serverId: number): Promise<SendOutcome> {
+    const { db } = this.ctx;
+    const waits = (rows: readonly JsonMap[]) =>
+      rows.some((row) => row['inspection_local_id'] === localId);
+    if (waits(await db.getUnsyncedInspectionData()) || waits(await db.getUnsyncedFiles())) {
+      return 'held';
+    }
+    return this.sends.inspections.status(localId, status, serverId);
+  }
+
+  /**
+   * Sends what one inspection stored and the server has not yet accepted (after
+   * a create that was not part of a catch-up, before a hand-over, after a
+   * completion): its results and files, then its status.
    */
   async ofInspection(localId: string): Promise<SendOutcome> {
     const { db } = this.ctx;
     const { sends } = this;
     const outcomes = new Set<SendOutcome>();
     try {
-      const row = await db.getInspection(localId);
-      if (row === undefined) return 'held';
-      const inspection = Inspection.fromJson(row);
-      if (!inspection.isSynced && inspection.id !== undefined) {
-        outcomes.add(await sends.inspections.status(localId, inspection.status, inspection.id));
-      }
       for (const result of await db.getUnsyncedInspectionData()) {
         if (result['inspection_local_id'] !== localId || outcomes.has('ended')) continue;
         outcomes.add(
@@ -128,6 +142,12 @@ export class CatchUp {
       for (const file of await db.getUnsyncedFiles()) {
         if (file['inspection_local_id'] !== localId || outcomes.has('ended')) continue;
         outcomes.add(await sends.files.upload(UploadedFile.fromJson(file)));
+      }
+      const row = await db.getInspection(localId);
+      if (row === undefined) return 'held';
+      const inspection = Inspection.fromJson(row);
+      if (!inspection.isSynced && inspection.id !== undefined && !outcomes.has('ended')) {
+        outcomes.add(await this.statusOf(localId, inspection.status, inspection.id));
       }
     } catch (error) {
       debugLog(`Sync error: ${message(error)}`);

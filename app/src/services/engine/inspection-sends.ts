@@ -2,8 +2,8 @@
  * Sends of an inspection: its create (idempotent by local id on the server)
  * and its status. Sends of one inspection go out one after another.
  */
-import { Inspection } from '../../models/inspection-models';
-import { readInt, readIntOrNone } from '../../models/json-readers';
+import { Inspection, InspectionStatus } from '../../models/inspection-models';
+import { readInt, readIntOrNone, type JsonMap } from '../../models/json-readers';
 import { debugLog } from '../../platform/log/index';
 import { KeyedQueue } from '../keyed-queue';
 import { message, type EngineContext } from './engine-context';
@@ -25,7 +25,10 @@ export class InspectionSends {
 
   /**
    * Creates the inspection on the server (the server knows it by its local id,
-   * so a second create after a lost reply makes no second inspection).
+   * so a second create after a lost reply makes no second inspection). While
+   * results or files of it wait, it is created in progress: a completion made
+   * before goes afterwards, as a status, once they are there (a completed
+   * inspection takes none).
    * Never fails; failures are logged.
    */
   create(inspection: Inspection): Promise<SendOutcome> {
@@ -38,7 +41,16 @@ export class InspectionSends {
         const row = await db.getInspection(localId);
         if (row !== undefined && readIntOrNone(row, 'server_id') !== undefined) return 'held';
         const fresh = row === undefined ? inspection : Inspection.fromJson(row);
-        const verdict = judgeReply(await api.postJson(ENDPOINTS.create, fresh.toJson()));
+        const json = fresh.toJson();
+        const sentStatus = (await this.workWaits(localId)) ? InspectionStatus.new : fresh.status;
+        const verdict = judgeReply(
+          await api.postJson(
+            ENDPOINTS.create,
+            sentStatus === fresh.status
+              ? json
+              : { ...json, status: sentStatus, completed_at: null },
+          ),
+        );
         if (await this.ownership.releasedBy(localId, verdict)) return 'refused';
         if (verdict.kind === 'refused') {
           debugLog(`⛔ Inspection refused by the server: ${verdict.reason}`);
@@ -51,7 +63,7 @@ export class InspectionSends {
         }
         if (verdict.kind !== 'accepted') return verdict.kind;
         const serverId = readInt(verdict.envelope.members, 'id');
-        await db.markInspectionCreated(localId, serverId, fresh.status);
+        await db.markInspectionCreated(localId, serverId, sentStatus);
         this.serverIds.adopt(localId, serverId);
         this.figures.changed();
         return 'sent';
@@ -91,5 +103,13 @@ export class InspectionSends {
         return 'failed';
       }
     });
+  }
+
+  /** Whether results or files of the inspection wait for the server. */
+  private async workWaits(localId: string): Promise<boolean> {
+    const { db } = this.ctx;
+    const of = (rows: readonly JsonMap[]) =>
+      rows.some((row) => row['inspection_local_id'] === localId);
+    return of(await db.getUnsyncedInspectionData()) || of(await db.getUnsyncedFiles());
   }
 }

@@ -214,7 +214,8 @@ export class Lifecycle {
     if (ctx.state.current?.localId === localId) ctx.state.current = updated;
     ctx.notify();
     ctx.track(this.figures.read());
-    if (ctx.state.online) ctx.trackSend(this.sends.inspections.status(localId, status, updated.id));
+    // After whatever of it still waits: a completion closes it to everything sent later.
+    if (ctx.state.online) ctx.trackSend(this.catchUp.ofInspection(localId));
   }
 
   /** The active inspectors as the server lists them (objects with id, full_name, email). */

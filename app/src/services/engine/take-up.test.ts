@@ -98,4 +98,39 @@ describe('an inspection taken up on a second tablet by the same inspector', () =
     expect(b.service.pendingCounts.results).toBe(0);
     expect(await serverValues(serverId)).toMatchObject({ 102: 'A: a legújabb', 103: 1111 });
   });
+
+  it('takes it up owed when fetched: an answer lost is asked again under its key, and the saves wait for it', async () => {
+    const { localId, serverId } = await leftOnA();
+    // B fetches it; the server takes it up there, and the answer is lost on the way.
+    fx.proxy.setPolicy((request) => (request.action === 'take_up' ? 'lose-reply' : 'forward'));
+    await b.service.refreshFromServer();
+    await b.service.whenIdle();
+    const owed = await b.temp.database.getInspection(localId);
+    expect(owed?.['take_up_key']).toEqual(expect.any(String));
+    await b.service.continueInspection(localId);
+    await b.service.saveInspectionItemData(102, 1, 'B: a felvétel után');
+    await b.service.whenIdle();
+    expect(await b.temp.database.getInspectionItemData(localId, 102)).toMatchObject({
+      take_up_owed: 1,
+      is_synced: 0,
+    });
+
+    fx.proxy.setPolicy(() => 'forward');
+    await b.service.requestSync();
+    await b.service.whenIdle();
+    const keys = fx.proxy
+      .requestsTo('action=take_up')
+      .map((request) => (request.json as Record<string, unknown>)['take_up_key']);
+    expect(new Set(keys)).toEqual(new Set([owed?.['take_up_key']]));
+    expect(await b.temp.database.getInspectionItemData(localId, 102)).toMatchObject({
+      take_up_owed: 0,
+      is_synced: 1,
+    });
+
+    // A's late save stays below what B saved after its take-up.
+    a.connectivity.report('wifi');
+    await a.service.requestSync();
+    await a.service.whenIdle();
+    expect(await serverValues(serverId)).toMatchObject({ 102: 'B: a felvétel után', 103: 1111 });
+  });
 });

@@ -21,7 +21,6 @@ import { debugLog } from '../../platform/log/index';
 import { message, type EngineContext } from './engine-context';
 import { ENDPOINTS } from './endpoints';
 import { judgeReply } from './send-outcome';
-import type { Ownership } from './ownership';
 import type { ServerIds } from './server-ids';
 
 export class TakeUps {
@@ -33,7 +32,6 @@ export class TakeUps {
   constructor(
     private readonly ctx: EngineContext,
     private readonly serverIds: ServerIds,
-    private readonly ownership: Ownership,
   ) {}
 
   /**
@@ -93,9 +91,9 @@ export class TakeUps {
           return await this.settled(localId, generation);
         }
         case 'refused':
+          // Refused even when handed over or completed since: each save made meanwhile is
+          // still judged on its own (one the server already holds is passed over, not refused).
           debugLog(`Take up of inspection ${serverId} refused: ${verdict.reason}`);
-          // Handed over or completed elsewhere: nothing saved here can go any more.
-          if (await this.ownership.releasedBy(localId, verdict)) return undefined;
           return await this.settled(localId, from);
         case 'failed':
         case 'ended':
