@@ -257,7 +257,10 @@ describe('schema', () => {
     expect(await db.getOwedHandOvers(1)).toEqual([]);
     expect(await db.getOwedHandOvers(2)).toHaveLength(1);
 
+    expect(await db.hasWaitingWork(LOCAL)).toBe(true);
     await db.releaseInspection(LOCAL, 'A szemle már le van zárva.', '2026-12-19T09:00:00.000');
+    // Refused, nothing of it waits any more.
+    expect(await db.hasWaitingWork(LOCAL)).toBe(false);
     await db.releaseInspection(LOCAL, 'A szemle már le van zárva.', '2026-12-20T09:00:00.000');
     expect(await db.getInspection(LOCAL)).toMatchObject({
       hand_over_key: null,

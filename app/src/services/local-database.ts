@@ -448,6 +448,18 @@ export class LocalDatabase {
     return this.first('SELECT * FROM uploaded_files WHERE id = ?', [id]);
   }
 
+  /** Whether results or files of the inspection wait for the server (neither sent nor refused). */
+  async hasWaitingWork(localId: string): Promise<boolean> {
+    const [row] = await this.query(
+      `SELECT EXISTS (SELECT 1 FROM inspection_data WHERE inspection_local_id = ?
+                        AND is_synced = 0 AND refused_reason IS NULL)
+           OR EXISTS (SELECT 1 FROM uploaded_files WHERE inspection_local_id = ?
+                        AND is_synced = 0 AND refused_reason IS NULL) AS waits`,
+      [localId, localId],
+    );
+    return row?.['waits'] === 1;
+  }
+
   /** Files waiting for the server; of the inspector's inspections when one is given. */
   getUnsyncedFiles(inspectorId?: number): Promise<JsonMap[]> {
     const owned = waiting.ownedBy('inspection_local_id', inspectorId);

@@ -109,12 +109,7 @@ export class CatchUp {
    * (held until then: a completion would close the inspection to them).
    */
   private async statusOf(localId: string, status: string, serverId: number): Promise<SendOutcome> {
-    const { db } = this.ctx;
-    const waits = (rows: readonly JsonMap[]) =>
-      rows.some((row) => row['inspection_local_id'] === localId);
-    if (waits(await db.getUnsyncedInspectionData()) || waits(await db.getUnsyncedFiles())) {
-      return 'held';
-    }
+    if (await this.ctx.db.hasWaitingWork(localId)) return 'held';
     return this.sends.inspections.status(localId, status, serverId);
   }
 

@@ -3,7 +3,7 @@
  * and its status. Sends of one inspection go out one after another.
  */
 import { Inspection, InspectionStatus } from '../../models/inspection-models';
-import { readInt, readIntOrNone, type JsonMap } from '../../models/json-readers';
+import { readInt, readIntOrNone } from '../../models/json-readers';
 import { debugLog } from '../../platform/log/index';
 import { KeyedQueue } from '../keyed-queue';
 import { message, type EngineContext } from './engine-context';
@@ -42,7 +42,7 @@ export class InspectionSends {
         if (row !== undefined && readIntOrNone(row, 'server_id') !== undefined) return 'held';
         const fresh = row === undefined ? inspection : Inspection.fromJson(row);
         const json = fresh.toJson();
-        const sentStatus = (await this.workWaits(localId)) ? InspectionStatus.new : fresh.status;
+        const sentStatus = (await db.hasWaitingWork(localId)) ? InspectionStatus.new : fresh.status;
         const verdict = judgeReply(
           await api.postJson(
             ENDPOINTS.create,
@@ -103,13 +103,5 @@ export class InspectionSends {
         return 'failed';
       }
     });
-  }
-
-  /** Whether results or files of the inspection wait for the server. */
-  private async workWaits(localId: string): Promise<boolean> {
-    const { db } = this.ctx;
-    const of = (rows: readonly JsonMap[]) =>
-      rows.some((row) => row['inspection_local_id'] === localId);
-    return of(await db.getUnsyncedInspectionData()) || of(await db.getUnsyncedFiles());
   }
 }
