@@ -9,7 +9,8 @@
  * difference when there are any).
  *
  * On SQLite the day is the one kept because it found a fault (`LARGE_KEPT_SEED`,
- * see app/test/fleet/faults-found.md); on PostgreSQL a fresh seed, printed.
+ * see app/test/fleet/faults-found.md), with the script of its time (without the plays
+ * added since); on PostgreSQL a fresh seed with every play, printed.
  *
  * FLEET_ENGINE=sqlite or FLEET_ENGINE=postgres plays the day on that engine alone.
  * FLEET_SEED (the same day on both engines), FLEET_TABLETS, FLEET_INSPECTORS,
@@ -18,9 +19,9 @@
  * inspection on another tablet than the one it was left on (the script's
  * weight unless given).
  */
-import { runFleetDay } from '../app/test/fleet/fleet-day';
+import { BEFORE_OWNERSHIP, runFleetDay, type FleetConfig } from '../app/test/fleet/fleet-day';
 import { startPostgresFleetServer } from '../app/test/fleet/fleet-server-postgres';
-import { LARGE_KEPT_SEED } from '../app/test/fleet/kept-days';
+import { LARGE, LARGE_KEPT_SEED } from '../app/test/fleet/kept-days';
 import { freshSeed } from '../app/test/fleet/random';
 import { findPostgresPrograms } from '../server/src/postgres-cluster';
 import { withoutDebugOutput, type BenchModule, type Figure } from './bench-kit';
@@ -39,25 +40,28 @@ const ENGINE_NAMES: Readonly<Record<Engine, readonly [string, string]>> = {
   postgres: ['PostgreSQL, two instances behind a load balancer', 'PostgreSQL ×2'],
 };
 
-async function dayOn(engine: Engine, seed: number, programs?: string): Promise<Figure[]> {
+async function dayOn(
+  engine: Engine,
+  seed: number,
+  programs?: string,
+  weights?: FleetConfig['weights'],
+): Promise<Figure[]> {
   const [heading, name] = ENGINE_NAMES[engine];
   console.log(`  fleet day on ${heading}:`);
   const report = await withoutDebugOutput(() =>
     runFleetDay({
+      ...LARGE,
       seed,
-      tablets: setting('FLEET_TABLETS', 50),
-      inspectors: setting('FLEET_INSPECTORS', 20),
-      actions: setting('FLEET_ACTIONS', 20_000),
-      limitMs: 1_000,
-      faultsPer100: 10,
-      serverKills: setting('FLEET_KILLS', 5),
-      parallel: 8,
-      media: { photo: [150_000, 600_000], video: [1_000_000, 3_000_000] },
-      // A failing day looks for its shortest failing script for at most 10 minutes.
-      shrinkMs: 600_000,
-      ...(process.env['FLEET_TAKE_UP'] === undefined
-        ? {}
-        : { weights: { takeUp: Number(process.env['FLEET_TAKE_UP']) || 0 } }),
+      tablets: setting('FLEET_TABLETS', LARGE.tablets),
+      inspectors: setting('FLEET_INSPECTORS', LARGE.inspectors),
+      actions: setting('FLEET_ACTIONS', LARGE.actions),
+      serverKills: setting('FLEET_KILLS', LARGE.serverKills),
+      weights: {
+        ...weights,
+        ...(process.env['FLEET_TAKE_UP'] === undefined
+          ? {}
+          : { takeUp: Number(process.env['FLEET_TAKE_UP']) || 0 }),
+      },
       ...(engine === 'postgres'
         ? { startServer: (count: number) => startPostgresFleetServer(count, programs) }
         : {}),
@@ -102,7 +106,17 @@ async function run(): Promise<Figure[]> {
   const given = setting('FLEET_SEED', 0);
   const only = process.env['FLEET_ENGINE'];
   const figures: Figure[] = [];
-  if (only !== 'postgres') figures.push(...(await dayOn('sqlite', given || LARGE_KEPT_SEED)));
+  // The kept seed plays the script of its time, without the plays added since.
+  if (only !== 'postgres') {
+    figures.push(
+      ...(await dayOn(
+        'sqlite',
+        given || LARGE_KEPT_SEED,
+        undefined,
+        given === 0 ? BEFORE_OWNERSHIP : undefined,
+      )),
+    );
+  }
   if (only === 'sqlite') return figures;
   const programs = findPostgresPrograms();
   if (programs === undefined) {

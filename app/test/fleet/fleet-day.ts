@@ -3,7 +3,6 @@
  * and faults played against the real server, then every fault off, every
  * tablet online and caught up, and the exact check of what the server holds.
  */
-import { loginAs } from '../reference-server';
 import { demoChecklist } from './checklist';
 import { startSqliteFleetServer, type FleetServer } from './fleet-server';
 import {
@@ -19,8 +18,10 @@ import { playAction, type InspectorAction } from './inspector-actions';
 import { Ledger, formatTrace } from './ledger';
 import { checkDay, type Difference } from './oracle';
 import { Random } from './random';
+import { ServerReads } from './server-reads';
 import { shrinkScript } from './shrink';
 import { startTablet, type Tablet } from './tablet';
+import { inspectorsOwed } from './tablet-work';
 
 export interface FleetConfig {
   readonly seed: number;
@@ -85,6 +86,22 @@ const ACTION_WEIGHTS: Readonly<Record<InspectorAction, number>> = {
   // on, with saves still waiting there.
   takeUp: 3,
   exportAndImport: 0.3,
+  // Added later, so they come last and weigh nothing where a kept day plays the draws of
+  // its time (`BEFORE_OWNERSHIP`): the giver going on after a hand-over, an inspector saving
+  // into an inspection completed elsewhere, a tablet wiped right after its export.
+  giverGoesOn: 2,
+  lateSave: 2,
+  exportAndWipe: 0.3,
+};
+
+/**
+ * The weights of the plays added with one owner at a time, zero: a day found before them
+ * draws the same script from its seed.
+ */
+export const BEFORE_OWNERSHIP: Partial<Record<InspectorAction, number>> = {
+  giverGoesOn: 0,
+  lateSave: 0,
+  exportAndWipe: 0,
 };
 
 const FAULT_WEIGHTS: Readonly<Record<TabletFault, number>> = {
@@ -105,28 +122,26 @@ async function catchUpOne(tablet: Tablet): Promise<void> {
 }
 
 /**
- * The inspectors whose work waits on the tablet (neither sent nor refused): each inspection's
- * work goes in its own inspector's session only.
+ * Logs the inspector in on tablet `t` (logging out whoever is there, and the inspector
+ * wherever else they are), as they would to send what waits for them there.
  */
-async function waitingInspectors(tablet: Tablet): Promise<number[]> {
-  const db = tablet.database;
-  const localIds = new Set<string>();
-  for (const row of await db.getUnsyncedInspections()) localIds.add(String(row['local_id']));
-  for (const row of [...(await db.getUnsyncedInspectionData()), ...(await db.getUnsyncedFiles())]) {
-    localIds.add(String(row['inspection_local_id']));
+async function loginThere(world: FleetWorld, t: number, id: number): Promise<void> {
+  if (world.sessions.get(t)?.id === id) return;
+  const who = world.server.inspectors.find((inspector) => inspector.id === id);
+  if (who === undefined) return;
+  for (const [where, inspector] of [...world.sessions]) {
+    if (where === t || inspector.id === id) await playAction(world, where, 'logout', new Random(0));
   }
-  const owners = new Set<number>();
-  for (const localId of localIds) {
-    const owner = (await db.getInspection(localId))?.['inspector_id'];
-    if (typeof owner === 'number') owners.add(owner);
-  }
-  return [...owners].sort((x, y) => x - y);
+  const tablet = world.tablets[t] as Tablet;
+  await tablet.auth.login(who.username, who.password);
+  world.sessions.set(t, who);
+  world.ledger.log(t, undefined, `login ${who.username} to send what waits`);
 }
 
 /**
- * All faults off, every tablet online and caught up. Waiting work goes in its own
- * inspector's session, so a tablet holding another inspector's work gets that inspector
- * logged in (logged out first wherever else they are), one after another.
+ * All faults off, every tablet online and caught up. A tablet sends only its
+ * logged-in inspector's work, so each inspector with work still waiting on a
+ * tablet (rows, or a hand-over unanswered) logs in there in turn.
  */
 async function catchUpEverything(world: FleetWorld): Promise<void> {
   if (world.serverDown) {
@@ -134,21 +149,13 @@ async function catchUpEverything(world: FleetWorld): Promise<void> {
     world.serverDown = false;
   }
   for (const tablet of world.tablets) tablet.goOnline();
-  for (let round = 0; round < 6; round += 1) {
+  for (let round = 0; round < 4; round += 1) {
     await Promise.all(world.tablets.map(catchUpOne));
     for (const [t, tablet] of world.tablets.entries()) {
-      const owners = await waitingInspectors(tablet);
-      const current = world.sessions.get(t);
-      if (owners.length === 0 || (current !== undefined && owners.includes(current.id))) continue;
-      const who = world.server.inspectors.find((inspector) => inspector.id === owners[0]);
-      if (who === undefined) continue;
-      if (current !== undefined) await playAction(world, t, 'logout', new Random(0));
-      const elsewhere = [...world.sessions].find(([, inspector]) => inspector.id === who.id);
-      if (elsewhere !== undefined) await playAction(world, elsewhere[0], 'logout', new Random(0));
-      await tablet.auth.login(who.username, who.password);
-      world.sessions.set(t, who);
-      world.ledger.log(t, undefined, `login ${who.username} to send what waits`);
-      await catchUpOne(tablet);
+      for (const id of await inspectorsOwed(tablet)) {
+        await loginThere(world, t, id);
+        await catchUpOne(tablet);
+      }
     }
   }
 }
@@ -163,14 +170,16 @@ export async function playDay(
 ): Promise<PlayedDay> {
   const server = await (config.startServer ?? startSqliteFleetServer)(config.inspectors);
   const start = new Date(2026, 11, 21, 7, 30, 0, 0);
+  const newTablet = (name: string) =>
+    startTablet(name, server.url, { limitMs: config.limitMs, start });
   const tablets = await Promise.all(
-    Array.from({ length: config.tablets }, (_, n) =>
-      startTablet(`tablet-${n}`, server.url, { limitMs: config.limitMs, start }),
-    ),
+    Array.from({ length: config.tablets }, (_, n) => newTablet(`tablet-${n}`)),
   );
   const world: FleetWorld = {
     server,
     tablets,
+    newTablet,
+    reads: new ServerReads(server.url, server.inspectors),
     ledger: new Ledger(),
     checklist: demoChecklist(),
     media: config.media,
@@ -199,10 +208,7 @@ export async function playDay(
       actions = await playScript(world, script);
     }
     await catchUpEverything(world);
-    const tokens = await Promise.all(
-      server.inspectors.map((who) => loginAs(server.url, who.username, who.password)),
-    );
-    const differences = await checkDay(world, tokens);
+    const differences = await checkDay(world);
     return {
       actions,
       faults: world.faults,
@@ -213,7 +219,7 @@ export async function playDay(
       badGateway: server.badGateway ?? 0,
     };
   } finally {
-    await Promise.all(tablets.map((tablet) => tablet.close()));
+    await Promise.all(world.tablets.map((tablet) => tablet.close()));
     await server.close();
   }
 }

@@ -2,6 +2,7 @@
 import type { ChecklistItem } from './checklist';
 import type { FleetInspector, FleetServer } from './fleet-server';
 import type { Ledger } from './ledger';
+import type { ServerReads } from './server-reads';
 import type { Tablet } from './tablet';
 
 /** The size of generated photos and videos, in bytes. */
@@ -12,7 +13,12 @@ export interface MediaSizes {
 
 export interface FleetWorld {
   readonly server: FleetServer;
-  readonly tablets: readonly Tablet[];
+  /** The tablets by index; a wiped tablet is replaced by a new one at its index. */
+  readonly tablets: Tablet[];
+  /** A new tablet, as a wiped one starts again. */
+  readonly newTablet: (name: string) => Promise<Tablet>;
+  /** What the server holds, read with its inspectors' sessions. */
+  readonly reads: ServerReads;
   readonly ledger: Ledger;
   readonly checklist: readonly ChecklistItem[];
   readonly media: MediaSizes;

@@ -5,10 +5,16 @@
  */
 import { createHash } from 'node:crypto';
 import type { ItemValue } from '../../src/models/inspection-models';
+import type { JsonMap } from '../../src/models/json-readers';
+import { InspectionReleasedError } from '../../src/services/engine/ownership';
 import { isMedia, valueFor } from './checklist';
 import type { ExpectedInspection } from './ledger';
 import type { FleetWorld } from './fleet-world';
+import { heldCopyDifferences } from './held-copy';
+import { playLateAttempt, type LateAttempt } from './late-attempts';
+import { settleHandOvers } from './owed-hand-overs';
 import type { Random } from './random';
+import { transferWaitingWork } from './waiting-work-transfer';
 
 export type InspectorAction =
   | 'login'
@@ -23,7 +29,9 @@ export type InspectorAction =
   | 'handOver'
   | 'receive'
   | 'takeUp'
-  | 'exportAndImport';
+  | 'exportAndImport'
+  | LateAttempt
+  | 'exportAndWipe';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -45,11 +53,45 @@ export async function playAction(
   const { ledger } = world;
   const tablet = world.tablets[t];
   if (tablet === undefined) return false;
+  await settleHandOvers(world);
   const inspector = world.sessions.get(t);
   const open = openInspection(world, t);
   const log = (text: string, inspection?: string) => ledger.log(t, inspection, text);
   const known = tablet.engine.currentInspection?.id;
   if (open !== undefined && known !== undefined) open.serverId = known;
+  /**
+   * Runs what the screen would; false when the tablet refused it as no longer to be recorded
+   * here (the screen then shows why and leaves the inspection). Refused while the inspection
+   * is the inspector's to record here, that is a difference.
+   */
+  const refusedHere = async (
+    work: () => Promise<void>,
+    expected: ExpectedInspection | undefined = open,
+  ): Promise<boolean> => {
+    try {
+      await work();
+      return true;
+    } catch (error) {
+      if (!(error instanceof InspectionReleasedError)) throw error;
+      log(`refused here: "${error.message}"`, expected?.originLocalId);
+      if (world.open.has(t)) {
+        tablet.engine.closeCurrentInspection();
+        world.open.delete(t);
+      }
+      if (
+        expected !== undefined &&
+        expected.holder === t &&
+        expected.owner === inspector?.id &&
+        expected.status === 'new'
+      ) {
+        ledger.notice(
+          expected.originLocalId,
+          `${expected.plate}: tablet ${t} refused to record it for its owner: "${error.message}"`,
+        );
+      }
+      return false;
+    }
+  };
 
   switch (action) {
     case 'login': {
@@ -92,26 +134,40 @@ export async function playAction(
       }
       const client = random.pick(choices.clients);
       const plate = `FLT-${String((ledger.plates += 1)).padStart(5, '0')}`;
+      const startedFor = {
+        clientId: client.id,
+        vin: `VIN${random.int(100000, 999999)}`,
+        brand: 'Skoda',
+        model: 'Octavia',
+        year: random.int(2000, 2026),
+      };
       const started = await tablet.engine.startNewInspection(
         client.id,
         inspector.id,
-        `VIN${random.int(100000, 999999)}`,
+        startedFor.vin,
         plate,
-        'Skoda',
-        'Octavia',
-        random.int(2000, 2026),
+        startedFor.brand,
+        startedFor.model,
+        startedFor.year,
       );
       const localId = started.localId ?? '';
       ledger.inspections.set(localId, {
         originLocalId: localId,
         plate,
+        startedFor,
         status: 'new',
         owner: inspector.id,
         holder: t,
+        heldSince: 0,
         localIds: new Map([[t, localId]]),
         serverId: undefined,
         items: new Map(),
+        saves: [],
+        lateSaves: [],
         files: [],
+        owedHandOver: undefined,
+        gaveAway: new Set(),
+        completedSeen: undefined,
       });
       world.open.set(t, localId);
       const where = choices.offline === undefined ? 'online list' : 'offline copy';
@@ -123,8 +179,15 @@ export async function playAction(
       const item = random.pick(world.checklist.filter((entry) => !isMedia(entry)));
       const value = valueFor(item, random);
       tablet.clock.advance(random.int(1_000, 90_000));
-      await tablet.engine.saveInspectionItemData(item.id, item.sectionId, value);
+      if (
+        !(await refusedHere(() =>
+          tablet.engine.saveInspectionItemData(item.id, item.sectionId, value),
+        ))
+      ) {
+        return true;
+      }
       open.items.set(item.id, value);
+      open.saves.push({ tablet: t, itemId: item.id, value, seq: ledger.next() });
       log(`save item ${item.id} = ${JSON.stringify(value)}`, open.originLocalId);
       return true;
     }
@@ -141,18 +204,37 @@ export async function playAction(
       const fileName = `${video ? 'video' : 'photo'}_${tablet.clock.now().getTime()}.${video ? 'mp4' : 'jpg'}`;
       const path = `${await tablet.files.documentsDirectory()}/${fileName}`;
       await tablet.files.write(path, new Blob([bytes]));
-      await tablet.engine.saveUploadedFile(
-        fileName,
-        path,
-        bytes.length,
-        item.type,
-        item.id,
-        video ? 'video/mp4' : 'image/jpeg',
-      );
+      const recorded = await refusedHere(async () => {
+        await tablet.engine.saveUploadedFile(
+          fileName,
+          path,
+          bytes.length,
+          item.type,
+          item.id,
+          video ? 'video/mp4' : 'image/jpeg',
+        );
+      });
+      if (!recorded) return true;
       const before = tablet.engine.currentInspectionData.get(item.id)?.value;
       const value: ItemValue = [...(Array.isArray(before) ? before : []), path];
-      await tablet.engine.saveInspectionItemData(item.id, item.sectionId, value);
+      const kept = await refusedHere(() =>
+        tablet.engine.saveInspectionItemData(item.id, item.sectionId, value),
+      );
+      const capture = {
+        tablet: t,
+        itemId: item.id,
+        fileName,
+        size: bytes.length,
+        kind: item.type,
+        seq: ledger.next(),
+      };
+      if (!kept) {
+        // The file went in before the inspection stopped being recorded here: it must go.
+        open.files.push({ ...capture, sha256: sha256(bytes) });
+        return true;
+      }
       open.items.set(item.id, value);
+      open.saves.push({ tablet: t, itemId: item.id, value, seq: ledger.next() });
       if (action === 'captureAndDelete') {
         await tablet.files.remove(path);
         ledger.refusable.push({ tablet: t, originLocalId: open.originLocalId, fileName });
@@ -161,17 +243,18 @@ export async function playAction(
           open.originLocalId,
         );
       } else {
-        open.files.push({ itemId: item.id, sha256: sha256(bytes) });
+        open.files.push({ ...capture, sha256: sha256(bytes) });
         log(`capture ${fileName} (${bytes.length} B) for item ${item.id}`, open.originLocalId);
       }
       return true;
     }
     case 'complete': {
       if (open === undefined) return false;
-      await tablet.engine.updateInspectionStatus('completed');
+      const done = await refusedHere(() => tablet.engine.updateInspectionStatus('completed'));
       tablet.engine.closeCurrentInspection();
-      open.status = 'completed';
       world.open.delete(t);
+      if (!done) return true;
+      open.status = 'completed';
       log(`complete ${open.plate}`, open.originLocalId);
       return true;
     }
@@ -190,7 +273,9 @@ export async function playAction(
       if (mine.length === 0) return false;
       const chosen = random.pick(mine);
       const localId = chosen.localIds.get(t) ?? '';
-      await tablet.engine.continueInspection(localId);
+      if (!(await refusedHere(() => tablet.engine.continueInspection(localId), chosen))) {
+        return true;
+      }
       if (tablet.engine.currentInspection?.localId !== localId) {
         log(`continue ${chosen.plate}: not opened`, chosen.originLocalId);
         return true;
@@ -210,38 +295,32 @@ export async function playAction(
       tablet.engine.closeCurrentInspection();
       world.open.delete(t);
       const outcome = await tablet.engine.reassignInspection(serverId, to.id, to.username);
-      if (outcome.kind !== 'done') {
-        log(`hand over ${open.plate} to inspector ${to.id}: ${outcome.kind}`, open.originLocalId);
+      if (outcome.kind === 'refused' || outcome.kind === 'held') {
+        const why = outcome.kind === 'refused' ? `refused, "${outcome.reason}"` : 'held';
+        log(`hand over ${open.plate} to inspector ${to.id}: ${why}`, open.originLocalId);
         return true;
       }
       open.owner = to.id;
       open.holder = undefined;
+      // Unanswered, it is asked again under its key: the tablet's row tells how it ended.
+      if (outcome.kind === 'unknown') {
+        open.owedHandOver = { tablet: t, from: inspector.id, to: to.id };
+        log(`hand over ${open.plate} to inspector ${to.id}: not answered yet`, open.originLocalId);
+        return true;
+      }
+      open.gaveAway.add(inspector.id);
       log(
         `hand over ${open.plate} (server id ${serverId}) to inspector ${to.id}`,
         open.originLocalId,
       );
       return true;
     }
-    case 'exportAndImport': {
-      // The office takes the waiting work of a tablet off it and imports it on the server.
-      await tablet.engine.refreshCounts();
-      const counts = tablet.engine.pendingCounts;
-      const waiting = counts.inspections + counts.results + counts.files;
-      if (waiting + tablet.engine.refusedCount === 0) return false;
-      const fileName = await tablet.engine.exportWaitingWork();
-      const zip = tablet.download.saved.at(-1);
-      if (fileName === undefined || zip === undefined) {
-        log('export of the waiting work failed');
-        return true;
-      }
-      const imported = await world.server.importExport(
-        new Uint8Array(await zip.data.arrayBuffer()),
-      );
-      log(
-        `export ${fileName} (${waiting} waiting) imported: ${imported.output.trim().replace(/\n/g, ' | ')}`,
-      );
-      return true;
-    }
+    case 'exportAndImport':
+    case 'exportAndWipe':
+      return transferWaitingWork(world, t, action === 'exportAndWipe');
+    case 'giverGoesOn':
+    case 'lateSave':
+      return playLateAttempt(world, t, action, random);
     case 'receive':
     case 'takeUp': {
       if (inspector === undefined) return false;
@@ -263,23 +342,54 @@ export async function playAction(
               world.open.get(entry.holder) !== entry.originLocalId),
       );
       if (coming.length === 0) return false;
+      const taken = action === 'takeUp' ? coming.slice(0, 1) : coming;
+      // The server's copy just before the fetch, to check what the tablet holds after it.
+      const before = new Map<string, JsonMap>();
+      for (const entry of taken) {
+        entry.serverId ??= await world.reads.serverIdOf(entry.originLocalId, inspector.id);
+        const held =
+          entry.serverId === undefined || world.serverDown
+            ? undefined
+            : await world.reads.inspection(entry.serverId, inspector.id);
+        if (held !== undefined) before.set(entry.originLocalId, held);
+      }
       await tablet.engine.refreshFromServer();
       await tablet.engine.loadInProgressInspections();
-      for (const entry of action === 'takeUp' ? coming.slice(0, 1) : coming) {
-        const found = tablet.engine.inProgressInspections.find((i) => i.id === entry.serverId);
+      for (const entry of taken) {
+        const found =
+          entry.serverId === undefined
+            ? undefined
+            : tablet.engine.inProgressInspections.find((i) => i.id === entry.serverId);
         if (found?.localId === undefined) {
           log(`${action} ${entry.plate}: not here yet`, entry.originLocalId);
           continue;
         }
         entry.holder = t;
+        entry.heldSince = ledger.next();
         entry.localIds.set(t, found.localId);
         if (action === 'takeUp') {
           // The inspector opens it and waits for the screen.
-          await tablet.engine.continueInspection(found.localId);
+          const opened = await refusedHere(
+            () => tablet.engine.continueInspection(found.localId ?? ''),
+            entry,
+          );
           await tablet.settle();
-          world.open.set(t, entry.originLocalId);
+          if (opened) world.open.set(t, entry.originLocalId);
         }
         log(`${action} ${entry.plate} as ${found.localId}`, entry.originLocalId);
+        const then = before.get(entry.originLocalId);
+        const now =
+          then === undefined || entry.serverId === undefined
+            ? undefined
+            : await world.reads.inspection(entry.serverId, inspector.id);
+        if (then === undefined || now === undefined) continue;
+        const held = await heldCopyDifferences(tablet, found.localId, inspector.id, then, now);
+        for (const text of held) {
+          ledger.notice(
+            entry.originLocalId,
+            `${entry.plate} on tablet ${t} after ${action}: ${text}`,
+          );
+        }
       }
       return true;
     }

@@ -1,13 +1,25 @@
 /**
- * The end-of-day check, exact: every inspection once on the server with its
- * status, each item with the value of its last save, each file once with its
- * SHA-256, and the bytes the server sends for it of that SHA-256; nothing waiting on any tablet; refused rows exactly those the script
- * made refusable, each listed on its tablet with a reason.
+ * The end-of-day check, exact: every inspection once on the server, in its
+ * owner's list only, with its owner, status and completion, the vehicle and
+ * client it was started for, each item with the value of its last save, each
+ * file once with its SHA-256, name, size and kind, and the bytes the server
+ * sends for it of that SHA-256; nothing changed after the fleet saw it
+ * completed, no late save stored; nothing waiting on any tablet; refused rows
+ * exactly those the script made refusable, and those of inspections handed
+ * over or completed while a tablet still held work of them, each with a reason.
+ *
+ * A save refused because its inspection was no longer its tablet's to record
+ * is not stored; what the server holds of its item is then an earlier save.
  */
-import { createHash } from 'node:crypto';
 import { isDeepStrictEqual } from 'node:util';
-import { readInt, readMap, type JsonMap } from '../../src/models/json-readers';
+import type { JsonMap } from '../../src/models/json-readers';
+import { CLOSED_REASON, NOT_OWNER_REASON } from '../../src/services/engine/ownership';
+import type { RefusedRow } from '../../src/services/local-waiting-rows';
 import type { FleetWorld } from './fleet-world';
+import { finalState } from './late-attempts';
+import type { CapturedFile, ExpectedInspection, ItemSave } from './ledger';
+import { settleHandOvers } from './owed-hand-overs';
+import { storedValue, waitingRows } from './tablet-work';
 
 export interface Difference {
   /** The inspection concerned (origin local id), if one. */
@@ -15,64 +27,213 @@ export interface Difference {
   readonly text: string;
 }
 
-async function getJson(url: string, token: string): Promise<unknown> {
-  const response = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
-  if (response.status !== 200) throw new Error(`GET ${url}: ${response.status}`);
-  return (await response.json()) as unknown;
-}
+const OWNERSHIP_REASONS = new Set([NOT_OWNER_REASON, CLOSED_REASON]);
 
-const fileKey = (itemId: unknown, sha: unknown) => `${String(itemId)}:${String(sha)}`;
+const fileKey = (file: JsonMap) =>
+  JSON.stringify([
+    file['item_id'],
+    file['sha256'],
+    file['original_name'],
+    file['size'],
+    file['file_type'],
+  ]);
+
+const VEHICLE: readonly (readonly [string, (expected: ExpectedInspection) => unknown])[] = [
+  ['client_id', (expected) => expected.startedFor.clientId],
+  ['vehicle_vin', (expected) => expected.startedFor.vin],
+  ['vehicle_plate', (expected) => expected.plate],
+  ['vehicle_brand', (expected) => expected.startedFor.brand],
+  ['vehicle_model', (expected) => expected.startedFor.model],
+  ['vehicle_year', (expected) => expected.startedFor.year],
+];
+
+/** Whether its holder recorded it while holding it: then it must reach the server. */
+const byHolder = (expected: ExpectedInspection, made: { tablet: number; seq: number }) =>
+  made.tablet === expected.holder && made.seq > expected.heldSince;
 
 /**
- * Every inspection the server holds, each with its `items` and `files`, read by its own
- * inspector (the server shows an inspector their own), with the token it was read with.
+ * Whether this save may have been refused as no longer to be recorded on its tablet: its
+ * tablet holds the item refused so, with the value of its last save of it (so that none of
+ * its saves of the item may have gone), and it is not the holder's own.
  */
-async function serverInspections(
-  url: string,
-  tokens: readonly string[],
-): Promise<{ inspection: JsonMap; token: string }[]> {
-  const base = `${url}/vurozozere/admin/api/inspections.php`;
-  const out: { inspection: JsonMap; token: string }[] = [];
-  for (const token of tokens) {
-    const list = await getJson(`${base}?action=list`, token);
-    if (!Array.isArray(list)) throw new Error('the list is not a list');
-    for (const entry of list) {
-      const id = readInt(readMap(entry, 'inspection'), 'id');
-      const inspection = readMap(await getJson(`${base}?action=get&id=${id}`, token), 'get');
-      out.push({ inspection, token });
+async function refusedSave(
+  world: FleetWorld,
+  expected: ExpectedInspection,
+  save: ItemSave,
+): Promise<boolean> {
+  const localId = expected.localIds.get(save.tablet);
+  if (localId === undefined || byHolder(expected, save)) return false;
+  const row = await world.tablets[save.tablet]?.database.getInspectionItemData(
+    localId,
+    save.itemId,
+  );
+  if (row === undefined || !OWNERSHIP_REASONS.has(String(row['refused_reason']))) return false;
+  const last = [...expected.saves, ...expected.lateSaves]
+    .filter((each) => each.tablet === save.tablet && each.itemId === save.itemId)
+    .sort((a, b) => a.seq - b.seq)
+    .at(-1);
+  return last !== undefined && isDeepStrictEqual(storedValue(row['value']), last.value);
+}
+
+/**
+ * What the server may hold of an item: the value of its last save, or where that save was
+ * refused, of the one before (and so on); `missing` when none of them may have gone.
+ */
+async function allowedValues(
+  world: FleetWorld,
+  expected: ExpectedInspection,
+  itemId: number,
+): Promise<{ values: unknown[]; missing: boolean }> {
+  const saves = expected.saves.filter((save) => save.itemId === itemId).reverse();
+  const values: unknown[] = [];
+  for (const save of saves) {
+    values.push(save.value);
+    if (!(await refusedSave(world, expected, save))) return { values, missing: false };
+  }
+  return { values, missing: true };
+}
+
+async function checkItems(
+  world: FleetWorld,
+  expected: ExpectedInspection,
+  inspection: JsonMap,
+  differ: (text: string) => void,
+): Promise<void> {
+  const items = new Map<number, unknown>();
+  for (const item of inspection['items'] as JsonMap[]) {
+    items.set(Number(item['item_id']), item['value']);
+  }
+  const saved = new Set(expected.saves.map((save) => save.itemId));
+  for (const itemId of new Set([...saved, ...items.keys()])) {
+    const { values, missing } = await allowedValues(world, expected, itemId);
+    const held = items.get(itemId);
+    if (!items.has(itemId)) {
+      if (!missing) {
+        differ(`item ${itemId} missing, last save ${JSON.stringify(values[0])}`);
+      }
+      continue;
+    }
+    if (values.some((value) => isDeepStrictEqual(value, held))) continue;
+    const late = expected.lateSaves.some(
+      (save) => save.itemId === itemId && isDeepStrictEqual(save.value, held),
+    );
+    const what = late ? 'a late save' : 'a value not allowed';
+    differ(
+      values.length === 0
+        ? `item ${itemId} nobody saved holds ${JSON.stringify(held)} (${what})`
+        : `item ${itemId} holds ${JSON.stringify(held)} (${what}), last save ${values.map((value) => JSON.stringify(value)).join(' or before ')}`,
+    );
+  }
+}
+
+async function checkFiles(
+  world: FleetWorld,
+  expected: ExpectedInspection,
+  inspection: JsonMap,
+  refused: ReadonlyMap<number, readonly RefusedRow[]>,
+  differ: (text: string) => void,
+): Promise<void> {
+  const files = inspection['files'] as JsonMap[];
+  const stored = files.map(fileKey).sort();
+  // A file its tablet refused as no longer its to record may have gone before (its reply
+  // lost) or not at all; every other capture must be stored, once.
+  const refusedHere = (file: CapturedFile) =>
+    !byHolder(expected, file) &&
+    (refused.get(file.tablet) ?? []).some(
+      (row) =>
+        row.kind === 'file' &&
+        row.fileName === file.fileName &&
+        row.inspectionLocalId === expected.localIds.get(file.tablet) &&
+        OWNERSHIP_REASONS.has(row.reason),
+    );
+  const keyOf = (file: CapturedFile) =>
+    JSON.stringify([file.itemId, file.sha256, file.fileName, file.size, file.kind]);
+  const captured = expected.files
+    .filter((file) => !refusedHere(file))
+    .map(keyOf)
+    .sort();
+  const mayBe = new Set(expected.files.filter(refusedHere).map(keyOf));
+  const kept = stored.filter((key) => !mayBe.has(key) || captured.includes(key));
+  if (!isDeepStrictEqual(kept, captured) || stored.length !== new Set(stored).size) {
+    differ(`files ${JSON.stringify(stored)}, captured ${JSON.stringify(captured)}`);
+  }
+  for (const file of files) {
+    const held = await world.reads.fileBytesHash(file['id'], expected.owner);
+    if (held !== file['sha256']) {
+      differ(
+        `file ${String(file['id'])} of item ${String(file['item_id'])} holds bytes ${held}, recorded ${String(file['sha256'])}`,
+      );
     }
   }
-  return out;
 }
 
-/**
- * The SHA-256 of the bytes the server sends for a stored file (what it holds on disk, which
- * may be another instance's), or why there are none.
- */
-async function storedBytesHash(url: string, token: string, fileId: unknown): Promise<string> {
-  const address = `${url}/vurozozere/admin/api/inspections.php?action=file&id=${String(fileId)}`;
-  const response = await fetch(address, { headers: { Authorization: `Bearer ${token}` } });
-  if (response.status !== 200) return `no bytes (${response.status})`;
-  return createHash('sha256')
-    .update(new Uint8Array(await response.arrayBuffer()))
-    .digest('hex');
-}
-
-/** Checks the day; `tokens`: a session of each inspector of the company. */
-export async function checkDay(
+async function checkInspection(
   world: FleetWorld,
-  tokens: readonly string[],
-): Promise<Difference[]> {
+  expected: ExpectedInspection,
+  inspection: JsonMap,
+  refused: ReadonlyMap<number, readonly RefusedRow[]>,
+  differ: (text: string) => void,
+): Promise<void> {
+  if (expected.owedHandOver !== undefined) {
+    differ(`the hand-over to inspector ${expected.owedHandOver.to} was never answered`);
+  }
+  if (inspection['inspector_id'] !== expected.owner) {
+    differ(
+      `belongs to inspector ${String(inspection['inspector_id'])}, ${expected.owner} expected`,
+    );
+  }
+  if (inspection['status'] !== expected.status) {
+    differ(`status ${String(inspection['status'])}, ${expected.status} saved`);
+  }
+  const completedAt = inspection['completed_at'];
+  if ((expected.status === 'completed') !== (typeof completedAt === 'string')) {
+    differ(
+      `completed_at ${JSON.stringify(completedAt)} with status ${String(inspection['status'])}`,
+    );
+  }
+  if (expected.completedSeen !== undefined && finalState(inspection) !== expected.completedSeen) {
+    differ(
+      `changed after it was seen completed: ${expected.completedSeen} then, ${finalState(inspection)} now`,
+    );
+  }
+  for (const [field, of] of VEHICLE) {
+    if (inspection[field] !== of(expected)) {
+      differ(
+        `${field} ${JSON.stringify(inspection[field])}, started with ${JSON.stringify(of(expected))}`,
+      );
+    }
+  }
+  await checkItems(world, expected, inspection, differ);
+  await checkFiles(world, expected, inspection, refused, differ);
+}
+
+/** Whether a refused row of tablet `t` is one the day made refusable by ownership. */
+function refusedByOwnership(world: FleetWorld, t: number, row: RefusedRow): boolean {
+  if (!OWNERSHIP_REASONS.has(row.reason)) return false;
+  const expected = world.ledger.byLocalId(t, row.inspectionLocalId);
+  return expected !== undefined && (expected.status === 'completed' || expected.gaveAway.size > 0);
+}
+
+export async function checkDay(world: FleetWorld): Promise<Difference[]> {
   const differences: Difference[] = [];
   const differ = (inspection: string | undefined, text: string) =>
     differences.push({ inspection, text });
-  const read = await serverInspections(world.server.url, tokens);
-  const held = read.map((entry) => entry.inspection);
-  const readWith = new Map(read.map((entry) => [entry.inspection, entry.token]));
+  await settleHandOvers(world);
+  const refused = new Map<number, RefusedRow[]>();
+  for (const [t, tablet] of world.tablets.entries()) {
+    refused.set(t, await tablet.database.getRefusedRows());
+  }
   const byLocalId = new Map<string, JsonMap[]>();
-  for (const inspection of held) {
-    const localId = String(inspection['local_id']);
-    byLocalId.set(localId, [...(byLocalId.get(localId) ?? []), inspection]);
+  for (const { row, listedFor } of await world.reads.everything()) {
+    const localId = String(row['local_id']);
+    if (row['inspector_id'] !== listedFor) {
+      differ(
+        world.ledger.inspections.has(localId) ? localId : undefined,
+        `${String(row['vehicle_plate'])} (inspector ${String(row['inspector_id'])}'s) is in the list of inspector ${listedFor}`,
+      );
+      continue;
+    }
+    byLocalId.set(localId, [...(byLocalId.get(localId) ?? []), row]);
   }
   for (const [localId, found] of byLocalId) {
     if (!world.ledger.inspections.has(localId)) {
@@ -90,81 +251,39 @@ export async function checkDay(
       continue;
     }
     const [inspection] = found as [JsonMap];
-    if (inspection['status'] !== expected.status) {
-      differ(
-        id,
-        `${expected.plate}: status ${String(inspection['status'])}, ${expected.status} saved`,
-      );
-    }
-    const items = new Map<number, unknown>();
-    for (const item of inspection['items'] as JsonMap[]) {
-      items.set(Number(item['item_id']), item['value']);
-    }
-    for (const [itemId, value] of expected.items) {
-      if (!items.has(itemId)) {
-        differ(id, `${expected.plate}: item ${itemId} missing, last save ${JSON.stringify(value)}`);
-      } else if (!isDeepStrictEqual(items.get(itemId), value)) {
-        differ(
-          id,
-          `${expected.plate}: item ${itemId} holds ${JSON.stringify(items.get(itemId))}, last save ${JSON.stringify(value)}`,
-        );
-      }
-    }
-    for (const itemId of items.keys()) {
-      if (!expected.items.has(itemId)) differ(id, `${expected.plate}: item ${itemId} nobody saved`);
-    }
-    const stored = (inspection['files'] as JsonMap[])
-      .map((file) => fileKey(file['item_id'], file['sha256']))
-      .sort();
-    const captured = expected.files.map((file) => fileKey(file.itemId, file.sha256)).sort();
-    if (!isDeepStrictEqual(stored, captured)) {
-      differ(
-        id,
-        `${expected.plate}: files ${JSON.stringify(stored)}, captured ${JSON.stringify(captured)}`,
-      );
-    }
-    for (const file of inspection['files'] as JsonMap[]) {
-      const held = await storedBytesHash(
-        world.server.url,
-        readWith.get(inspection) ?? '',
-        file['id'],
-      );
-      if (held !== file['sha256']) {
-        differ(
-          id,
-          `${expected.plate}: file ${String(file['id'])} of item ${String(file['item_id'])} holds bytes ${held}, recorded ${String(file['sha256'])}`,
-        );
-      }
-    }
+    await checkInspection(world, expected, inspection, refused, (text) =>
+      differ(id, `${expected.plate}: ${text}`),
+    );
   }
   for (const [t, tablet] of world.tablets.entries()) {
-    // The whole tablet, whoever's work it is (the screens show the logged-in inspector's).
-    const counts = await tablet.database.getDeviceCounts('');
-    const waiting = {
-      inspections: counts.unsyncedInspections,
-      results: counts.unsyncedResults,
-      files: counts.unsyncedFiles,
-    };
-    if (waiting.inspections + waiting.results + waiting.files > 0) {
-      differ(undefined, `tablet ${t} still has waiting work: ${JSON.stringify(waiting)}`);
-    }
-    const refused = await tablet.database.getRefusedRows();
-    const listed = refused.map((row) => `${row.kind}:${row.fileName ?? ''}`).sort();
-    const planned = world.ledger.refusable
-      .filter((row) => row.tablet === t)
-      .map((row) => `file:${row.fileName}`)
-      .sort();
-    if (!isDeepStrictEqual(listed, planned)) {
-      const inspection = refused.map((row) => world.ledger.byLocalId(t, row.inspectionLocalId))[0];
+    const waiting = await waitingRows(tablet);
+    if (waiting.length > 0) {
+      const localId = waiting.map((row) => row['inspection_local_id'] ?? row['local_id'])[0];
       differ(
-        inspection?.originLocalId,
-        `tablet ${t} lists refused ${JSON.stringify(listed)}, made refusable ${JSON.stringify(planned)}`,
+        world.ledger.byLocalId(t, String(localId))?.originLocalId,
+        `tablet ${t} still has ${waiting.length} waiting row(s)`,
       );
     }
-    for (const row of refused) {
+    const rows = refused.get(t) ?? [];
+    const planned = world.ledger.refusable.filter((row) => row.tablet === t);
+    for (const row of planned) {
+      if (!rows.some((each) => each.kind === 'file' && each.fileName === row.fileName)) {
+        differ(row.originLocalId, `tablet ${t} does not list ${row.fileName} as refused`);
+      }
+    }
+    for (const row of rows) {
+      const inspection = world.ledger.byLocalId(t, row.inspectionLocalId)?.originLocalId;
+      const made = planned.some((each) => row.kind === 'file' && each.fileName === row.fileName);
+      if (!made && !refusedByOwnership(world, t, row)) {
+        differ(
+          inspection,
+          `tablet ${t} lists refused ${row.kind} ${row.fileName ?? row.itemId ?? ''}: "${row.reason}"`,
+        );
+      }
       if (row.reason.trim() === '')
-        differ(undefined, `tablet ${t}: a refused row without a reason`);
+        differ(inspection, `tablet ${t}: a refused row without a reason`);
     }
   }
+  for (const noticed of world.ledger.noticed) differ(noticed.inspection, noticed.text);
   return differences;
 }
