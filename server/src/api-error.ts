@@ -1,8 +1,12 @@
-/** A refused request: answered with `status` and the envelope `{success: false, error}`. */
+/**
+ * A refused request: answered with `status` and the envelope `{success: false, error}`, with
+ * `code` beside them when the refusal has a reason the tablet acts on.
+ */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly code?: string,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -29,6 +33,11 @@ export const MESSAGES = {
   requestTimeout: 'A kérés túl sokáig tartott.',
   inspectionNotFound: 'A szemle nem található.',
   notYourInspection: 'A szemle egy másik ellenőrhöz tartozik.',
+  notYourInspectorId: 'Szemlét csak a saját nevére rögzíthet.',
+  inspectionClosed: 'A szemle már le van zárva.',
+  notAllowed: 'Ehhez a művelethez nincs jogosultsága.',
+  unavailable: 'A szerver átmenetileg nem érhető el. Próbálja újra később.',
+  storageFull: 'A szerver tárhelye megtelt.',
   takenUpElsewhere: 'A szemlét közben egy másik táblagépen vették át.',
   clientNotFound: 'Az ügyfél nem található.',
   inspectorNotFound: 'Az ellenőr nem található.',

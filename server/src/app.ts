@@ -19,6 +19,7 @@ import { registerStaticApp } from './static-app';
 import { removeLeftoverUploads } from './upload-store';
 import { openServerStorage } from './storage/server-storage';
 import { isUnstorableText } from './storage/postgres-errors';
+import { storageFaultOf } from './storage/storage-faults';
 import { capConnectionsPerAddress, limitRequestTime, serverTimeouts } from './request-limits';
 
 export interface BuiltServer {
@@ -36,6 +37,9 @@ export interface BuildOptions {
   /** The seed file to use instead of the bundled demo data. */
   readonly seedFile?: string;
 }
+
+/** How long a client is asked to wait before it sends a request a storage fault stopped. */
+const RETRY_AFTER_SECONDS = 5;
 
 function statusOf(error: unknown): number | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
@@ -163,13 +167,24 @@ export async function buildServer(
 
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.status(error.status).send({ success: false, error: error.message });
+      if (error.status === 503) reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+      const code = error.code === undefined ? {} : { code: error.code };
+      return reply.status(error.status).send({ success: false, error: error.message, ...code });
     }
     const status = statusOf(error);
     if (status !== undefined) {
       return reply
         .status(status)
         .send({ success: false, error: frameworkMessage(codeOf(error), status) });
+    }
+    // A fault of the database or the disk is not the request's: it is to be sent again later.
+    const fault = storageFaultOf(error);
+    if (fault !== undefined) {
+      console.error(`Storage fault (${fault}) on ${describe(request)}:`, error);
+      reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+      return fault === 'full'
+        ? reply.status(507).send({ success: false, error: MESSAGES.storageFull })
+        : reply.status(503).send({ success: false, error: MESSAGES.unavailable });
     }
     if (isUnstorableText(error)) {
       return reply.status(400).send({ success: false, error: MESSAGES.unstorableText });

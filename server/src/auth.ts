@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES } from './api-error';
+import type { Actor } from './inspection-access';
 import type { SessionStore } from './storage/index';
 import { localTimeStamp } from './time';
 
@@ -32,7 +33,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-const sessionUsers = new WeakMap<FastifyRequest, number>();
+const sessionUsers = new WeakMap<FastifyRequest, Actor>();
 
 /** Checks the bearer token of a request; throws 401 unless it belongs to an active user. */
 export async function authenticate(
@@ -47,13 +48,20 @@ export async function authenticate(
     throw new ApiError(401, MESSAGES.unauthorized);
   }
   if (row.expiresAt <= now) throw new ApiError(401, MESSAGES.sessionExpired);
-  sessionUsers.set(request, row.userId);
+  sessionUsers.set(request, { id: row.userId, role: row.role, active: row.isActive === 1 });
   return row.userId;
 }
 
 /** The user whose token the request carried (after `authenticate`). */
 export function sessionUserId(request: FastifyRequest): number | null {
-  return sessionUsers.get(request) ?? null;
+  return sessionUsers.get(request)?.id ?? null;
+}
+
+/** The user whose token the request carried, with their role (after `authenticate`). */
+export function sessionActor(request: FastifyRequest): Actor {
+  const actor = sessionUsers.get(request);
+  if (actor === undefined) throw new ApiError(401, MESSAGES.unauthorized);
+  return actor;
 }
 
 /** Ends one session on the server: the token stops working at once. */

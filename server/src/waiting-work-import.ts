@@ -3,15 +3,19 @@
  * its list of refused rows): inspections, item results and media files, each
  * through the same writes as the API, so that importing the same file twice
  * stores nothing twice and a save the server already holds newer is passed over.
+ * Each inspection's work is imported for the inspector it names, under the same
+ * ownership rule as their tablet: another inspector's inspection, or one that is
+ * completed on the server, takes none of it. A completion in the export is made
+ * last, after the inspection's results and files.
  */
 import { createHash } from 'node:crypto';
 import { unlink } from 'node:fs/promises';
 import { strFromU8, unzipSync } from 'fflate';
-import { ApiError, MESSAGES } from './api-error';
+import { ApiError } from './api-error';
 import type { Db } from './db';
+import type { Actor } from './inspection-access';
 import { inspectionWrites } from './inspection-writes';
 import { isJsonObject, type JsonObject } from './request-body';
-import type { UploadRecording } from './storage/file-store';
 import type { Storage } from './storage/index';
 import { createSqliteStorage } from './storage/sqlite';
 import { localTimeStamp } from './time';
@@ -83,6 +87,14 @@ async function holdsFile(
   );
 }
 
+/** The inspector an exported inspection names, as whom its work is imported. */
+function inspectorOf(row: JsonObject): Actor | undefined {
+  const id = row['inspector_id'];
+  return typeof id === 'number' && Number.isSafeInteger(id)
+    ? { id, role: 'inspector', active: true }
+    : undefined;
+}
+
 /** Imports an export through the storage contract, into either engine. */
 export async function importWaitingWorkInto(
   storage: Storage,
@@ -91,17 +103,25 @@ export async function importWaitingWorkInto(
 ): Promise<ImportSummary> {
   const { manifest, entries } = readExport(bytes);
   const deviceId = typeof manifest['device_id'] === 'string' ? manifest['device_id'] : null;
-  const writes = inspectionWrites(storage.inspections);
+  const writes = inspectionWrites(storage.inspections, storage.files);
   const failures: string[] = [];
   const serverIds = new Map<string, number>();
+  const actors = new Map<string, Actor>();
+  const completions: { body: JsonObject; actor: Actor; plate: string }[] = [];
 
   for (const row of list(manifest, 'inspections')) {
     const localId = row['local_id'];
     if (typeof localId !== 'string') continue;
     const plate = typeof row['vehicle_plate'] === 'string' ? row['vehicle_plate'] : localId;
+    const actor = inspectorOf(row);
     try {
+      if (actor === undefined) throw new Error('no inspector');
       const { server_id: _server, is_synced: _synced, refused_reason: _reason, ...body } = row;
-      serverIds.set(localId, await writes.create(body, null));
+      // Created open; completed once its work is in (a completed one takes no more).
+      const open = body['status'] === 'completed' ? { ...body, status: 'new' } : body;
+      serverIds.set(localId, await writes.create(open, actor, null));
+      actors.set(localId, actor);
+      if (body['status'] === 'completed') completions.push({ body, actor, plate });
     } catch (error) {
       failures.push(`inspection ${plate}: ${reasonOf(error)}`);
     }
@@ -111,25 +131,29 @@ export async function importWaitingWorkInto(
   let superseded = 0;
   for (const row of list(manifest, 'results')) {
     const inspectionId = serverIds.get(String(row['inspection_local_id']));
+    const actor = actors.get(String(row['inspection_local_id']));
     const what = `result of item ${String(row['item_id'])}`;
-    if (inspectionId === undefined) {
+    if (inspectionId === undefined || actor === undefined) {
       failures.push(`${what}: its inspection was not imported`);
       continue;
     }
     const counter = row['save_counter'];
     const generation = row['generation'];
     try {
-      const outcome = await writes.saveItem({
-        inspection_id: inspectionId,
-        section_id: row['section_id'],
-        item_id: row['item_id'],
-        value: row['value'],
-        ...(deviceId !== null && typeof counter === 'number'
-          ? { device_id: deviceId, save_counter: counter }
-          : {}),
-        // Exports of tablets that held no generation have none: such a result is stored as before.
-        ...(typeof generation === 'number' ? { generation } : {}),
-      });
+      const outcome = await writes.saveItem(
+        {
+          inspection_id: inspectionId,
+          section_id: row['section_id'],
+          item_id: row['item_id'],
+          value: row['value'],
+          ...(deviceId !== null && typeof counter === 'number'
+            ? { device_id: deviceId, save_counter: counter }
+            : {}),
+          // Exports of tablets that held no generation have none: such a result is stored as before.
+          ...(typeof generation === 'number' ? { generation } : {}),
+        },
+        actor,
+      );
       if (outcome.superseded) superseded += 1;
       else results += 1;
     } catch (error) {
@@ -142,10 +166,11 @@ export async function importWaitingWorkInto(
   for (const row of list(manifest, 'files')) {
     const name = typeof row['file_name'] === 'string' ? row['file_name'] : 'file';
     const inspectionId = serverIds.get(String(row['inspection_local_id']));
+    const actor = actors.get(String(row['inspection_local_id']));
     const entry = typeof row['entry'] === 'string' ? entries[row['entry']] : undefined;
     const fileType = row['file_type'];
     const itemId = row['item_id'];
-    if (inspectionId === undefined) {
+    if (inspectionId === undefined || actor === undefined) {
       failures.push(`file ${name}: its inspection was not imported`);
     } else if (entry === undefined) {
       failures.push(`file ${name}: not in the export (it was gone from the device)`);
@@ -162,30 +187,29 @@ export async function importWaitingWorkInto(
       try {
         const mimeType = typeof row['mime_type'] === 'string' ? row['mime_type'] : '';
         const stored = await storeBytes(entry, uploadsDir, name, mimeType);
-        let recorded: UploadRecording;
+        let recorded: { id: number; duplicate: boolean };
         try {
-          recorded = await storage.files.record({
-            inspectionId,
-            itemId,
-            fileType,
-            storedName: stored.storedName,
-            originalName: stored.originalName,
-            mimeType: stored.mimeType,
-            size: stored.size,
-            sha256: stored.sha256,
-            uploadedBy: null,
-            createdAt: localTimeStamp(),
-          });
+          recorded = await writes.recordFile(
+            {
+              inspectionId,
+              itemId,
+              fileType,
+              storedName: stored.storedName,
+              originalName: stored.originalName,
+              mimeType: stored.mimeType,
+              size: stored.size,
+              sha256: stored.sha256,
+              uploadedBy: null,
+              createdAt: localTimeStamp(),
+            },
+            actor,
+          );
         } catch (error) {
           await unlink(stored.path).catch(() => undefined);
           throw error;
         }
-        // Refused, or recorded meanwhile with a file of its own: this copy is not needed.
-        if (typeof recorded === 'string' || recorded.duplicate) {
-          await unlink(stored.path).catch(() => undefined);
-        }
-        if (recorded === 'no-inspection') throw new ApiError(404, MESSAGES.inspectionNotFound);
-        if (recorded === 'no-item') throw new ApiError(404, MESSAGES.itemNotFound);
+        // Recorded meanwhile with a file of its own: this copy is not needed.
+        if (recorded.duplicate) await unlink(stored.path).catch(() => undefined);
         if (recorded.duplicate) knownFiles += 1;
         else files += 1;
       } catch (error) {
@@ -193,6 +217,13 @@ export async function importWaitingWorkInto(
           `file ${name}: ${error instanceof ApiError ? error.message : reasonOf(error)}`,
         );
       }
+    }
+  }
+  for (const { body, actor, plate } of completions) {
+    try {
+      await writes.create(body, actor, null);
+    } catch (error) {
+      failures.push(`completion of inspection ${plate}: ${reasonOf(error)}`);
     }
   }
   return { inspections: serverIds.size, results, superseded, files, knownFiles, failures };

@@ -181,7 +181,10 @@ describe.skipIf(noPostgres)('import command on PostgreSQL', () => {
       const first = await runCli(args);
       expect(first.output).toContain('1 inspection(s), 1 result(s), 1 file(s)');
       expect(first.code).toBe(0);
-      expect((await runCli(args)).output).toContain('1 inspection(s), 1 result(s), 0 file(s)');
+      // Completed by the first import: the same result again is held already.
+      const second = (await runCli(args)).output;
+      expect(second).toContain('1 inspection(s), 0 result(s), 0 file(s)');
+      expect(second).toContain('Already held: 1 newer result(s), 1 file(s)');
 
       const found = await opened.storage.inspections.list({
         status: null,

@@ -49,6 +49,7 @@ describe('database', () => {
     db.exec('DROP TABLE item_save_counters');
     db.exec('DROP TABLE login_attempts');
     db.exec('DROP TABLE inspection_take_ups');
+    db.exec('DROP TABLE inspection_hand_over_keys');
     db.exec('ALTER TABLE inspections DROP COLUMN generation');
     db.exec('ALTER TABLE inspection_items DROP COLUMN generation');
     db.prepare(
@@ -75,6 +76,7 @@ describe('database', () => {
     db.exec('DROP TRIGGER sessions_end_with_active_user');
     db.exec('DROP TABLE login_attempts');
     db.exec('DROP TABLE inspection_take_ups');
+    db.exec('DROP TABLE inspection_hand_over_keys');
     db.exec('ALTER TABLE inspections DROP COLUMN generation');
     db.exec('ALTER TABLE inspection_items DROP COLUMN generation');
     db.pragma('user_version = 4');

@@ -121,9 +121,10 @@ describe('import of exported waiting work', () => {
     const first = await runImport(file);
     expect(first.output).toContain('1 inspection(s), 2 result(s), 1 file(s)');
     expect(first.output).toContain('Not imported: file photo_2.jpg');
+    // The inspection is completed by the first import: the same results again are held already.
     const second = await runImport(file);
-    expect(second.output).toContain('1 inspection(s), 2 result(s), 0 file(s)');
-    expect(second.output).toContain('1 file(s)');
+    expect(second.output).toContain('1 inspection(s), 0 result(s), 0 file(s)');
+    expect(second.output).toContain('Already held: 2 newer result(s), 1 file(s)');
 
     const inspections = await rows(
       'SELECT id, status, vehicle_plate FROM inspections WHERE local_id = ?',

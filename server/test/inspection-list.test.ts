@@ -1,20 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asList, demoSession, inspectionBody, member, type Session } from './http';
+import { loginAs } from '../src/testing';
+import { ApiClient, asList, demoSession, inspectionBody, member, type Session } from './http';
 
 let session: Session;
+/** Kovács János (user 2): the list is read with his token, so it holds his inspections. */
+let kovacs: ApiClient;
 beforeAll(async () => {
   session = await demoSession();
+  kovacs = new ApiClient(
+    session.server.url,
+    await loginAs(session.server.url, 'kovacs.janos', 'janos1234'),
+  );
 });
 afterAll(() => session.server.close());
 
+/** Creates an inspection of its `inspector_id` (1: demo, 2: Kovács), with that one's token. */
 async function create(overrides: Record<string, unknown> = {}): Promise<number> {
-  const reply = await session.api.post('inspections.php?action=create', inspectionBody(overrides));
+  const api = overrides['inspector_id'] === 2 ? kovacs : session.api;
+  const reply = await api.post('inspections.php?action=create', inspectionBody(overrides));
   expect(member(reply.body, 'success')).toBe(true);
   return member(reply.body, 'id') as number;
 }
 
 async function list(query: string): Promise<Record<string, unknown>[]> {
-  const reply = await session.api.get(`inspections.php?action=list${query}`);
+  const reply = await kovacs.get(`inspections.php?action=list${query}`);
   expect(reply.status).toBe(200);
   return asList(reply.body);
 }
@@ -33,14 +42,14 @@ describe('list with a status and inspector filter', () => {
     mineCompleted = await create({ inspector_id: 2, status: 'completed' });
     othersNew = await create({ inspector_id: 1 });
     const save = (body: Record<string, unknown>) =>
-      session.api.post('inspections.php?action=save_item', {
+      kovacs.post('inspections.php?action=save_item', {
         inspection_id: mineWithResults,
         ...body,
       });
     await save({ section_id: 1, item_id: 102, value: 'ABC-123' });
     await save({ section_id: 2, item_id: 202, value: ['/documents/a.jpg', '/documents/b.jpg'] });
     await save({ section_id: 4, item_id: 402, value: true });
-    await session.api.upload(
+    await kovacs.upload(
       { inspection_id: String(mineWithResults), item_id: '202', file_type: 'image' },
       { name: 'a.jpg', data: new Uint8Array([1, 2, 3]) },
     );
@@ -49,8 +58,15 @@ describe('list with a status and inspector filter', () => {
   it('gives only the inspections of that status and inspector, in id order', async () => {
     expect(ids(await list('&status=new&inspector_id=2'))).toEqual([mineNew, mineWithResults]);
     expect(ids(await list('&status=completed&inspector_id=2'))).toEqual([mineCompleted]);
-    expect(ids(await list('&inspector_id=1'))).toEqual([othersNew]);
-    expect(ids(await list(''))).toEqual([mineNew, mineWithResults, mineCompleted, othersNew]);
+    expect(ids(await list(''))).toEqual([mineNew, mineWithResults, mineCompleted]);
+    expect(ids(await list('&status=new'))).toEqual([mineNew, mineWithResults]);
+  });
+
+  it("never gives another inspector's inspections, even when asked for them", async () => {
+    expect(ids(await list('&inspector_id=1'))).toEqual([]);
+    const demoList = asList((await session.api.get('inspections.php?action=list')).body);
+    expect(ids(demoList)).toContain(othersNew);
+    expect(ids(demoList)).not.toContain(mineNew);
   });
 
   it('gives each inspection with its results decoded and its stored files', async () => {

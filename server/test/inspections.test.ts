@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asList, demoSession, inspectionBody, member, type Session } from './http';
+import { loginAs } from '../src/testing';
+import { ApiClient, asList, demoSession, inspectionBody, member, type Session } from './http';
 
 let session: Session;
 beforeAll(async () => {
@@ -73,19 +74,28 @@ describe('create', () => {
 });
 
 describe('update_status', () => {
-  it('sets and clears the completion time', async () => {
+  it('sets the completion time once; a tablet cannot set a completed inspection back', async () => {
     const id = await create();
-    const done = await session.api.post('inspections.php?action=update_status', {
-      id,
-      status: 'completed',
-    });
-    expect(member(done.body, 'success')).toBe(true);
+    const status = (value: string) =>
+      session.api.post('inspections.php?action=update_status', { id, status: value });
+    expect((await status('completed')).body).toEqual({ success: true, id, status: 'completed' });
     const completed = await inspection(id);
     expect(completed['status']).toBe('completed');
     expect(completed['completed_at']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
 
-    await session.api.post('inspections.php?action=update_status', { id, status: 'new' });
-    expect(await inspection(id)).toMatchObject({ status: 'new', completed_at: null });
+    // Sent again after a lost reply: answered as before, its time kept.
+    expect((await status('completed')).body).toEqual({ success: true, id, status: 'completed' });
+    const reopen = await status('new');
+    expect(reopen.status).toBe(409);
+    expect(reopen.body).toEqual({
+      success: false,
+      error: 'A szemle már le van zárva.',
+      code: 'closed',
+    });
+    expect(await inspection(id)).toMatchObject({
+      status: 'completed',
+      completed_at: completed['completed_at'],
+    });
   });
 
   it.each([
@@ -112,8 +122,13 @@ describe('reassign and inspectors', () => {
       inspection_id: id,
       new_inspector_id: 2,
     });
-    expect(member(reply.body, 'success')).toBe(true);
-    expect((await inspection(id))['inspector_id']).toBe(2);
+    expect(reply.body).toEqual({ success: true, id, inspector_id: 2 });
+    const kovacs = new ApiClient(
+      session.server.url,
+      await loginAs(session.server.url, 'kovacs.janos', 'janos1234'),
+    );
+    const held = await kovacs.get(`inspections.php?action=get&id=${id}`);
+    expect(member(held.body, 'inspector_id')).toBe(2);
   });
 
   it.each([

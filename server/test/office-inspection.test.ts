@@ -142,18 +142,25 @@ describe('media', () => {
   const officeMedia = (id: number) => `${OFFICE}media/${id}`;
   const apiMedia = (id: number) => `/vurozozere/admin/api/inspections.php?action=file&id=${id}`;
 
-  it('serves a photo to the office with its picture type, and to the inspectors by their token', async () => {
+  // The sample ends handed over to Kovács: his token reads its media, the giver's no longer.
+  it('serves a photo to the office with its picture type, and to its inspector by their token', async () => {
     const office = await fixture.office.request(officeMedia(photoId));
     expect(office.status).toBe(200);
     expect(office.headers.get('content-type')).toBe('image/png');
     expect(office.bytes.equals(photo)).toBe(true);
 
     const api = await fetch(`${fixture.server.url}${apiMedia(photoId)}`, {
-      headers: { Authorization: `Bearer ${fixture.api.token ?? ''}` },
+      headers: { Authorization: `Bearer ${fixture.receiver.token ?? ''}` },
     });
     expect(api.status).toBe(200);
     expect(api.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await api.arrayBuffer()).equals(photo)).toBe(true);
+
+    const giver = await fetch(`${fixture.server.url}${apiMedia(photoId)}`, {
+      headers: { Authorization: `Bearer ${fixture.api.token ?? ''}` },
+    });
+    expect(giver.status).toBe(403);
+    expect(await giver.json()).toMatchObject({ success: false, code: 'not_owner' });
   });
 
   it('refuses the media to an inspector token on the office, an office cookie on the API, and nobody', async () => {
@@ -183,7 +190,7 @@ describe('media', () => {
   ])('answers the range %s of a video with %i', async (range, status, start, end) => {
     for (const [path, headers] of [
       [officeMedia(videoId), {}],
-      [apiMedia(videoId), { Authorization: `Bearer ${fixture.api.token ?? ''}` }],
+      [apiMedia(videoId), { Authorization: `Bearer ${fixture.receiver.token ?? ''}` }],
     ] as const) {
       const reply = await fixture.office.request(path, { headers: { ...headers, Range: range } });
       expect(reply.status).toBe(status);
@@ -216,7 +223,7 @@ describe('media', () => {
   });
 
   it('answers "not found" for an unknown upload and for one whose file is gone', async () => {
-    const reply = await fixture.api.upload(
+    const reply = await fixture.receiver.upload(
       { inspection_id: String(inspectionId), item_id: '202', file_type: 'image' },
       { name: 'photo_9.png', data: pngPicture(8, 8) },
     );
@@ -230,7 +237,7 @@ describe('media', () => {
     for (const id of [999999, extra]) {
       expect((await fixture.office.request(officeMedia(id))).status).toBe(404);
       const api = await fetch(`${fixture.server.url}${apiMedia(id)}`, {
-        headers: { Authorization: `Bearer ${fixture.api.token ?? ''}` },
+        headers: { Authorization: `Bearer ${fixture.receiver.token ?? ''}` },
       });
       expect(api.status).toBe(404);
       expect(await api.json()).toEqual({ success: false, error: 'A fájl nem található.' });

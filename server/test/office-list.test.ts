@@ -27,7 +27,8 @@ beforeAll(async () => {
   fixture = await officeSession();
   for (let day = 1; day <= 30; day += 1) {
     const started = `2026-03-${String(day).padStart(2, '0')}T09:30:00.000`;
-    const id = await createInspection(fixture.api, {
+    // Each inspector records their own.
+    const id = await createInspection(day <= 10 ? fixture.receiver : fixture.api, {
       vehicle_plate: day % 3 === 0 ? `ABC-${100 + day}` : `XYZ ${200 + day}`,
       client_id: day % 2 === 0 ? 2 : 1,
       inspector_id: day <= 10 ? 2 : 1,

@@ -78,6 +78,8 @@ export interface OfficeFixture {
   readonly office: OfficeClient;
   /** The demo inspector's API client. */
   readonly api: ApiClient;
+  /** Kovács János's API client: the inspector the sample inspection is handed over to. */
+  readonly receiver: ApiClient;
 }
 
 /** A demo server with the office user logged in and the demo inspector's API client. */
@@ -87,7 +89,13 @@ export async function officeSession(): Promise<OfficeFixture> {
   const reply = await office.login();
   if (reply.status !== 303) throw new Error(`Office login failed: ${reply.status} ${reply.text}`);
   const token = await loginAs(server.url, 'demo', 'demo1234');
-  return { server, office, api: new ApiClient(server.url, token) };
+  const receiverToken = await loginAs(server.url, 'kovacs.janos', 'janos1234');
+  return {
+    server,
+    office,
+    api: new ApiClient(server.url, token),
+    receiver: new ApiClient(server.url, receiverToken),
+  };
 }
 
 /** Creates an inspection through the API; returns its id. */

@@ -236,7 +236,10 @@ describe.skipIf(noPostgres)('inspections through two instances on one PostgreSQL
       [id],
       [() => one.handOver(id, 2, 1, 'h1'), () => other.handOver(id, 3, 1, 'h2')],
     );
-    expect(results).toEqual(['handed-over', 'handed-over']);
+    expect(results).toEqual([
+      { outcome: 'handed-over', inspectorId: 2 },
+      { outcome: 'handed-over', inspectorId: 3 },
+    ]);
     const history = await admin.query<{ from_inspector_id: number; to_inspector_id: number }>(
       `SELECT from_inspector_id, to_inspector_id FROM inspection_handovers
        WHERE inspection_id = $1 ORDER BY id`,

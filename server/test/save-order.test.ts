@@ -215,11 +215,12 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a data folder of schema 3', () => {
     await first.close();
 
     // Schema 3 is the current one without the save counters, the trigger ending sessions, the
-    // login attempts and the take-up keys.
+    // login attempts, the take-up keys and the hand-over keys.
     const old = new Database(join(dataDir, DATABASE_FILE));
     old.exec('DROP TABLE item_save_counters');
     old.exec('DROP TABLE login_attempts');
     old.exec('DROP TABLE inspection_take_ups');
+    old.exec('DROP TABLE inspection_hand_over_keys');
     old.exec('ALTER TABLE inspections DROP COLUMN generation');
     old.exec('ALTER TABLE inspection_items DROP COLUMN generation');
     old.exec('DROP TRIGGER sessions_end_with_active_user');

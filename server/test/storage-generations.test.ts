@@ -135,7 +135,7 @@ describe.each(STORAGE_ENGINES)('inspection generations on $engine', ({ start, sk
       expect(await store.takeUp(id, 1)).toEqual({ outcome: 'taken-up', generation: 2 });
       expect(await store.takeUp(id, 2)).toEqual({ outcome: 'not-the-inspector' });
       expect(await store.takeUp(9999, 1)).toEqual({ outcome: 'no-inspection' });
-      expect(await store.handOver(id, 2, 1, 'átadva')).toBe('handed-over');
+      expect(await store.handOver(id, 2, 1, 'átadva')).toMatchObject({ outcome: 'handed-over' });
       expect((await store.get(id))?.inspection.generation).toBe(3);
       expect(await store.takeUp(id, 1)).toEqual({ outcome: 'not-the-inspector' });
       expect(await store.takeUp(id, 2)).toEqual({ outcome: 'taken-up', generation: 4 });

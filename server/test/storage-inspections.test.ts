@@ -250,13 +250,16 @@ describe.each(STORAGE_ENGINES)('inspection storage on $engine', ({ start, skip }
     { what: 'an office user', inspectionId: 1, to: 4, result: 'no-inspector' },
   ])('refuses a hand-over to $what', async ({ inspectionId, to, result }) => {
     if (skip) return;
-    expect(await store.handOver(inspectionId, to, 1, 'h')).toBe(result);
+    expect(await store.handOver(inspectionId, to, 1, 'h')).toEqual({ outcome: result });
     expect((await store.get(1))?.inspection.inspector_id).toBe(1);
   });
 
   it.skipIf(skip)('hands an inspection over to an active inspector', async () => {
     const id = await newInspectionId(store, 'handed over');
-    expect(await store.handOver(id, 2, 4, 'átadva')).toBe('handed-over');
+    expect(await store.handOver(id, 2, 4, 'átadva')).toEqual({
+      outcome: 'handed-over',
+      inspectorId: 2,
+    });
     expect((await store.get(id))?.inspection).toMatchObject({
       inspector_id: 2,
       updated_at: 'átadva',

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { OFFICE_ROLE } from '../auth';
 import type { ServerContext } from '../context';
 import { sendUpload } from '../files/uploads';
+import { decideAccess, type Actor } from '../inspection-access';
 import { fileNamePart, sendCsv } from './csv';
 import { hungarianToday } from './format';
 import { officeSession } from './guard';
@@ -43,10 +45,20 @@ function notFound(request: FastifyRequest, reply: FastifyReply, text: string) {
 export function registerInspectionPages(app: FastifyInstance, ctx: ServerContext): void {
   const companyName = ctx.settings.companyName ?? DEFAULT_COMPANY;
 
+  /** Whether the office user may read the inspection, by the ownership rule. */
+  async function mayRead(request: FastifyRequest, inspectionId: number): Promise<boolean> {
+    const holding = await ctx.storage.inspections.holding(inspectionId);
+    const { user } = officeSession(request);
+    const actor: Actor = { id: user.id, role: OFFICE_ROLE, active: true };
+    return holding !== undefined && decideAccess(actor, holding, 'read').kind !== 'refused';
+  }
+
   /** The inspection the address names, or the "not found" page already sent. */
   async function inspectionOf(request: FastifyRequest): Promise<InspectionDetail | undefined> {
     const id = idParam(request);
-    return id === null ? undefined : loadInspection(ctx.storage, id);
+    return id === null || !(await mayRead(request, id))
+      ? undefined
+      : loadInspection(ctx.storage, id);
   }
 
   for (const print of [false, true]) {
@@ -82,7 +94,9 @@ export function registerInspectionPages(app: FastifyInstance, ctx: ServerContext
 
   app.get(`${OFFICE_PATH}media/:id`, async (request, reply) => {
     const id = idParam(request);
-    const row = id === null ? undefined : await ctx.storage.files.find(id);
+    const found = id === null ? undefined : await ctx.storage.files.find(id);
+    const row =
+      found !== undefined && (await mayRead(request, found.inspection_id)) ? found : undefined;
     if (row === undefined || !(await sendUpload(request, reply, ctx.uploadsDir, row))) {
       return reply.status(404).type('text/plain; charset=utf-8').send('A fájl nem található.');
     }

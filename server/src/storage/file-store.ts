@@ -1,4 +1,5 @@
 /** The rows of the uploaded files; the bytes themselves lie in the uploads folder. */
+import type { WriteCondition } from './write-condition';
 
 export interface UploadRow {
   readonly id: number;
@@ -30,10 +31,11 @@ export interface NewUpload {
 
 /**
  * How recording a file ended: its row (`duplicate` when the same bytes were already recorded
- * for the item, whose row it answers and whose stored name stands), or what was missing.
+ * for the item, whose row it answers and whose stored name stands), what was missing, or
+ * `refused`: a new file of an inspection that does not meet the condition.
  */
 export type UploadRecording =
-  { readonly id: number; readonly duplicate: boolean } | 'no-inspection' | 'no-item';
+  { readonly id: number; readonly duplicate: boolean } | 'no-inspection' | 'no-item' | 'refused';
 
 export interface FileStore {
   /** The file of that id, if any. */
@@ -43,9 +45,10 @@ export interface FileStore {
   /**
    * Records a stored file once per inspection, item and content (SHA-256 and size): the same
    * bytes recorded again, through this server or another on the same database, answer the row
-   * already there. The inspection is checked first, then the item.
+   * already there, whether or not the inspection meets the condition (nothing is written
+   * either way). The inspection is checked first, then the item, then the condition.
    */
-  record(file: NewUpload): Promise<UploadRecording>;
+  record(file: NewUpload, condition?: WriteCondition): Promise<UploadRecording>;
   /** Those of the stored names that a row names. */
   recordedAmong(storedNames: readonly string[]): Promise<Set<string>>;
 }

@@ -5,6 +5,7 @@
  * receives whole values and answers what it found, never an HTTP error.
  */
 import type { SaveStamp } from './save-order';
+import { UNCONDITIONAL, type InspectionHolding, type WriteCondition } from './write-condition';
 
 /** One inspection as the table holds it. */
 export interface InspectionRow {
@@ -31,9 +32,12 @@ export interface InspectionRow {
 /** An inspection to store: every column but the id and the generation (a new one has 0). */
 export type NewInspection = Omit<InspectionRow, 'id' | 'generation'>;
 
-/** How a create ended: a new inspection, one already known by its `local_id`, or a refusal. */
+/**
+ * How a create ended: a new inspection, one already known by its `local_id`, or a refusal;
+ * `refused`: the `local_id` is known, and the inspection does not meet the create's condition.
+ */
 export type InspectionCreation =
-  | { readonly outcome: 'created' | 'known'; readonly id: number }
+  | { readonly outcome: 'created' | 'known' | 'refused'; readonly id: number }
   | { readonly outcome: 'no-client' | 'no-inspector' };
 
 /** One save of an item result, checked and in its stored form. */
@@ -53,8 +57,12 @@ export interface ItemSave {
   readonly generation: number | null;
 }
 
-/** How a save ended: stored, passed over for a newer one (see save-order.ts), or refused. */
-export type ItemSaveResult = 'stored' | 'superseded' | 'no-inspection' | 'no-item';
+/**
+ * How a save ended: stored, passed over for a newer one (see save-order.ts), or refused; a save
+ * that would be passed over is answered `superseded` whether or not the inspection meets the
+ * save's condition (nothing is written either way), and `refused` only otherwise.
+ */
+export type ItemSaveResult = 'stored' | 'superseded' | 'no-inspection' | 'no-item' | 'refused';
 
 /**
  * What a tablet asks a take-up under. `key`: a key of its own, sent again when it asks again
@@ -66,6 +74,9 @@ export interface TakeUpRequest {
   readonly key: string | null;
   readonly heldGeneration: number | null;
 }
+
+/** A hand-over with no condition and no key. */
+export const ANY_HAND_OVER: HandOverRequest = { condition: UNCONDITIONAL, key: null };
 
 /** A take-up asked once, with nothing to match: it always counts the generation up. */
 export const ANY_TAKE_UP: TakeUpRequest = { key: null, heldGeneration: null };
@@ -98,8 +109,23 @@ export function answerTakeUp(
   return undefined;
 }
 
-/** How a hand-over ended. */
-export type HandOverResult = 'handed-over' | 'no-inspection' | 'no-inspector';
+/**
+ * How a hand-over ended: the inspector it went to (now, or before under the same key), or a
+ * refusal; `refused`: the inspection does not meet the hand-over's condition.
+ */
+export type HandOverResult =
+  | { readonly outcome: 'handed-over'; readonly inspectorId: number }
+  | { readonly outcome: 'no-inspection' | 'no-inspector' | 'refused' };
+
+/**
+ * What a hand-over is asked under. `key`: a key of the giver's tablet, sent again when it asks
+ * again after an answer it did not hear: a hand-over made under that key by the same user is
+ * answered again as it was, even though the giver no longer holds the inspection.
+ */
+export interface HandOverRequest {
+  readonly condition: WriteCondition;
+  readonly key: string | null;
+}
 
 export interface ItemResultRow {
   readonly section_id: number;
@@ -143,13 +169,32 @@ export interface InspectionStore {
    * Stores a new inspection, or finds the one its `local_id` names: a known one is answered
    * as it is, except that a create saying "completed" completes it (at the create's
    * `completed_at`, updated `now`). Two creates with one `local_id` store one inspection,
-   * however many server instances receive them at once.
+   * however many server instances receive them at once. A known one that does not meet the
+   * condition is answered `refused` and left as it is.
    */
-  create(inspection: NewInspection, now: string): Promise<InspectionCreation>;
-  /** Stores an item result unless the ordering rule of save-order.ts passes it over. */
-  saveItem(save: ItemSave): Promise<ItemSaveResult>;
-  /** Sets the status (and completed_at with it); false when there is no such inspection. */
-  setStatus(id: number, status: string, completedAt: string | null, now: string): Promise<boolean>;
+  create(
+    inspection: NewInspection,
+    now: string,
+    condition?: WriteCondition,
+  ): Promise<InspectionCreation>;
+  /**
+   * Stores an item result unless the ordering rule of save-order.ts passes it over, or the
+   * inspection does not meet the condition.
+   */
+  saveItem(save: ItemSave, condition?: WriteCondition): Promise<ItemSaveResult>;
+  /**
+   * Sets the status (and completed_at with it); false when there is no such inspection or it
+   * does not meet the condition.
+   */
+  setStatus(
+    id: number,
+    status: string,
+    completedAt: string | null,
+    now: string,
+    condition?: WriteCondition,
+  ): Promise<boolean>;
+  /** Who holds the inspection and its status, as the ownership rule needs them. */
+  holding(id: number): Promise<InspectionHolding | undefined>;
   /**
    * Takes the inspection up for a tablet of its own inspector: its generation is counted up
    * and answered (the tablet sends it with its saves from then on). Take-ups arriving at once
@@ -159,13 +204,14 @@ export interface InspectionStore {
   /**
    * Gives the inspection to another active inspector (not an office user) and keeps the
    * hand-over in its history, in one transaction. It starts a new generation: what the
-   * giver's tablet sends late is older than what the receiver saves.
+   * giver's tablet sends late is older than what the receiver saves. See `HandOverRequest`.
    */
   handOver(
     inspectionId: number,
     toInspectorId: number,
     handedOverBy: number | null,
     now: string,
+    request?: HandOverRequest,
   ): Promise<HandOverResult>;
   /** The inspections the filter lets through, by id, each with its results. */
   list(filter: InspectionListFilter): Promise<InspectionWithResults[]>;

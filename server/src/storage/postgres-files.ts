@@ -1,15 +1,69 @@
 import type pg from 'pg';
-import type { FileStore, UploadRow } from './file-store';
+import type { FileStore, NewUpload, UploadRecording, UploadRow } from './file-store';
+import { lockedHolding } from './postgres-inspection-writes';
+import { inTransaction } from './postgres-transaction';
+import { meetsCondition, UNCONDITIONAL, type WriteCondition } from './write-condition';
+
+/** The id of the row already holding these bytes for the item, if any. */
+async function sameFile(client: pg.PoolClient, file: NewUpload): Promise<number | undefined> {
+  const known = await client.query<{ id: number }>(
+    `SELECT id FROM inspection_files
+     WHERE inspection_id = $1 AND item_id = $2 AND sha256 = $3 AND size = $4`,
+    [file.inspectionId, file.itemId, file.sha256, file.size],
+  );
+  return known.rows[0]?.id;
+}
+
+/**
+ * Records a file while the inspection's row is held FOR SHARE (a hand-over or a completion
+ * waits): known bytes answer their row, new ones are recorded under the condition.
+ */
+function record(
+  pool: pg.Pool,
+  file: NewUpload,
+  condition: WriteCondition,
+): Promise<UploadRecording> {
+  return inTransaction(pool, async (client): Promise<UploadRecording> => {
+    const holding = await lockedHolding(client, 'id', file.inspectionId);
+    if (holding === undefined) return 'no-inspection';
+    const item = await client.query('SELECT 1 FROM section_items WHERE id = $1', [file.itemId]);
+    if (item.rowCount !== 1) return 'no-item';
+    const knownId = await sameFile(client, file);
+    if (knownId !== undefined) return { id: knownId, duplicate: true };
+    if (!meetsCondition(condition, holding)) return 'refused';
+    const inserted = await client.query<{ id: number }>(
+      `INSERT INTO inspection_files (inspection_id, item_id, file_type, stored_name,
+         original_name, mime_type, size, sha256, uploaded_by, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+       ON CONFLICT (inspection_id, item_id, sha256, size) DO NOTHING
+       RETURNING id`,
+      [
+        file.inspectionId,
+        file.itemId,
+        file.fileType,
+        file.storedName,
+        file.originalName,
+        file.mimeType,
+        file.size,
+        file.sha256,
+        file.uploadedBy,
+        file.createdAt,
+      ],
+    );
+    const id = inserted.rows[0]?.id;
+    if (id !== undefined) return { id, duplicate: false };
+    // Another server recorded the same bytes meanwhile: the conflict waited for its commit.
+    const recorded = await sameFile(client, file);
+    if (recorded === undefined) throw new Error('The file already recorded cannot be found');
+    return { id: recorded, duplicate: true };
+  });
+}
 
 /**
  * The rows of the uploaded files in a PostgreSQL database. The unique index on the inspection,
  * item and content makes two servers recording the same bytes at once keep one row.
  */
 export function postgresFiles(pool: pg.Pool): FileStore {
-  async function exists(sql: string, id: number): Promise<boolean> {
-    return ((await pool.query(sql, [id])).rowCount ?? 0) > 0;
-  }
-
   return {
     find: async (id) =>
       (await pool.query<UploadRow>('SELECT * FROM inspection_files WHERE id = $1', [id])).rows[0],
@@ -20,44 +74,7 @@ export function postgresFiles(pool: pg.Pool): FileStore {
           [inspectionId],
         )
       ).rows,
-    record: async (file) => {
-      if (!(await exists('SELECT 1 FROM inspections WHERE id = $1', file.inspectionId))) {
-        return 'no-inspection';
-      }
-      if (!(await exists('SELECT 1 FROM section_items WHERE id = $1', file.itemId))) {
-        return 'no-item';
-      }
-      const inserted = await pool.query<{ id: number }>(
-        `INSERT INTO inspection_files (inspection_id, item_id, file_type, stored_name,
-           original_name, mime_type, size, sha256, uploaded_by, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
-         ON CONFLICT (inspection_id, item_id, sha256, size) DO NOTHING
-         RETURNING id`,
-        [
-          file.inspectionId,
-          file.itemId,
-          file.fileType,
-          file.storedName,
-          file.originalName,
-          file.mimeType,
-          file.size,
-          file.sha256,
-          file.uploadedBy,
-          file.createdAt,
-        ],
-      );
-      const id = inserted.rows[0]?.id;
-      if (id !== undefined) return { id, duplicate: false };
-      // The other insert has committed by now: a conflict waits for it.
-      const known = await pool.query<{ id: number }>(
-        `SELECT id FROM inspection_files
-         WHERE inspection_id = $1 AND item_id = $2 AND sha256 = $3 AND size = $4`,
-        [file.inspectionId, file.itemId, file.sha256, file.size],
-      );
-      const knownId = known.rows[0]?.id;
-      if (knownId === undefined) throw new Error('The file already recorded cannot be found');
-      return { id: knownId, duplicate: true };
-    },
+    record: (file, condition = UNCONDITIONAL) => record(pool, file, condition),
     recordedAmong: async (storedNames) => {
       if (storedNames.length === 0) return new Set();
       const found = await pool.query<{ stored_name: string }>(

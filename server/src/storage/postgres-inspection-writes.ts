@@ -4,11 +4,18 @@ import type {
   HandOverResult,
   InspectionCreation,
   InspectionStore,
+  HandOverRequest,
   NewInspection,
   TakeUpRequest,
   TakeUpResult,
 } from './inspection-store';
-import { ANY_TAKE_UP, answerTakeUp } from './inspection-store';
+import { ANY_HAND_OVER, ANY_TAKE_UP, answerTakeUp } from './inspection-store';
+import {
+  meetsCondition,
+  UNCONDITIONAL,
+  type InspectionHolding,
+  type WriteCondition,
+} from './write-condition';
 import { inTransaction } from './postgres-transaction';
 import { postgresItemSaves } from './postgres-item-save';
 
@@ -59,12 +66,33 @@ async function missingReference(
   throw error;
 }
 
+/** The inspection's holder and status, locked against a change of either until the end. */
+export async function lockedHolding(
+  client: pg.PoolClient,
+  where: 'id' | 'local_id',
+  value: number | string | null,
+): Promise<(InspectionHolding & { id: number }) | undefined> {
+  const found = await client.query<{ id: string; inspector_id: string; status: string }>(
+    `SELECT id, inspector_id, status FROM inspections WHERE ${where} = $1 FOR SHARE`,
+    [value],
+  );
+  const row = found.rows[0];
+  return row === undefined
+    ? undefined
+    : { id: Number(row.id), inspector_id: Number(row.inspector_id), status: row.status };
+}
+
 /**
  * Creates by the unique `local_id`: of two instances inserting the same one at once, one
  * stores the row and the other waits for it and finds it. A known inspection still takes a
- * completion.
+ * completion, when it meets the condition.
  */
-async function create(pool: pg.Pool, row: NewInspection, now: string): Promise<InspectionCreation> {
+async function create(
+  pool: pg.Pool,
+  row: NewInspection,
+  now: string,
+  condition: WriteCondition,
+): Promise<InspectionCreation> {
   let inserted: pg.QueryResult<{ id: number }>;
   try {
     inserted = await pool.query<{ id: number }>(INSERT_INSPECTION, inspectionValues(row));
@@ -74,19 +102,55 @@ async function create(pool: pg.Pool, row: NewInspection, now: string): Promise<I
   }
   const createdId = inserted.rows[0]?.id;
   if (createdId !== undefined) return { outcome: 'created', id: createdId };
-  if (row.status === 'completed') {
-    await pool.query(
-      `UPDATE inspections SET status = 'completed', completed_at = $1, updated_at = $2
-       WHERE local_id = $3 AND status <> 'completed'`,
-      [row.completed_at, now, row.local_id],
+  return inTransaction(pool, async (client): Promise<InspectionCreation> => {
+    const known = await lockedHolding(client, 'local_id', row.local_id);
+    if (known === undefined) throw new Error(`No inspection stored for local_id ${row.local_id}`);
+    if (!meetsCondition(condition, known)) return { outcome: 'refused', id: known.id };
+    if (row.status === 'completed' && known.status !== 'completed') {
+      await client.query(
+        `UPDATE inspections SET status = 'completed', completed_at = $1, updated_at = $2
+         WHERE id = $3`,
+        [row.completed_at, now, known.id],
+      );
+    }
+    return { outcome: 'known', id: known.id };
+  });
+}
+
+/** Sets the status while the inspection meets the condition (held until the end). */
+function setStatus(
+  pool: pg.Pool,
+  id: number,
+  status: string,
+  completedAt: string | null,
+  now: string,
+  condition: WriteCondition,
+): Promise<boolean> {
+  return inTransaction(pool, async (client) => {
+    const held = await lockedHolding(client, 'id', id);
+    if (held === undefined || !meetsCondition(condition, held)) return false;
+    await client.query(
+      'UPDATE inspections SET status = $1, completed_at = $2, updated_at = $3 WHERE id = $4',
+      [status, completedAt, now, id],
     );
-  }
-  const known = await pool.query<{ id: number }>('SELECT id FROM inspections WHERE local_id = $1', [
-    row.local_id,
-  ]);
-  const id = known.rows[0]?.id;
-  if (id === undefined) throw new Error(`No inspection stored for local_id ${row.local_id}`);
-  return { outcome: 'known', id };
+    return true;
+  });
+}
+
+/** The inspector a hand-over asked under `key` by `by` went to, if it was asked before. */
+async function answeredUnder(
+  client: pg.PoolClient,
+  inspectionId: number,
+  key: string,
+  by: number,
+): Promise<number | undefined> {
+  const found = await client.query<{ to_inspector_id: string }>(
+    `SELECT to_inspector_id FROM inspection_hand_over_keys
+     WHERE inspection_id = $1 AND hand_over_key = $2 AND handed_over_by = $3`,
+    [inspectionId, key, by],
+  );
+  const row = found.rows[0];
+  return row === undefined ? undefined : Number(row.to_inspector_id);
 }
 
 function handOver(
@@ -95,21 +159,31 @@ function handOver(
   toId: number,
   by: number | null,
   now: string,
+  request: HandOverRequest,
 ): Promise<HandOverResult> {
-  return inTransaction(pool, async (client) => {
-    // Held against another hand-over, not against the saves of its results.
-    const from = await client.query<{ inspector_id: number }>(
-      'SELECT inspector_id FROM inspections WHERE id = $1 FOR NO KEY UPDATE',
+  return inTransaction(pool, async (client): Promise<HandOverResult> => {
+    // Held against another hand-over and the saves checked against its holder.
+    const from = await client.query<{ inspector_id: string; status: string }>(
+      'SELECT inspector_id, status FROM inspections WHERE id = $1 FOR NO KEY UPDATE',
       [inspectionId],
     );
-    const fromId = from.rows[0]?.inspector_id;
-    if (fromId === undefined) return 'no-inspection';
+    const held = from.rows[0];
+    if (held === undefined) return { outcome: 'no-inspection' };
+    const fromId = Number(held.inspector_id);
+    const { key } = request;
+    if (key !== null && by !== null) {
+      const before = await answeredUnder(client, inspectionId, key, by);
+      if (before !== undefined) return { outcome: 'handed-over', inspectorId: before };
+    }
+    if (!meetsCondition(request.condition, { inspector_id: fromId, status: held.status })) {
+      return { outcome: 'refused' };
+    }
     // Held until the end, so that the receiver cannot be made inactive halfway.
     const receiver = await client.query(
       'SELECT 1 FROM users WHERE id = $1 AND is_active = 1 AND role <> $2 FOR SHARE',
       [toId, OFFICE_ROLE],
     );
-    if (receiver.rowCount !== 1) return 'no-inspector';
+    if (receiver.rowCount !== 1) return { outcome: 'no-inspector' };
     await client.query(
       `UPDATE inspections SET inspector_id = $1, updated_at = $2, generation = generation + 1
        WHERE id = $3`,
@@ -120,7 +194,15 @@ function handOver(
          handed_over_by, handed_over_at) VALUES ($1, $2, $3, $4, $5)`,
       [inspectionId, fromId, toId, by, now],
     );
-    return 'handed-over';
+    if (key !== null && by !== null) {
+      await client.query(
+        `INSERT INTO inspection_hand_over_keys
+           (inspection_id, hand_over_key, handed_over_by, to_inspector_id)
+         VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING`,
+        [inspectionId, key, by, toId],
+      );
+    }
+    return { outcome: 'handed-over', inspectorId: toId };
   });
 }
 
@@ -180,18 +262,25 @@ function takeUp(
 /** The writing half of the PostgreSQL inspection store. */
 export function postgresInspectionWrites(
   pool: pg.Pool,
-): Pick<InspectionStore, 'create' | 'saveItem' | 'setStatus' | 'handOver' | 'takeUp'> {
+): Pick<InspectionStore, 'create' | 'saveItem' | 'setStatus' | 'handOver' | 'takeUp' | 'holding'> {
+  const saveItem = postgresItemSaves(pool);
   return {
-    create: (row, now) => create(pool, row, now),
-    saveItem: postgresItemSaves(pool),
-    setStatus: async (id, status, completedAt, now) =>
-      ((
-        await pool.query(
-          'UPDATE inspections SET status = $1, completed_at = $2, updated_at = $3 WHERE id = $4',
-          [status, completedAt, now, id],
-        )
-      ).rowCount ?? 0) > 0,
-    handOver: (inspectionId, toId, by, now) => handOver(pool, inspectionId, toId, by, now),
+    create: (row, now, condition = UNCONDITIONAL) => create(pool, row, now, condition),
+    saveItem: (save, condition = UNCONDITIONAL) => saveItem(save, condition),
+    setStatus: (id, status, completedAt, now, condition = UNCONDITIONAL) =>
+      setStatus(pool, id, status, completedAt, now, condition),
+    holding: async (id) => {
+      const found = await pool.query<{ inspector_id: string; status: string }>(
+        'SELECT inspector_id, status FROM inspections WHERE id = $1',
+        [id],
+      );
+      const row = found.rows[0];
+      return row === undefined
+        ? undefined
+        : { inspector_id: Number(row.inspector_id), status: row.status };
+    },
+    handOver: (inspectionId, toId, by, now, request = ANY_HAND_OVER) =>
+      handOver(pool, inspectionId, toId, by, now, request),
     takeUp: (inspectionId, inspectorId, request = ANY_TAKE_UP) =>
       takeUp(pool, inspectionId, inspectorId, request),
   };

@@ -9,8 +9,8 @@
  * - The device's own save counter. Each save may carry its device's id and that device's
  *   increasing counter; only counters of the same device are compared.
  *
- * SQLite decides through `isSupersededSave`; PostgreSQL states the same rule in the one
- * statement of its save (postgres-item-save.ts). Either holds locks on what it decides on (the
+ * SQLite decides through `isSupersededSave`; PostgreSQL states the same rule in its save
+ * function (postgres-item-save.ts, migration 012). Either holds locks on what it decides on (the
  * device's counter of the item, the item's result) while it decides and writes, so that the
  * rule holds however many server instances receive the saves.
  */
@@ -44,4 +44,18 @@ export function isSupersededSave(facts: SaveOrderFacts): boolean {
   const { incoming, heldCounter, generation, heldGeneration } = facts;
   if (generation !== null && heldGeneration !== null && generation < heldGeneration) return true;
   return incoming !== null && heldCounter !== undefined && incoming.counter < heldCounter;
+}
+
+/**
+ * A save the item already holds: its device has had a save of the item with this counter or a
+ * higher one stored. Where a save may no longer be stored (the inspection is completed, or
+ * another inspector's), such a save is answered as passed over rather than refused: it is a
+ * save sent again, or an older one, and the server holds it or something newer.
+ */
+export function isAlreadyHeld(facts: SaveOrderFacts): boolean {
+  const { incoming, heldCounter } = facts;
+  return (
+    isSupersededSave(facts) ||
+    (incoming !== null && heldCounter !== undefined && incoming.counter <= heldCounter)
+  );
 }

@@ -1,5 +1,11 @@
 import type Database from 'better-sqlite3';
 import type { FileStore, NewUpload, UploadRecording, UploadRow } from './file-store';
+import {
+  meetsCondition,
+  UNCONDITIONAL,
+  type InspectionHolding,
+  type WriteCondition,
+} from './write-condition';
 
 /** The rows of the uploaded files in the SQLite database. */
 export function sqliteFiles(db: Database.Database): FileStore {
@@ -7,7 +13,7 @@ export function sqliteFiles(db: Database.Database): FileStore {
   const ofInspectionQuery = db.prepare(
     'SELECT * FROM inspection_files WHERE inspection_id = ? ORDER BY id',
   );
-  const inspectionExists = db.prepare('SELECT 1 FROM inspections WHERE id = ?');
+  const holdingOf = db.prepare('SELECT inspector_id, status FROM inspections WHERE id = ?');
   const itemExists = db.prepare('SELECT 1 FROM section_items WHERE id = ?');
   const insert = db.prepare(
     `INSERT INTO inspection_files (inspection_id, item_id, file_type, stored_name, original_name,
@@ -22,21 +28,23 @@ export function sqliteFiles(db: Database.Database): FileStore {
   );
   const recordedQuery = db.prepare('SELECT 1 FROM inspection_files WHERE stored_name = ?');
   // Immediate: another server on the same file waits instead of failing its upgrade to writer.
-  const record = db.transaction((file: NewUpload): UploadRecording => {
-    if (inspectionExists.get(file.inspectionId) === undefined) return 'no-inspection';
+  const record = db.transaction((file: NewUpload, condition: WriteCondition): UploadRecording => {
+    const holding = holdingOf.get(file.inspectionId) as InspectionHolding | undefined;
+    if (holding === undefined) return 'no-inspection';
     if (itemExists.get(file.itemId) === undefined) return 'no-item';
-    const result = insert.run(file);
-    if (result.changes > 0) return { id: Number(result.lastInsertRowid), duplicate: false };
     const known = sameFile.get(file.inspectionId, file.itemId, file.sha256, file.size) as
       { id: number } | undefined;
-    if (known === undefined) throw new Error('The file already recorded cannot be found');
-    return { id: known.id, duplicate: true };
+    if (known !== undefined) return { id: known.id, duplicate: true };
+    if (!meetsCondition(condition, holding)) return 'refused';
+    const result = insert.run(file);
+    if (result.changes === 0) throw new Error('The file could not be recorded');
+    return { id: Number(result.lastInsertRowid), duplicate: false };
   });
   return {
     find: (id) => Promise.resolve(findQuery.get(id) as UploadRow | undefined),
     ofInspection: (inspectionId) =>
       Promise.resolve(ofInspectionQuery.all(inspectionId) as UploadRow[]),
-    record: (file) => Promise.resolve(record.immediate(file)),
+    record: (file, condition = UNCONDITIONAL) => Promise.resolve(record.immediate(file, condition)),
     recordedAmong: (storedNames) =>
       Promise.resolve(new Set(storedNames.filter((name) => recordedQuery.get(name) !== undefined))),
   };

@@ -13,17 +13,26 @@ import type {
   ItemSave,
   ItemSaveResult,
   NewInspection,
+  HandOverRequest,
   TakeUpRequest,
   TakeUpResult,
 } from './inspection-store';
-import { ANY_TAKE_UP, answerTakeUp } from './inspection-store';
-import { isSupersededSave } from './save-order';
+import { ANY_HAND_OVER, ANY_TAKE_UP, answerTakeUp } from './inspection-store';
+import { isAlreadyHeld, isSupersededSave } from './save-order';
+import {
+  meetsCondition,
+  UNCONDITIONAL,
+  type InspectionHolding,
+  type WriteCondition,
+} from './write-condition';
 
 type Db = Database.Database;
 
 function sqliteInspectionWrites(db: Db, commits: CommitGroup) {
-  const byLocalId = db.prepare('SELECT id, status FROM inspections WHERE local_id = ?');
-  const inspectionExists = db.prepare('SELECT 1 FROM inspections WHERE id = ?');
+  const byLocalId = db.prepare(
+    'SELECT id, inspector_id, status FROM inspections WHERE local_id = ?',
+  );
+  const holdingOf = db.prepare('SELECT inspector_id, status FROM inspections WHERE id = ?');
   const clientExists = db.prepare('SELECT 1 FROM clients WHERE id = ?');
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?');
   const itemOfSection = db.prepare('SELECT 1 FROM section_items WHERE id = ? AND section_id = ?');
@@ -63,21 +72,26 @@ function sqliteInspectionWrites(db: Db, commits: CommitGroup) {
      DO UPDATE SET save_counter = MAX(save_counter, excluded.save_counter)`,
   );
 
-  const create = db.transaction((row: NewInspection, now: string): InspectionCreation => {
-    if (row.local_id !== null) {
-      const known = byLocalId.get(row.local_id) as { id: number; status: string } | undefined;
-      if (known !== undefined) {
-        if (row.status === 'completed') completeInspection.run(row.completed_at, now, known.id);
-        return { outcome: 'known', id: known.id };
+  const create = db.transaction(
+    (row: NewInspection, now: string, condition: WriteCondition): InspectionCreation => {
+      if (row.local_id !== null) {
+        const known = byLocalId.get(row.local_id) as
+          (InspectionHolding & { id: number }) | undefined;
+        if (known !== undefined) {
+          if (!meetsCondition(condition, known)) return { outcome: 'refused', id: known.id };
+          if (row.status === 'completed') completeInspection.run(row.completed_at, now, known.id);
+          return { outcome: 'known', id: known.id };
+        }
       }
-    }
-    if (clientExists.get(row.client_id) === undefined) return { outcome: 'no-client' };
-    if (userExists.get(row.inspector_id) === undefined) return { outcome: 'no-inspector' };
-    return { outcome: 'created', id: Number(insertInspection.run(row).lastInsertRowid) };
-  });
+      if (clientExists.get(row.client_id) === undefined) return { outcome: 'no-client' };
+      if (userExists.get(row.inspector_id) === undefined) return { outcome: 'no-inspector' };
+      return { outcome: 'created', id: Number(insertInspection.run(row).lastInsertRowid) };
+    },
+  );
 
-  const saveItem = db.transaction((save: ItemSave): ItemSaveResult => {
-    if (inspectionExists.get(save.inspectionId) === undefined) return 'no-inspection';
+  const saveItem = db.transaction((save: ItemSave, condition: WriteCondition): ItemSaveResult => {
+    const holding = holdingOf.get(save.inspectionId) as InspectionHolding | undefined;
+    if (holding === undefined) return 'no-inspection';
     if (itemOfSection.get(save.itemId, save.sectionId) === undefined) return 'no-item';
     const { stamp, generation } = save;
     const held =
@@ -94,6 +108,7 @@ function sqliteInspectionWrites(db: Db, commits: CommitGroup) {
       heldGeneration: stored?.generation ?? null,
     };
     if (isSupersededSave(facts)) return 'superseded';
+    if (!meetsCondition(condition, holding)) return isAlreadyHeld(facts) ? 'superseded' : 'refused';
     if (stamp !== null) {
       keepDeviceCounter.run(save.inspectionId, save.itemId, stamp.deviceId, stamp.counter);
     }
@@ -110,18 +125,36 @@ function sqliteInspectionWrites(db: Db, commits: CommitGroup) {
   });
 
   return {
-    create: (row: NewInspection, now: string) => Promise.resolve(create(row, now)),
+    create: (row: NewInspection, now: string, condition = UNCONDITIONAL) =>
+      Promise.resolve(create(row, now, condition)),
     // Saves come often and each writes one row: they share their commit with the saves that
     // arrived beside them, and each is answered once that commit has finished.
-    saveItem: (save: ItemSave) => commits.run(() => saveItem(save)),
+    saveItem: (save: ItemSave, condition = UNCONDITIONAL) =>
+      commits.run(() => saveItem(save, condition)),
+    holding: (id: number) => Promise.resolve(holdingOf.get(id) as InspectionHolding | undefined),
   };
 }
 
 function sqliteInspectionChanges(db: Db) {
-  const setStatus = db.prepare(
+  const setStatusQuery = db.prepare(
     'UPDATE inspections SET status = ?, completed_at = ?, updated_at = ? WHERE id = ?',
   );
-  const heldBy = db.prepare('SELECT inspector_id, generation FROM inspections WHERE id = ?');
+  const heldBy = db.prepare(
+    'SELECT inspector_id, status, generation FROM inspections WHERE id = ?',
+  );
+  const setStatus = db.transaction(
+    (
+      id: number,
+      status: string,
+      completedAt: string | null,
+      now: string,
+      condition: WriteCondition,
+    ) => {
+      const held = heldBy.get(id) as InspectionHolding | undefined;
+      if (held === undefined || !meetsCondition(condition, held)) return false;
+      return setStatusQuery.run(status, completedAt, now, id).changes > 0;
+    },
+  );
   const activeInspectorExists = db.prepare(
     'SELECT 1 FROM users WHERE id = ? AND is_active = 1 AND role <> ?',
   );
@@ -159,21 +192,58 @@ function sqliteInspectionChanges(db: Db) {
     `INSERT INTO inspection_handovers (inspection_id, from_inspector_id, to_inspector_id,
        handed_over_by, handed_over_at) VALUES (?, ?, ?, ?, ?)`,
   );
+  const answeredUnder = db.prepare(
+    `SELECT to_inspector_id FROM inspection_hand_over_keys
+     WHERE inspection_id = ? AND hand_over_key = ? AND handed_over_by = ?`,
+  );
+  const recordKey = db.prepare(
+    `INSERT INTO inspection_hand_over_keys
+       (inspection_id, hand_over_key, handed_over_by, to_inspector_id)
+     VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  );
   const handOver = db.transaction(
-    (inspectionId: number, toId: number, by: number | null, now: string): HandOverResult => {
-      const from = heldBy.get(inspectionId) as { inspector_id: number } | undefined;
-      if (from === undefined) return 'no-inspection';
-      if (activeInspectorExists.get(toId, OFFICE_ROLE) === undefined) return 'no-inspector';
+    (
+      inspectionId: number,
+      toId: number,
+      by: number | null,
+      now: string,
+      request: HandOverRequest,
+    ): HandOverResult => {
+      const from = heldBy.get(inspectionId) as InspectionHolding | undefined;
+      if (from === undefined) return { outcome: 'no-inspection' };
+      const { key } = request;
+      if (key !== null && by !== null) {
+        const before = answeredUnder.get(inspectionId, key, by) as
+          { to_inspector_id: number } | undefined;
+        if (before !== undefined) {
+          return { outcome: 'handed-over', inspectorId: before.to_inspector_id };
+        }
+      }
+      if (!meetsCondition(request.condition, from)) return { outcome: 'refused' };
+      if (activeInspectorExists.get(toId, OFFICE_ROLE) === undefined) {
+        return { outcome: 'no-inspector' };
+      }
       setInspector.run(toId, now, inspectionId);
       recordHandover.run(inspectionId, from.inspector_id, toId, by, now);
-      return 'handed-over';
+      if (key !== null && by !== null) recordKey.run(inspectionId, key, by, toId);
+      return { outcome: 'handed-over', inspectorId: toId };
     },
   );
   return {
-    setStatus: (id: number, status: string, completedAt: string | null, now: string) =>
-      Promise.resolve(setStatus.run(status, completedAt, now, id).changes > 0),
-    handOver: (inspectionId: number, toId: number, by: number | null, now: string) =>
-      Promise.resolve(handOver(inspectionId, toId, by, now)),
+    setStatus: (
+      id: number,
+      status: string,
+      completedAt: string | null,
+      now: string,
+      condition = UNCONDITIONAL,
+    ) => Promise.resolve(setStatus.immediate(id, status, completedAt, now, condition)),
+    handOver: (
+      inspectionId: number,
+      toId: number,
+      by: number | null,
+      now: string,
+      request = ANY_HAND_OVER,
+    ) => Promise.resolve(handOver.immediate(inspectionId, toId, by, now, request)),
     takeUp: (inspectionId: number, inspectorId: number, request = ANY_TAKE_UP) =>
       Promise.resolve(takeUp.immediate(inspectionId, inspectorId, request)),
   };
