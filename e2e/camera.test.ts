@@ -135,7 +135,7 @@ test('photos and videos from the camera land in OPFS, in the item list and on th
   await expect(camera.getByTestId('camera-preview')).toBeVisible();
   await camera.getByRole('button', { name: 'VIDEÓ' }).click();
   await expect(alertWith(page, 'Videó felvétel elkezdve')).toBeVisible();
-  await expect(camera.getByTestId('rec-mark')).toHaveText('REC');
+  await expect(camera.getByTestId('rec-mark')).toHaveText(/^REC 00:0\d$/);
   // Two seconds of the camera's stream go into the recording (by the stream's own clock).
   const preview = camera.getByTestId('camera-preview');
   const streamTime = () => preview.evaluate((video: HTMLVideoElement) => video.currentTime);

@@ -161,9 +161,20 @@ describe('CameraScreen, videos', () => {
   it('records an MP4, shows the REC mark while recording and stores the video', async () => {
     const item = sectionItem('video', 'Motorhang');
     await open(item);
+    fixture.clock.set(new Date(1767603593000));
     await capture('VIDEÓ');
-    expect(screen.getByTestId('rec-mark').textContent).toBe('REC');
+    expect(screen.getByTestId('rec-mark').textContent).toBe('REC 00:00');
     expect(alertText()).toBe('Videó felvétel elkezdve');
+    // The mark follows the clock, whole seconds only, minutes and seconds two digits each.
+    for (const [advance, shown] of [
+      [999, 'REC 00:00'],
+      [1, 'REC 00:01'],
+      [11_000, 'REC 00:12'],
+    ] as const) {
+      fixture.clock.advance(advance);
+      await wait(250);
+      expect(screen.getByTestId('rec-mark').textContent).toBe(shown);
+    }
     fixture.clock.set(new Date(1767603605000));
     await capture('STOP');
     expect(screen.queryByTestId('rec-mark')).toBeNull();

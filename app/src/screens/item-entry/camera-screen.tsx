@@ -20,6 +20,7 @@ import { useCaptureDevices } from './capture-devices';
 import { withCapturedPath } from './captured-paths';
 import { errorText, showError, showSuccess } from './entry-messages';
 import { recordedValue } from './recorded-value';
+import { RecordingMark } from './recording-mark';
 import { useLater } from './use-later';
 
 export interface CameraScreenProps {
@@ -110,6 +111,7 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
   const [isCameraReady, setIsCameraReady] = useState(false);
   const [isProcessing, setIsProcessing] = useState(false);
   const [isRecording, setIsRecording] = useState(false);
+  const [recordingStartedAt, setRecordingStartedAt] = useState<number | undefined>(undefined);
   // The flows read these synchronously, so that a second tap never starts a second flow.
   const busy = useRef({ processing: false, recording: false, starting: false });
   const movedOn = useRef(false);
@@ -216,6 +218,7 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
       const mimeType = await open.startVideoRecording();
       debugLog(`🎥 Recording video as ${mimeType}`);
       if (!isMounted()) return;
+      setRecordingStartedAt(clock.now().getTime());
       setRecording(true);
       showSuccess('Videó felvétel elkezdve');
     } catch (error) {
@@ -295,28 +298,8 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
         </Typography>
       </Box>
 
-      {isRecording && (
-        <Box
-          data-testid="rec-mark"
-          sx={{
-            position: 'absolute',
-            top: 24,
-            left: '50%',
-            transform: 'translateX(-50%)',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            px: 2,
-            py: 0.5,
-            borderRadius: '16px',
-            backgroundColor: colours.red,
-          }}
-        >
-          <Box
-            sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: colours.white }}
-          />
-          <Typography sx={{ color: colours.white, fontWeight: 'bold' }}>REC</Typography>
-        </Box>
+      {isRecording && recordingStartedAt !== undefined && (
+        <RecordingMark startedAt={recordingStartedAt} clock={clock} />
       )}
 
       <Box
