@@ -22,6 +22,7 @@ import type { ConnectionKind, Connectivity } from '../platform/connectivity/inde
 import type { Download } from '../platform/download/index';
 import { webDownload } from '../platform/download/web';
 import type { FileStore } from '../platform/files/index';
+import type { Place } from '../platform/location/index';
 import { webFileStore } from '../platform/files/web';
 import { debugLog } from '../platform/log/index';
 import { systemTimer, type Timer } from '../platform/timer/index';
@@ -411,8 +412,25 @@ export class InspectionsService extends ChangeNotifier {
     fileType: string,
     itemId: number,
     mimeType: string,
+    capture: { readonly capturedAt?: string; readonly place?: Place } = {},
   ): Promise<void> {
-    return this.results.saveFile({ fileName, filePath, fileSize, fileType, itemId, mimeType });
+    return this.results.saveFile({
+      fileName,
+      filePath,
+      fileSize,
+      fileType,
+      itemId,
+      mimeType,
+      ...capture,
+    });
+  }
+
+  /**
+   * Deletes a capture (by its path) of an item of the current inspection, on the device and,
+   * when it was uploaded, on the server (at once when online, else with the catch-up).
+   */
+  deleteCapturedFile(itemId: number, sectionId: number, path: string): Promise<void> {
+    return this.results.deleteFile(itemId, sectionId, path);
   }
 
   /** Whether the current inspection has a result for the item (a list must not be empty). */

@@ -52,8 +52,17 @@ async function indexNames(database: LocalDatabase): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
+/** Turns a file of the current version back into one of version 6 (its rows kept). */
+const VERSION_6_FILE = `
+  ALTER TABLE uploaded_files DROP COLUMN captured_at;
+  ALTER TABLE uploaded_files DROP COLUMN latitude;
+  ALTER TABLE uploaded_files DROP COLUMN longitude;
+  ALTER TABLE uploaded_files DROP COLUMN location_accuracy;
+  ALTER TABLE uploaded_files DROP COLUMN deleted_at;
+  PRAGMA user_version = 6`;
+
 /** Turns a file of the current version back into one of version 5 (its rows kept). */
-const VERSION_5_FILE = `
+const VERSION_5_FILE = `${VERSION_6_FILE};
   ALTER TABLE inspections DROP COLUMN take_up_key;
   ALTER TABLE inspections DROP COLUMN take_up_from;
   ALTER TABLE inspection_data DROP COLUMN take_up_owed;
@@ -75,7 +84,7 @@ const VERSION_3_FILE = `${VERSION_4_FILE};
   PRAGMA user_version = 3`;
 
 describe('schema', () => {
-  it('creates the tables in order at version 6, and a reopen keeps the rows', async () => {
+  it('creates the tables in order at version 7, and a reopen keeps the rows', async () => {
     expect(await tableNames(db)).toEqual([
       'inspections',
       'inspection_data',
@@ -85,7 +94,7 @@ describe('schema', () => {
       'clients_cache',
       'device',
     ]);
-    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(await indexNames(db)).toEqual(['inspection_data_item']);
     await db.insertInspection(inspectionRow());
 
@@ -104,7 +113,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 6 },
+      { user_version: 7 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await upgraded.getClientsCopy()).toEqual([]);
@@ -129,7 +138,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 6 },
+      { user_version: 7 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await indexNames(upgraded)).toEqual(['inspection_data_item']);
@@ -156,7 +165,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 6 },
+      { user_version: 7 },
     ]);
     const [waiting] = await upgraded.getUnsyncedInspectionData();
     expect(waiting).toMatchObject({ value: '"old"', save_counter: null, refused_reason: null });
@@ -181,7 +190,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 6 },
+      { user_version: 7 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({ generation: 0 });
     const [waiting] = await upgraded.getUnsyncedInspectionData();
@@ -192,18 +201,38 @@ describe('schema', () => {
     expect(await upgraded.getInspectionItemData(LOCAL, 3)).toMatchObject({ generation: 2 });
   });
 
-  it('brings a version 5 file up to version 6: nothing owed, its waiting results under their generation', async () => {
+  it('brings a version 5 file up to the current version: nothing owed, its waiting results under their generation', async () => {
     await db.insertInspection(inspectionRow());
     await db.saveInspectionResult(LOCAL, 3, { ...resultValues(3, '"old"'), generation: 4 });
     await (await db.database).exec(VERSION_5_FILE);
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 6 },
+      { user_version: 7 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({ take_up_key: null });
     expect(await upgraded.getUnsyncedInspectionData()).toMatchObject([
       { value: '"old"', generation: 4, take_up_owed: 0 },
+    ]);
+  });
+
+  it('brings a version 6 file up to the current version: its files waiting as before, with no time or place', async () => {
+    await db.insertInspection(inspectionRow());
+    await db.insertFile({
+      inspection_local_id: LOCAL,
+      item_id: 5,
+      file_type: 'image',
+      file_path: '/documents/photo_1.jpg',
+      file_name: 'photo_1.jpg',
+    });
+    await (await db.database).exec(VERSION_6_FILE);
+
+    const upgraded = temp.reopen();
+    expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
+      { user_version: 7 },
+    ]);
+    expect(await upgraded.getUnsyncedFiles()).toMatchObject([
+      { file_name: 'photo_1.jpg', captured_at: null, latitude: null, deleted_at: null },
     ]);
   });
 

@@ -408,9 +408,43 @@ export class LocalDatabase {
     );
   }
 
-  /** Marks one file row (by its row id) uploaded. */
-  markFileSynced(id: number): Promise<number> {
-    return this.change('UPDATE uploaded_files SET is_synced = 1 WHERE id = ?', [id]);
+  /** Marks one file row (by its row id) uploaded, with the server's id of the file. */
+  markFileSynced(id: number, serverId?: number): Promise<number> {
+    return this.change('UPDATE uploaded_files SET is_synced = 1, server_id = ? WHERE id = ?', [
+      serverId ?? null,
+      id,
+    ]);
+  }
+
+  /** The file rows of an inspection's item that were not deleted, in the order of capture. */
+  getItemFiles(inspectionLocalId: string, itemId: number): Promise<JsonMap[]> {
+    return this.query(
+      `SELECT * FROM uploaded_files
+       WHERE inspection_local_id = ? AND item_id = ? AND deleted_at IS NULL ORDER BY id`,
+      [inspectionLocalId, itemId],
+    );
+  }
+
+  /**
+   * Deletes a file row: one the server holds (it has the server's id) stays, marked deleted
+   * and waiting, so that the deletion reaches the server; any other row goes at once.
+   */
+  markFileDeleted(id: number, deletedAt: string): Promise<number> {
+    return this.exclusive(async (db) => {
+      const marked = await db.run(
+        `UPDATE uploaded_files SET deleted_at = ?, is_synced = 0, refused_reason = NULL
+         WHERE id = ? AND server_id IS NOT NULL AND deleted_at IS NULL`,
+        [deletedAt, id],
+      );
+      if (marked.changes > 0) return marked.changes;
+      return (await db.run('DELETE FROM uploaded_files WHERE id = ? AND server_id IS NULL', [id]))
+        .changes;
+    });
+  }
+
+  /** Forgets a deleted file's row once the server has the deletion. */
+  forgetDeletedFile(id: number): Promise<number> {
+    return this.change('DELETE FROM uploaded_files WHERE id = ? AND deleted_at IS NOT NULL', [id]);
   }
 
   // ---- catalogue cache

@@ -12,11 +12,14 @@
  * of the inspection sends late. Version 6: a take-up this device still owes
  * the server (asked when the inspector went on with the inspection here, not
  * answered yet: its key and the generation held then) and, on each result
- * saved meanwhile, that it waits for the take-up's generation.
+ * saved meanwhile, that it waits for the take-up's generation. Version 7: each
+ * capture's time and place (when the inspector allowed the location), the
+ * server's id of an uploaded file, and the deletion of an uploaded file that
+ * waits for the server (the row stays, marked, until the server has it).
  */
 import type { SqlStatement } from '../platform/sqlite/index';
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 export const TABLES = {
   inspections: `CREATE TABLE inspections (
@@ -69,7 +72,12 @@ export const TABLES = {
     mime_type TEXT,
     is_synced INTEGER DEFAULT 0,
     created_at TEXT,
-    refused_reason TEXT
+    refused_reason TEXT,
+    captured_at TEXT,
+    latitude REAL,
+    longitude REAL,
+    location_accuracy REAL,
+    deleted_at TEXT
   )`,
   sections_cache: `CREATE TABLE sections_cache (
     id INTEGER PRIMARY KEY,
@@ -186,6 +194,14 @@ export function upgradeStatements(from: number): SqlStatement[] {
       { sql: 'ALTER TABLE inspections ADD COLUMN take_up_key TEXT' },
       { sql: 'ALTER TABLE inspections ADD COLUMN take_up_from INTEGER' },
       { sql: 'ALTER TABLE inspection_data ADD COLUMN take_up_owed INTEGER DEFAULT 0' },
+    );
+  }
+  if (from < 7) {
+    statements.push(
+      ...['captured_at TEXT', 'latitude REAL', 'longitude REAL', 'location_accuracy REAL'].map(
+        (column) => ({ sql: `ALTER TABLE uploaded_files ADD COLUMN ${column}` }),
+      ),
+      { sql: 'ALTER TABLE uploaded_files ADD COLUMN deleted_at TEXT' },
     );
   }
   return statements;

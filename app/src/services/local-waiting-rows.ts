@@ -224,7 +224,10 @@ export async function waitingWork(db: SqliteDatabase): Promise<WaitingWork> {
     await db.all('SELECT * FROM inspection_data WHERE is_synced = 0 ORDER BY id'),
   );
   const files = rowsOf(
-    await db.all('SELECT * FROM uploaded_files WHERE is_synced = 0 ORDER BY id'),
+    // A deletion waiting for the server has no file left to hand over.
+    await db.all(
+      'SELECT * FROM uploaded_files WHERE is_synced = 0 AND deleted_at IS NULL ORDER BY id',
+    ),
   );
   const inspections = rowsOf(
     await db.all(

@@ -15,8 +15,15 @@ import { warnIfStorageLow } from '../../app/storage-guard';
 import { colours, withOpacity } from '../../ui/colours';
 import { useNavigator, useScreenTitle } from '../../ui/navigator';
 import { useIsMounted } from '../../ui/use-is-mounted';
+import { useListen } from '../../ui/use-listen';
+import { confirm } from '../../ui/dialogs';
+import { toLocalIsoString } from '../../models/time-stamp';
+import type { Place } from '../../platform/location';
 import { debugLog } from '../../platform/log';
 import { useCaptureDevices } from './capture-devices';
+import { capturedPaths } from './capture-media';
+import { CaptureStrip, captureLabel } from './capture-strip';
+import { CaptureViewer } from './capture-viewer';
 import { withCapturedPath } from './captured-paths';
 import { errorText, showError, showSuccess } from './entry-messages';
 import { recordedValue } from './recorded-value';
@@ -101,7 +108,10 @@ function RoundButton({
 /** Captures photos or videos for one item, with the camera's picture over the whole screen. */
 export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
   const service = useInspectionsService();
-  const { camera, files, clock } = useCaptureDevices();
+  const { camera, files, clock, location } = useCaptureDevices();
+  useListen(service);
+  const paths = capturedPaths(recordedValue(service, item.id));
+  const [viewing, setViewing] = useState<string | undefined>(undefined);
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const later = useLater();
@@ -115,6 +125,10 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
   // The flows read these synchronously, so that a second tap never starts a second flow.
   const busy = useRef({ processing: false, recording: false, starting: false });
   const movedOn = useRef(false);
+  /** A recording's capture time is its start, and its place is asked for then. */
+  const recordingMoment = useRef<
+    (() => Promise<{ capturedAt: string; place?: Place }>) | undefined
+  >(undefined);
 
   const setProcessing = useCallback((value: boolean) => {
     busy.current.processing = value;
@@ -170,8 +184,24 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
     });
   };
 
+  /** When and where a capture is taken: the place is asked for as the capture starts. */
+  const captureMoment = () => {
+    const capturedAt = toLocalIsoString(clock.now());
+    const place = location.currentPlace();
+    return async () => {
+      const found = await place;
+      return found === undefined ? { capturedAt } : { capturedAt, place: found };
+    };
+  };
+
   /** Writes a capture into the documents directory and records it for the item. */
-  const store = async (data: Blob, fileName: string, path: string, kind: 'image' | 'video') => {
+  const store = async (
+    data: Blob,
+    fileName: string,
+    path: string,
+    kind: 'image' | 'video',
+    moment: () => Promise<{ capturedAt: string; place?: Place }>,
+  ) => {
     await files.write(path, data);
     if (!isMounted()) return false;
     const paths = withCapturedPath(recordedValue(service, item.id), path);
@@ -185,6 +215,7 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
       kind,
       item.id,
       kind === 'image' ? 'image/jpeg' : 'video/mp4',
+      await moment(),
     );
     await service.saveInspectionItemData(item.id, section.id, paths);
     return isMounted();
@@ -197,8 +228,10 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
     try {
       const directory = await files.documentsDirectory();
       const fileName = `photo_${clock.now().getTime()}.jpg`;
+      const moment = captureMoment();
       const picture = await open.takePicture();
-      if (!(await store(picture.data, fileName, `${directory}/${fileName}`, 'image'))) return;
+      const path = `${directory}/${fileName}`;
+      if (!(await store(picture.data, fileName, path, 'image', moment))) return;
       setProcessing(false);
       showSuccess('Fotó mentve!');
       moveOn();
@@ -215,6 +248,7 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
     if (!open || state.processing || state.recording || state.starting) return;
     state.starting = true;
     try {
+      recordingMoment.current = captureMoment();
       const mimeType = await open.startVideoRecording();
       debugLog(`🎥 Recording video as ${mimeType}`);
       if (!isMounted()) return;
@@ -237,7 +271,9 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
       debugLog(`🎥 Recorded ${video.data.size} bytes of ${video.mimeType}`);
       const directory = await files.documentsDirectory();
       const fileName = `video_${clock.now().getTime()}.mp4`;
-      if (!(await store(video.data, fileName, `${directory}/${fileName}`, 'video'))) return;
+      const moment = recordingMoment.current ?? captureMoment();
+      const path = `${directory}/${fileName}`;
+      if (!(await store(video.data, fileName, path, 'video', moment))) return;
       setRecording(false);
       setProcessing(false);
       showSuccess('Videó mentve!');
@@ -251,6 +287,25 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
   };
 
   const isVideo = item.itemType === 'video';
+
+  const deleteViewed = async (path: string) => {
+    const sure = await confirm({
+      title: 'Törlés',
+      message: 'Biztosan törlöd ezt a felvételt?',
+      cancelLabel: 'MÉGSE',
+      confirmLabel: 'TÖRLÉS',
+      confirmColour: colours.red,
+    });
+    if (!sure || !isMounted()) return;
+    try {
+      await service.deleteCapturedFile(item.id, section.id, path);
+      if (!isMounted()) return;
+      setViewing(undefined);
+      showSuccess('Felvétel törölve');
+    } catch (error) {
+      if (isMounted()) showError(`Törlési hiba: ${errorText(error)}`);
+    }
+  };
 
   return (
     <Box
@@ -318,6 +373,7 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
           background: 'linear-gradient(to top, rgba(0,0,0,0.8), rgba(0,0,0,0))',
         }}
       >
+        <CaptureStrip files={files} paths={paths} onOpen={setViewing} />
         <Box
           sx={{
             px: 2,
@@ -386,6 +442,15 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
           </RoundButton>
         )}
       </Box>
+      {viewing !== undefined && (
+        <CaptureViewer
+          files={files}
+          path={viewing}
+          label={captureLabel(paths, Math.max(0, paths.indexOf(viewing)))}
+          onDelete={() => void deleteViewed(viewing)}
+          onClose={() => setViewing(undefined)}
+        />
+      )}
     </Box>
   );
 }

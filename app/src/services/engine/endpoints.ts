@@ -6,5 +6,6 @@ export const ENDPOINTS = {
   takeUp: 'inspections.php?action=take_up',
   saveItem: 'inspections.php?action=save_item',
   uploadFile: 'inspections.php?action=upload_file',
+  deleteFile: 'inspections.php?action=delete_file',
   activeInspectors: 'inspectors.php?action=list_active',
 } as const;

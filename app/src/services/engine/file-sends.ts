@@ -1,9 +1,16 @@
 /**
  * Uploads of captured files, one row at a time, under the inspection's server
- * id, with a time limit that grows with the file's size.
+ * id, with a time limit that grows with the file's size; and the deletions of
+ * uploaded files, which wait in the same rows and go the same way.
  */
 import type { UploadedFile } from '../../models/inspection-models';
-import { readFlagB, type JsonMap } from '../../models/json-readers';
+import {
+  readFlagB,
+  readIntOrNone,
+  readNumberOrNone,
+  readTextOrNone,
+  type JsonMap,
+} from '../../models/json-readers';
 import { baseName } from '../../platform/files/index';
 import { debugLog } from '../../platform/log/index';
 import { KeyedQueue } from '../keyed-queue';
@@ -23,9 +30,19 @@ export class FileSends {
   ) {}
 
   /**
-   * Uploads a file row not yet uploaded (its inspection without server id: it
-   * waits). A file no longer on the device is refused with that reason; the
-   * item's result goes on its own. Never fails; failures are logged.
+   * Runs `work` when no send of the file row is under way, and keeps the next
+   * one waiting until it is done: a deletion waits for the row's upload, so it
+   * knows whether the server holds the file.
+   */
+  whileIdle<T>(id: number, work: () => Promise<T>): Promise<T> {
+    return this.queue.run(String(id), work);
+  }
+
+  /**
+   * Sends a waiting file row: uploads a file not yet uploaded (its inspection
+   * without server id: it waits), or the deletion of one the server holds. A
+   * file no longer on the device is refused with that reason; the item's result
+   * goes on its own. Never fails; failures are logged.
    */
   upload(file: UploadedFile): Promise<SendOutcome> {
     const id = file.id;
@@ -37,6 +54,8 @@ export class FileSends {
         const row: JsonMap | undefined = await db.getFile(id);
         if (row === undefined || readFlagB(row, 'is_synced')) return 'held';
         if (row['refused_reason'] !== null && row['refused_reason'] !== undefined) return 'held';
+        if (readTextOrNone(row, 'deleted_at') !== undefined)
+          return await this.sendDeletion(id, row);
         const serverId = await this.serverIds.of(file.inspectionId);
         if (serverId === undefined) return 'held';
         if (!(await adapters.files.exists(file.filePath)))
@@ -49,6 +68,7 @@ export class FileSends {
             inspection_id: String(serverId),
             item_id: String(file.itemId),
             file_type: file.fileType,
+            ...captureFields(row),
           },
           {
             fieldName: 'file',
@@ -61,7 +81,7 @@ export class FileSends {
         const verdict = judgeReply(reply);
         if (verdict.kind === 'refused') return await this.refuse(id, verdict.reason);
         if (verdict.kind !== 'accepted') return verdict.kind;
-        await db.markFileSynced(id);
+        await db.markFileSynced(id, readIntOrNone(verdict.envelope.members, 'id'));
         this.figures.changed();
         return 'sent';
       } catch (error) {
@@ -71,10 +91,44 @@ export class FileSends {
     });
   }
 
+  /** Tells the server of a deletion; once it has it, the row is forgotten. */
+  private async sendDeletion(id: number, row: JsonMap): Promise<SendOutcome> {
+    const { db, api } = this.ctx;
+    const fileId = readIntOrNone(row, 'server_id');
+    if (fileId === undefined) {
+      await db.forgetDeletedFile(id);
+      return 'sent';
+    }
+    const reply = await api.postJson(ENDPOINTS.deleteFile, { file_id: fileId });
+    const verdict = judgeReply(reply);
+    if (verdict.kind === 'refused') return this.refuse(id, verdict.reason);
+    if (verdict.kind !== 'accepted') return verdict.kind;
+    debugLog(`🗑️ File ${fileId} deleted on the server`);
+    await db.forgetDeletedFile(id);
+    this.figures.changed();
+    return 'sent';
+  }
+
   private async refuse(id: number, reason: string): Promise<SendOutcome> {
     debugLog(`⛔ File not sent: ${reason}`);
     await this.ctx.db.markRefused({ kind: 'file', id }, reason);
     this.figures.changed();
     return 'refused';
   }
+}
+
+/** The capture's time and place as upload fields, those the row holds. */
+function captureFields(row: JsonMap): Record<string, string> {
+  const fields: Record<string, string> = {};
+  const capturedAt = readTextOrNone(row, 'captured_at');
+  if (capturedAt !== undefined) fields['captured_at'] = capturedAt;
+  const latitude = readNumberOrNone(row, 'latitude');
+  const longitude = readNumberOrNone(row, 'longitude');
+  if (latitude !== undefined && longitude !== undefined) {
+    fields['latitude'] = String(latitude);
+    fields['longitude'] = String(longitude);
+    const accuracy = readNumberOrNone(row, 'location_accuracy');
+    if (accuracy !== undefined) fields['accuracy'] = String(accuracy);
+  }
+  return fields;
 }
