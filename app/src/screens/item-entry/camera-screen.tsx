@@ -446,7 +446,7 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
         <CaptureViewer
           files={files}
           path={viewing}
-          label={captureLabel(paths, Math.max(0, paths.indexOf(viewing)))}
+          label={captureLabel(Math.max(0, paths.indexOf(viewing)))}
           onDelete={() => void deleteViewed(viewing)}
           onClose={() => setViewing(undefined)}
         />

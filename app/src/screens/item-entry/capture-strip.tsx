@@ -9,12 +9,12 @@ import { captureKindOf, useFileAddress, useVideoLength } from './capture-media';
 
 const THUMB_SIZE = 72;
 
-/** The accessible name of the n-th capture (counted from 1 within its kind). */
-export function captureLabel(paths: readonly string[], index: number): string {
-  const path = paths[index] ?? '';
-  const kind = captureKindOf(path);
-  const number = paths.slice(0, index + 1).filter((each) => captureKindOf(each) === kind).length;
-  return `${kind === 'video' ? 'Videó' : 'Fotó'} ${number}`;
+/**
+ * The accessible name of the capture at `index`: "Felvétel 2" (a name without the words of
+ * the capture buttons, so that those stay found by their own).
+ */
+export function captureLabel(index: number): string {
+  return `Felvétel ${index + 1}`;
 }
 
 function Thumbnail({
@@ -115,7 +115,7 @@ export function CaptureStrip({
           <Thumbnail
             files={files}
             path={path}
-            label={captureLabel(paths, index)}
+            label={captureLabel(index)}
             onOpen={() => onOpen(path)}
           />
         </Box>
