@@ -37,6 +37,7 @@ import { CatchUp } from './engine/catch-up';
 import { EngineContext, message } from './engine/engine-context';
 import { Figures } from './engine/figures';
 import { Lifecycle } from './engine/lifecycle';
+import { Recordings } from './engine/recordings';
 import { ResultsAndFiles } from './engine/results-and-files';
 import { createSends } from './engine/sends';
 import { ServerIds } from './engine/server-ids';
@@ -77,6 +78,7 @@ export class InspectionsService extends ChangeNotifier {
   private readonly catchUp: CatchUp;
   private readonly lifecycle: Lifecycle;
   private readonly results: ResultsAndFiles;
+  private readonly recordings: Recordings;
   private readonly assigned: AssignedRefresh;
   /** The next run only fetches (a refresh asked for it while no run was due). */
   private fetchOnly = false;
@@ -119,6 +121,7 @@ export class InspectionsService extends ChangeNotifier {
     this.catchUp = new CatchUp(this.ctx, sends, this.figures);
     this.lifecycle = new Lifecycle(this.ctx, sends, this.catchUp, this.figures, takeUps);
     this.results = new ResultsAndFiles(this.ctx, sends, this.figures);
+    this.recordings = new Recordings(this.ctx, this.figures);
     this.assigned = new AssignedRefresh(
       this.ctx,
       this.lifecycle,
@@ -431,6 +434,37 @@ export class InspectionsService extends ChangeNotifier {
    */
   deleteCapturedFile(itemId: number, sectionId: number, path: string): Promise<void> {
     return this.results.deleteFile(itemId, sectionId, path);
+  }
+
+  /**
+   * A video recorded for an item of the current inspection is written at `path` while it is
+   * recorded: `beginRecording` before it starts, each piece the recorder hands out to
+   * `appendRecording`, then `finishRecording` once it is stored whole (`saveUploadedFile`)
+   * or `abandonRecording` when it is left. A reload or a crash in between leaves it for
+   * `keepInterruptedRecordings`.
+   */
+  beginRecording(itemId: number, sectionId: number, path: string): Promise<void> {
+    return this.recordings.begin(itemId, sectionId, path);
+  }
+
+  appendRecording(path: string, chunk: Blob): void {
+    this.recordings.append(path, chunk);
+  }
+
+  finishRecording(path: string): Promise<void> {
+    return this.recordings.finish(path);
+  }
+
+  abandonRecording(path: string): Promise<void> {
+    return this.recordings.abandon(path);
+  }
+
+  /**
+   * Keeps the videos whose recording a reload or a crash cut short as their items' videos,
+   * up to the last piece written; the number kept. Never fails.
+   */
+  keepInterruptedRecordings(): Promise<number> {
+    return this.recordings.keepInterrupted();
   }
 
   /** Whether the current inspection has a result for the item (a list must not be empty). */

@@ -59,6 +59,7 @@ const VERSION_6_FILE = `
   ALTER TABLE uploaded_files DROP COLUMN longitude;
   ALTER TABLE uploaded_files DROP COLUMN location_accuracy;
   ALTER TABLE uploaded_files DROP COLUMN deleted_at;
+  DROP TABLE recordings;
   PRAGMA user_version = 6`;
 
 /** Turns a file of the current version back into one of version 5 (its rows kept). */
@@ -93,13 +94,14 @@ describe('schema', () => {
       'section_items_cache',
       'clients_cache',
       'device',
+      'recordings',
     ]);
     expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
     expect(await indexNames(db)).toEqual(['inspection_data_item']);
     await db.insertInspection(inspectionRow());
 
     const again = temp.reopen();
-    expect(await tableNames(again)).toHaveLength(7);
+    expect(await tableNames(again)).toHaveLength(8);
     expect(await again.getInspection(LOCAL)).toMatchObject({ local_id: LOCAL, status: 'new' });
   });
 

@@ -447,6 +447,27 @@ export class LocalDatabase {
     return this.change('DELETE FROM uploaded_files WHERE id = ? AND deleted_at IS NOT NULL', [id]);
   }
 
+  // ---- recordings under way
+
+  /** Notes a video being recorded for an item, before its first piece is written. */
+  insertRecording(row: RowValues): Promise<number> {
+    return this.insert('recordings', row);
+  }
+
+  /** The videos noted as being recorded (after a reload: those cut short). */
+  getRecordings(): Promise<JsonMap[]> {
+    return this.query('SELECT * FROM recordings ORDER BY started_at');
+  }
+
+  deleteRecording(filePath: string): Promise<number> {
+    return this.change('DELETE FROM recordings WHERE file_path = ?', [filePath]);
+  }
+
+  /** The file row of a path, if one was registered (deleted ones too). */
+  getFileByPath(filePath: string): Promise<JsonMap | undefined> {
+    return this.first('SELECT * FROM uploaded_files WHERE file_path = ?', [filePath]);
+  }
+
   // ---- catalogue cache
 
   private async replaceAll(

@@ -15,7 +15,9 @@
  * saved meanwhile, that it waits for the take-up's generation. Version 7: each
  * capture's time and place (when the inspector allowed the location), the
  * server's id of an uploaded file, and the deletion of an uploaded file that
- * waits for the server (the row stays, marked, until the server has it).
+ * waits for the server (the row stays, marked, until the server has it); and
+ * the videos being recorded, so that one cut short by a reload or a crash is
+ * found and kept.
  */
 import type { SqlStatement } from '../platform/sqlite/index';
 
@@ -110,6 +112,13 @@ export const TABLES = {
     updated_at TEXT,
     copied_at TEXT NOT NULL
   )`,
+  recordings: `CREATE TABLE recordings (
+    file_path TEXT PRIMARY KEY,
+    inspection_local_id TEXT NOT NULL,
+    section_id INTEGER NOT NULL,
+    item_id INTEGER NOT NULL,
+    started_at TEXT NOT NULL
+  )`,
   device: `CREATE TABLE device (
     id INTEGER PRIMARY KEY CHECK (id = 1),
     device_id TEXT NOT NULL,
@@ -143,6 +152,7 @@ export const COLUMNS: Record<TableName, ReadonlySet<string>> = {
   sections_cache: columnNames(TABLES.sections_cache),
   section_items_cache: columnNames(TABLES.section_items_cache),
   clients_cache: columnNames(TABLES.clients_cache),
+  recordings: columnNames(TABLES.recordings),
   device: columnNames(TABLES.device),
 };
 
@@ -160,6 +170,7 @@ export function createStatements(): SqlStatement[] {
     'section_items_cache',
     'clients_cache',
     'device',
+    'recordings',
   ];
   return [
     ...tables.map((table) => ({ sql: TABLES[table] })),
@@ -202,6 +213,7 @@ export function upgradeStatements(from: number): SqlStatement[] {
         (column) => ({ sql: `ALTER TABLE uploaded_files ADD COLUMN ${column}` }),
       ),
       { sql: 'ALTER TABLE uploaded_files ADD COLUMN deleted_at TEXT' },
+      { sql: TABLES.recordings },
     );
   }
   return statements;

@@ -19,6 +19,7 @@ import { useListen } from '../../ui/use-listen';
 import { confirm } from '../../ui/dialogs';
 import { toLocalIsoString } from '../../models/time-stamp';
 import type { Place } from '../../platform/location';
+import { baseName } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { useCaptureDevices } from './capture-devices';
 import { capturedPaths } from './capture-media';
@@ -125,6 +126,8 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
   // The flows read these synchronously, so that a second tap never starts a second flow.
   const busy = useRef({ processing: false, recording: false, starting: false });
   const movedOn = useRef(false);
+  /** The file of the recording under way, written while it records. */
+  const recordingPath = useRef<string | undefined>(undefined);
   /** A recording's capture time is its start, and its place is asked for then. */
   const recordingMoment = useRef<
     (() => Promise<{ capturedAt: string; place?: Place }>) | undefined
@@ -138,6 +141,16 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
     busy.current.recording = value;
     setIsRecording(value);
   }, []);
+
+  // A recording left by closing the screen keeps nothing (a reload or crash keeps it).
+  useEffect(
+    () => () => {
+      const path = recordingPath.current;
+      recordingPath.current = undefined;
+      if (path !== undefined) void service.abandonRecording(path);
+    },
+    [service],
+  );
 
   // The inspector hears of a nearly full storage before a capture fails for want of room.
   useEffect(() => {
@@ -247,15 +260,25 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
     const state = busy.current;
     if (!open || state.processing || state.recording || state.starting) return;
     state.starting = true;
+    let path: string | undefined;
     try {
+      // Named as it starts: the video is written to its file while it is recorded.
+      const directory = await files.documentsDirectory();
+      path = `${directory}/video_${clock.now().getTime()}.mp4`;
       recordingMoment.current = captureMoment();
-      const mimeType = await open.startVideoRecording();
+      await service.beginRecording(item.id, section.id, path);
+      const target = path;
+      const mimeType = await open.startVideoRecording({
+        onData: (chunk) => service.appendRecording(target, chunk),
+      });
       debugLog(`🎥 Recording video as ${mimeType}`);
+      recordingPath.current = path;
       if (!isMounted()) return;
       setRecordingStartedAt(clock.now().getTime());
       setRecording(true);
       showSuccess('Videó felvétel elkezdve');
     } catch (error) {
+      if (path !== undefined && recordingPath.current !== path) void service.abandonRecording(path);
       if (isMounted()) showError(`Videó indítási hiba: ${errorText(error)}`);
     } finally {
       state.starting = false;
@@ -269,11 +292,15 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
     try {
       const video = await open.stopVideoRecording();
       debugLog(`🎥 Recorded ${video.data.size} bytes of ${video.mimeType}`);
-      const directory = await files.documentsDirectory();
-      const fileName = `video_${clock.now().getTime()}.mp4`;
+      const path = recordingPath.current;
+      if (path === undefined) throw new Error('the recording has no file');
+      const fileName = baseName(path);
       const moment = recordingMoment.current ?? captureMoment();
-      const path = `${directory}/${fileName}`;
-      if (!(await store(video.data, fileName, path, 'video', moment))) return;
+      const stored = await store(video.data, fileName, path, 'video', moment);
+      // Stored whole: its pieces written meanwhile go.
+      recordingPath.current = undefined;
+      await service.finishRecording(path);
+      if (!stored || !isMounted()) return;
       setRecording(false);
       setProcessing(false);
       showSuccess('Videó mentve!');
