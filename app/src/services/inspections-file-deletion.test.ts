@@ -112,6 +112,28 @@ describe('deleting a capture', () => {
     expect(fx.proxy.requests.filter((request) => request.url.includes('delete_file'))).toEqual([]);
   });
 
+  it('finds by its name a file whose upload answer was lost, and deletes it on the server too', async () => {
+    const { service, localId } = await threePhotos(true);
+    fx.proxy.setPolicy((request) =>
+      request.url.includes('upload_file') ? 'lose-reply' : 'forward',
+    );
+    const path = await fx.writeDocument('photo_4.jpg', 'photo bytes 4');
+    await service.saveUploadedFile('photo_4.jpg', path, 13, 'image', ITEM, 'image/jpeg');
+    await service.whenIdle();
+    fx.proxy.setPolicy(() => 'forward');
+    expect(await serverFiles(service)).toContain('photo_4.jpg');
+    expect((await fx.temp.database.getItemFiles(localId, ITEM)).at(-1)).toMatchObject({
+      file_name: 'photo_4.jpg',
+      is_synced: 0,
+      server_id: null,
+    });
+
+    await service.deleteCapturedFile(ITEM, SECTION, path);
+    await service.whenIdle();
+    expect(await serverFiles(service)).toEqual(['photo_1.jpg', 'photo_2.jpg', 'photo_3.jpg']);
+    expect(await fx.temp.database.getUnsyncedFiles()).toEqual([]);
+  });
+
   it('sends the time of each capture and the place of the one that has it', async () => {
     const { service } = await threePhotos(true);
     const rows = (await fx.serverInspection(service.currentInspection?.id ?? 0))['files'] as Record<

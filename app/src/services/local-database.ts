@@ -426,20 +426,15 @@ export class LocalDatabase {
   }
 
   /**
-   * Deletes a file row: one the server holds (it has the server's id) stays, marked deleted
-   * and waiting, so that the deletion reaches the server; any other row goes at once.
+   * Marks a file row deleted: it waits, like an upload, until the server has been told (or
+   * found not to hold the file), and is then forgotten.
    */
   markFileDeleted(id: number, deletedAt: string): Promise<number> {
-    return this.exclusive(async (db) => {
-      const marked = await db.run(
-        `UPDATE uploaded_files SET deleted_at = ?, is_synced = 0, refused_reason = NULL
-         WHERE id = ? AND server_id IS NOT NULL AND deleted_at IS NULL`,
-        [deletedAt, id],
-      );
-      if (marked.changes > 0) return marked.changes;
-      return (await db.run('DELETE FROM uploaded_files WHERE id = ? AND server_id IS NULL', [id]))
-        .changes;
-    });
+    return this.change(
+      `UPDATE uploaded_files SET deleted_at = ?, is_synced = 0, refused_reason = NULL
+       WHERE id = ? AND deleted_at IS NULL`,
+      [deletedAt, id],
+    );
   }
 
   /** Forgets a deleted file's row once the server has the deletion. */

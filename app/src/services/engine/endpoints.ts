@@ -7,5 +7,6 @@ export const ENDPOINTS = {
   saveItem: 'inspections.php?action=save_item',
   uploadFile: 'inspections.php?action=upload_file',
   deleteFile: 'inspections.php?action=delete_file',
+  inspection: (id: number) => `inspections.php?action=get&id=${id}`,
   activeInspectors: 'inspectors.php?action=list_active',
 } as const;

@@ -5,6 +5,7 @@
  */
 import type { UploadedFile } from '../../models/inspection-models';
 import {
+  isJsonMap,
   readFlagB,
   readIntOrNone,
   readNumberOrNone,
@@ -13,6 +14,7 @@ import {
 } from '../../models/json-readers';
 import { baseName } from '../../platform/files/index';
 import { debugLog } from '../../platform/log/index';
+import { decodeJson } from '../api';
 import { KeyedQueue } from '../keyed-queue';
 import { message, type EngineContext } from './engine-context';
 import { ENDPOINTS } from './endpoints';
@@ -54,8 +56,9 @@ export class FileSends {
         const row: JsonMap | undefined = await db.getFile(id);
         if (row === undefined || readFlagB(row, 'is_synced')) return 'held';
         if (row['refused_reason'] !== null && row['refused_reason'] !== undefined) return 'held';
-        if (readTextOrNone(row, 'deleted_at') !== undefined)
-          return await this.sendDeletion(id, row);
+        if (readTextOrNone(row, 'deleted_at') !== undefined) {
+          return await this.sendDeletion(id, row, file.inspectionId);
+        }
         const serverId = await this.serverIds.of(file.inspectionId);
         if (serverId === undefined) return 'held';
         if (!(await adapters.files.exists(file.filePath)))
@@ -91,12 +94,21 @@ export class FileSends {
     });
   }
 
-  /** Tells the server of a deletion; once it has it, the row is forgotten. */
-  private async sendDeletion(id: number, row: JsonMap): Promise<SendOutcome> {
+  /**
+   * Tells the server of a deletion; once it has it, the row is forgotten. The server's id of
+   * the file is the one its upload answered; a file whose answer never came (or uploaded by
+   * an app that did not keep the id) is looked for among the inspection's files by its name
+   * and size, and a file the server does not hold is only forgotten.
+   */
+  private async sendDeletion(id: number, row: JsonMap, inspectionId: string): Promise<SendOutcome> {
     const { db, api } = this.ctx;
-    const fileId = readIntOrNone(row, 'server_id');
+    const serverId = await this.serverIds.of(inspectionId);
+    if (serverId === undefined) return 'held';
+    const fileId = readIntOrNone(row, 'server_id') ?? (await this.findOnServer(serverId, row));
+    if (fileId === 'failed') return 'failed';
     if (fileId === undefined) {
       await db.forgetDeletedFile(id);
+      this.figures.changed();
       return 'sent';
     }
     const reply = await api.postJson(ENDPOINTS.deleteFile, { file_id: fileId });
@@ -107,6 +119,26 @@ export class FileSends {
     await db.forgetDeletedFile(id);
     this.figures.changed();
     return 'sent';
+  }
+
+  /** The server's id of the file of that name and size in the inspection, if it holds one. */
+  private async findOnServer(
+    serverId: number,
+    row: JsonMap,
+  ): Promise<number | undefined | 'failed'> {
+    const reply = await this.ctx.api.get(ENDPOINTS.inspection(serverId));
+    if (reply.status !== 200) return 'failed';
+    const body = decodeJson(reply);
+    const files = isJsonMap(body) && Array.isArray(body['files']) ? body['files'] : [];
+    const name = readTextOrNone(row, 'file_name');
+    const size = readIntOrNone(row, 'file_size');
+    for (const file of files) {
+      if (!isJsonMap(file)) continue;
+      if (file['original_name'] === name && (size === undefined || file['size'] === size)) {
+        return readIntOrNone(file, 'id');
+      }
+    }
+    return undefined;
   }
 
   private async refuse(id: number, reason: string): Promise<SendOutcome> {
