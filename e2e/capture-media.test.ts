@@ -113,6 +113,13 @@ test('three photos, one deleted: the device and the server both hold the other t
     .click();
   await expect(page.getByTestId('capture-viewer')).toHaveCount(0);
   await expect(thumbnails).toHaveCount(2);
+  // The system back gesture closes a view and leaves the camera open.
+  await camera.getByRole('button', { name: 'Felvétel 2' }).click();
+  await expect(page.getByRole('dialog', { name: 'Felvétel 2' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('capture-viewer')).toHaveCount(0);
+  await expect(camera.getByTestId('camera-preview')).toBeVisible();
+  await expect(thumbnails).toHaveCount(2);
 
   await copyFile(stripShot, join(SCREENSHOTS, 'capture-strip.png'));
   await copyFile(viewerShot, join(SCREENSHOTS, 'capture-full-screen.png'));

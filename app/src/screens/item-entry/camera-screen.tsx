@@ -13,7 +13,7 @@ import type { CameraController, CameraDescription } from '../../platform/camera'
 import { useInspectionsService } from '../../app/services';
 import { warnIfStorageLow } from '../../app/storage-guard';
 import { colours, withOpacity } from '../../ui/colours';
-import { useNavigator, useScreenTitle } from '../../ui/navigator';
+import { useBackGuard, useNavigator, useScreenTitle } from '../../ui/navigator';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { useListen } from '../../ui/use-listen';
 import { confirm } from '../../ui/dialogs';
@@ -113,6 +113,12 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
   useListen(service);
   const paths = capturedPaths(recordedValue(service, item.id));
   const [viewing, setViewing] = useState<string | undefined>(undefined);
+  // The back gesture closes a capture shown over the whole screen, not the camera.
+  const closeViewing = useCallback(() => {
+    setViewing(undefined);
+    return false;
+  }, []);
+  useBackGuard(viewing === undefined ? undefined : closeViewing);
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const later = useLater();
