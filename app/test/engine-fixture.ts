@@ -21,6 +21,7 @@ import { startLoopbackProxy, type LoopbackProxy } from './loopback-proxy';
 import { openTempDatabase, tempDirectory, type TempDatabase } from './node-database';
 import {
   DEMO_LOGIN,
+  KOVACS_LOGIN,
   loginAs,
   startTestServer,
   type TestServer,
@@ -47,7 +48,7 @@ export interface EngineFixture {
     initial?: ConnectionKind,
     options?: InspectionsServiceOptions & { database?: LocalDatabase },
   ): Promise<{ service: InspectionsService; connectivity: ScriptedConnectivity }>;
-  /** Every inspection the server holds. */
+  /** Every inspection the server holds (each inspector's, read with their own token), by id. */
   serverInspections(): Promise<JsonMap[]>;
   /** One inspection as the server holds it, with its `items` and `files`. */
   serverInspection(id: number): Promise<JsonMap>;
@@ -62,11 +63,23 @@ async function getJson(url: string, token: string): Promise<unknown> {
   return (await response.json()) as unknown;
 }
 
+/** The reply of the first of the tokens the server answers 200 (an inspection is its owner's). */
+async function getJsonAsOwner(url: string, tokens: readonly string[]): Promise<unknown> {
+  for (const token of tokens) {
+    const response = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+    if (response.status === 200) return (await response.json()) as unknown;
+    if (response.status !== 403) throw new Error(`GET ${url}: ${response.status}`);
+  }
+  throw new Error(`GET ${url}: no inspector of the seed may read it`);
+}
+
 export async function startEngineFixture(
   serverOptions: TestServerOptions = {},
 ): Promise<EngineFixture> {
   const server = await startTestServer(serverOptions);
   const token = await loginAs(server.url, DEMO_LOGIN.username, DEMO_LOGIN.password);
+  // The server gives each inspector their own inspections only: the tests read as both.
+  const readers = [token, await loginAs(server.url, KOVACS_LOGIN.username, KOVACS_LOGIN.password)];
   const proxy = await startLoopbackProxy(server.url);
   const temp = openTempDatabase();
   const filesRoot = tempDirectory('velkor-files-');
@@ -104,12 +117,16 @@ export async function startEngineFixture(
       return { service, connectivity };
     },
     async serverInspections() {
-      const list = await getJson(`${base}?action=list`, token);
-      if (!Array.isArray(list)) throw new Error('list is not a list');
-      return list.map((entry) => readMap(entry, 'inspection'));
+      const all: JsonMap[] = [];
+      for (const reader of readers) {
+        const list = await getJson(`${base}?action=list`, reader);
+        if (!Array.isArray(list)) throw new Error('list is not a list');
+        all.push(...list.map((entry) => readMap(entry, 'inspection')));
+      }
+      return all.sort((a, b) => Number(a['id']) - Number(b['id']));
     },
     async serverInspection(id) {
-      return readMap(await getJson(`${base}?action=get&id=${id}`, token), 'inspection');
+      return readMap(await getJsonAsOwner(`${base}?action=get&id=${id}`, readers), 'inspection');
     },
     async writeDocument(name, bytes) {
       const path = `${await files.documentsDirectory()}/${name}`;

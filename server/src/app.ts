@@ -19,7 +19,7 @@ import { registerStaticApp } from './static-app';
 import { removeLeftoverUploads } from './upload-store';
 import { openServerStorage } from './storage/server-storage';
 import { isUnstorableText } from './storage/postgres-errors';
-import { storageFaultOf } from './storage/storage-faults';
+import { RETRY_AFTER_SECONDS, storageFaultOf } from './storage/storage-faults';
 import { capConnectionsPerAddress, limitRequestTime, serverTimeouts } from './request-limits';
 
 export interface BuiltServer {
@@ -37,9 +37,6 @@ export interface BuildOptions {
   /** The seed file to use instead of the bundled demo data. */
   readonly seedFile?: string;
 }
-
-/** How long a client is asked to wait before it sends a request a storage fault stopped. */
-const RETRY_AFTER_SECONDS = 5;
 
 function statusOf(error: unknown): number | undefined {
   if (typeof error !== 'object' || error === null) return undefined;

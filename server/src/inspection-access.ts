@@ -3,8 +3,8 @@
  * import of a device's waiting work all ask. An inspection belongs to its current inspector;
  * what a role may do is data (the table below), so that a new role or state is a new row, not a
  * new branch in a route. The storage below applies the same rule as a condition inside its own
- * transaction (storage/write-condition.ts), so that a hand-over or a completion arriving meanwhile is not
- * overtaken by a write checked before it.
+ * transaction (storage/write-condition.ts), so that a hand-over or a completion arriving
+ * meanwhile is not overtaken by a write checked before it.
  */
 import { ApiError, MESSAGES } from './api-error';
 import type { InspectionHolding, WriteCondition } from './storage/write-condition';
@@ -46,8 +46,9 @@ const any = (states: readonly InspectionStatus[]): Grant => ({ whose: 'any', sta
 /**
  * The permission table. An inspector records their own open inspections, completes them once
  * (a completion sent again is answered as done), and hands them over and takes them up on a
- * tablet while they are open. Setting an open one back to "new" changes nothing and stays the inspector's;
- * reopening a completed one is the office's, and is a row of its own when the office gets it.
+ * tablet while they are open. Setting an open one back to "new" changes nothing and stays the
+ * inspector's; reopening a completed one is the office's, a row of its own when the office
+ * gets it.
  * The office reads every inspection; the admin does what the office does.
  */
 const OFFICE_GRANTS: Partial<Record<InspectionAction, Grant>> = { read: any(ALL_STATES) };

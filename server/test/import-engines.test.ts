@@ -12,7 +12,8 @@ import { importWaitingWorkInto } from '../src/waiting-work-import';
 import { STORAGE_ENGINES, type EngineUnderTest } from './storage-engines';
 
 const ROWS = `
-INSERT INTO users (id, username, password_hash, created_at, updated_at) VALUES (1, 'demo', 'x', '', '');
+INSERT INTO users (id, username, password_hash, created_at, updated_at) VALUES
+  (1, 'demo', 'x', '', ''), (2, 'masik', 'x', '', '');
 INSERT INTO clients (id, client_data, created_at, updated_at) VALUES (1, '{}', '', '');
 INSERT INTO sections (id, section_name) VALUES (1, 'Külső');
 INSERT INTO section_items (id, section_id, item_name, item_label) VALUES
@@ -144,4 +145,85 @@ describe.each(STORAGE_ENGINES)('import of an export on $engine', ({ start, skip 
     });
     expect((await imported())?.items.map((item) => item.value)).toEqual(['"IMP-2"']);
   });
+
+  /** An export of one inspection of `inspector`, with one result and one file of item 101. */
+  function exportFor(localId: string, inspector: number, status = 'new') {
+    return exportOf(
+      {
+        inspections: [{ local_id: localId, client_id: 1, inspector_id: inspector, status }],
+        results: [
+          {
+            inspection_local_id: localId,
+            section_id: 1,
+            item_id: 102,
+            value: `by ${inspector}`,
+            save_counter: 20,
+          },
+        ],
+        files: [
+          {
+            inspection_local_id: localId,
+            item_id: 101,
+            file_type: 'image',
+            file_name: 'masik.jpg',
+            mime_type: 'image/jpeg',
+            entry: 'files/masik.jpg',
+          },
+        ],
+      },
+      { 'files/masik.jpg': `bytes of ${inspector}` },
+    );
+  }
+
+  it.skipIf(skip)(
+    "takes none of the work for another inspector's inspection, nor into a completed one",
+    async () => {
+      const before = await imported();
+      // Another inspector's export naming this inspection is refused as not theirs.
+      const foreign = await importWaitingWorkInto(
+        engine.storage,
+        uploadsDir,
+        exportFor(LOCAL_ID, 2),
+      );
+      expect(foreign.failures).toEqual([
+        'inspection b3f1c0de-0000-4000-8000-000000000001: A szemle egy másik ellenőrhöz tartozik.',
+        'result of item 102: its inspection was not imported',
+        'file masik.jpg: its inspection was not imported',
+      ]);
+      expect(await imported()).toEqual(before);
+
+      // The owner's completed export: its work goes in first, then the completion.
+      const localId = 'b3f1c0de-0000-4000-8000-000000000002';
+      const done = await importWaitingWorkInto(
+        engine.storage,
+        uploadsDir,
+        exportFor(localId, 1, 'completed'),
+      );
+      expect(done).toMatchObject({ results: 1, files: 1, failures: [] });
+      const all = await engine.storage.inspections.list({
+        status: 'completed',
+        inspectorId: 1,
+        afterId: 0,
+        limit: null,
+      });
+      const completed = all.find((one) => one.inspection.local_id === localId);
+      expect(completed?.items.map((item) => item.value)).toEqual(['"by 1"']);
+      // Once completed, newer work of the same export is refused.
+      const later = exportOf({
+        inspections: [{ local_id: localId, client_id: 1, inspector_id: 1 }],
+        results: [
+          {
+            inspection_local_id: localId,
+            section_id: 1,
+            item_id: 102,
+            value: 'késő',
+            save_counter: 21,
+          },
+        ],
+      });
+      expect((await importWaitingWorkInto(engine.storage, uploadsDir, later)).failures).toEqual([
+        'result of item 102: A szemle már le van zárva.',
+      ]);
+    },
+  );
 });

@@ -228,6 +228,45 @@ describe.skipIf(noPostgres)('inspections through two instances on one PostgreSQL
     expect(held.rows).toEqual([{ save_counter: 40 }]);
   });
 
+  it.each([
+    [
+      'a completion',
+      "UPDATE inspections SET status = 'completed', completed_at = 'x' WHERE id = $1",
+    ],
+    [
+      'a hand-over',
+      'UPDATE inspections SET inspector_id = 2, generation = generation + 1 WHERE id = $1',
+    ],
+  ])('refuses the saves that wait for %s of their inspection to commit', async (_what, change) => {
+    const id = await withFirstSave(`waits for ${_what}`);
+    const demoOpen = { inspectorId: 1, statuses: ['new'] };
+    const results = await whileHeld(
+      change,
+      [id],
+      [() => one.saveItem(save(id, 1), demoOpen), () => other.saveItem(save(id, 2), demoOpen)],
+    );
+    expect(results).toEqual(['refused', 'refused']);
+    expect((await other.get(id))?.items.map((item) => item.value)).toEqual(['"counter 0"']);
+  });
+
+  it('completes an inspection once when both instances complete it at once', async () => {
+    const id = await withFirstSave('completed twice');
+    const demoOpen = { inspectorId: 1, statuses: ['new'] };
+    const results = await whileHeld(
+      'SELECT 1 FROM inspections WHERE id = $1 FOR NO KEY UPDATE',
+      [id],
+      [
+        () => one.setStatus(id, 'completed', 'első', 'n1', demoOpen),
+        () => other.setStatus(id, 'completed', 'második', 'n2', demoOpen),
+      ],
+    );
+    expect(results).toEqual([true, false]);
+    expect((await other.get(id))?.inspection).toMatchObject({
+      status: 'completed',
+      completed_at: 'első',
+    });
+  });
+
   it('keeps the history of two hand-overs through both instances as one chain', async () => {
     const created = await one.create(inspection('handed-over twice'), 'n');
     const id = (created as { id: number }).id;

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { MESSAGES } from '../api-error';
 import type { ServerContext } from '../context';
 import { SERVER_ROOT } from '../paths';
+import { RETRY_AFTER_SECONDS, storageFaultOf } from '../storage/storage-faults';
 import { sendCsv } from './csv';
 import { clientDisplayName, hungarianToday, readClientData } from './format';
 import { listCsvRows } from './list-csv';
@@ -56,13 +58,20 @@ export async function registerOffice(app: FastifyInstance, ctx: ServerContext): 
     });
     office.setErrorHandler((error, request, reply) => {
       console.error(`Office error on ${request.method} ${request.url.split('?')[0] ?? ''}:`, error);
+      // A fault of the database or the disk may pass: the page says so, and when to try again.
+      const fault = storageFaultOf(error);
+      if (fault !== undefined) reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+      const text = fault === 'full' ? MESSAGES.storageFull : MESSAGES.unavailable;
       return sendPage(
         reply,
         page({
           title: 'Hiba',
-          body: html`<p class="problem">Szerverhiba. Próbálja újra később.</p>`,
+          body:
+            fault === undefined
+              ? html`<p class="problem">Szerverhiba. Próbálja újra később.</p>`
+              : html`<p class="problem">${text}</p>`,
         }),
-        500,
+        fault === undefined ? 500 : fault === 'full' ? 507 : 503,
       );
     });
 

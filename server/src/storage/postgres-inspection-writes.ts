@@ -66,14 +66,19 @@ async function missingReference(
   throw error;
 }
 
-/** The inspection's holder and status, locked against a change of either until the end. */
+/**
+ * The inspection's holder and status, locked against a change of either until the end: FOR
+ * SHARE by a write beside it (a file), FOR NO KEY UPDATE by one that is to change the row
+ * itself, so that two of those wait for each other rather than deadlock on the upgrade.
+ */
 export async function lockedHolding(
   client: pg.PoolClient,
   where: 'id' | 'local_id',
   value: number | string | null,
+  lock: 'FOR SHARE' | 'FOR NO KEY UPDATE' = 'FOR SHARE',
 ): Promise<(InspectionHolding & { id: number }) | undefined> {
   const found = await client.query<{ id: string; inspector_id: string; status: string }>(
-    `SELECT id, inspector_id, status FROM inspections WHERE ${where} = $1 FOR SHARE`,
+    `SELECT id, inspector_id, status FROM inspections WHERE ${where} = $1 ${lock}`,
     [value],
   );
   const row = found.rows[0];
@@ -103,7 +108,8 @@ async function create(
   const createdId = inserted.rows[0]?.id;
   if (createdId !== undefined) return { outcome: 'created', id: createdId };
   return inTransaction(pool, async (client): Promise<InspectionCreation> => {
-    const known = await lockedHolding(client, 'local_id', row.local_id);
+    const lock = row.status === 'completed' ? 'FOR NO KEY UPDATE' : 'FOR SHARE';
+    const known = await lockedHolding(client, 'local_id', row.local_id, lock);
     if (known === undefined) throw new Error(`No inspection stored for local_id ${row.local_id}`);
     if (!meetsCondition(condition, known)) return { outcome: 'refused', id: known.id };
     if (row.status === 'completed' && known.status !== 'completed') {
@@ -127,7 +133,7 @@ function setStatus(
   condition: WriteCondition,
 ): Promise<boolean> {
   return inTransaction(pool, async (client) => {
-    const held = await lockedHolding(client, 'id', id);
+    const held = await lockedHolding(client, 'id', id, 'FOR NO KEY UPDATE');
     if (held === undefined || !meetsCondition(condition, held)) return false;
     await client.query(
       'UPDATE inspections SET status = $1, completed_at = $2, updated_at = $3 WHERE id = $4',

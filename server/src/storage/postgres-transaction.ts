@@ -15,6 +15,13 @@ export async function inTransaction<T>(
 ): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
+  // A connection lost while it is checked out (PostgreSQL restarted, the backend terminated)
+  // reports it as an event: heard here, it fails the work and is not reused, never ending the
+  // process as an unheard error event would.
+  const lost = (error: Error) => {
+    broken = error;
+  };
+  client.on('error', lost);
   try {
     await client.query(begin);
     const result = await work(client);
@@ -26,6 +33,7 @@ export async function inTransaction<T>(
     });
     throw error;
   } finally {
+    client.off('error', lost);
     client.release(broken);
   }
 }

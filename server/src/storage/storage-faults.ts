@@ -5,6 +5,9 @@
  * it would keep for good.
  */
 
+/** How long a client is asked to wait before it sends again what a storage fault stopped. */
+export const RETRY_AFTER_SECONDS = 5;
+
 /** The kinds: one that may pass by itself, and a full disk. */
 export type StorageFault = 'unavailable' | 'full';
 

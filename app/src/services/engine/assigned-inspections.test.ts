@@ -179,10 +179,12 @@ describe('waiting work on the receiving device', () => {
 });
 
 describe('paging and failures', () => {
+  /** Inspections of Kovács (or of `extra.inspector_id`), each created with its own inspector's token. */
   async function createAssigned(count: number, extra: Record<string, unknown> = {}) {
     const ids: number[] = [];
+    const api = (extra['inspector_id'] ?? KOVACS_ID) === KOVACS_ID ? b.api : fx.api;
     for (let n = 0; n < count; n += 1) {
-      const reply = await fx.api.postJson('inspections.php?action=create', {
+      const reply = await api.postJson('inspections.php?action=create', {
         client_id: 1,
         inspector_id: KOVACS_ID,
         vehicle_plate: `PG-${n}`,
