@@ -2,8 +2,6 @@
  * The captures of an item on the camera screen: the strip of thumbnails, one capture over the
  * whole screen, and deleting one, on the device and on the server.
  */
-import { copyFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { serverInspectionWithPlate } from './server-inspections';
 import { expect, test } from './fixtures';
 import { logIn } from './app-steps';
@@ -22,8 +20,6 @@ async function serverFiles(url: string, plate: string): Promise<ServerFile[]> {
     { files: ServerFile[] } | undefined;
   return found?.files ?? [];
 }
-
-const SCREENSHOTS = join(import.meta.dirname, '..', 'docs', 'screenshots');
 
 test('three photos, one deleted: the device and the server both hold the other two', async ({
   app,
@@ -61,6 +57,7 @@ test('three photos, one deleted: the device and the server both hold the other t
   await expect(alertWith(page, 'Fotó mentve!')).toBeHidden();
   const stripShot = testInfo.outputPath('capture-strip.png');
   await page.screenshot({ path: stripShot });
+  console.log(`Captures strip screenshot: ${stripShot}`);
 
   await expect.poll(async () => (await serverFiles(app.url, 'MED-101')).length).toBe(3);
   const photos = (await documents(page)).filter((doc) => doc.name.startsWith('photo_'));
@@ -77,6 +74,7 @@ test('three photos, one deleted: the device and the server both hold the other t
     .toBe(720);
   const viewerShot = testInfo.outputPath('capture-full-screen.png');
   await page.screenshot({ path: viewerShot });
+  console.log(`Capture full-screen screenshot: ${viewerShot}`);
   await viewer.getByRole('button', { name: 'TÖRLÉS' }).click();
   const question = page.getByRole('dialog', { name: 'Törlés' });
   await expect(question).toContainText('Biztosan törlöd ezt a felvételt?');
@@ -120,7 +118,4 @@ test('three photos, one deleted: the device and the server both hold the other t
   await expect(page.getByTestId('capture-viewer')).toHaveCount(0);
   await expect(camera.getByTestId('camera-preview')).toBeVisible();
   await expect(thumbnails).toHaveCount(2);
-
-  await copyFile(stripShot, join(SCREENSHOTS, 'capture-strip.png'));
-  await copyFile(viewerShot, join(SCREENSHOTS, 'capture-full-screen.png'));
 });

@@ -2,14 +2,10 @@
  * The client's signature: drawn on the pad, stored on the device and uploaded as a PNG, and
  * shown on the office's page of the inspection.
  */
-import { copyFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { serverInspectionWithPlate } from './server-inspections';
 import { expect, test } from './fixtures';
 import { logIn } from './app-steps';
 import { alertWith, documents, startInspection } from './capture-steps';
-
-const SCREENSHOTS = join(import.meta.dirname, '..', 'docs', 'screenshots');
 
 interface ServerFile {
   readonly id: number;
@@ -64,6 +60,7 @@ test('the signature pad stores a PNG that the office page shows', async ({ app }
   ]);
   const padShot = testInfo.outputPath('signature-pad.png');
   await page.screenshot({ path: padShot });
+  console.log(`Signature pad screenshot: ${padShot}`);
   await save.click();
   await expect(alertWith(page, 'Aláírás mentve!')).toBeVisible();
   await expect(page.getByTestId('item-504').getByTestId('item-result')).toHaveText('Aláírva');
@@ -121,6 +118,4 @@ test('the signature pad stores a PNG that the office page shows', async ({ app }
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBeGreaterThan(100);
   await office.close();
-
-  await copyFile(padShot, join(SCREENSHOTS, 'signature-pad.png'));
 });
