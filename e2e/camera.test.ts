@@ -1,51 +1,7 @@
-import type { Page } from '@playwright/test';
 import { serverInspectionWithPlate } from './server-inspections';
 import { expect, test } from './fixtures';
 import { logIn } from './app-steps';
-
-function alertWith(page: Page, text: string) {
-  return page.getByRole('alert').filter({ hasText: text });
-}
-
-async function startInspection(page: Page, plate: string) {
-  await page.getByRole('button', { name: 'ÚJ DIDUZO' }).click();
-  await page.getByTestId('client-choice').first().click();
-  await page.getByLabel('Rendszám *').fill(plate);
-  await page.getByRole('button', { name: 'DIDUZO INDÍTÁSA' }).click();
-  await expect(page.getByRole('button', { name: 'Azonosítás' })).toBeVisible();
-}
-
-interface StoredDocument {
-  readonly name: string;
-  readonly size: number;
-  readonly head: number[];
-  readonly text: string;
-  readonly sha256: string;
-}
-
-/** The files of the app's documents directory in the origin private file system. */
-function documents(page: Page): Promise<StoredDocument[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('documents');
-    const found: StoredDocument[] = [];
-    for await (const [name, handle] of folder.entries()) {
-      if (handle.kind !== 'file') continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-      found.push({
-        name,
-        size: file.size,
-        head: [...bytes.slice(0, 12)],
-        // The first 4 kB as Latin-1, where an MP4's boxes and codec names show.
-        text: Array.from(bytes.slice(0, 4096), (b) => String.fromCharCode(b)).join(''),
-        sha256: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''),
-      });
-    }
-    return found.sort((a, b) => a.name.localeCompare(b.name));
-  });
-}
+import { alertWith, documents, startInspection } from './capture-steps';
 
 interface ServerFile {
   readonly item_id: number;
@@ -135,7 +91,7 @@ test('photos and videos from the camera land in OPFS, in the item list and on th
   await expect(camera.getByTestId('camera-preview')).toBeVisible();
   await camera.getByRole('button', { name: 'VIDEÓ' }).click();
   await expect(alertWith(page, 'Videó felvétel elkezdve')).toBeVisible();
-  await expect(camera.getByTestId('rec-mark')).toHaveText('REC');
+  await expect(camera.getByTestId('rec-mark')).toHaveText(/^REC 00:0\d$/);
   // Two seconds of the camera's stream go into the recording (by the stream's own clock).
   const preview = camera.getByTestId('camera-preview');
   const streamTime = () => preview.evaluate((video: HTMLVideoElement) => video.currentTime);

@@ -159,7 +159,7 @@ test('office login, list, filter, an inspection with its photo and video, and it
   await expect(page.getByRole('heading', { name: 'Szemlék' })).toBeVisible();
   const rows = page.locator('table.inspections tbody tr');
   await expect(rows).toHaveCount(3);
-  await expect(rows.first()).toContainText('8 / 21');
+  await expect(rows.first()).toContainText('8 / 22');
   const listShot = testInfo.outputPath('office-list.png');
   await page.screenshot({ path: listShot, fullPage: true });
   console.log(`Office list screenshot: ${listShot}`);

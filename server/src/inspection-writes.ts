@@ -81,6 +81,12 @@ export interface InspectionWrites {
    */
   recordFile(file: NewUpload, actor: Actor): Promise<{ id: number; duplicate: boolean }>;
   /**
+   * Deletes an uploaded file (`file_id`) as the inspector did on the tablet: only the
+   * inspection's inspector, only while it is open, as the rule for uploads says. The row stays,
+   * marked, with who and when recorded; asked again, it answers as done.
+   */
+  deleteFile(body: JsonObject, actor: Actor): Promise<{ id: number }>;
+  /**
    * Takes an inspection up on a tablet of the session's inspector: the inspection's next
    * generation, which the tablet sends with its saves from then on. Only the inspection's own
    * inspector takes it up. `take_up_key` and `held_generation` make it one that may be asked
@@ -281,6 +287,24 @@ export function inspectionWrites(
       if (recorded === 'no-inspection') throw new ApiError(404, MESSAGES.inspectionNotFound);
       if (recorded === 'no-item') throw new ApiError(404, MESSAGES.itemNotFound);
       return recorded;
+    },
+    deleteFile: async (body, actor) => {
+      const id = requiredInteger(body, 'file_id');
+      // Deleting a capture is changing the item's files: the same grant as an upload.
+      const removed = await files.remove(
+        id,
+        { deletedBy: actor.id, deletedAt: localTimeStamp() },
+        writeCondition(actor, 'upload'),
+      );
+      switch (removed.outcome) {
+        case 'deleted':
+        case 'already-deleted':
+          return { id };
+        case 'no-file':
+          throw new ApiError(404, MESSAGES.fileNotFound);
+        case 'refused':
+          throw await refusalOf(store, removed.inspectionId, actor, 'upload');
+      }
     },
     takeUp: async (body, actor) => {
       const inspectionId = requiredInteger(body, 'inspection_id');

@@ -50,6 +50,12 @@ describe('database', () => {
     db.exec('DROP TABLE login_attempts');
     db.exec('DROP TABLE inspection_take_ups');
     db.exec('DROP TABLE inspection_hand_over_keys');
+    db.exec('DROP TABLE inspection_file_deletions');
+    db.exec('ALTER TABLE inspection_files DROP COLUMN deleted_at');
+    db.exec('ALTER TABLE inspection_files DROP COLUMN captured_at');
+    db.exec('ALTER TABLE inspection_files DROP COLUMN latitude');
+    db.exec('ALTER TABLE inspection_files DROP COLUMN longitude');
+    db.exec('ALTER TABLE inspection_files DROP COLUMN location_accuracy');
     db.exec('ALTER TABLE inspections DROP COLUMN generation');
     db.exec('ALTER TABLE inspection_items DROP COLUMN generation');
     db.prepare(
@@ -77,6 +83,12 @@ describe('database', () => {
     db.exec('DROP TABLE login_attempts');
     db.exec('DROP TABLE inspection_take_ups');
     db.exec('DROP TABLE inspection_hand_over_keys');
+    db.exec('DROP TABLE inspection_file_deletions');
+    db.exec('ALTER TABLE inspection_files DROP COLUMN deleted_at');
+    db.exec('ALTER TABLE inspection_files DROP COLUMN captured_at');
+    db.exec('ALTER TABLE inspection_files DROP COLUMN latitude');
+    db.exec('ALTER TABLE inspection_files DROP COLUMN longitude');
+    db.exec('ALTER TABLE inspection_files DROP COLUMN location_accuracy');
     db.exec('ALTER TABLE inspections DROP COLUMN generation');
     db.exec('ALTER TABLE inspection_items DROP COLUMN generation');
     db.pragma('user_version = 4');

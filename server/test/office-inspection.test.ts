@@ -12,12 +12,13 @@ let fixture: OfficeFixture;
 let inspectionId: number;
 let photoId: number;
 let videoId: number;
+let signatureId: number;
 let photo: Buffer;
 let video: Buffer;
 
 beforeAll(async () => {
   fixture = await officeSession();
-  ({ inspectionId, photoId, videoId, photo, video } = await recordSample(fixture));
+  ({ inspectionId, photoId, videoId, signatureId, photo, video } = await recordSample(fixture));
 });
 
 afterAll(async () => {
@@ -58,6 +59,9 @@ describe('inspection page', () => {
     expect(valueOf(page, 'Körbejáró videó')).toContain(
       `<video controls preload="metadata" src="${OFFICE}media/${videoId}"`,
     );
+    const signature = valueOf(page, 'Ügyfél aláírása');
+    expect(signature).toContain(`src="${OFFICE}media/${signatureId}"`);
+    expect(signature).toContain('alt="Aláírás: Ügyfél aláírása"');
   });
 
   it('shows markup in a value as text', async () => {

@@ -81,8 +81,9 @@ describe('PDF report', () => {
     ]) {
       expect(all.replace(/\u00a0/g, ' ')).toContain(value);
     }
-    // The photo is in the report, on the page of its section.
+    // The photo is in the report, on the page of its section; so is the client's signature.
     expect(pages[starts[0] ?? 0]?.images).toBe(1);
+    expect(pages[starts[4] ?? 0]?.images).toBe(1);
   });
 
   it('answers "not found" for an unknown inspection', async () => {

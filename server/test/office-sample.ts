@@ -7,13 +7,14 @@ export interface SampleInspection {
   readonly inspectionId: number;
   readonly photoId: number;
   readonly videoId: number;
+  readonly signatureId: number;
   readonly photo: Buffer;
   readonly video: Buffer;
 }
 
 /**
  * An inspection recorded through the API with a value of every kind, markup in a text, a photo,
- * a video, one photo still on the tablet, and one hand-over.
+ * a video, the client's signature (a PNG), one photo still on the tablet, and one hand-over.
  */
 export async function recordSample(fixture: OfficeFixture): Promise<SampleInspection> {
   const { api } = fixture;
@@ -54,10 +55,12 @@ export async function recordSample(fixture: OfficeFixture): Promise<SampleInspec
   const video = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
   const photoId = await upload(101, 'image', 'photo_1.png', photo);
   const videoId = await upload(203, 'video', 'video_1.mp4', video);
+  await save(504, 5, ['/documents/signature_1.png']);
+  const signatureId = await upload(504, 'image', 'signature_1.png', pngPicture());
   const handover = await api.post('inspections.php?action=reassign', {
     inspection_id: inspectionId,
     new_inspector_id: 2,
   });
   expect(handover.body).toMatchObject({ success: true });
-  return { inspectionId, photoId, videoId, photo, video };
+  return { inspectionId, photoId, videoId, signatureId, photo, video };
 }

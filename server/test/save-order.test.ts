@@ -221,6 +221,12 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a data folder of schema 3', () => {
     old.exec('DROP TABLE login_attempts');
     old.exec('DROP TABLE inspection_take_ups');
     old.exec('DROP TABLE inspection_hand_over_keys');
+    old.exec('DROP TABLE inspection_file_deletions');
+    old.exec('ALTER TABLE inspection_files DROP COLUMN deleted_at');
+    old.exec('ALTER TABLE inspection_files DROP COLUMN captured_at');
+    old.exec('ALTER TABLE inspection_files DROP COLUMN latitude');
+    old.exec('ALTER TABLE inspection_files DROP COLUMN longitude');
+    old.exec('ALTER TABLE inspection_files DROP COLUMN location_accuracy');
     old.exec('ALTER TABLE inspections DROP COLUMN generation');
     old.exec('ALTER TABLE inspection_items DROP COLUMN generation');
     old.exec('DROP TRIGGER sessions_end_with_active_user');

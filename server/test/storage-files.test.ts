@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewUpload } from '../src/storage/file-store';
 import type { Storage } from '../src/storage/index';
+import type { WriteCondition } from '../src/storage/write-condition';
 import { removeLeftoverUploads, storeBytes } from '../src/upload-store';
 import { STORAGE_ENGINES, type EngineUnderTest } from './storage-engines';
 
@@ -79,6 +80,11 @@ describe.each(STORAGE_ENGINES)('file storage on $engine', ({ start, skip }) => {
       sha256: 'a'.repeat(64),
       uploaded_by: 1,
       created_at: '2026-03-01T10:00:00.000',
+      deleted_at: null,
+      captured_at: null,
+      latitude: null,
+      longitude: null,
+      location_accuracy: null,
     });
     const ofInspection = await files.ofInspection(2);
     expect(ofInspection.map((row) => row.id)).toEqual(
@@ -87,6 +93,35 @@ describe.each(STORAGE_ENGINES)('file storage on $engine', ({ start, skip }) => {
     expect(ofInspection).toHaveLength(4);
     expect(await files.ofInspection(99)).toEqual([]);
     expect(await files.find(99_999)).toBeUndefined();
+  });
+
+  it.skipIf(skip)('deletes a file once under the condition, keeping the row marked', async () => {
+    const recorded = await files.record(upload({ inspectionId: 3, sha256: 'e'.repeat(64) }));
+    if (typeof recorded === 'string') throw new Error(recorded);
+    const { id } = recorded;
+    const deletion = { deletedBy: 1, deletedAt: '2026-03-02T08:00:00.000' };
+    const otherInspector: WriteCondition = { inspectorId: 2, statuses: null };
+    const closed: WriteCondition = { inspectorId: 1, statuses: ['new'] };
+    await engine.storage.inspections.setStatus(3, 'completed', '', '');
+    // Refused to a stranger and while closed; deleted; then done, and still refused to a stranger.
+    const steps = [
+      [otherInspector, { outcome: 'refused', inspectionId: 3 }, true],
+      [closed, { outcome: 'refused', inspectionId: 3 }, true],
+      [undefined, { outcome: 'deleted' }, false],
+      [closed, { outcome: 'already-deleted' }, false],
+      [otherInspector, { outcome: 'refused', inspectionId: 3 }, false],
+    ] as const satisfies readonly (readonly [WriteCondition | undefined, unknown, boolean])[];
+    for (const [condition, outcome, listed] of steps) {
+      expect(await files.remove(id, deletion, condition)).toEqual(outcome);
+      expect((await files.ofInspection(3)).some((row) => row.id === id)).toBe(listed);
+      expect((await files.find(id)) !== undefined).toBe(listed);
+    }
+    expect(await files.remove(99_999, deletion)).toEqual({ outcome: 'no-file' });
+    // The same bytes sent again answer the deleted row and record nothing new.
+    expect(await files.record(upload({ inspectionId: 3, sha256: 'e'.repeat(64) }))).toEqual({
+      id,
+      duplicate: true,
+    });
   });
 
   it.skipIf(skip)('names the inspection, then the item, that is not there', async () => {

@@ -29,6 +29,11 @@ INSERT INTO inspection_files (id, inspection_id, item_id, file_type, stored_name
   mime_type, size, sha256, created_at) VALUES
   (7, 1, 101, 'image', 's7.upload', 'kep.jpg', 'image/jpeg', 3, 'h7', 'f7'),
   (5, 1, 102, 'video', 's5.upload', 'film.mp4', 'video/mp4', 9, 'h5', 'f5');
+UPDATE inspection_files SET captured_at = 'k5', latitude = 47.5, longitude = 19.25,
+  location_accuracy = 8 WHERE id = 5;
+INSERT INTO inspection_files (id, inspection_id, item_id, file_type, stored_name, original_name,
+  mime_type, size, sha256, created_at, deleted_at) VALUES
+  (6, 1, 101, 'image', 's6.upload', 'torolt.jpg', 'image/jpeg', 4, 'h6', 'f6', 'd6');
 `;
 
 function inspection(localId: string | null, changes: Partial<NewInspection> = {}): NewInspection {
@@ -283,8 +288,13 @@ describe.each(STORAGE_ENGINES)('inspection storage on $engine', ({ start, skip }
           original_name: 'film.mp4',
           mime_type: 'video/mp4',
           created_at: 'f5',
+          captured_at: 'k5',
+          latitude: 47.5,
+          longitude: 19.25,
+          location_accuracy: 8,
         },
-        expect.objectContaining({ id: 7, item_id: 101, size: 3 }),
+        // The deleted file 6 is not among them.
+        expect.objectContaining({ id: 7, item_id: 101, size: 3, captured_at: null }),
       ],
     });
     expect(await store.get(9999)).toBeUndefined();

@@ -30,6 +30,7 @@ export const ITEM_TYPES = [
   'checkbox',
   'radio',
   'select',
+  'signature',
 ] as const;
 export type ItemType = (typeof ITEM_TYPES)[number];
 

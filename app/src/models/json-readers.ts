@@ -76,6 +76,15 @@ export function readIntOrNone(map: JsonMap, key: string): number | undefined {
   return readInt(map, key);
 }
 
+/** Number or none: none when missing or null, else a finite number, required. */
+export function readNumberOrNone(map: JsonMap, key: string): number | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new ReadError(key, `expected a number, got ${describe(value)}`);
+  return value;
+}
+
 /** Integer, default 0: 0 when missing or null, else an integer, required. */
 export function readIntOrZero(map: JsonMap, key: string): number {
   return readIntOrNone(map, key) ?? 0;

@@ -1,3 +1,4 @@
+import { SignatureScreen } from './item-entry/signature-screen';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
@@ -113,7 +114,8 @@ describe('InspectionItemsScreen', () => {
     ['checkbox', CheckboxScreen],
     ['radio', RadioSelectScreen],
     ['select', RadioSelectScreen],
-    ['signature', TextInputScreen],
+    ['signature', SignatureScreen],
+    ['rating', TextInputScreen],
   ])('an item of type %s opens its entry screen', (itemType, entry) => {
     const item = sectionItem(itemType, 'Tétel');
     const { navigator } = openList([item]);

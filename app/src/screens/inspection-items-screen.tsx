@@ -20,6 +20,7 @@ import { itemKind } from './item-entry/item-kinds';
 import { RadioSelectScreen } from './item-entry/radio-select-screen';
 import { recordedData, sectionItemsOf } from './item-entry/recorded-value';
 import { resultLine } from './item-entry/result-line';
+import { SignatureScreen } from './item-entry/signature-screen';
 import { TextInputScreen } from './item-entry/text-input-screen';
 
 export interface InspectionItemsScreenProps {
@@ -165,6 +166,8 @@ export function InspectionItemsScreen({ section, items: given }: InspectionItems
         return <CheckboxScreen section={section} item={item} onSaved={onSaved} />;
       case 'textInput':
         return <TextInputScreen section={section} item={item} onSaved={onSaved} />;
+      case 'signature':
+        return <SignatureScreen section={section} item={item} onSaved={onSaved} />;
     }
   };
 

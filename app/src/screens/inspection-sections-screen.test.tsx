@@ -61,7 +61,9 @@ describe('InspectionSectionsScreen progress', { timeout: SCREEN_TEST_MS }, () =>
     await s.inspections.saveInspectionItemData(101, 1, []);
     await s.inspections.saveInspectionItemData(102, 1, 'ABC-1');
     await s.inspections.saveInspectionItemData(103, 1, 12000);
-    for (const item of [501, 502, 503]) await s.inspections.saveInspectionItemData(item, 5, 'x');
+    for (const item of [501, 502, 503, 504]) {
+      await s.inspections.saveInspectionItemData(item, 5, 'x');
+    }
     const app = renderApp(<InspectionSectionsScreen />, s.factories);
 
     expect(screen.getByTestId('inspection-plate').textContent).toBe('abc-1');
@@ -69,7 +71,7 @@ describe('InspectionSectionsScreen progress', { timeout: SCREEN_TEST_MS }, () =>
     for (const name of [
       /^Azonosítás FOLYAMATBAN 2 \/ 4 A jármű/,
       /^Karosszéria NEM KEZDETT 0 \/ 5/,
-      /^Összegzés KÉSZ 3 \/ 3/,
+      /^Összegzés KÉSZ 4 \/ 4/,
     ]) {
       expect(screen.getByRole('button', { name })).toBe(
         card(name.source.slice(1).split(' ')[0] ?? '').element,
@@ -78,7 +80,7 @@ describe('InspectionSectionsScreen progress', { timeout: SCREEN_TEST_MS }, () =>
     // An empty list is no result; the inactive item of "Utastér" is not counted.
     expect(card('Azonosítás')).toMatchObject({ state: 'FOLYAMATBAN', count: '2 / 4' });
     expect(card('Utastér')).toMatchObject({ state: 'NEM KEZDETT', count: '0 / 4' });
-    expect(card('Összegzés')).toMatchObject({ state: 'KÉSZ', count: '3 / 3' });
+    expect(card('Összegzés')).toMatchObject({ state: 'KÉSZ', count: '4 / 4' });
     expect(screen.getByText('A jármű és a dokumentumok azonosítása')).toBeTruthy();
 
     await act(() => s.inspections.saveInspectionItemData(101, 1, ['/documents/photo_1.jpg']));

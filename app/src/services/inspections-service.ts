@@ -22,6 +22,7 @@ import type { ConnectionKind, Connectivity } from '../platform/connectivity/inde
 import type { Download } from '../platform/download/index';
 import { webDownload } from '../platform/download/web';
 import type { FileStore } from '../platform/files/index';
+import type { Place } from '../platform/location/index';
 import { webFileStore } from '../platform/files/web';
 import { debugLog } from '../platform/log/index';
 import { systemTimer, type Timer } from '../platform/timer/index';
@@ -38,6 +39,7 @@ import { Figures } from './engine/figures';
 import { HandOvers, type HandOverOutcome } from './engine/hand-overs';
 import { Lifecycle } from './engine/lifecycle';
 import { Ownership, type Release } from './engine/ownership';
+import { Recordings } from './engine/recordings';
 import { ResultsAndFiles } from './engine/results-and-files';
 import { createSends } from './engine/sends';
 import { ServerIds } from './engine/server-ids';
@@ -78,6 +80,7 @@ export class InspectionsService extends ChangeNotifier {
   private readonly catchUp: CatchUp;
   private readonly lifecycle: Lifecycle;
   private readonly results: ResultsAndFiles;
+  private readonly recordings: Recordings;
   private readonly assigned: AssignedRefresh;
   /** The next run only fetches (a refresh asked for it while no run was due). */
   private fetchOnly = false;
@@ -131,6 +134,7 @@ export class InspectionsService extends ChangeNotifier {
     );
     this.results = new ResultsAndFiles(this.ctx, sends, this.figures, this.ownership);
     this.handOvers = new HandOvers(this.ctx, this.catchUp, this.ownership);
+    this.recordings = new Recordings(this.ctx, this.figures);
     this.assigned = new AssignedRefresh(
       this.ctx,
       this.lifecycle,
@@ -450,8 +454,56 @@ export class InspectionsService extends ChangeNotifier {
     fileType: string,
     itemId: number,
     mimeType: string,
+    capture: { readonly capturedAt?: string; readonly place?: Place } = {},
   ): Promise<void> {
-    return this.results.saveFile({ fileName, filePath, fileSize, fileType, itemId, mimeType });
+    return this.results.saveFile({
+      fileName,
+      filePath,
+      fileSize,
+      fileType,
+      itemId,
+      mimeType,
+      ...capture,
+    });
+  }
+
+  /**
+   * Deletes a capture (by its path) of an item of the current inspection, on the device and,
+   * when it was uploaded, on the server (at once when online, else with the catch-up).
+   */
+  deleteCapturedFile(itemId: number, sectionId: number, path: string): Promise<void> {
+    return this.results.deleteFile(itemId, sectionId, path);
+  }
+
+  /**
+   * A video recorded for an item of the current inspection is written at `path` while it is
+   * recorded: `beginRecording` before it starts, each piece the recorder hands out to
+   * `appendRecording`, then `finishRecording` once it is stored whole (`saveUploadedFile`)
+   * or `abandonRecording` when it is left. A reload or a crash in between leaves it for
+   * `keepInterruptedRecordings`.
+   */
+  beginRecording(itemId: number, sectionId: number, path: string): Promise<void> {
+    return this.recordings.begin(itemId, sectionId, path);
+  }
+
+  appendRecording(path: string, chunk: Blob): void {
+    this.recordings.append(path, chunk);
+  }
+
+  finishRecording(path: string): Promise<void> {
+    return this.recordings.finish(path);
+  }
+
+  abandonRecording(path: string): Promise<void> {
+    return this.recordings.abandon(path);
+  }
+
+  /**
+   * Keeps the videos whose recording a reload or a crash cut short as their items' videos,
+   * up to the last piece written; the number kept. Never fails.
+   */
+  keepInterruptedRecordings(): Promise<number> {
+    return this.recordings.keepInterrupted();
   }
 
   /** Whether the current inspection has a result for the item (a list must not be empty). */

@@ -52,8 +52,18 @@ async function indexNames(database: LocalDatabase): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
+/** Turns a file of the current version back into one of version 7 (its rows kept). */
+const VERSION_7_FILE = `
+  ALTER TABLE uploaded_files DROP COLUMN captured_at;
+  ALTER TABLE uploaded_files DROP COLUMN latitude;
+  ALTER TABLE uploaded_files DROP COLUMN longitude;
+  ALTER TABLE uploaded_files DROP COLUMN location_accuracy;
+  ALTER TABLE uploaded_files DROP COLUMN deleted_at;
+  DROP TABLE recordings;
+  PRAGMA user_version = 7`;
+
 /** Turns a file of the current version back into one of version 6 (its rows kept). */
-const VERSION_6_FILE = `
+const VERSION_6_FILE = `${VERSION_7_FILE};
   ALTER TABLE inspections DROP COLUMN hand_over_key;
   ALTER TABLE inspections DROP COLUMN hand_over_to;
   ALTER TABLE inspections DROP COLUMN hand_over_name;
@@ -93,13 +103,14 @@ describe('schema', () => {
       'section_items_cache',
       'clients_cache',
       'device',
+      'recordings',
     ]);
-    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
+    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     expect(await indexNames(db)).toEqual(['inspection_data_item']);
     await db.insertInspection(inspectionRow());
 
     const again = temp.reopen();
-    expect(await tableNames(again)).toHaveLength(7);
+    expect(await tableNames(again)).toHaveLength(8);
     expect(await again.getInspection(LOCAL)).toMatchObject({ local_id: LOCAL, status: 'new' });
   });
 
@@ -113,7 +124,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 7 },
+      { user_version: 8 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await upgraded.getClientsCopy()).toEqual([]);
@@ -138,7 +149,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 7 },
+      { user_version: 8 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await indexNames(upgraded)).toEqual(['inspection_data_item']);
@@ -165,7 +176,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 7 },
+      { user_version: 8 },
     ]);
     const [waiting] = await upgraded.getUnsyncedInspectionData();
     expect(waiting).toMatchObject({ value: '"old"', save_counter: null, refused_reason: null });
@@ -190,7 +201,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 7 },
+      { user_version: 8 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({ generation: 0 });
     const [waiting] = await upgraded.getUnsyncedInspectionData();
@@ -208,11 +219,31 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 7 },
+      { user_version: 8 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({ take_up_key: null });
     expect(await upgraded.getUnsyncedInspectionData()).toMatchObject([
       { value: '"old"', generation: 4, take_up_owed: 0 },
+    ]);
+  });
+
+  it('brings a version 7 file up to the current version: its files waiting as before, with no time or place', async () => {
+    await db.insertInspection(inspectionRow());
+    await db.insertFile({
+      inspection_local_id: LOCAL,
+      item_id: 5,
+      file_type: 'image',
+      file_path: '/documents/photo_1.jpg',
+      file_name: 'photo_1.jpg',
+    });
+    await (await db.database).exec(VERSION_7_FILE);
+
+    const upgraded = temp.reopen();
+    expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
+      { user_version: 8 },
+    ]);
+    expect(await upgraded.getUnsyncedFiles()).toMatchObject([
+      { file_name: 'photo_1.jpg', captured_at: null, latitude: null, deleted_at: null },
     ]);
   });
 
@@ -223,7 +254,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 7 },
+      { user_version: 8 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({
       take_up_key: 'key-6',

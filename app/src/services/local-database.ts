@@ -470,9 +470,59 @@ export class LocalDatabase {
     );
   }
 
-  /** Marks one file row (by its row id) uploaded. */
-  markFileSynced(id: number): Promise<number> {
-    return this.change('UPDATE uploaded_files SET is_synced = 1 WHERE id = ?', [id]);
+  /** Marks one file row (by its row id) uploaded, with the server's id of the file. */
+  markFileSynced(id: number, serverId?: number): Promise<number> {
+    return this.change('UPDATE uploaded_files SET is_synced = 1, server_id = ? WHERE id = ?', [
+      serverId ?? null,
+      id,
+    ]);
+  }
+
+  /** The file rows of an inspection's item that were not deleted, in the order of capture. */
+  getItemFiles(inspectionLocalId: string, itemId: number): Promise<JsonMap[]> {
+    return this.query(
+      `SELECT * FROM uploaded_files
+       WHERE inspection_local_id = ? AND item_id = ? AND deleted_at IS NULL ORDER BY id`,
+      [inspectionLocalId, itemId],
+    );
+  }
+
+  /**
+   * Marks a file row deleted: it waits, like an upload, until the server has been told (or
+   * found not to hold the file), and is then forgotten.
+   */
+  markFileDeleted(id: number, deletedAt: string): Promise<number> {
+    return this.change(
+      `UPDATE uploaded_files SET deleted_at = ?, is_synced = 0, refused_reason = NULL
+       WHERE id = ? AND deleted_at IS NULL`,
+      [deletedAt, id],
+    );
+  }
+
+  /** Forgets a deleted file's row once the server has the deletion. */
+  forgetDeletedFile(id: number): Promise<number> {
+    return this.change('DELETE FROM uploaded_files WHERE id = ? AND deleted_at IS NOT NULL', [id]);
+  }
+
+  // ---- recordings under way
+
+  /** Notes a video being recorded for an item, before its first piece is written. */
+  insertRecording(row: RowValues): Promise<number> {
+    return this.insert('recordings', row);
+  }
+
+  /** The videos noted as being recorded (after a reload: those cut short). */
+  getRecordings(): Promise<JsonMap[]> {
+    return this.query('SELECT * FROM recordings ORDER BY started_at');
+  }
+
+  deleteRecording(filePath: string): Promise<number> {
+    return this.change('DELETE FROM recordings WHERE file_path = ?', [filePath]);
+  }
+
+  /** The file row of a path, if one was registered (deleted ones too). */
+  getFileByPath(filePath: string): Promise<JsonMap | undefined> {
+    return this.first('SELECT * FROM uploaded_files WHERE file_path = ?', [filePath]);
   }
 
   // ---- catalogue cache

@@ -17,11 +17,15 @@
  * name it goes to: kept before it is asked, so that asking again after a lost
  * reply gives the same answer), and why and when the inspection stopped being
  * this device's to record (handed over from here, or learned to be handed
- * over or completed elsewhere).
+ * over or completed elsewhere). Version 8: each capture's time and place
+ * (when the inspector allowed the location), the server's id of an uploaded
+ * file, and the deletion of an uploaded file that waits for the server (the
+ * row stays, marked, until the server has it); and the videos being recorded,
+ * so that one cut short by a reload or a crash is found and kept.
  */
 import type { SqlStatement } from '../platform/sqlite/index';
 
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 export const TABLES = {
   inspections: `CREATE TABLE inspections (
@@ -79,7 +83,12 @@ export const TABLES = {
     mime_type TEXT,
     is_synced INTEGER DEFAULT 0,
     created_at TEXT,
-    refused_reason TEXT
+    refused_reason TEXT,
+    captured_at TEXT,
+    latitude REAL,
+    longitude REAL,
+    location_accuracy REAL,
+    deleted_at TEXT
   )`,
   sections_cache: `CREATE TABLE sections_cache (
     id INTEGER PRIMARY KEY,
@@ -111,6 +120,13 @@ export const TABLES = {
     created_at TEXT,
     updated_at TEXT,
     copied_at TEXT NOT NULL
+  )`,
+  recordings: `CREATE TABLE recordings (
+    file_path TEXT PRIMARY KEY,
+    inspection_local_id TEXT NOT NULL,
+    section_id INTEGER NOT NULL,
+    item_id INTEGER NOT NULL,
+    started_at TEXT NOT NULL
   )`,
   device: `CREATE TABLE device (
     id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -145,6 +161,7 @@ export const COLUMNS: Record<TableName, ReadonlySet<string>> = {
   sections_cache: columnNames(TABLES.sections_cache),
   section_items_cache: columnNames(TABLES.section_items_cache),
   clients_cache: columnNames(TABLES.clients_cache),
+  recordings: columnNames(TABLES.recordings),
   device: columnNames(TABLES.device),
 };
 
@@ -162,6 +179,7 @@ export function createStatements(): SqlStatement[] {
     'section_items_cache',
     'clients_cache',
     'device',
+    'recordings',
   ];
   return [
     ...tables.map((table) => ({ sql: TABLES[table] })),
@@ -205,6 +223,15 @@ export function upgradeStatements(from: number): SqlStatement[] {
       { sql: 'ALTER TABLE inspections ADD COLUMN hand_over_name TEXT' },
       { sql: 'ALTER TABLE inspections ADD COLUMN released_reason TEXT' },
       { sql: 'ALTER TABLE inspections ADD COLUMN released_at TEXT' },
+    );
+  }
+  if (from < 8) {
+    statements.push(
+      ...['captured_at TEXT', 'latitude REAL', 'longitude REAL', 'location_accuracy REAL'].map(
+        (column) => ({ sql: `ALTER TABLE uploaded_files ADD COLUMN ${column}` }),
+      ),
+      { sql: 'ALTER TABLE uploaded_files ADD COLUMN deleted_at TEXT' },
+      { sql: TABLES.recordings },
     );
   }
   return statements;

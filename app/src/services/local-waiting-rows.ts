@@ -260,8 +260,10 @@ export async function waitingWork(db: SqliteDatabase, inspectorId?: number): Pro
     ),
   );
   const files = rowsOf(
+    // A deletion waiting for the server has no file left to hand over.
     await db.all(
-      `SELECT * FROM uploaded_files WHERE is_synced = 0 AND ${owned.sql} ORDER BY id`,
+      `SELECT * FROM uploaded_files WHERE is_synced = 0 AND deleted_at IS NULL AND ${owned.sql}
+       ORDER BY id`,
       owned.params,
     ),
   );

@@ -119,7 +119,7 @@ function media(item: DetailItem): SafeHtml {
             ><img
               class="thumbnail"
               src="${mediaPath(file)}"
-              alt="${`Fotó: ${item.label}`}"
+              alt="${`${item.type === 'signature' ? 'Aláírás' : 'Fotó'}: ${item.label}`}"
               loading="lazy"
           /></a>`,
     )}

@@ -4,7 +4,8 @@ import { hungarianNumber } from './format';
 export const EMPTY_MARK = 'Nincs kitöltve';
 export const NOT_ARRIVED = 'A felvétel még nem érkezett meg a szerverre';
 
-const MEDIA_TYPES = new Set(['image', 'video']);
+/** Kinds of item whose record is the files uploaded for it (a signature is a PNG picture). */
+const MEDIA_TYPES = new Set(['image', 'video', 'signature']);
 
 export function isMediaItem(item: DetailItem): boolean {
   return MEDIA_TYPES.has(item.type);

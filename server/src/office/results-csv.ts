@@ -11,6 +11,7 @@ export const ITEM_TYPE_LABELS: Readonly<Record<string, string>> = {
   checkbox: 'Igen/Nem',
   radio: 'Választás',
   select: 'Választás listából',
+  signature: 'Aláírás',
 };
 
 /** A number stays a number for the spreadsheet; every other value is the text the page shows. */

@@ -48,6 +48,13 @@ export function registerInspections(app: FastifyInstance, ctx: ServerContext): v
         return superseded ? { success: true, superseded: true } : { success: true };
       },
       upload_file: uploadFileHandler(ctx, writes),
+      delete_file: async (request) => {
+        const deleted = await writes.deleteFile(
+          readJsonObject(request.body),
+          sessionActor(request),
+        );
+        return { success: true, ...deleted };
+      },
     },
   });
 }

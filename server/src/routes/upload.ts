@@ -8,6 +8,7 @@ import type { InspectionWrites } from '../inspection-writes';
 import { localTimeStamp } from '../time';
 import { allowRequestTime } from '../request-limits';
 import { uploadLimitBytes, uploadTimeLimitMs } from '../settings';
+import type { CapturePlace } from '../storage/file-store';
 import { storeFile, type StoredFile } from '../upload-store';
 
 const FILE_TYPES = new Set(['image', 'video']);
@@ -37,8 +38,46 @@ function readIdField(fields: Map<string, string>, key: string): number {
   return Number(text.trim());
 }
 
+/** An optional number field within the bounds; none when the field is absent or blank. */
+function readNumberField(
+  fields: Map<string, string>,
+  key: string,
+  min: number,
+  max: number,
+): number | null {
+  const text = fields.get(key)?.trim();
+  if (text === undefined || text === '') return null;
+  const value = Number(text);
+  if (!/^-?\d+(\.\d+)?$/.test(text) || value < min || value > max) throw wrongKind(key);
+  return value;
+}
+
+const MAX_CAPTURED_AT_LENGTH = 40;
+
+/** When the tablet took the file, as its local time stamp; none when not given. */
+function readCapturedAt(fields: Map<string, string>): string | null {
+  const text = fields.get('captured_at')?.trim();
+  if (text === undefined || text === '') return null;
+  if (text.length > MAX_CAPTURED_AT_LENGTH || Number.isNaN(Date.parse(text))) {
+    throw wrongKind('captured_at');
+  }
+  return text;
+}
+
+/** Where the tablet took the file: latitude and longitude together, or no place at all. */
+function readPlace(fields: Map<string, string>): CapturePlace | null {
+  const latitude = readNumberField(fields, 'latitude', -90, 90);
+  const longitude = readNumberField(fields, 'longitude', -180, 180);
+  const accuracy = readNumberField(fields, 'accuracy', 0, Number.MAX_SAFE_INTEGER);
+  if (latitude === null && longitude === null) return null;
+  if (latitude === null) throw missingMember('latitude');
+  if (longitude === null) throw missingMember('longitude');
+  return { latitude, longitude, accuracy };
+}
+
 /**
- * `upload_file`: the fields `inspection_id`, `item_id`, `file_type` and the part `file`.
+ * `upload_file`: the fields `inspection_id`, `item_id`, `file_type` and the part `file`;
+ * optionally `captured_at` and the place of the capture (`latitude`, `longitude`, `accuracy`).
  * The same bytes uploaded again for the same item answer the id of the file already kept.
  */
 export function uploadFileHandler(ctx: ServerContext, writes: InspectionWrites) {
@@ -65,6 +104,8 @@ export function uploadFileHandler(ctx: ServerContext, writes: InspectionWrites) 
         sha256: file.sha256,
         uploadedBy: actor.id,
         createdAt: localTimeStamp(),
+        capturedAt: readCapturedAt(fields),
+        place: readPlace(fields),
       },
       actor,
     );

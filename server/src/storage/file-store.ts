@@ -1,5 +1,5 @@
 /** The rows of the uploaded files; the bytes themselves lie in the uploads folder. */
-import type { WriteCondition } from './write-condition';
+import { meetsCondition, type InspectionHolding, type WriteCondition } from './write-condition';
 
 export interface UploadRow {
   readonly id: number;
@@ -13,6 +13,13 @@ export interface UploadRow {
   readonly sha256: string;
   readonly uploaded_by: number | null;
   readonly created_at: string;
+  /** When the inspector deleted it (server time); none while it stands. */
+  readonly deleted_at: string | null;
+  /** When and where the tablet took it, as far as the tablet knew. */
+  readonly captured_at: string | null;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly location_accuracy: number | null;
 }
 
 /** A file written to the uploads folder, to be recorded for an item of an inspection. */
@@ -27,6 +34,49 @@ export interface NewUpload {
   readonly sha256: string;
   readonly uploadedBy: number | null;
   readonly createdAt: string;
+  /** The tablet's time of the capture and its place, when it sent them. */
+  readonly capturedAt?: string | null;
+  readonly place?: CapturePlace | null;
+}
+
+/** Where a capture was taken: degrees, and the accuracy in metres. */
+export interface CapturePlace {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number | null;
+}
+
+/** A deletion asked for: by whom, at the server's time. */
+export interface FileDeletion {
+  readonly deletedBy: number | null;
+  readonly deletedAt: string;
+}
+
+/**
+ * How a deletion ended: the file is deleted now, was deleted before (nothing changes), there is
+ * no such file, or the inspection does not meet the condition (its id, to find the reason).
+ */
+export type DeletionOutcome =
+  | { readonly outcome: 'deleted' | 'already-deleted' }
+  | { readonly outcome: 'no-file' }
+  | { readonly outcome: 'refused'; readonly inspectionId: number };
+
+/**
+ * The engine-free decision of a deletion, made inside the engine's transaction. A deletion
+ * asked again answers as done for whoever may act on the inspection's files, in whatever state
+ * (the tablet that did not hear the first answer asks again, perhaps after completing); anyone
+ * else is refused, so that a stranger learns nothing of the file.
+ */
+export function decideDeletion(
+  condition: WriteCondition,
+  holding: InspectionHolding,
+  alreadyDeleted: boolean,
+): 'delete' | 'already-deleted' | 'refused' {
+  if (alreadyDeleted) {
+    const owner = condition.inspectorId === null || condition.inspectorId === holding.inspector_id;
+    return owner ? 'already-deleted' : 'refused';
+  }
+  return meetsCondition(condition, holding) ? 'delete' : 'refused';
 }
 
 /**
@@ -38,9 +88,9 @@ export type UploadRecording =
   { readonly id: number; readonly duplicate: boolean } | 'no-inspection' | 'no-item' | 'refused';
 
 export interface FileStore {
-  /** The file of that id, if any. */
+  /** The file of that id, if it was not deleted. */
   find(id: number): Promise<UploadRow | undefined>;
-  /** The files of an inspection, by id. */
+  /** The files of an inspection that were not deleted, by id. */
   ofInspection(inspectionId: number): Promise<UploadRow[]>;
   /**
    * Records a stored file once per inspection, item and content (SHA-256 and size): the same
@@ -49,6 +99,11 @@ export interface FileStore {
    * either way). The inspection is checked first, then the item, then the condition.
    */
   record(file: NewUpload, condition?: WriteCondition): Promise<UploadRecording>;
+  /**
+   * Marks a file deleted and records who and when, once, under the condition on its inspection
+   * (see `decideDeletion`). The stored bytes stay: the deletion is kept, not forgotten.
+   */
+  remove(id: number, deletion: FileDeletion, condition?: WriteCondition): Promise<DeletionOutcome>;
   /** Those of the stored names that a row names. */
   recordedAmong(storedNames: readonly string[]): Promise<Set<string>>;
 }

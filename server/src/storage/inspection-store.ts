@@ -145,6 +145,11 @@ export interface InspectionFileRow {
   readonly original_name: string;
   readonly mime_type: string;
   readonly created_at: string;
+  /** When and where the tablet took it, when it said. */
+  readonly captured_at: string | null;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly location_accuracy: number | null;
 }
 
 /** An inspection with its item results (by section, then item) and files (by id). */

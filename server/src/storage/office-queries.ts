@@ -77,11 +77,11 @@ const FILLED_RESULTS = `(SELECT COUNT(*) FROM section_items si
       EXISTS (SELECT 1 FROM inspection_items r WHERE r.inspection_id = i.id
                 AND r.item_id = si.id AND r.value NOT IN ('null', '""', '[]'))
       OR EXISTS (SELECT 1 FROM inspection_files f WHERE f.inspection_id = i.id
-                AND f.item_id = si.id)))`;
+                AND f.item_id = si.id AND f.deleted_at IS NULL)))`;
 
 function fileCount(type: 'image' | 'video'): string {
   return `(SELECT COUNT(*) FROM inspection_files f
-    WHERE f.inspection_id = i.id AND f.file_type = '${type}')`;
+    WHERE f.inspection_id = i.id AND f.file_type = '${type}' AND f.deleted_at IS NULL)`;
 }
 
 /** The queries of the inspections list: how many match, and the rows of the window (or all). */

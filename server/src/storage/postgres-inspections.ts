@@ -36,8 +36,9 @@ async function withResults(
   );
   const files = await client.query<Of<InspectionFileRow>>(
     `SELECT inspection_id, id, item_id, file_type, size, sha256, original_name, mime_type,
-            created_at
-     FROM inspection_files WHERE inspection_id = ANY($1::bigint[]) ORDER BY id`,
+            created_at, captured_at, latitude, longitude, location_accuracy
+     FROM inspection_files WHERE inspection_id = ANY($1::bigint[]) AND deleted_at IS NULL
+     ORDER BY id`,
     [ids],
   );
   const itemsOf = byInspection(items.rows);

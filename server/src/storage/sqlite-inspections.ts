@@ -265,8 +265,9 @@ function sqliteInspectionReads(db: Db) {
      WHERE inspection_id = ? ORDER BY section_id, item_id`,
   );
   const filesQuery = db.prepare(
-    `SELECT id, item_id, file_type, size, sha256, original_name, mime_type, created_at
-     FROM inspection_files WHERE inspection_id = ? ORDER BY id`,
+    `SELECT id, item_id, file_type, size, sha256, original_name, mime_type, created_at,
+            captured_at, latitude, longitude, location_accuracy
+     FROM inspection_files WHERE inspection_id = ? AND deleted_at IS NULL ORDER BY id`,
   );
 
   function withResults(inspection: InspectionRow): InspectionWithResults {

@@ -19,6 +19,15 @@ export interface RecordedVideo {
   readonly mimeType: string;
 }
 
+/** What a recording hands out while it runs. */
+export interface RecordingOptions {
+  /**
+   * Each piece of the recording as it is made, about one a second, in order: together, from
+   * the first, they are a playable recording up to that moment.
+   */
+  readonly onData?: (chunk: Blob) => void;
+}
+
 /** The recording format asked for: H.264 baseline in MP4 (a bare "video/mp4" may give VP9). */
 export const MP4_RECORDING_TYPE = 'video/mp4;codecs=avc1.42E01E';
 
@@ -40,7 +49,7 @@ export interface CameraController {
    * Resolves when recording has begun, with the type being recorded
    * (always an MP4 one); fails, saying why, when MP4 cannot be recorded here.
    */
-  startVideoRecording(): Promise<string>;
+  startVideoRecording(options?: RecordingOptions): Promise<string>;
   readonly isRecordingVideo: boolean;
   stopVideoRecording(): Promise<RecordedVideo>;
   /** Stops every track; a running recording is abandoned. Safe to call more than once. */

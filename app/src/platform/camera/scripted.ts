@@ -1,4 +1,11 @@
-import type { Camera, CameraController, CameraDescription, Picture, RecordedVideo } from './index';
+import type {
+  Camera,
+  CameraController,
+  CameraDescription,
+  Picture,
+  RecordedVideo,
+  RecordingOptions,
+} from './index';
 
 const JPEG_START = [0xff, 0xd8, 0xff, 0xe0];
 const RECORDED_TYPE = 'video/mp4;codecs=avc1.42E01E,opus';
@@ -42,9 +49,13 @@ export class ScriptedCameraController implements CameraController {
     });
   }
 
-  startVideoRecording(): Promise<string> {
+  /** The recording's pieces are handed out when the test says (`emitChunk`). */
+  private onData: ((chunk: Blob) => void) | undefined;
+
+  startVideoRecording(options: RecordingOptions = {}): Promise<string> {
     if (this.script.recordingError) return Promise.reject(this.script.recordingError);
     this.isRecordingVideo = true;
+    this.onData = options.onData;
     return Promise.resolve(RECORDED_TYPE);
   }
 
@@ -53,6 +64,11 @@ export class ScriptedCameraController implements CameraController {
     this.isRecordingVideo = false;
     const data = new Blob(['\0\0\0\x18ftypmp42 scripted video'], { type: 'video/mp4' });
     return Promise.resolve({ data, mimeType: RECORDED_TYPE });
+  }
+
+  /** Hands out one piece of the running recording. */
+  emitChunk(chunk: Blob): void {
+    if (this.isRecordingVideo) this.onData?.(chunk);
   }
 
   dispose(): void {

@@ -7,6 +7,7 @@ import {
   type CameraDescription,
   type Picture,
   type RecordedVideo,
+  type RecordingOptions,
 } from './index';
 
 function mediaDevices(): MediaDevices {
@@ -20,6 +21,23 @@ function errorOf(value: unknown, fallback: string): Error {
   if (value instanceof Event && 'error' in value && value.error instanceof Error)
     return value.error;
   return new Error(fallback);
+}
+
+/** How often a recording hands out a piece, and a key frame starts one. */
+const PIECE_MS = 1000;
+
+/**
+ * MP4 with a key frame every second. The recorder writes fragmented MP4 and can cut a
+ * fragment only at a key frame: with the encoder's own spacing a piece may come only every
+ * few seconds, so a recording cut short would lose them; with a key frame each second, the
+ * pieces so far are a playable video up to the last second.
+ */
+function recorderOptions(): MediaRecorderOptions {
+  const options: MediaRecorderOptions & { videoKeyFrameIntervalDuration: number } = {
+    mimeType: MP4_RECORDING_TYPE,
+    videoKeyFrameIntervalDuration: PIECE_MS,
+  };
+  return options;
 }
 
 /** A camera opened with getUserMedia; stills are drawn from the video onto a canvas. */
@@ -107,7 +125,7 @@ class WebCameraController implements CameraController {
     return { data, width, height };
   }
 
-  async startVideoRecording(): Promise<string> {
+  async startVideoRecording(options: RecordingOptions = {}): Promise<string> {
     const stream = this.stream;
     if (!this.isInitialized || !stream) throw new Error('the camera is not open');
     if (this.recorder) throw new Error('a recording is already running');
@@ -117,15 +135,17 @@ class WebCameraController implements CameraController {
     if (!MediaRecorder.isTypeSupported(MP4_RECORDING_TYPE)) {
       throw new Error(`this browser cannot record MP4 video (${MP4_RECORDING_TYPE})`);
     }
-    const recorder = new MediaRecorder(stream, { mimeType: MP4_RECORDING_TYPE });
+    const recorder = new MediaRecorder(stream, recorderOptions());
     this.chunks = [];
     recorder.ondataavailable = (event) => {
-      if (event.data.size > 0) this.chunks.push(event.data);
+      if (event.data.size === 0) return;
+      this.chunks.push(event.data);
+      options.onData?.(event.data);
     };
     await new Promise<void>((resolve, reject) => {
       recorder.onstart = () => resolve();
       recorder.onerror = (event) => reject(errorOf(event, 'the recording did not start'));
-      recorder.start(1000);
+      recorder.start(PIECE_MS);
     });
     if (!recorder.mimeType.startsWith('video/mp4')) {
       recorder.ondataavailable = null;

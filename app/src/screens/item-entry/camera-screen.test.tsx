@@ -39,6 +39,15 @@ async function until(check: () => boolean) {
   }
 }
 
+/** As `until`, for a check that reads the database or the files. */
+async function untilTrue(check: () => Promise<boolean>) {
+  const deadline = Date.now() + 5000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('timed out waiting');
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
+
 async function tap(label: string) {
   await act(async () => {
     fireEvent.click(screen.getByRole('button', { name: label }));
@@ -161,18 +170,49 @@ describe('CameraScreen, videos', () => {
   it('records an MP4, shows the REC mark while recording and stores the video', async () => {
     const item = sectionItem('video', 'Motorhang');
     await open(item);
+    fixture.clock.set(new Date(1767603593000));
     await capture('VIDEÓ');
-    expect(screen.getByTestId('rec-mark').textContent).toBe('REC');
+    expect(screen.getByTestId('rec-mark').textContent).toBe('REC 00:00');
     expect(alertText()).toBe('Videó felvétel elkezdve');
-    fixture.clock.set(new Date(1767603605000));
+    // The mark follows the clock, whole seconds only, minutes and seconds two digits each.
+    for (const [advance, shown] of [
+      [999, 'REC 00:00'],
+      [1, 'REC 00:01'],
+      [11_000, 'REC 00:12'],
+    ] as const) {
+      fixture.clock.advance(advance);
+      await wait(250);
+      expect(screen.getByTestId('rec-mark').textContent).toBe(shown);
+    }
     await capture('STOP');
     expect(screen.queryByTestId('rec-mark')).toBeNull();
-    const path = '/documents/video_1767603605000.mp4';
+    // Named by the clock at the start: it is written to that file while it records.
+    const path = '/documents/video_1767603593000.mp4';
     expect(fixture.service.currentInspectionData.get(item.id)?.value).toEqual([path]);
     expect(await fileRows()).toEqual([
       expect.objectContaining({ file_type: 'video', file_path: path, mime_type: 'video/mp4' }),
     ]);
     expect(alertText()).toBe('Videó mentve!');
+  });
+
+  it('writes the pieces while recording; stopped, the video is whole and the pieces go', async () => {
+    const item = sectionItem('video', 'Motorhang');
+    fixture.clock.set(new Date(1767603600000));
+    await open(item);
+    await capture('VIDEÓ');
+    const controller = fixture.camera.controllers[0];
+    controller?.emitChunk(new Blob(['first ']));
+    controller?.emitChunk(new Blob(['second']));
+    const piece = '/documents/recording/video_1767603600000.mp4.000002';
+    await untilTrue(() => fixture.files.exists(piece));
+    expect(await fixture.temp.database.getRecordings()).toMatchObject([
+      { file_path: '/documents/video_1767603600000.mp4', item_id: item.id, section_id: SECTION.id },
+    ]);
+    await capture('STOP');
+    expect(alertText()).toBe('Videó mentve!');
+    expect(await fixture.temp.database.getRecordings()).toEqual([]);
+    expect(await fixture.files.exists(piece)).toBe(false);
+    expect(await fixture.files.exists('/documents/video_1767603600000.mp4')).toBe(true);
   });
 
   it('a browser that cannot record MP4 names the reason', async () => {
@@ -194,6 +234,7 @@ describe('CameraScreen, videos', () => {
     expect(controller?.isRecordingVideo).toBe(false);
     expect(fixture.service.currentInspectionData.has(item.id)).toBe(false);
     expect(await fileRows()).toEqual([]);
+    await untilTrue(async () => (await fixture.temp.database.getRecordings()).length === 0);
   });
 });
 

@@ -13,13 +13,22 @@ import type { CameraController, CameraDescription } from '../../platform/camera'
 import { useInspectionsService } from '../../app/services';
 import { warnIfStorageLow } from '../../app/storage-guard';
 import { colours, withOpacity } from '../../ui/colours';
-import { useNavigator, useScreenTitle } from '../../ui/navigator';
+import { useBackGuard, useNavigator, useScreenTitle } from '../../ui/navigator';
 import { useIsMounted } from '../../ui/use-is-mounted';
+import { useListen } from '../../ui/use-listen';
+import { confirm } from '../../ui/dialogs';
+import { toLocalIsoString } from '../../models/time-stamp';
+import type { Place } from '../../platform/location';
+import { baseName } from '../../platform/files';
 import { debugLog } from '../../platform/log';
 import { useCaptureDevices } from './capture-devices';
+import { capturedPaths } from './capture-media';
+import { CaptureStrip, captureLabel } from './capture-strip';
+import { CaptureViewer } from './capture-viewer';
 import { withCapturedPath } from './captured-paths';
 import { errorText, showError, showSuccess } from './entry-messages';
 import { recordedValue } from './recorded-value';
+import { RecordingMark } from './recording-mark';
 import { useLater } from './use-later';
 
 export interface CameraScreenProps {
@@ -100,7 +109,16 @@ function RoundButton({
 /** Captures photos or videos for one item, with the camera's picture over the whole screen. */
 export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
   const service = useInspectionsService();
-  const { camera, files, clock } = useCaptureDevices();
+  const { camera, files, clock, location } = useCaptureDevices();
+  useListen(service);
+  const paths = capturedPaths(recordedValue(service, item.id));
+  const [viewing, setViewing] = useState<string | undefined>(undefined);
+  // The back gesture closes a capture shown over the whole screen, not the camera.
+  const closeViewing = useCallback(() => {
+    setViewing(undefined);
+    return false;
+  }, []);
+  useBackGuard(viewing === undefined ? undefined : closeViewing);
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const later = useLater();
@@ -110,9 +128,16 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
   const [isCameraReady, setIsCameraReady] = useState(false);
   const [isProcessing, setIsProcessing] = useState(false);
   const [isRecording, setIsRecording] = useState(false);
+  const [recordingStartedAt, setRecordingStartedAt] = useState<number | undefined>(undefined);
   // The flows read these synchronously, so that a second tap never starts a second flow.
   const busy = useRef({ processing: false, recording: false, starting: false });
   const movedOn = useRef(false);
+  /** The file of the recording under way, written while it records. */
+  const recordingPath = useRef<string | undefined>(undefined);
+  /** A recording's capture time is its start, and its place is asked for then. */
+  const recordingMoment = useRef<
+    (() => Promise<{ capturedAt: string; place?: Place }>) | undefined
+  >(undefined);
 
   const setProcessing = useCallback((value: boolean) => {
     busy.current.processing = value;
@@ -122,6 +147,16 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
     busy.current.recording = value;
     setIsRecording(value);
   }, []);
+
+  // A recording left by closing the screen keeps nothing (a reload or crash keeps it).
+  useEffect(
+    () => () => {
+      const path = recordingPath.current;
+      recordingPath.current = undefined;
+      if (path !== undefined) void service.abandonRecording(path);
+    },
+    [service],
+  );
 
   // The inspector hears of a nearly full storage before a capture fails for want of room.
   useEffect(() => {
@@ -168,8 +203,24 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
     });
   };
 
+  /** When and where a capture is taken: the place is asked for as the capture starts. */
+  const captureMoment = () => {
+    const capturedAt = toLocalIsoString(clock.now());
+    const place = location.currentPlace();
+    return async () => {
+      const found = await place;
+      return found === undefined ? { capturedAt } : { capturedAt, place: found };
+    };
+  };
+
   /** Writes a capture into the documents directory and records it for the item. */
-  const store = async (data: Blob, fileName: string, path: string, kind: 'image' | 'video') => {
+  const store = async (
+    data: Blob,
+    fileName: string,
+    path: string,
+    kind: 'image' | 'video',
+    moment: () => Promise<{ capturedAt: string; place?: Place }>,
+  ) => {
     await files.write(path, data);
     if (!isMounted()) return false;
     const paths = withCapturedPath(recordedValue(service, item.id), path);
@@ -183,6 +234,7 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
       kind,
       item.id,
       kind === 'image' ? 'image/jpeg' : 'video/mp4',
+      await moment(),
     );
     await service.saveInspectionItemData(item.id, section.id, paths);
     return isMounted();
@@ -195,8 +247,10 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
     try {
       const directory = await files.documentsDirectory();
       const fileName = `photo_${clock.now().getTime()}.jpg`;
+      const moment = captureMoment();
       const picture = await open.takePicture();
-      if (!(await store(picture.data, fileName, `${directory}/${fileName}`, 'image'))) return;
+      const path = `${directory}/${fileName}`;
+      if (!(await store(picture.data, fileName, path, 'image', moment))) return;
       setProcessing(false);
       showSuccess('Fotó mentve!');
       moveOn();
@@ -212,13 +266,25 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
     const state = busy.current;
     if (!open || state.processing || state.recording || state.starting) return;
     state.starting = true;
+    let path: string | undefined;
     try {
-      const mimeType = await open.startVideoRecording();
+      // Named as it starts: the video is written to its file while it is recorded.
+      const directory = await files.documentsDirectory();
+      path = `${directory}/video_${clock.now().getTime()}.mp4`;
+      recordingMoment.current = captureMoment();
+      await service.beginRecording(item.id, section.id, path);
+      const target = path;
+      const mimeType = await open.startVideoRecording({
+        onData: (chunk) => service.appendRecording(target, chunk),
+      });
       debugLog(`🎥 Recording video as ${mimeType}`);
+      recordingPath.current = path;
       if (!isMounted()) return;
+      setRecordingStartedAt(clock.now().getTime());
       setRecording(true);
       showSuccess('Videó felvétel elkezdve');
     } catch (error) {
+      if (path !== undefined && recordingPath.current !== path) void service.abandonRecording(path);
       if (isMounted()) showError(`Videó indítási hiba: ${errorText(error)}`);
     } finally {
       state.starting = false;
@@ -232,9 +298,15 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
     try {
       const video = await open.stopVideoRecording();
       debugLog(`🎥 Recorded ${video.data.size} bytes of ${video.mimeType}`);
-      const directory = await files.documentsDirectory();
-      const fileName = `video_${clock.now().getTime()}.mp4`;
-      if (!(await store(video.data, fileName, `${directory}/${fileName}`, 'video'))) return;
+      const path = recordingPath.current;
+      if (path === undefined) throw new Error('the recording has no file');
+      const fileName = baseName(path);
+      const moment = recordingMoment.current ?? captureMoment();
+      const stored = await store(video.data, fileName, path, 'video', moment);
+      // Stored whole: its pieces written meanwhile go.
+      recordingPath.current = undefined;
+      await service.finishRecording(path);
+      if (!stored || !isMounted()) return;
       setRecording(false);
       setProcessing(false);
       showSuccess('Videó mentve!');
@@ -248,6 +320,25 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
   };
 
   const isVideo = item.itemType === 'video';
+
+  const deleteViewed = async (path: string) => {
+    const sure = await confirm({
+      title: 'Törlés',
+      message: 'Biztosan törlöd ezt a felvételt?',
+      cancelLabel: 'MÉGSE',
+      confirmLabel: 'TÖRLÉS',
+      confirmColour: colours.red,
+    });
+    if (!sure || !isMounted()) return;
+    try {
+      await service.deleteCapturedFile(item.id, section.id, path);
+      if (!isMounted()) return;
+      setViewing(undefined);
+      showSuccess('Felvétel törölve');
+    } catch (error) {
+      if (isMounted()) showError(`Törlési hiba: ${errorText(error)}`);
+    }
+  };
 
   return (
     <Box
@@ -295,28 +386,8 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
         </Typography>
       </Box>
 
-      {isRecording && (
-        <Box
-          data-testid="rec-mark"
-          sx={{
-            position: 'absolute',
-            top: 24,
-            left: '50%',
-            transform: 'translateX(-50%)',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            px: 2,
-            py: 0.5,
-            borderRadius: '16px',
-            backgroundColor: colours.red,
-          }}
-        >
-          <Box
-            sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: colours.white }}
-          />
-          <Typography sx={{ color: colours.white, fontWeight: 'bold' }}>REC</Typography>
-        </Box>
+      {isRecording && recordingStartedAt !== undefined && (
+        <RecordingMark startedAt={recordingStartedAt} clock={clock} />
       )}
 
       <Box
@@ -335,6 +406,7 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
           background: 'linear-gradient(to top, rgba(0,0,0,0.8), rgba(0,0,0,0))',
         }}
       >
+        <CaptureStrip files={files} paths={paths} onOpen={setViewing} />
         <Box
           sx={{
             px: 2,
@@ -403,6 +475,15 @@ export function CameraScreen({ section, item, onNext }: CameraScreenProps) {
           </RoundButton>
         )}
       </Box>
+      {viewing !== undefined && (
+        <CaptureViewer
+          files={files}
+          path={viewing}
+          label={captureLabel(Math.max(0, paths.indexOf(viewing)))}
+          onDelete={() => void deleteViewed(viewing)}
+          onClose={() => setViewing(undefined)}
+        />
+      )}
     </Box>
   );
 }

@@ -4,18 +4,23 @@ import { webCamera } from '../../platform/camera/web';
 import type { FileStore } from '../../platform/files';
 import { webFileStore } from '../../platform/files/web';
 import { systemClock, type Clock } from '../../platform/clock';
+import type { Location } from '../../platform/location';
+import { webLocation } from '../../platform/location/web';
 
 /** What the camera screen captures with and where it keeps the files. */
 export interface CaptureDevices {
   readonly camera: Camera;
   readonly files: FileStore;
   readonly clock: Clock;
+  /** Where each capture is taken, when the inspector allows it. */
+  readonly location: Location;
 }
 
 const browserDevices: CaptureDevices = {
   camera: webCamera,
   files: webFileStore,
   clock: systemClock,
+  location: webLocation,
 };
 
 const CaptureDevicesContext = createContext<CaptureDevices>(browserDevices);

@@ -1,3 +1,4 @@
+import Draw from '@mui/icons-material/Draw';
 import { describe, expect, it } from 'vitest';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Videocam from '@mui/icons-material/Videocam';
@@ -19,7 +20,8 @@ describe('item kinds', () => {
     ['radio', 'VÁLASZTÁS', RadioButtonChecked, '#8B5CF6', 'radioSelect'],
     ['select', 'LEGÖRDÜLŐ', RadioButtonChecked, '#8B5CF6', 'radioSelect'],
     ['Image', 'IMAGE', Input, '#64748B', 'textInput'],
-    ['signature', 'SIGNATURE', Input, '#64748B', 'textInput'],
+    ['signature', 'ALÁÍRÁS', Draw, '#10B981', 'signature'],
+    ['rating', 'RATING', Input, '#64748B', 'textInput'],
     ['toString', 'TOSTRING', Input, '#64748B', 'textInput'],
     ['', '', Input, '#64748B', 'textInput'],
   ])('%j: %s', (itemType, label, icon, colour, entry) => {

@@ -6,12 +6,13 @@ import Numbers from '@mui/icons-material/Numbers';
 import CheckBox from '@mui/icons-material/CheckBox';
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import Input from '@mui/icons-material/Input';
+import Draw from '@mui/icons-material/Draw';
 import { colours } from '../../ui/colours';
 
 export type SvgIconComponent = typeof SvgIcon;
 
 /** Which entry screen records an item. */
-export type EntryScreen = 'camera' | 'textInput' | 'radioSelect' | 'checkbox';
+export type EntryScreen = 'camera' | 'textInput' | 'radioSelect' | 'checkbox' | 'signature';
 
 export interface ItemKind {
   readonly label: string;
@@ -33,6 +34,7 @@ const itemKinds: Readonly<Record<string, ItemKind>> = {
   checkbox: { label: 'JELÖLŐ', icon: CheckBox, colour: VIOLET, entry: 'checkbox' },
   radio: { label: 'VÁLASZTÁS', icon: RadioButtonChecked, colour: VIOLET, entry: 'radioSelect' },
   select: { label: 'LEGÖRDÜLŐ', icon: RadioButtonChecked, colour: VIOLET, entry: 'radioSelect' },
+  signature: { label: 'ALÁÍRÁS', icon: Draw, colour: colours.green, entry: 'signature' },
 };
 
 /** The kind of an item; a type not in the table shows its own text in upper case. */

@@ -12,6 +12,8 @@ describe('resultLine', () => {
     ['a name with both endings counts as a photo', ['/d/x.jpg.mp4'], '1 fotó'],
     ['the tests are case-sensitive', ['/d/PHOTO.JPG'], '[/d/PHOTO.JPG]'],
     ['a list of neither', ['a', 'b'], '[a, b]'],
+    ['a signature', ['/documents/signature_1767603600000.png'], 'Aláírva'],
+    ['a picture that is no signature', ['/d/x.png'], '[/d/x.png]'],
     ['a list of numbers', [1, 2.5], '[1, 2.5]'],
     ['true', true, 'true'],
     ['false', false, 'false'],

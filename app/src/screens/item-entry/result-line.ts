@@ -3,9 +3,13 @@ import { valueText } from './value-text';
 /**
  * The one-line summary of a completed item's value: the photo and video
  * counts of a list of captured files ("2 fotó", "1 fotó, 1 videó"), otherwise
- * the value's text form. Undefined for a value of null (nothing to show).
+ * "Aláírva" for a signature, otherwise the value's text form. Undefined for a value of
+ * null (nothing to show).
  */
 export function resultLine(value: unknown): string | undefined {
+  if (Array.isArray(value) && value.some((entry) => /signature_\d+\.png$/.test(valueText(entry)))) {
+    return 'Aláírva';
+  }
   if (Array.isArray(value)) {
     let photos = 0;
     let videos = 0;

@@ -6,6 +6,8 @@ export const ENDPOINTS = {
   takeUp: 'inspections.php?action=take_up',
   saveItem: 'inspections.php?action=save_item',
   uploadFile: 'inspections.php?action=upload_file',
+  deleteFile: 'inspections.php?action=delete_file',
+  inspection: (id: number) => `inspections.php?action=get&id=${id}`,
   activeInspectors: 'inspectors.php?action=list_active',
   /** One inspection as the server holds it (followed by its id). */
   get: 'inspections.php?action=get&id=',

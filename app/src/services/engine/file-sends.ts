@@ -1,11 +1,20 @@
 /**
  * Uploads of captured files, one row at a time, under the inspection's server
- * id, with a time limit that grows with the file's size.
+ * id, with a time limit that grows with the file's size; and the deletions of
+ * uploaded files, which wait in the same rows and go the same way.
  */
 import type { UploadedFile } from '../../models/inspection-models';
-import { readFlagB, type JsonMap } from '../../models/json-readers';
+import {
+  isJsonMap,
+  readFlagB,
+  readIntOrNone,
+  readNumberOrNone,
+  readTextOrNone,
+  type JsonMap,
+} from '../../models/json-readers';
 import { baseName } from '../../platform/files/index';
 import { debugLog } from '../../platform/log/index';
+import { decodeJson } from '../api';
 import { KeyedQueue } from '../keyed-queue';
 import { message, type EngineContext } from './engine-context';
 import { ENDPOINTS } from './endpoints';
@@ -25,9 +34,19 @@ export class FileSends {
   ) {}
 
   /**
-   * Uploads a file row not yet uploaded (its inspection without server id: it
-   * waits). A file no longer on the device is refused with that reason; the
-   * item's result goes on its own. Never fails; failures are logged.
+   * Runs `work` when no send of the file row is under way, and keeps the next
+   * one waiting until it is done: a deletion waits for the row's upload, so it
+   * knows whether the server holds the file.
+   */
+  whileIdle<T>(id: number, work: () => Promise<T>): Promise<T> {
+    return this.queue.run(String(id), work);
+  }
+
+  /**
+   * Sends a waiting file row: uploads a file not yet uploaded (its inspection
+   * without server id: it waits), or the deletion of one the server holds. A
+   * file no longer on the device is refused with that reason; the item's result
+   * goes on its own. Never fails; failures are logged.
    */
   upload(file: UploadedFile): Promise<SendOutcome> {
     const id = file.id;
@@ -39,6 +58,9 @@ export class FileSends {
         const row: JsonMap | undefined = await db.getFile(id);
         if (row === undefined || readFlagB(row, 'is_synced')) return 'held';
         if (row['refused_reason'] !== null && row['refused_reason'] !== undefined) return 'held';
+        if (readTextOrNone(row, 'deleted_at') !== undefined) {
+          return await this.sendDeletion(id, row, file.inspectionId);
+        }
         const serverId = await this.serverIds.of(file.inspectionId);
         if (serverId === undefined) return 'held';
         if (!(await adapters.files.exists(file.filePath)))
@@ -51,6 +73,7 @@ export class FileSends {
             inspection_id: String(serverId),
             item_id: String(file.itemId),
             file_type: file.fileType,
+            ...captureFields(row),
           },
           {
             fieldName: 'file',
@@ -64,7 +87,7 @@ export class FileSends {
         if (await this.ownership.releasedBy(file.inspectionId, verdict)) return 'refused';
         if (verdict.kind === 'refused') return await this.refuse(id, verdict.reason);
         if (verdict.kind !== 'accepted') return verdict.kind;
-        await db.markFileSynced(id);
+        await db.markFileSynced(id, readIntOrNone(verdict.envelope.members, 'id'));
         this.figures.changed();
         return 'sent';
       } catch (error) {
@@ -74,10 +97,73 @@ export class FileSends {
     });
   }
 
+  /**
+   * Tells the server of a deletion; once it has it, the row is forgotten. The server's id of
+   * the file is the one its upload answered; a file whose answer never came (or uploaded by
+   * an app that did not keep the id) is looked for among the inspection's files by its name
+   * and size, and a file the server does not hold is only forgotten.
+   */
+  private async sendDeletion(id: number, row: JsonMap, inspectionId: string): Promise<SendOutcome> {
+    const { db, api } = this.ctx;
+    const serverId = await this.serverIds.of(inspectionId);
+    if (serverId === undefined) return 'held';
+    const fileId = readIntOrNone(row, 'server_id') ?? (await this.findOnServer(serverId, row));
+    if (fileId === 'failed') return 'failed';
+    if (fileId === undefined) {
+      await db.forgetDeletedFile(id);
+      this.figures.changed();
+      return 'sent';
+    }
+    const reply = await api.postJson(ENDPOINTS.deleteFile, { file_id: fileId });
+    const verdict = judgeReply(reply);
+    if (verdict.kind === 'refused') return this.refuse(id, verdict.reason);
+    if (verdict.kind !== 'accepted') return verdict.kind;
+    debugLog(`🗑️ File ${fileId} deleted on the server`);
+    await db.forgetDeletedFile(id);
+    this.figures.changed();
+    return 'sent';
+  }
+
+  /** The server's id of the file of that name and size in the inspection, if it holds one. */
+  private async findOnServer(
+    serverId: number,
+    row: JsonMap,
+  ): Promise<number | undefined | 'failed'> {
+    const reply = await this.ctx.api.get(ENDPOINTS.inspection(serverId));
+    if (reply.status !== 200) return 'failed';
+    const body = decodeJson(reply);
+    const files = isJsonMap(body) && Array.isArray(body['files']) ? body['files'] : [];
+    const name = readTextOrNone(row, 'file_name');
+    const size = readIntOrNone(row, 'file_size');
+    for (const file of files) {
+      if (!isJsonMap(file)) continue;
+      if (file['original_name'] === name && (size === undefined || file['size'] === size)) {
+        return readIntOrNone(file, 'id');
+      }
+    }
+    return undefined;
+  }
+
   private async refuse(id: number, reason: string): Promise<SendOutcome> {
     debugLog(`⛔ File not sent: ${reason}`);
     await this.ctx.db.markRefused({ kind: 'file', id }, reason);
     this.figures.changed();
     return 'refused';
   }
+}
+
+/** The capture's time and place as upload fields, those the row holds. */
+function captureFields(row: JsonMap): Record<string, string> {
+  const fields: Record<string, string> = {};
+  const capturedAt = readTextOrNone(row, 'captured_at');
+  if (capturedAt !== undefined) fields['captured_at'] = capturedAt;
+  const latitude = readNumberOrNone(row, 'latitude');
+  const longitude = readNumberOrNone(row, 'longitude');
+  if (latitude !== undefined && longitude !== undefined) {
+    fields['latitude'] = String(latitude);
+    fields['longitude'] = String(longitude);
+    const accuracy = readNumberOrNone(row, 'location_accuracy');
+    if (accuracy !== undefined) fields['accuracy'] = String(accuracy);
+  }
+  return fields;
 }

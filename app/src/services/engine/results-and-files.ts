@@ -10,6 +10,8 @@ import {
   type ItemValue,
 } from '../../models/inspection-models';
 import { toLocalIsoString } from '../../models/time-stamp';
+import { readInt, readTextOrNone } from '../../models/json-readers';
+import type { Place } from '../../platform/location/index';
 import type { EngineContext } from './engine-context';
 import type { Figures } from './figures';
 import type { Ownership } from './ownership';
@@ -23,6 +25,9 @@ export interface CapturedFile {
   readonly fileType: string;
   readonly itemId: number;
   readonly mimeType: string;
+  /** When it was taken (local time stamp), and where, when the location was allowed. */
+  readonly capturedAt?: string;
+  readonly place?: Place;
 }
 
 export class ResultsAndFiles {
@@ -92,6 +97,10 @@ export class ResultsAndFiles {
       mime_type: captured.mimeType,
       is_synced: 0,
       created_at: ctx.now(),
+      captured_at: captured.capturedAt ?? null,
+      latitude: captured.place?.latitude ?? null,
+      longitude: captured.place?.longitude ?? null,
+      location_accuracy: captured.place?.accuracy ?? null,
     });
     ctx.track(this.figures.read());
     if (ctx.state.online) {
@@ -108,6 +117,30 @@ export class ResultsAndFiles {
       );
       ctx.trackSend(this.sends.files.upload(file));
     }
+  }
+
+  /**
+   * Deletes a capture of an item of the current inspection: the path leaves the item's list
+   * (saved as any result), the file leaves the device, and its row either goes or, when the
+   * server holds the file, waits marked until the server has the deletion too.
+   */
+  async deleteFile(itemId: number, sectionId: number, path: string): Promise<void> {
+    const { ctx } = this;
+    const localId = ctx.state.current?.localId;
+    if (localId === undefined) return;
+    const recorded = ctx.state.currentData.get(itemId)?.value;
+    const remaining = Array.isArray(recorded) ? recorded.filter((entry) => entry !== path) : [];
+    await this.save(itemId, sectionId, remaining);
+    const row = (await ctx.db.getItemFiles(localId, itemId)).find(
+      (file) => readTextOrNone(file, 'file_path') === path,
+    );
+    await ctx.adapters.files.remove(path);
+    if (row === undefined) return;
+    const id = readInt(row, 'id');
+    // After an upload under way: it decides whether the server holds the file.
+    await this.sends.files.whileIdle(id, () => ctx.db.markFileDeleted(id, ctx.now()));
+    ctx.track(this.figures.read());
+    if (ctx.state.online) ctx.trackSend(this.sends.files.upload(UploadedFile.fromJson(row)));
   }
 
   /** Whether the current inspection has a result for the item (a list must not be empty). */
