@@ -58,7 +58,7 @@ async function leaveByArrow(page: Page) {
 test('an inspection from start to completion: sections, leaving, continuing, completing', async ({
   app,
   server,
-}) => {
+}, testInfo) => {
   const page = await app.open();
   await logIn(page);
   await expect(panel(page)).toContainText('Nincs folyamatban lévő szemle');
@@ -99,6 +99,17 @@ test('an inspection from start to completion: sections, leaving, continuing, com
   await expect(warning).toContainText(
     'Nem minden szekció lett kitöltve. Biztosan be szeretné fejezni?',
   );
+  // The items still to record, by section, each opening its entry screen.
+  await expect(warning.getByRole('region', { name: 'Azonosítás' })).toBeVisible();
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  const shot = testInfo.outputPath('completion-warning.png');
+  await page.screenshot({ path: shot });
+  console.log(`Completion warning: ${shot}`);
+  await warning.getByRole('button', { name: 'Kilométeróra állás' }).click();
+  await expect(page.getByRole('textbox', { name: 'Kilométeróra állás' })).toBeVisible();
+  await page.getByRole('button', { name: 'Vissza' }).click();
+  await page.getByRole('button', { name: 'Vissza' }).click();
+  await page.getByRole('button', { name: 'BEFEJEZÉS' }).click();
   await warning.getByRole('button', { name: 'BEFEJEZÉS' }).click();
 
   await expect(page.getByRole('alert')).toHaveText('Szemle sikeresen befejezve!');

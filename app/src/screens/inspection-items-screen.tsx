@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode, type Ref } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -27,6 +27,8 @@ export interface InspectionItemsScreenProps {
   readonly section: InspectionSection;
   /** The section's items in order; the catalogue's list for the section when not given. */
   readonly items?: readonly SectionItem[];
+  /** The item whose entry screen opens at once over the list (chosen elsewhere to record). */
+  readonly openItemId?: number;
 }
 
 function ItemCard({
@@ -123,7 +125,11 @@ function ItemCard({
 }
 
 /** The items of one section of the current inspection; tapping one opens its entry screen. */
-export function InspectionItemsScreen({ section, items: given }: InspectionItemsScreenProps) {
+export function InspectionItemsScreen({
+  section,
+  items: given,
+  openItemId,
+}: InspectionItemsScreenProps) {
   const service = useListen(useInspectionsService());
   const navigator = useNavigator();
   // The list is fixed when the screen is built.
@@ -177,6 +183,18 @@ export function InspectionItemsScreen({ section, items: given }: InspectionItems
     openIndex.current = index;
     void navigator.push(screen, { returnFocus: () => cards.current.get(openIndex.current) });
   };
+
+  // The item chosen elsewhere opens once, when the list is first shown.
+  const openChosen = useEffectEvent(() => {
+    const index = items.findIndex((item) => item.id === openItemId);
+    if (index >= 0) openItem(index);
+  });
+  const openedAtStart = useRef(false);
+  useEffect(() => {
+    if (openedAtStart.current) return;
+    openedAtStart.current = true;
+    openChosen();
+  }, []);
 
   return (
     <Box

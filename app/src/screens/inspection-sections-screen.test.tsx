@@ -137,6 +137,65 @@ describe('InspectionSectionsScreen completion', { timeout: SCREEN_TEST_MS }, () 
     expect(readInt(onServer, 'id')).toBe(serverId);
   });
 
+  it('lists the items still to record by section, and one tapped opens its entry screen', async () => {
+    s = await startScreenServices('wifi');
+    await s.inspections.loadSectionsAndItems();
+    await start('REV-001');
+    await s.inspections.saveInspectionItemData(101, 1, ['/documents/photo_1.jpg']);
+    await s.inspections.saveInspectionItemData(103, 1, 12000);
+    await s.inspections.saveInspectionItemData(104, 1, ['/documents/photo_2.jpg']);
+    for (const item of [501, 502, 503, 504]) {
+      await s.inspections.saveInspectionItemData(item, 5, 'x');
+    }
+    const app = await openOverHome();
+
+    await userEvent.click(completeButton());
+    const dialog = await screen.findByRole('dialog', { name: 'Figyelmeztetés' });
+    expect(dialog.textContent).toContain(
+      'Nem minden szekció lett kitöltve. Biztosan be szeretné fejezni?',
+    );
+    const listed = within(dialog)
+      .getAllByRole('region')
+      .map((region) => [
+        region.getAttribute('aria-label'),
+        within(region)
+          .getAllByRole('button')
+          .map((link) => link.textContent),
+      ]);
+    // The sections in the screen's order, each with exactly the items that have no result.
+    expect(listed).toEqual([
+      ['Azonosítás', ['Rendszám']],
+      [
+        'Karosszéria',
+        [
+          'Karosszéria állapota',
+          'Sérülések fotói',
+          'Körbejáró videó',
+          'Fényezés',
+          'Megjegyzés a karosszériáról',
+        ],
+      ],
+      ['Utastér', ['Légzsákok épek', 'Kárpit állapota', 'Műszerfal fotó', 'Hibajelző lámpák']],
+      [
+        'Motor és futómű',
+        [
+          'Motortér fotó',
+          'Olajszivárgás látható',
+          'Gumiabroncs profilmélység (mm)',
+          'Motorhang videó',
+          'Fékek állapota',
+        ],
+      ],
+    ]);
+
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Rendszám' }));
+    expect(await screen.findByRole('textbox', { name: 'Rendszám' })).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // The entry screen over its section's list, over the sections: nothing completed.
+    expect(app.navigator.stack).toHaveLength(4);
+    expect(s.inspections.currentInspection?.status).toBe('new');
+  });
+
   it('asks nothing when nothing is missing, and a second tap during the completion is ignored', async () => {
     s = await startScreenServices('none');
     const update = vi.spyOn(s.inspections, 'updateInspectionStatus');

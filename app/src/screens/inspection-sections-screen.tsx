@@ -19,7 +19,7 @@ import { plateLine } from './home/inspection-lines';
 import { InspectionItemsScreen } from './inspection-items-screen';
 import { PendingChip } from './pending/pending-chip';
 import { SectionCard } from './sections/section-card';
-import { everyItemDone, sectionProgress } from './sections/section-progress';
+import { missingItems, sectionProgress } from './sections/section-progress';
 import { showExitDialog, showIncompleteWarning } from './sections/sections-dialogs';
 import { SectionsTitleBar } from './sections/sections-title-bar';
 
@@ -67,8 +67,24 @@ export function InspectionSectionsScreen({ titleExtra }: InspectionSectionsScree
     if (completing.current) return;
     completing.current = true;
     try {
-      if (!everyItemDone(service.sections, service.sectionItems, isDone)) {
-        if ((await showIncompleteWarning()) !== true) return;
+      const missing = missingItems(service.sections, service.sectionItems, isDone);
+      if (missing.length > 0) {
+        const answer = await showIncompleteWarning(missing);
+        if (typeof answer === 'object') {
+          // Recorded first: the item's entry screen over its section's list.
+          if (isMounted()) {
+            const items = service.sectionItems.get(answer.section.id) ?? [];
+            void navigator.push(
+              <InspectionItemsScreen
+                section={answer.section}
+                items={items}
+                openItemId={answer.item.id}
+              />,
+            );
+          }
+          return;
+        }
+        if (answer !== true) return;
       }
       try {
         await service.updateInspectionStatus(InspectionStatus.completed);

@@ -47,3 +47,23 @@ export function everyItemDone(
     (sectionItems.get(section.id) ?? []).every((item) => isDone(item.id)),
   );
 }
+
+/** The items of one section still to record, in the section's order. */
+export interface MissingItems {
+  readonly section: InspectionSection;
+  readonly items: readonly SectionItem[];
+}
+
+/** The sections that have items still to record, each with those items, in the screen's order. */
+export function missingItems(
+  sections: readonly InspectionSection[],
+  sectionItems: ReadonlyMap<number, readonly SectionItem[]>,
+  isDone: (itemId: number) => boolean,
+): MissingItems[] {
+  return sections
+    .map((section) => ({
+      section,
+      items: (sectionItems.get(section.id) ?? []).filter((item) => !isDone(item.id)),
+    }))
+    .filter((missing) => missing.items.length > 0);
+}

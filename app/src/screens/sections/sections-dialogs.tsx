@@ -3,8 +3,14 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import type { InspectionSection, SectionItem } from '../../models/inspection-models';
 import { colours } from '../../ui/colours';
 import { showDialog } from '../../ui/dialogs';
+import type { MissingItems } from './section-progress';
 
 function twoButtonDialog(
   title: string,
@@ -46,12 +52,64 @@ export function showExitDialog(): Promise<boolean | undefined> {
   );
 }
 
-/** Asks whether to complete although items are missing: true only for "BEFEJEZÉS". */
-export function showIncompleteWarning(): Promise<boolean | undefined> {
-  return twoButtonDialog(
-    'Figyelmeztetés',
-    'Nem minden szekció lett kitöltve. Biztosan be szeretné fejezni?',
-    'BEFEJEZÉS',
-    colours.amber,
-  );
+/** An item the completion warning lists, chosen to be recorded first. */
+export interface ItemToOpen {
+  readonly section: InspectionSection;
+  readonly item: SectionItem;
+}
+
+export const INCOMPLETE_TEXT = 'Nem minden szekció lett kitöltve. Biztosan be szeretné fejezni?';
+
+/**
+ * Asks whether to complete although items are missing, listing them by section: true only for
+ * "BEFEJEZÉS", the item when one of the list is tapped (to record it first), false for "MÉGSE",
+ * undefined for a tap outside.
+ */
+export function showIncompleteWarning(
+  missing: readonly MissingItems[],
+): Promise<boolean | ItemToOpen | undefined> {
+  return showDialog<boolean | ItemToOpen>((close, titleId) => (
+    <>
+      <DialogTitle id={titleId} sx={{ color: colours.white }}>
+        Figyelmeztetés
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: colours.grey }}>{INCOMPLETE_TEXT}</DialogContentText>
+        {missing.map(({ section, items }) => (
+          <section key={section.id} aria-label={section.sectionName}>
+            <Typography
+              component="h3"
+              sx={{ color: colours.white, fontSize: 15, fontWeight: 'bold', mt: 2 }}
+            >
+              {section.sectionName}
+            </Typography>
+            <List dense disablePadding>
+              {items.map((item) => (
+                <ListItem key={item.id} disablePadding>
+                  <ListItemButton
+                    onClick={() => close({ section, item })}
+                    sx={{ color: colours.white, minHeight: 48, textDecoration: 'underline' }}
+                  >
+                    {item.itemLabel}
+                  </ListItemButton>
+                </ListItem>
+              ))}
+            </List>
+          </section>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)} sx={{ color: colours.grey }}>
+          MÉGSE
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => close(true)}
+          sx={{ backgroundColor: colours.amber, color: colours.white }}
+        >
+          BEFEJEZÉS
+        </Button>
+      </DialogActions>
+    </>
+  ));
 }
