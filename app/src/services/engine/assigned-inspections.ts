@@ -105,12 +105,17 @@ export class AssignedInspectionsFetch {
 
   /**
    * Fetches the in-progress inspections assigned to the inspector and stores
-   * them; none when the fetch failed (then nothing was written). Never fails.
+   * them; none when the fetch failed (then nothing was written). `mayAsk` tells,
+   * right before each request, whether it may still go (the session is still the
+   * inspector's); when it may not, the fetch fails. Never fails.
    */
-  async fetch(inspectorId: number): Promise<AssignedFetchResult | undefined> {
+  async fetch(
+    inspectorId: number,
+    mayAsk: () => boolean = () => true,
+  ): Promise<AssignedFetchResult | undefined> {
     let assigned: AssignedInspection[];
     try {
-      assigned = await this.readAllPages(inspectorId);
+      assigned = await this.readAllPages(inspectorId, mayAsk);
     } catch (error) {
       debugLog(`Fetch assigned inspections error: ${errorText(error)}`);
       return undefined;
@@ -137,10 +142,14 @@ export class AssignedInspectionsFetch {
     return result;
   }
 
-  private async readAllPages(inspectorId: number): Promise<AssignedInspection[]> {
+  private async readAllPages(
+    inspectorId: number,
+    mayAsk: () => boolean,
+  ): Promise<AssignedInspection[]> {
     const all: AssignedInspection[] = [];
     let afterId = 0;
     for (;;) {
+      if (!mayAsk()) throw new Error('The session changed during the fetch');
       const reply = await this.api.get(listEndpoint(inspectorId, afterId, this.pageSize));
       if (reply.status !== 200) throw new Error(`The inspection list answered ${reply.status}`);
       const body = decodeJson(reply);
