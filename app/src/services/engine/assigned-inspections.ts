@@ -2,9 +2,11 @@
  * The fetch of the inspections assigned on the server to the logged-in
  * inspector and still in progress (handed over from another device, say):
  * those the device does not hold are stored with their server id, their local
- * id and their results; those it holds take the server's values unless some
- * of their work still waits for the server. All pages are read before
- * anything is written, so a fetch that fails changes nothing.
+ * id and their results; those it holds take the server's values, except that
+ * while some of their work still waits for the server the row stays as it is
+ * and only the items without a waiting save take the server's results. All
+ * pages are read before anything is written, so a fetch that fails changes
+ * nothing.
  */
 import { AssignedInspection, type ServerResult } from '../../models/assigned-inspection';
 import { encodeItemValue, InspectionStatus } from '../../models/inspection-models';
@@ -23,7 +25,10 @@ export interface AssignedFetchResult {
   readonly added: readonly string[];
   /** Stored over the device's copy, which differed. */
   readonly updated: readonly string[];
-  /** Left as the device holds them: some of their work waits for the server. */
+  /**
+   * Some of their work waits for the server: the row left as the device holds it, the
+   * server's results taken for the items without a waiting save.
+   */
   readonly kept: readonly string[];
   /** The server ids of every inspection the server listed (those stored or not). */
   readonly listed: ReadonlySet<number>;
