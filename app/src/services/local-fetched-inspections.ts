@@ -1,10 +1,13 @@
 /**
  * The statements that store an inspection fetched from the server with its
  * results: inserted when the device holds no inspection of its local or server
- * id; otherwise its row and results are replaced, but only while nothing of it
- * waits for the server (its row, results and files all sent). The condition is
- * part of every statement, so a save that lands just before the write keeps
- * the device's copy as it is.
+ * id; otherwise its row is replaced only while nothing of it waits for the
+ * server (its row, results and files all sent), and its results are merged:
+ * the server's value of every item that has no save still waiting here, the
+ * waiting saves as they are. A device taking up again an inspection it left
+ * with saves waiting thus shows what was saved elsewhere meanwhile. The
+ * conditions are part of the statements, so a save that lands just before the
+ * write keeps its row.
  */
 import type { SqlStatement, SqlValue } from '../platform/sqlite/index';
 import {
@@ -55,9 +58,10 @@ export function fetchedInspectionStatements(
       sql: `UPDATE inspections SET ${set.sql} WHERE local_id = ? AND ${guard.sql}`,
       params: [...set.params, localId, ...guard.params],
     },
+    // The results the server already has: its copy replaces them.
     {
-      sql: `DELETE FROM inspection_data WHERE inspection_local_id = ? AND ${guard.sql}`,
-      params: [localId, ...guard.params],
+      sql: `DELETE FROM inspection_data WHERE inspection_local_id = ? AND is_synced = 1`,
+      params: [localId],
     },
   ];
   const columns = results.map((result) => columnsOf('inspection_data', result));
@@ -65,9 +69,16 @@ export function fetchedInspectionStatements(
   if (columns.some((column) => column.names.join() !== names.join())) {
     throw new Error('The results of a fetched inspection must name the same columns');
   }
-  if (columns.length > 0) {
+  const item = names.indexOf('item_id');
+  if (columns.length > 0 && item >= 0) {
     const rows = columns.map((column) => column.params);
-    statements.push(jsonInsertStatement('inspection_data', names, rows, guard));
+    // Each item's save still waiting here (or refused, kept for the inspector) stays as it is.
+    const noLocalRow: SqlStatement = {
+      sql: `NOT EXISTS (SELECT 1 FROM inspection_data
+              WHERE inspection_local_id = ? AND item_id = json_each.value ->> ${item})`,
+      params: [localId],
+    };
+    statements.push(jsonInsertStatement('inspection_data', names, rows, noLocalRow));
   }
   return statements;
 }

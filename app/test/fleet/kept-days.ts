@@ -69,6 +69,9 @@ export const FIXED_DAYS: readonly KeptDay[] = [
   // after it was taken up on another tablet.
   ['take-up day, seed 6', { ...TAKE_UP_DAY_BEFORE_OWNERSHIP, seed: 6 }],
   ['take-up day, seed 9', { ...TAKE_UP_DAY_BEFORE_OWNERSHIP, seed: 9 }],
+  // A send begun in one inspector's session on a shared tablet went in the next one's, and
+  // the server's refusal released the first inspector's inspection with its waiting work.
+  ['small day, seed 1562306382', { ...SMALL, seed: 1562306382 }],
 ];
 
 /**

@@ -127,10 +127,12 @@ describe('waiting work on the receiving device', () => {
     [
       'a result not yet sent',
       async (service: InspectionsService) => service.saveInspectionItemData(102, 1, 'B-OFFLINE'),
+      '"B-OFFLINE"',
     ],
     [
       'a completion not yet sent',
       async (service: InspectionsService) => service.updateInspectionStatus('completed'),
+      '"OWNER-LATER"',
     ],
     [
       'a photo not yet uploaded',
@@ -143,30 +145,41 @@ describe('waiting work on the receiving device', () => {
           202,
           'image/jpeg',
         ),
+      '"OWNER-LATER"',
     ],
-  ])("keeps the device's inspection with %s from an older server copy", async (_case, work) => {
-    const a = await handOver();
-    await b.fetcher.fetch(KOVACS_ID);
-    await b.service.continueInspection(a.localId);
-    // Continued online, it is taken up on this device first.
-    await b.service.whenIdle();
-    b.connectivity.report('none');
-    await work(b.service);
-    const before = {
-      row: await b.temp.database.getInspection(a.localId),
-      results: await b.temp.database.getInspectionData(a.localId),
-    };
-    // Meanwhile the server's copy changes.
-    await saveOnServer(b.api, a.serverId, 102, 'OWNER-LATER');
+  ])(
+    "keeps the device's inspection with %s and its waiting saves, takes the server's other values",
+    async (_case, work, stored102) => {
+      const a = await handOver();
+      await b.fetcher.fetch(KOVACS_ID);
+      await b.service.continueInspection(a.localId);
+      // Continued online, it is taken up on this device first.
+      await b.service.whenIdle();
+      b.connectivity.report('none');
+      await work(b.service);
+      const before = {
+        row: await b.temp.database.getInspection(a.localId),
+        results: await b.temp.database.getInspectionData(a.localId),
+      };
+      // Meanwhile the server's copy changes.
+      await saveOnServer(b.api, a.serverId, 102, 'OWNER-LATER');
 
-    expect(await b.fetcher.fetch(KOVACS_ID)).toMatchObject({
-      added: [],
-      updated: [],
-      kept: [a.localId],
-    });
-    expect(await b.temp.database.getInspection(a.localId)).toEqual(before.row);
-    expect(await b.temp.database.getInspectionData(a.localId)).toEqual(before.results);
-  });
+      expect(await b.fetcher.fetch(KOVACS_ID)).toMatchObject({
+        added: [],
+        updated: [],
+        kept: [a.localId],
+      });
+      expect(await b.temp.database.getInspection(a.localId)).toEqual(before.row);
+      const after = await b.temp.database.getInspectionData(a.localId);
+      const waiting = before.results.filter((row) => row['is_synced'] === 0);
+      expect(after).toEqual(expect.arrayContaining(waiting));
+      // One row per item: the waiting save, else the server's value.
+      expect(after.map((row) => row['item_id']).sort()).toEqual(
+        before.results.map((row) => row['item_id']).sort(),
+      );
+      expect(after.find((row) => row['item_id'] === 102)?.['value']).toBe(stored102);
+    },
+  );
 
   it("sends its waiting result over the server's, and takes the server's copy after that", async () => {
     const a = await handOver();

@@ -2,9 +2,11 @@
  * The fetch of the inspections assigned on the server to the logged-in
  * inspector and still in progress (handed over from another device, say):
  * those the device does not hold are stored with their server id, their local
- * id and their results; those it holds take the server's values unless some
- * of their work still waits for the server. All pages are read before
- * anything is written, so a fetch that fails changes nothing.
+ * id and their results; those it holds take the server's values, except that
+ * while some of their work still waits for the server the row stays as it is
+ * and only the items without a waiting save take the server's results. All
+ * pages are read before anything is written, so a fetch that fails changes
+ * nothing.
  */
 import { AssignedInspection, type ServerResult } from '../../models/assigned-inspection';
 import { encodeItemValue, InspectionStatus } from '../../models/inspection-models';
@@ -23,7 +25,10 @@ export interface AssignedFetchResult {
   readonly added: readonly string[];
   /** Stored over the device's copy, which differed. */
   readonly updated: readonly string[];
-  /** Left as the device holds them: some of their work waits for the server. */
+  /**
+   * Some of their work waits for the server: the row left as the device holds it, the
+   * server's results taken for the items without a waiting save.
+   */
   readonly kept: readonly string[];
   /** The server ids of every inspection the server listed (those stored or not). */
   readonly listed: ReadonlySet<number>;
@@ -105,12 +110,17 @@ export class AssignedInspectionsFetch {
 
   /**
    * Fetches the in-progress inspections assigned to the inspector and stores
-   * them; none when the fetch failed (then nothing was written). Never fails.
+   * them; none when the fetch failed (then nothing was written). `mayAsk` tells,
+   * right before each request, whether it may still go (the session is still the
+   * inspector's); when it may not, the fetch fails. Never fails.
    */
-  async fetch(inspectorId: number): Promise<AssignedFetchResult | undefined> {
+  async fetch(
+    inspectorId: number,
+    mayAsk: () => boolean = () => true,
+  ): Promise<AssignedFetchResult | undefined> {
     let assigned: AssignedInspection[];
     try {
-      assigned = await this.readAllPages(inspectorId);
+      assigned = await this.readAllPages(inspectorId, mayAsk);
     } catch (error) {
       debugLog(`Fetch assigned inspections error: ${errorText(error)}`);
       return undefined;
@@ -137,10 +147,14 @@ export class AssignedInspectionsFetch {
     return result;
   }
 
-  private async readAllPages(inspectorId: number): Promise<AssignedInspection[]> {
+  private async readAllPages(
+    inspectorId: number,
+    mayAsk: () => boolean,
+  ): Promise<AssignedInspection[]> {
     const all: AssignedInspection[] = [];
     let afterId = 0;
     for (;;) {
+      if (!mayAsk()) throw new Error('The session changed during the fetch');
       const reply = await this.api.get(listEndpoint(inspectorId, afterId, this.pageSize));
       if (reply.status !== 200) throw new Error(`The inspection list answered ${reply.status}`);
       const body = decodeJson(reply);

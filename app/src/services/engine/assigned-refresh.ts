@@ -57,7 +57,9 @@ export class AssignedRefresh {
     if (inspectorId === undefined || !this.ctx.state.online || !this.ctx.api.hasToken) {
       return { retry: false };
     }
-    const fetched = await this.fetcher.fetch(inspectorId);
+    // Each request goes in the inspector's own session only (see `EngineContext.speaksFor`):
+    // listed under another's token, their inspections would look unlisted here.
+    const fetched = await this.fetcher.fetch(inspectorId, () => this.ctx.speaksFor(inspectorId));
     if (fetched === undefined) return { retry: false };
     const released = await this.releaseUnlisted(inspectorId, fetched.listed);
     if (fetched.added.length + fetched.updated.length === 0) {
@@ -118,6 +120,8 @@ export class AssignedRefresh {
 
   /** Why the server no longer lists the inspection for the inspector; none when it is theirs. */
   private async whyNotListed(serverId: number, inspectorId: number): Promise<string | undefined> {
+    // Asked under another inspector's token, the answer would be theirs to get, not this one's.
+    if (!this.ctx.speaksFor(inspectorId)) return undefined;
     const reply = await this.ctx.api.get(`${ENDPOINTS.get}${serverId}`);
     if (reply.status !== 200) {
       const verdict = judgeReply(reply);

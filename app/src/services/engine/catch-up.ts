@@ -56,8 +56,9 @@ export class CatchUp {
     const { db, state, api } = ctx;
     if (!state.online || !api.hasToken) return { retry: false, stop: true };
     const outcomes = new Set<SendOutcome>();
-    const goOn = () => state.online && !outcomes.has('ended');
     const owner = state.inspectorId;
+    // A logout and another login end the run: the rows read are the inspector's who left.
+    const goOn = () => state.online && !outcomes.has('ended') && state.inspectorId === owner;
     let broken = false;
     try {
       const unsynced = await db.getUnsyncedInspections(owner);

@@ -5,6 +5,7 @@
  * working.
  */
 import type { Inspection, InspectionItemData } from '../../models/inspection-models';
+import { readIntOrNone } from '../../models/json-readers';
 import { toLocalIsoString } from '../../models/time-stamp';
 import type { Clock } from '../../platform/clock/index';
 import type { FileStore } from '../../platform/files/index';
@@ -94,6 +95,29 @@ export class EngineContext {
   /** The current time stamp (local time, ISO 8601 without zone). */
   now(): string {
     return toLocalIsoString(this.adapters.clock.now());
+  }
+
+  /**
+   * Whether a request about work of the inspector's may go now: someone is logged in and
+   * it is that inspector (with nobody followed, anyone's). On a shared tablet a send begun
+   * in one session can reach its request in another (queued behind a slow one, or a run
+   * going on over a logout and a login): the server takes an inspection's work from its own
+   * inspector only, and its refusal, given to another, would be taken for the work's own.
+   * Asked right before the request, with nothing awaited in between.
+   */
+  speaksFor(inspectorId: number | undefined): boolean {
+    if (!this.api.hasToken) return false;
+    return inspectorId === undefined
+      ? this.state.inspectorId === undefined
+      : this.state.isOwn(inspectorId);
+  }
+
+  /** The inspector an inspection stored here belongs to (its work goes in their session). */
+  async inspectorOf(localId: string): Promise<number | undefined> {
+    const current = this.state.current;
+    if (current?.localId === localId) return current.inspectorId;
+    const row = await this.db.getInspection(localId);
+    return row === undefined ? undefined : readIntOrNone(row, 'inspector_id');
   }
 
   /** Keeps a task started without waiting, so `whenIdle` can wait for it. */

@@ -55,11 +55,15 @@ export class FileSends {
     return this.queue.run(String(id), async (): Promise<SendOutcome> => {
       try {
         if (!api.hasToken) return 'ended';
+        // Another inspector's work waits for its own session (see `EngineContext.speaksFor`),
+        // asked again right before each request: a logout and a login can come meanwhile.
+        const owner = await this.ctx.inspectorOf(file.inspectionId);
+        if (!this.ctx.speaksFor(owner)) return 'held';
         const row: JsonMap | undefined = await db.getFile(id);
         if (row === undefined || readFlagB(row, 'is_synced')) return 'held';
         if (row['refused_reason'] !== null && row['refused_reason'] !== undefined) return 'held';
         if (readTextOrNone(row, 'deleted_at') !== undefined) {
-          return await this.sendDeletion(id, row, file.inspectionId);
+          return await this.sendDeletion(id, row, file.inspectionId, owner);
         }
         const serverId = await this.serverIds.of(file.inspectionId);
         if (serverId === undefined) return 'held';
@@ -67,6 +71,7 @@ export class FileSends {
           return await this.refuse(id, MISSING_FILE_REASON);
         const data = await adapters.files.read(file.filePath);
         if (data === undefined) throw new Error(`File disappeared while reading: ${file.filePath}`);
+        if (!this.ctx.speaksFor(owner)) return 'held';
         const reply = await api.upload(
           ENDPOINTS.uploadFile,
           {
@@ -103,17 +108,24 @@ export class FileSends {
    * an app that did not keep the id) is looked for among the inspection's files by its name
    * and size, and a file the server does not hold is only forgotten.
    */
-  private async sendDeletion(id: number, row: JsonMap, inspectionId: string): Promise<SendOutcome> {
+  private async sendDeletion(
+    id: number,
+    row: JsonMap,
+    inspectionId: string,
+    owner: number | undefined,
+  ): Promise<SendOutcome> {
     const { db, api } = this.ctx;
     const serverId = await this.serverIds.of(inspectionId);
     if (serverId === undefined) return 'held';
-    const fileId = readIntOrNone(row, 'server_id') ?? (await this.findOnServer(serverId, row));
-    if (fileId === 'failed') return 'failed';
+    const fileId =
+      readIntOrNone(row, 'server_id') ?? (await this.findOnServer(serverId, row, owner));
+    if (fileId === 'failed' || fileId === 'held') return fileId;
     if (fileId === undefined) {
       await db.forgetDeletedFile(id);
       this.figures.changed();
       return 'sent';
     }
+    if (!this.ctx.speaksFor(owner)) return 'held';
     const reply = await api.postJson(ENDPOINTS.deleteFile, { file_id: fileId });
     const verdict = judgeReply(reply);
     if (verdict.kind === 'refused') return this.refuse(id, verdict.reason);
@@ -128,7 +140,9 @@ export class FileSends {
   private async findOnServer(
     serverId: number,
     row: JsonMap,
-  ): Promise<number | undefined | 'failed'> {
+    owner: number | undefined,
+  ): Promise<number | undefined | 'failed' | 'held'> {
+    if (!this.ctx.speaksFor(owner)) return 'held';
     const reply = await this.ctx.api.get(ENDPOINTS.inspection(serverId));
     if (reply.status !== 200) return 'failed';
     const body = decodeJson(reply);

@@ -118,6 +118,9 @@ export class HandOvers {
         return { kind: 'held' };
       }
       if (!ctx.api.hasToken) return { kind: 'unknown' };
+      // Asked in its own inspector's session only (see `EngineContext.speaksFor`): refused in
+      // another's, it would be dropped and the inspection released for another's refusal.
+      if (!ctx.speaksFor(readIntOrNone(row, 'inspector_id'))) return { kind: 'held' };
       const verdict = judgeReply(
         await ctx.api.postJson(ENDPOINTS.reassign, {
           inspection_id: serverId,

@@ -43,6 +43,8 @@ export class InspectionSends {
         const fresh = row === undefined ? inspection : Inspection.fromJson(row);
         const json = fresh.toJson();
         const sentStatus = (await db.hasWaitingWork(localId)) ? InspectionStatus.new : fresh.status;
+        // Another inspector's work waits for its own session (see `EngineContext.speaksFor`).
+        if (!this.ctx.speaksFor(fresh.inspectorId)) return 'held';
         const verdict = judgeReply(
           await api.postJson(
             ENDPOINTS.create,
@@ -85,6 +87,9 @@ export class InspectionSends {
         if (!api.hasToken) return 'ended';
         const serverId = knownServerId ?? (await this.serverIds.stored(localId));
         if (serverId === undefined) return 'held';
+        const owner = await this.ctx.inspectorOf(localId);
+        // Another inspector's work waits for its own session (see `EngineContext.speaksFor`).
+        if (!this.ctx.speaksFor(owner)) return 'held';
         const reply = await api.postJson(ENDPOINTS.updateStatus, { id: serverId, status });
         const verdict = judgeReply(reply);
         if (await this.ownership.releasedBy(localId, verdict)) return 'refused';

@@ -61,20 +61,24 @@ export class ResultSends {
     return this.queue.run(`${inspectionId}\n${itemId}`, async (): Promise<SendOutcome> => {
       try {
         if (!api.hasToken) return 'ended';
+        // Another inspector's work waits for its own session (see `EngineContext.speaksFor`),
+        // asked again right before the request: a logout and a login can come meanwhile.
+        const owner = await this.ctx.inspectorOf(inspectionId);
+        if (!this.ctx.speaksFor(owner)) return 'held';
         const serverId = await this.serverIds.of(inspectionId);
         if (serverId === undefined) return 'held';
         const generation =
           saveGeneration === 'owed' ? await this.takeUps.settle(inspectionId) : saveGeneration;
         if (saveGeneration === 'owed' && generation === undefined) return 'failed';
+        const device = saveCounter === undefined ? undefined : await this.deviceId();
+        if (!this.ctx.speaksFor(owner)) return 'held';
         const reply = await api.postJson(ENDPOINTS.saveItem, {
           inspection_id: serverId,
           section_id: result.sectionId,
           item_id: itemId,
           value: result.value,
           ...(savedAt === undefined ? {} : { saved_at: savedAt }),
-          ...(saveCounter === undefined
-            ? {}
-            : { device_id: await this.deviceId(), save_counter: saveCounter }),
+          ...(device === undefined ? {} : { device_id: device, save_counter: saveCounter }),
           ...(generation === undefined ? {} : { generation }),
         });
         const verdict = judgeReply(reply);

@@ -133,4 +133,48 @@ describe('an inspection taken up on a second tablet by the same inspector', () =
     await a.service.whenIdle();
     expect(await serverValues(serverId)).toMatchObject({ 102: 'B: a felvétel után', 103: 1111 });
   });
+
+  it('taken up again on a tablet that still holds its waiting saves: shows what was saved elsewhere, keeps its own waiting saves', async () => {
+    const { localId, serverId } = await leftOnA();
+    await b.service.refreshFromServer();
+    await b.service.continueInspection(localId);
+    await b.service.saveInspectionItemData(102, 1, 'B: újabb');
+    await b.service.saveInspectionItemData(201, 2, 'Rossz');
+    await b.service.saveInspectionItemData(304, 3, 'Világít');
+    await b.service.whenIdle();
+    b.service.closeCurrentInspection();
+
+    // Back on A, online, whose saves still cannot go: the inspector opens the list and the
+    // inspection there.
+    fx.proxy.setPolicy((request) =>
+      request.action === 'save_item' && request.headers.authorization === `Bearer ${fx.token}`
+        ? 'fail'
+        : 'forward',
+    );
+    a.connectivity.report('wifi');
+    await a.service.whenIdle();
+    await a.service.refreshFromServer();
+    await a.service.whenIdle();
+    await a.service.continueInspection(localId);
+    const shown = (itemId: number) => a.service.currentInspectionData.get(itemId)?.value;
+    expect([102, 103, 201, 304].map(shown)).toEqual([
+      'A: régi, még nem ment el',
+      1111,
+      'Rossz',
+      'Világít',
+    ]);
+    await a.service.refreshCounts();
+    expect(a.service.pendingCounts.results).toBe(2);
+
+    // Once A's saves go, the server keeps what B saved after its take-up over A's older one.
+    fx.proxy.setPolicy(() => 'forward');
+    await a.service.requestSync();
+    await a.service.whenIdle();
+    expect(await serverValues(serverId)).toMatchObject({
+      102: 'B: újabb',
+      103: 1111,
+      201: 'Rossz',
+      304: 'Világít',
+    });
+  });
 });

@@ -75,6 +75,10 @@ export class TakeUps {
       if (!ctx.state.online || !ctx.api.hasToken) return undefined;
       const serverId = await this.serverIds.of(localId);
       if (serverId === undefined) return undefined;
+      const owner = readIntOrNone(row, 'inspector_id');
+      // Asked in its own inspector's session only (see `EngineContext.speaksFor`): refused in
+      // another's, it would leave the saves made meanwhile under the generation held before.
+      if (!ctx.speaksFor(owner)) return undefined;
       // The first request is the move itself; one asked again holds only if nobody moved since.
       const first = this.firstAsks.delete(key);
       const verdict = judgeReply(
