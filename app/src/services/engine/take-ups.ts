@@ -43,9 +43,12 @@ export class TakeUps {
    */
   async owe(localId: string): Promise<void> {
     const { ctx } = this;
-    const key = await ctx.db.oweTakeUp(localId, ctx.adapters.uuid());
+    const fresh = ctx.adapters.uuid();
+    const key = await ctx.db.oweTakeUp(localId, fresh);
     if (key === undefined) return;
-    this.firstAsks.add(key);
+    // A take-up owed already stays as it was: asked again, it still holds only if nobody took
+    // the inspection up since it was first owed (its saves are older than such a take-up).
+    if (key === fresh) this.firstAsks.add(key);
     const held = ctx.state.held;
     if (held?.localId === localId) ctx.state.held = { ...held, owed: true };
     ctx.track(this.settle(localId));
@@ -72,6 +75,9 @@ export class TakeUps {
       const key = readTextOrNone(row, 'take_up_key');
       if (key === undefined) return readIntOrNone(row, 'generation') ?? 0;
       const from = readIntOrNone(row, 'take_up_from') ?? 0;
+      // The first request is the move itself when it goes out at once; asked later (the device
+      // was offline, another session, no server id yet), it holds only if nobody moved since.
+      const first = this.firstAsks.delete(key);
       if (!ctx.state.online || !ctx.api.hasToken) return undefined;
       const serverId = await this.serverIds.of(localId);
       if (serverId === undefined) return undefined;
@@ -79,8 +85,6 @@ export class TakeUps {
       // Asked in its own inspector's session only (see `EngineContext.speaksFor`): refused in
       // another's, it would leave the saves made meanwhile under the generation held before.
       if (!ctx.speaksFor(owner)) return undefined;
-      // The first request is the move itself; one asked again holds only if nobody moved since.
-      const first = this.firstAsks.delete(key);
       const verdict = judgeReply(
         await ctx.api.postJson(ENDPOINTS.takeUp, {
           inspection_id: serverId,
