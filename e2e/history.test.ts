@@ -9,7 +9,6 @@ import { pngPicture } from '../server/test/png';
 import { logIn, shown, startInspection } from './app-steps';
 import { DEMO, expect, test } from './fixtures';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const PHOTO = 'photo_1700000000000.png';
 
 /** Records an inspection completed on another tablet, started `hoursAgo` hours ago. */
@@ -52,7 +51,7 @@ async function completedElsewhere(
   form.append('inspection_id', String(id));
   form.append('item_id', '101');
   form.append('file_type', 'image');
-  form.append('file', new Blob([pngPicture()], { type: 'image/png' }), PHOTO);
+  form.append('file', new Blob([new Uint8Array(pngPicture())], { type: 'image/png' }), PHOTO);
   const uploaded = await fetch(`${base}upload_file`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}` },
