@@ -3,70 +3,16 @@
  * tablet today and on another one two days ago (the server's history), the search finds by
  * plate however it is typed, and one opens to be looked at only, its photo from the server.
  */
-import { localTimeStamp } from '../server/src/time';
-import { loginAs } from '../server/src/testing';
-import { pngPicture } from '../server/test/png';
 import { logIn, shown, startInspection } from './app-steps';
-import { DEMO, expect, test } from './fixtures';
-
-const PHOTO = 'photo_1700000000000.png';
-
-/** Records an inspection completed on another tablet, started `hoursAgo` hours ago. */
-async function completedElsewhere(
-  url: string,
-  plate: string,
-  clientId: number,
-  hoursAgo: number,
-): Promise<void> {
-  const token = await loginAs(url, DEMO.username, DEMO.password);
-  const base = `${url}/vurozozere/admin/api/inspections.php?action=`;
-  const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-  const post = async (action: string, body: unknown) => {
-    const reply = await fetch(`${base}${action}`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(body),
-    });
-    expect(reply.status).toBe(200);
-    return (await reply.json()) as Record<string, unknown>;
-  };
-  const { id } = await post('create', {
-    local_id: crypto.randomUUID(),
-    client_id: clientId,
-    inspector_id: 1,
-    vehicle_plate: plate,
-    vehicle_brand: 'Skoda',
-    vehicle_model: 'Fabia',
-    status: 'new',
-    started_at: localTimeStamp(new Date(Date.now() - hoursAgo * 3_600_000)),
-  });
-  await post('save_item', { inspection_id: id, section_id: 1, item_id: 102, value: plate });
-  await post('save_item', {
-    inspection_id: id,
-    section_id: 1,
-    item_id: 101,
-    value: [`/documents/${PHOTO}`],
-  });
-  const form = new FormData();
-  form.append('inspection_id', String(id));
-  form.append('item_id', '101');
-  form.append('file_type', 'image');
-  form.append('file', new Blob([new Uint8Array(pngPicture())], { type: 'image/png' }), PHOTO);
-  const uploaded = await fetch(`${base}upload_file`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  expect(uploaded.status).toBe(200);
-  await post('update_status', { id, status: 'completed' });
-}
+import { expect, test } from './fixtures';
+import { completedElsewhere } from './record-steps';
 
 test('the record of two days: found by plate, one opened read-only', async ({
   app,
   server,
 }, testInfo) => {
-  await completedElsewhere(server.url, 'ABC-123', 2, 2 * 24);
-  await completedElsewhere(server.url, 'XYZ-987', 3, 2 * 24 + 1);
+  await completedElsewhere(server.url, 'ABC-123', 2, 2 * 24 * 60);
+  await completedElsewhere(server.url, 'XYZ-987', 3, (2 * 24 + 1) * 60);
   const page = await app.open();
   await logIn(page);
   // Today, on this tablet.
@@ -77,6 +23,9 @@ test('the record of two days: found by plate, one opened read-only', async ({
     .getByRole('button', { name: 'BEFEJEZÉS' })
     .click();
   await expect(shown(page, 'dashboard')).toBeVisible();
+  await expect(
+    page.getByRole('group', { name: 'BEFEJEZETT' }).getByTestId('stat-value'),
+  ).toHaveText('1');
 
   await page.getByRole('button', { name: /^BEFEJEZETT/ }).click();
   await expect(page.getByRole('heading', { name: 'BEFEJEZETT SZEMLÉK' })).toBeVisible();

@@ -11,7 +11,7 @@ import type { SectionItem } from '../models/inspection-models';
 import { debugLog, errorText } from '../platform/log/index';
 import type { HistoryRecord } from '../services/engine/history';
 import { CentredSpinner } from '../ui/centred-spinner';
-import { colours, withOpacity } from '../ui/colours';
+import { colours } from '../ui/colours';
 import { useNavigator, useScreenTitle } from '../ui/navigator';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
@@ -51,18 +51,8 @@ function ItemRow({
         <Typography sx={{ flex: 1, minWidth: 0, color: colours.white, fontWeight: 'bold' }}>
           {item.itemLabel}
         </Typography>
-        <Typography
-          component="span"
-          sx={{
-            px: 1,
-            py: 0.25,
-            borderRadius: '6px',
-            fontSize: 11,
-            fontWeight: 'bold',
-            color: kind.colour,
-            backgroundColor: withOpacity(kind.colour, 0.2),
-          }}
-        >
+        {/* In grey, not the kind's colour: small text on the card must stay readable. */}
+        <Typography component="span" sx={{ fontSize: 11, fontWeight: 'bold', color: colours.grey }}>
           {kind.label}
         </Typography>
       </Box>
@@ -141,7 +131,13 @@ export function HistoryInspectionScreen({ entry }: { readonly entry: HistoryEntr
     );
   } else {
     content = (
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>
+      // Reachable by the keyboard, so that a long record scrolls without a pointer.
+      <Box
+        role="region"
+        aria-label="Szemle adatai"
+        tabIndex={0}
+        sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}
+      >
         {service.sections.map((section) => (
           <Box
             component="section"
