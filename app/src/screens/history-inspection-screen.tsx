@@ -1,10 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useInspectionsService } from '../app/services';
 import { startedOf, type HistoryEntry } from '../models/history-entry';
 import type { SectionItem } from '../models/inspection-models';
@@ -12,7 +8,9 @@ import { debugLog, errorText } from '../platform/log/index';
 import type { HistoryRecord } from '../services/engine/history';
 import { CentredSpinner } from '../ui/centred-spinner';
 import { colours } from '../ui/colours';
-import { useNavigator, useScreenTitle } from '../ui/navigator';
+import { BackTitleBar } from '../ui/back-title-bar';
+import { useScreenTitle } from '../ui/navigator';
+import { ScreenColumn } from '../ui/screen-column';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
 import { historyStateText } from './history/history-card';
@@ -87,7 +85,6 @@ function ItemRow({
  */
 export function HistoryInspectionScreen({ entry }: { readonly entry: HistoryEntry }) {
   const service = useListen(useInspectionsService());
-  const navigator = useNavigator();
   const isMounted = useIsMounted();
   // None while loading; null when the results could not be read.
   const [record, setRecord] = useState<HistoryRecord | null | undefined>(undefined);
@@ -180,33 +177,8 @@ export function HistoryInspectionScreen({ entry }: { readonly entry: HistoryEntr
   }
 
   return (
-    <Box
-      sx={{
-        height: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: colours.background,
-      }}
-    >
-      <AppBar>
-        <Toolbar sx={{ position: 'relative' }}>
-          <IconButton
-            aria-label="Vissza"
-            onClick={() => navigator.pop()}
-            sx={{ position: 'absolute', left: 8, color: colours.white }}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Box sx={{ textAlign: 'center', px: 7, minWidth: 0 }}>
-            <Typography component="h1" noWrap sx={{ color: colours.white, fontSize: 18 }}>
-              {plate}
-            </Typography>
-            <Typography noWrap sx={{ color: colours.grey, fontSize: 13 }}>
-              {subtitle}
-            </Typography>
-          </Box>
-        </Toolbar>
-      </AppBar>
+    <ScreenColumn>
+      <BackTitleBar title={plate} subtitle={subtitle} />
       {content}
       {viewing !== undefined && (
         <CaptureViewer
@@ -216,6 +188,6 @@ export function HistoryInspectionScreen({ entry }: { readonly entry: HistoryEntr
           onClose={() => setViewing(undefined)}
         />
       )}
-    </Box>
+    </ScreenColumn>
   );
 }
