@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectFocusRing, expectHeadingFocused, press, tabTo } from './accessibility/keyboard';
 import { DEMO, expect, test } from './fixtures';
+import { completedElsewhere } from './record-steps';
 
 function button(page: Page, name: string | RegExp) {
   return page.getByRole('button', { name }).filter({ visible: true });
@@ -203,4 +204,36 @@ test('keyboard alone: the clients, their search, details and the client form', a
   await expect(page.getByRole('alert')).toHaveText('Ügyfél sikeresen törölve!');
   await expect(created).toHaveCount(0);
   await expectHeadingFocused(page, 'ÜGYFELEK');
+});
+
+test('keyboard alone: the record of today, its search, one looked at and back', async ({
+  app,
+  server,
+}) => {
+  await completedElsewhere(server.url, 'KEY-777', 2, 1);
+  const page = await app.open();
+  await logInByKeyboard(page);
+  await press(page, button(page, /^MAI SZEMLÉK/));
+  await expectHeadingFocused(page, 'MAI SZEMLÉK');
+  await expect(page).toHaveTitle('Velkor – Mai szemlék');
+
+  const search = page.getByRole('textbox', { name: 'Keresés' });
+  await tabTo(page, search);
+  await page.keyboard.type('key777');
+  const card = page.getByTestId('history-card').filter({ visible: true });
+  await expect(card).toHaveText([/KEY-777/]);
+  await tabTo(page, card);
+  await expectFocusRing(card);
+  await page.keyboard.press('Enter');
+  await expectHeadingFocused(page, 'KEY-777');
+  // The record scrolls by the keyboard too.
+  await tabTo(page, page.getByRole('region', { name: 'Szemle adatai' }));
+  const thumbnail = page.getByRole('button', { name: 'Felvétel 1' });
+  await tabTo(page, thumbnail);
+  await page.keyboard.press('Enter');
+  await press(page, page.getByRole('button', { name: 'VISSZA', exact: true }));
+  await expect(page.getByTestId('capture-viewer')).toHaveCount(0);
+  // Back on the list, on the card that opened it.
+  await press(page, button(page, 'Vissza'));
+  await expect(card).toBeFocused();
 });

@@ -3,6 +3,7 @@ import { Api } from '../src/services/api';
 import { ClientsService } from '../src/services/clients-service';
 import { FetchHttpClient } from '../src/platform/http/web';
 import type {
+  HttpBytesReply,
   HttpClient,
   HttpReply,
   HttpRequest,
@@ -20,6 +21,11 @@ export class RecordingHttp implements HttpClient {
   send(request: HttpRequest): Promise<HttpReply> {
     this.sent.push(request);
     return this.http.send(request);
+  }
+
+  sendForBytes(request: HttpRequest): Promise<HttpBytesReply> {
+    this.sent.push(request);
+    return this.http.sendForBytes(request);
   }
 
   sendMultipart(request: MultipartRequest): Promise<HttpReply> {

@@ -1,5 +1,6 @@
 /** Real fetch with every time limit cut down, so that fault suites stay quick. */
 import type {
+  HttpBytesReply,
   HttpClient,
   HttpReply,
   HttpRequest,
@@ -19,6 +20,10 @@ export class ShortLimits implements HttpClient {
 
   send(request: HttpRequest): Promise<HttpReply> {
     return this.http.send({ ...request, timeoutMs: this.limit(request.timeoutMs) });
+  }
+
+  sendForBytes(request: HttpRequest): Promise<HttpBytesReply> {
+    return this.http.sendForBytes({ ...request, timeoutMs: this.limit(request.timeoutMs) });
   }
 
   sendMultipart(request: MultipartRequest): Promise<HttpReply> {

@@ -1,7 +1,8 @@
 /**
  * A walk through every screen and dialog of the app, calling `visit` on each once it has
  * settled: the start-up screens, login, home with its dialogs, a new inspection, its sections,
- * the items and every kind of entry screen, the clients and their forms.
+ * the items and every kind of entry screen, the inspector's record, the clients and their
+ * forms.
  */
 import type { Page } from '@playwright/test';
 import { DEMO, expect, type AppHarness } from '../fixtures';
@@ -157,6 +158,26 @@ export async function walkEveryScreen(app: AppHarness, visit: Visit): Promise<vo
   await visit('hand-over dialog');
   await page.getByRole('button', { name: 'MÉGSE' }).click();
   await expect(page.getByRole('dialog')).toBeHidden();
+
+  // The inspector's record: today's inspections, a search that finds none, one opened.
+  await page.getByRole('button', { name: /^MAI SZEMLÉK/ }).click();
+  await heading(page, 'MAI SZEMLÉK');
+  const cards = page.getByTestId('history-card').filter({ visible: true });
+  await expect(cards).toHaveCount(1);
+  await visit('history: today');
+  await page.getByRole('textbox', { name: 'Keresés' }).fill('nincs ilyen rendszám');
+  await expect(page.getByText('Nincs találat')).toBeVisible();
+  await visit('history: no match');
+  await page.getByRole('button', { name: 'Keresés törlése' }).click();
+  await cards.click();
+  await heading(page, 'AXE-001');
+  await expect(page.getByTestId('history-item-102').getByTestId('history-value')).toHaveText(
+    'AXE-001',
+  );
+  await visit('history: an inspection looked at');
+  await back(page);
+  await heading(page, 'MAI SZEMLÉK');
+  await back(page);
 
   // The clients.
   await page.getByRole('button', { name: 'ÜGYFELEK' }).click();

@@ -143,3 +143,14 @@ export function writeCondition(actor: Actor, action: InspectionAction): WriteCon
 export function readsOwnOnly(actor: Actor): boolean {
   return grantOf(actor, 'read')?.whose !== 'any';
 }
+
+/**
+ * Whose record the actor's own history lists: always the actor's own inspections, whatever
+ * else the role may read (the office reads every inspection through the office pages, not as
+ * its own record). Refused to an actor who may read none.
+ */
+export function historyOwner(actor: Actor): number {
+  const grant = grantOf(actor, 'read');
+  if (grant === undefined) throw new ApiError(403, MESSAGES.notAllowed, FORBIDDEN);
+  return actor.id;
+}

@@ -25,6 +25,7 @@ export const CALLS_BUT_LOGIN: [string, 'GET' | 'POST', string, unknown][] = [
   ],
   ['upload', 'POST', 'inspections.php?action=upload_file', 'multipart'],
   ['inspection list', 'GET', 'inspections.php?action=list', undefined],
+  ['own history', 'GET', 'inspections.php?action=history', undefined],
   ['inspection', 'GET', 'inspections.php?action=get&id=1', undefined],
   ['stored file', 'GET', 'inspections.php?action=file&id=1', undefined],
   ['clients', 'GET', 'clients.php?action=list', undefined],

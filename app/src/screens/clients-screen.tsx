@@ -1,15 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ClearIcon from '@mui/icons-material/Clear';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import SearchIcon from '@mui/icons-material/Search';
 import { useClientsService } from '../app/services';
 import type { ClientModel } from '../models/client-model';
 import { CentredSpinner } from '../ui/centred-spinner';
@@ -19,6 +14,7 @@ import { LeaveScreenButton } from '../ui/leave-screen-button';
 import { showMessage } from '../ui/messages';
 import { useFocusScreenHeading, useNavigator, useScreenTitle } from '../ui/navigator';
 import { ScreenColumn } from '../ui/screen-column';
+import { SearchField } from '../ui/search-field';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
 import { ClientCard } from './clients/client-card';
@@ -48,7 +44,6 @@ export function ClientsScreen() {
   const [offlineCopy, setOfflineCopy] = useState<ClientChoices['offline']>(undefined);
   // Each change of the search text gets a number; only the reply to the latest one is shown.
   const searchNumber = useRef(0);
-  const searchField = useRef<HTMLInputElement>(null);
   const focusHeading = useFocusScreenHeading();
   useScreenTitle('Ügyfelek');
 
@@ -205,40 +200,7 @@ export function ClientsScreen() {
         }
       />
       <Box sx={{ p: 3 }}>
-        <TextField
-          fullWidth
-          value={query}
-          onChange={(event) => changeQuery(event.target.value)}
-          placeholder="Keresés..."
-          inputRef={searchField}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Keresés' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon sx={{ color: colours.grey }} />
-                </InputAdornment>
-              ),
-              endAdornment:
-                query !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label="Keresés törlése"
-                      onClick={() => {
-                        changeQuery('');
-                        // The button goes with the text: the focus stays in the field.
-                        searchField.current?.focus();
-                      }}
-                      sx={{ color: colours.grey }}
-                    >
-                      <ClearIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-              sx: { backgroundColor: colours.card, color: colours.white },
-            },
-          }}
-        />
+        <SearchField value={query} onChange={changeQuery} placeholder="Keresés..." />
         {offlineCopy !== undefined && (
           <Box sx={{ mt: 1 }}>
             <OfflineCopyLine copiedAt={offlineCopy.copiedAt} />

@@ -25,9 +25,11 @@ import { BACK_HOME } from './home/back-home';
 import { claimPreparedHomeData, loadHomeData, peekPreparedHomeData } from './home/home-data';
 import {
   clientsScreen,
+  completedHistoryScreen,
   newInspectionScreen,
   preloadLaterScreens,
   sectionsScreen,
+  todayHistoryScreen,
 } from './home/later-screens';
 import { handOverCandidates } from './home/hand-over-candidates';
 import { confirmHandOver, showHandOverDialog } from './home/hand-over-dialog';
@@ -227,12 +229,14 @@ export function HomeScreen({
                     value={String(inspections.todayCount)}
                     icon={<TodayIcon />}
                     color={colours.green}
+                    onTap={() => void navigator.push(<todayHistoryScreen.Screen />)}
                   />
                   <StatCard
                     title="BEFEJEZETT"
                     value={String(inspections.completedCount)}
                     icon={<CheckCircleOutlineIcon />}
                     color={colours.accent}
+                    onTap={() => void navigator.push(<completedHistoryScreen.Screen />)}
                   />
                 </Box>
                 <Box sx={{ p: 2.5, borderRadius: 3, backgroundColor: colours.card }}>

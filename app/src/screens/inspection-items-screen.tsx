@@ -1,17 +1,14 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode, type Ref } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import type { InspectionSection, SectionItem } from '../models/inspection-models';
 import { useInspectionsService } from '../app/services';
 import { colours, withOpacity } from '../ui/colours';
+import { BackTitleBar } from '../ui/back-title-bar';
 import { useNavigator, useScreenTitle } from '../ui/navigator';
 import { useListen } from '../ui/use-listen';
 import { CameraScreen } from './item-entry/camera-screen';
@@ -205,23 +202,7 @@ export function InspectionItemsScreen({
         backgroundColor: colours.background,
       }}
     >
-      <AppBar>
-        <Toolbar sx={{ position: 'relative' }}>
-          <IconButton
-            aria-label="Vissza"
-            onClick={() => navigator.pop()}
-            sx={{ position: 'absolute', left: 8, color: colours.white }}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Box sx={{ textAlign: 'center', px: 7, minWidth: 0 }}>
-            <Typography component="h1" noWrap sx={{ color: colours.white, fontSize: 18 }}>
-              {section.sectionName}
-            </Typography>
-            <Typography sx={{ color: colours.grey, fontSize: 13 }}>{items.length} tétel</Typography>
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title={section.sectionName} subtitle={`${items.length} tétel`} />
       <Box
         component="ul"
         sx={{

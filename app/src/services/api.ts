@@ -1,5 +1,5 @@
 import { FetchHttpClient } from '../platform/http/web';
-import type { HttpClient, HttpReply, MultipartFile } from '../platform/http/index';
+import type { HttpBytesReply, HttpClient, HttpReply, MultipartFile } from '../platform/http/index';
 import { isJsonMap, type JsonMap } from '../models/json-readers';
 
 /** The path of the company API under the base address. */
@@ -130,6 +130,32 @@ export class Api {
         timeoutMs: REQUEST_TIMEOUT_MS,
       }),
     );
+  }
+
+  /**
+   * A reading call whose answer is bytes (a stored picture or video): GET, without a time
+   * limit unless `timeoutMs` is given (a video may take long).
+   */
+  getBytes(endpoint: string, timeoutMs?: number): Promise<HttpBytesReply> {
+    return this.watchedBytes(
+      this.token,
+      this.http.sendForBytes({
+        method: 'GET',
+        url: this.url(endpoint),
+        headers: this.authHeaders(),
+        timeoutMs,
+      }),
+    );
+  }
+
+  /** As `watched`, for a reply of bytes. */
+  private async watchedBytes(
+    token: string | undefined,
+    call: Promise<HttpBytesReply>,
+  ): Promise<HttpBytesReply> {
+    const reply = await call;
+    await this.watched(token, Promise.resolve({ status: reply.status, body: '' }));
+    return reply;
   }
 
   /**

@@ -37,6 +37,8 @@ import { CatchUp } from './engine/catch-up';
 import { EngineContext, message } from './engine/engine-context';
 import { Figures } from './engine/figures';
 import { HandOvers, type HandOverOutcome } from './engine/hand-overs';
+import { History, type HistoryList, type HistoryRecord } from './engine/history';
+import type { HistoryEntry, HistoryKind } from '../models/history-entry';
 import { Lifecycle } from './engine/lifecycle';
 import { Ownership, type Release } from './engine/ownership';
 import { Recordings } from './engine/recordings';
@@ -87,6 +89,7 @@ export class InspectionsService extends ChangeNotifier {
   private readonly refused: RefusedWork;
   private readonly ownership: Ownership;
   private readonly handOvers: HandOvers;
+  private readonly history: History;
 
   /** Settles once the connectivity state is known and changes are followed. */
   readonly ready: Promise<void>;
@@ -135,6 +138,7 @@ export class InspectionsService extends ChangeNotifier {
     this.results = new ResultsAndFiles(this.ctx, sends, this.figures, this.ownership);
     this.handOvers = new HandOvers(this.ctx, this.catchUp, this.ownership);
     this.recordings = new Recordings(this.ctx, this.figures);
+    this.history = new History(this.ctx);
     this.assigned = new AssignedRefresh(
       this.ctx,
       this.lifecycle,
@@ -437,6 +441,21 @@ export class InspectionsService extends ChangeNotifier {
   /** The active inspectors as the server lists them (objects with id, full_name, email). */
   getActiveInspectors(): Promise<readonly unknown[]> {
     return this.lifecycle.activeInspectors();
+  }
+
+  // ---- the inspector's record
+
+  /**
+   * The inspector's completed or today's inspections, newest first: those on this device and,
+   * online, those of the server's history (the last 30 days). Never fails.
+   */
+  loadHistory(kind: HistoryKind): Promise<HistoryList> {
+    return this.history.load(kind);
+  }
+
+  /** A listed inspection's results and a reader of its captures, to look at; read only. */
+  historyRecord(entry: HistoryEntry): Promise<HistoryRecord> {
+    return this.history.record(entry);
   }
 
   // ---- results and files

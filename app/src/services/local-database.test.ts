@@ -390,6 +390,20 @@ describe('writes', () => {
     expect(rows.map((row) => row['local_id'])).toEqual(['b', 'a', 'c']);
   });
 
+  it("keeps a copy completed here over the server's open one listed before the completion", async () => {
+    await db.insertInspection(
+      inspectionRow(LOCAL, { server_id: 7, status: 'completed', is_synced: true }),
+    );
+    const listed = inspectionRow(LOCAL, { server_id: 7, status: 'new', is_synced: true });
+    expect(await db.storeFetchedInspection(LOCAL, listed, [])).toBe('kept');
+    expect(await db.getInspection(LOCAL)).toMatchObject({ status: 'completed' });
+    // An open copy still takes the server's values.
+    await db.updateInspection(LOCAL, { status: 'new', vehicle_plate: 'OLD-1' });
+    const changed = { ...listed, vehicle_plate: 'NEW-1' };
+    expect(await db.storeFetchedInspection(LOCAL, changed, [])).toBe('updated');
+    expect(await db.getInspection(LOCAL)).toMatchObject({ vehicle_plate: 'NEW-1' });
+  });
+
   it('finds no inspection and no results for an unknown local id', async () => {
     expect(await db.getInspection('nobody')).toBeUndefined();
     expect(await db.getInspectionData('nobody')).toEqual([]);

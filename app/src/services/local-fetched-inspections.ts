@@ -2,12 +2,14 @@
  * The statements that store an inspection fetched from the server with its
  * results: inserted when the device holds no inspection of its local or server
  * id; otherwise its row is replaced only while nothing of it waits for the
- * server (its row, results and files all sent), and its results are merged:
- * the server's value of every item that has no save still waiting here, the
- * waiting saves as they are. A device taking up again an inspection it left
- * with saves waiting thus shows what was saved elsewhere meanwhile. The
- * conditions are part of the statements, so a save that lands just before the
- * write keeps its row.
+ * server (its row, results and files all sent) and the device's copy is not
+ * completed (the server lists open inspections only: one it lists open that
+ * was completed here is one whose completion it has not taken yet). Its
+ * results are merged: the server's value of every item that has no save still
+ * waiting here, the waiting saves as they are. A device taking up again an
+ * inspection it left with saves waiting thus shows what was saved elsewhere
+ * meanwhile. The conditions are part of the statements, so a save that lands
+ * just before the write keeps its row.
  */
 import type { SqlStatement, SqlValue } from '../platform/sqlite/index';
 import {
@@ -25,8 +27,11 @@ import {
 export type FetchedInspectionStored = 'added' | 'updated' | 'kept';
 
 function nothingWaits(localId: string): { sql: string; params: SqlValue[] } {
+  // A copy completed here is never taken back to the server's open one: the list was read
+  // before the completion reached the server, and the completion was sent meanwhile.
   return {
-    sql: `EXISTS (SELECT 1 FROM inspections WHERE local_id = ? AND is_synced = 1)
+    sql: `EXISTS (SELECT 1 FROM inspections WHERE local_id = ? AND is_synced = 1
+                    AND status IS NOT 'completed')
       AND NOT EXISTS (SELECT 1 FROM inspection_data WHERE inspection_local_id = ? AND is_synced = 0)
       AND NOT EXISTS (SELECT 1 FROM uploaded_files WHERE inspection_local_id = ? AND is_synced = 0)`,
     params: [localId, localId, localId],

@@ -169,6 +169,19 @@ export interface InspectionListFilter {
   readonly limit: number | null;
 }
 
+/**
+ * One page of an inspector's own record, newest first: by when each inspection was started
+ * (when it was created, for one that says no start), then by id.
+ */
+export interface InspectionHistoryFilter {
+  readonly inspectorId: number;
+  /** Only inspections started (or created) at this local time stamp or later. */
+  readonly since: string;
+  /** How many of the newest to pass over (the pages before this one). */
+  readonly offset: number;
+  readonly limit: number;
+}
+
 export interface InspectionStore {
   /**
    * Stores a new inspection, or finds the one its `local_id` names: a known one is answered
@@ -220,6 +233,8 @@ export interface InspectionStore {
   ): Promise<HandOverResult>;
   /** The inspections the filter lets through, by id, each with its results. */
   list(filter: InspectionListFilter): Promise<InspectionWithResults[]>;
+  /** The inspections of one page of an inspector's record, each with its results. */
+  history(filter: InspectionHistoryFilter): Promise<InspectionWithResults[]>;
   /** One inspection with its results. */
   get(id: number): Promise<InspectionWithResults | undefined>;
 }

@@ -72,6 +72,22 @@ export function postgresInspections(pool: pg.Pool): InspectionStore {
         },
         READ_SNAPSHOT,
       ),
+    history: (filter) =>
+      inTransaction(
+        pool,
+        async (client) => {
+          // Time stamps compare as texts, byte by byte whatever the database's collation.
+          const rows = await client.query<InspectionRow>(
+            `SELECT * FROM inspections
+             WHERE inspector_id = $1 AND COALESCE(started_at, created_at) COLLATE "C" >= $2
+             ORDER BY COALESCE(started_at, created_at) COLLATE "C" DESC, id DESC
+             LIMIT $3::bigint OFFSET $4::bigint`,
+            [filter.inspectorId, filter.since, filter.limit, filter.offset],
+          );
+          return withResults(client, rows.rows);
+        },
+        READ_SNAPSHOT,
+      ),
     get: (id) =>
       inTransaction(
         pool,

@@ -5,6 +5,7 @@ import type {
   HandOverResult,
   InspectionCreation,
   InspectionFileRow,
+  InspectionHistoryFilter,
   InspectionListFilter,
   InspectionRow,
   InspectionStore,
@@ -259,6 +260,12 @@ function sqliteInspectionReads(db: Db) {
      ORDER BY id
      LIMIT @limit`,
   );
+  const historyQuery = db.prepare(
+    `SELECT * FROM inspections
+     WHERE inspector_id = @inspector_id AND COALESCE(started_at, created_at) >= @since
+     ORDER BY COALESCE(started_at, created_at) DESC, id DESC
+     LIMIT @limit OFFSET @offset`,
+  );
   const getQuery = db.prepare('SELECT * FROM inspections WHERE id = ?');
   const itemsQuery = db.prepare(
     `SELECT section_id, item_id, value, updated_at FROM inspection_items
@@ -288,6 +295,15 @@ function sqliteInspectionReads(db: Db) {
       }) as InspectionRow[];
       return rows.map(withResults);
     },
+    history: (filter: InspectionHistoryFilter) => {
+      const rows = historyQuery.all({
+        inspector_id: filter.inspectorId,
+        since: filter.since,
+        limit: filter.limit,
+        offset: filter.offset,
+      }) as InspectionRow[];
+      return rows.map(withResults);
+    },
     get: (id: number) => {
       const row = getQuery.get(id) as InspectionRow | undefined;
       return row === undefined ? undefined : withResults(row);
@@ -305,6 +321,7 @@ export function sqliteInspections(db: Db, commits: CommitGroup): InspectionStore
     ...sqliteInspectionWrites(db, commits),
     ...sqliteInspectionChanges(db),
     list: (filter) => Promise.resolve(reads.list(filter)),
+    history: (filter) => Promise.resolve(reads.history(filter)),
     get: (id) => Promise.resolve(reads.get(id)),
   };
 }

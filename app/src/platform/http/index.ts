@@ -28,9 +28,17 @@ export interface MultipartRequest {
   readonly timeoutMs?: number;
 }
 
+/** A reply whose body is bytes (a picture or a video), read whole. */
+export interface HttpBytesReply {
+  readonly status: number;
+  readonly data: Blob;
+}
+
 /** Plain HTTP: a network failure or a time-out rejects; any status resolves. */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpReply>;
+  /** A GET whose body is kept as bytes. */
+  sendForBytes(request: HttpRequest): Promise<HttpBytesReply>;
   sendMultipart(request: MultipartRequest): Promise<HttpReply>;
 }
 

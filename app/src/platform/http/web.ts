@@ -1,27 +1,36 @@
 import {
   TimeoutError,
+  type HttpBytesReply,
   type HttpClient,
   type HttpReply,
   type HttpRequest,
   type MultipartRequest,
 } from './index';
 
-async function fetchWithLimit(
+async function fetchWithLimit<Reply>(
   url: string,
   init: RequestInit,
-  timeoutMs?: number,
-): Promise<HttpReply> {
+  timeoutMs: number | undefined,
+  read: (response: Response) => Promise<Reply>,
+): Promise<Reply> {
   const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
   try {
     const response = await fetch(url, { ...init, signal });
-    const body = await response.text();
-    return { status: response.status, body };
+    return await read(response);
   } catch (error) {
     if (timeoutMs !== undefined && error instanceof DOMException && error.name === 'TimeoutError') {
       throw new TimeoutError(timeoutMs);
     }
     throw error;
   }
+}
+
+async function asText(response: Response): Promise<HttpReply> {
+  return { status: response.status, body: await response.text() };
+}
+
+async function asBytes(response: Response): Promise<HttpBytesReply> {
+  return { status: response.status, data: await response.blob() };
 }
 
 /** `fetch` in the browser; Node 20 has the same `fetch`, so tests use it too. */
@@ -31,6 +40,16 @@ export class FetchHttpClient implements HttpClient {
       request.url,
       { method: request.method, headers: request.headers, body: request.body, cache: 'no-store' },
       request.timeoutMs,
+      asText,
+    );
+  }
+
+  sendForBytes(request: HttpRequest): Promise<HttpBytesReply> {
+    return fetchWithLimit(
+      request.url,
+      { method: 'GET', headers: request.headers, cache: 'no-store' },
+      request.timeoutMs,
+      asBytes,
     );
   }
 
@@ -47,6 +66,7 @@ export class FetchHttpClient implements HttpClient {
       request.url,
       { method: 'POST', headers: request.headers, body: form, cache: 'no-store' },
       request.timeoutMs,
+      asText,
     );
   }
 }

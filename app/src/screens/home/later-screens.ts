@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { lazyScreen } from '../lazy-screen';
 
 // The screens the home screen opens but does not draw: their code (the clients' forms, the
@@ -15,9 +16,27 @@ export const sectionsScreen = lazyScreen('sections screen', async () => {
   return (await import('../inspection-sections-screen')).InspectionSectionsScreen;
 });
 
+/** The inspector's completed inspections, behind the "BEFEJEZETT" tile. */
+export const completedHistoryScreen = lazyScreen('history screen', async () => {
+  const { HistoryScreen } = await import('../history-screen');
+  return function CompletedHistoryScreen() {
+    return createElement(HistoryScreen, { kind: 'completed' });
+  };
+});
+
+/** The inspector's inspections of today, behind the "MAI SZEMLÉK" tile. */
+export const todayHistoryScreen = lazyScreen('history screen', async () => {
+  const { HistoryScreen } = await import('../history-screen');
+  return function TodayHistoryScreen() {
+    return createElement(HistoryScreen, { kind: 'today' });
+  };
+});
+
 /** Starts loading them all (once the home screen is on view). */
 export function preloadLaterScreens(): void {
   newInspectionScreen.preload();
   clientsScreen.preload();
   sectionsScreen.preload();
+  completedHistoryScreen.preload();
+  todayHistoryScreen.preload();
 }

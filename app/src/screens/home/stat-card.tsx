@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { colours } from '../../ui/colours';
 
@@ -10,16 +11,22 @@ export interface StatCardProps {
   readonly icon: ReactNode;
   /** Colour of the icon and of the number. */
   readonly color: string;
+  /** Given, the tile is a button that opens the list behind the number. */
+  readonly onTap?: () => void;
 }
 
+const tile = {
+  flex: 1,
+  minWidth: 0,
+  p: 2,
+  borderRadius: 3,
+  backgroundColor: colours.card,
+} as const;
+
 /** One statistics tile: icon and caption above a large number. */
-export function StatCard({ title, value, icon, color }: StatCardProps) {
-  return (
-    <Box
-      role="group"
-      aria-label={title}
-      sx={{ flex: 1, minWidth: 0, p: 2, borderRadius: 3, backgroundColor: colours.card }}
-    >
+export function StatCard({ title, value, icon, color, onTap }: StatCardProps) {
+  const content = (
+    <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color }}>
         {icon}
         <Typography
@@ -35,6 +42,21 @@ export function StatCard({ title, value, icon, color }: StatCardProps) {
       >
         {value}
       </Typography>
+    </>
+  );
+  if (onTap === undefined) {
+    return (
+      <Box role="group" aria-label={title} sx={tile}>
+        {content}
+      </Box>
+    );
+  }
+  // The group keeps the tile's name; the button in it is named by what it shows.
+  return (
+    <Box role="group" aria-label={title} sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+      <ButtonBase onClick={onTap} sx={{ ...tile, display: 'block', textAlign: 'left' }}>
+        {content}
+      </ButtonBase>
     </Box>
   );
 }

@@ -9,6 +9,9 @@ import { elapsedText } from './recording-mark';
 
 export type CaptureKind = 'image' | 'video';
 
+/** Where a capture's bytes are read from: the device's files, or a past inspection's record. */
+export type CaptureSource = Pick<FileStore, 'read'>;
+
 /** A capture's kind by its file name (the names the camera screen gives). */
 export function captureKindOf(path: string): CaptureKind {
   return /\.mp4$/i.test(path) ? 'video' : 'image';
@@ -25,7 +28,7 @@ export function capturedPaths(recorded: unknown): string[] {
  * An address of the file's bytes for an <img> or <video>, while the component is shown;
  * `null` when the file is not on this device (taken on another tablet, say).
  */
-export function useFileAddress(files: FileStore, path: string): string | null | undefined {
+export function useFileAddress(files: CaptureSource, path: string): string | null | undefined {
   const [address, setAddress] = useState<string | null | undefined>(undefined);
   useEffect(() => {
     let shown = true;

@@ -3,9 +3,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import type { FileStore } from '../../platform/files';
 import { colours, withOpacity } from '../../ui/colours';
-import { captureKindOf, useFileAddress, useVideoLength } from './capture-media';
+import { captureKindOf, useFileAddress, useVideoLength, type CaptureSource } from './capture-media';
 
 const THUMB_SIZE = 72;
 
@@ -23,7 +22,7 @@ function Thumbnail({
   label,
   onOpen,
 }: {
-  files: FileStore;
+  files: CaptureSource;
   path: string;
   label: string;
   onOpen: () => void;
@@ -98,7 +97,7 @@ export function CaptureStrip({
   paths,
   onOpen,
 }: {
-  files: FileStore;
+  files: CaptureSource;
   paths: readonly string[];
   onOpen: (path: string) => void;
 }) {

@@ -1,11 +1,13 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { FileStore } from '../../platform/files';
 import { colours } from '../../ui/colours';
-import { captureKindOf, useFileAddress } from './capture-media';
+import { captureKindOf, useFileAddress, type CaptureSource } from './capture-media';
 
-/** One capture over the whole screen (a video plays), with "TÖRLÉS" and "VISSZA". */
+/**
+ * One capture over the whole screen (a video plays), with "TÖRLÉS" and "VISSZA"; without
+ * `onDelete` (a past inspection, looked at only) with "VISSZA" alone.
+ */
 export function CaptureViewer({
   files,
   path,
@@ -13,10 +15,10 @@ export function CaptureViewer({
   onDelete,
   onClose,
 }: {
-  files: FileStore;
+  files: CaptureSource;
   path: string;
   label: string;
-  onDelete: () => void;
+  onDelete?: () => void;
   onClose: () => void;
 }) {
   const address = useFileAddress(files, path);
@@ -67,18 +69,20 @@ export function CaptureViewer({
         )}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2, p: 2 }}>
-        <Button
-          variant="contained"
-          onClick={onDelete}
-          sx={{
-            backgroundColor: colours.red,
-            color: colours.white,
-            fontWeight: 'bold',
-            minWidth: 140,
-          }}
-        >
-          TÖRLÉS
-        </Button>
+        {onDelete !== undefined && (
+          <Button
+            variant="contained"
+            onClick={onDelete}
+            sx={{
+              backgroundColor: colours.red,
+              color: colours.white,
+              fontWeight: 'bold',
+              minWidth: 140,
+            }}
+          >
+            TÖRLÉS
+          </Button>
+        )}
         <Button
           variant="outlined"
           onClick={onClose}
