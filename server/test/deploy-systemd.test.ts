@@ -35,8 +35,10 @@ describe('the shipped systemd unit', () => {
   });
 
   it('starts the server with its command line, which stops cleanly on SIGTERM', async () => {
-    // The unit's command, run from the clone as its WorkingDirectory, on a port of its own.
+    // The unit's command, run from the clone as its WorkingDirectory, on a port of its own, by
+    // the Node that runs the tests (the native modules are built for it).
     const shell = new ShellSession(REPOSITORY_ROOT, operatorEnvironment(), {
+      '/usr/bin/node': process.execPath,
       '/srv/velkor/data': join(folder, 'data'),
       '--port 8080': '--port 0',
     });
