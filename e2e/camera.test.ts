@@ -1,6 +1,6 @@
 import { serverInspectionWithPlate } from './server-inspections';
 import { expect, test } from './fixtures';
-import { logIn } from './app-steps';
+import { leaveToHome, logIn } from './app-steps';
 import { alertWith, documents, startInspection } from './capture-steps';
 
 interface ServerFile {
@@ -191,11 +191,7 @@ test('offline: a check box, a choice and a photo wait on the device and reach th
     ]);
   // Nothing goes twice: once the tablet holds nothing waiting, the server still has one file.
   await page.getByRole('button', { name: 'Vissza' }).click();
-  await page.getByRole('button', { name: 'Vissza' }).click();
-  await page
-    .getByRole('dialog', { name: 'Kilépés' })
-    .getByRole('button', { name: 'KILÉPÉS' })
-    .click();
+  await leaveToHome(page);
   await expect(page.getByRole('button', { name: 'Folytatás: OFF-303' })).toBeVisible();
   await expect(page.getByTestId('pending-chip')).toHaveCount(0);
   const after = await serverInspection(app.url, 'OFF-303');

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -12,19 +13,25 @@ import { colours } from '../../ui/colours';
 import { showDialog } from '../../ui/dialogs';
 import type { MissingItems } from './section-progress';
 
-function twoButtonDialog(
+/**
+ * A dialog with a text, "MÉGSE" (false) and a confirming button (true); `more` draws what
+ * stands under the text and may close the dialog with answers of its own.
+ */
+function twoButtonDialog<T = never>(
   title: string,
   text: string,
   confirmLabel: string,
   confirmColour: string,
-): Promise<boolean | undefined> {
-  return showDialog<boolean>((close, titleId) => (
+  more?: (close: (answer: T) => void) => ReactNode,
+): Promise<boolean | T | undefined> {
+  return showDialog<boolean | T>((close, titleId) => (
     <>
       <DialogTitle id={titleId} sx={{ color: colours.white }}>
         {title}
       </DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ color: colours.grey }}>{text}</DialogContentText>
+        {more?.(close)}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)} sx={{ color: colours.grey }}>
@@ -68,48 +75,33 @@ export const INCOMPLETE_TEXT = 'Nem minden szekció lett kitöltve. Biztosan be 
 export function showIncompleteWarning(
   missing: readonly MissingItems[],
 ): Promise<boolean | ItemToOpen | undefined> {
-  return showDialog<boolean | ItemToOpen>((close, titleId) => (
-    <>
-      <DialogTitle id={titleId} sx={{ color: colours.white }}>
-        Figyelmeztetés
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ color: colours.grey }}>{INCOMPLETE_TEXT}</DialogContentText>
-        {missing.map(({ section, items }) => (
-          <section key={section.id} aria-label={section.sectionName}>
-            <Typography
-              component="h3"
-              sx={{ color: colours.white, fontSize: 15, fontWeight: 'bold', mt: 2 }}
-            >
-              {section.sectionName}
-            </Typography>
-            <List dense disablePadding>
-              {items.map((item) => (
-                <ListItem key={item.id} disablePadding>
-                  <ListItemButton
-                    onClick={() => close({ section, item })}
-                    sx={{ color: colours.white, minHeight: 48, textDecoration: 'underline' }}
-                  >
-                    {item.itemLabel}
-                  </ListItemButton>
-                </ListItem>
-              ))}
-            </List>
-          </section>
-        ))}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)} sx={{ color: colours.grey }}>
-          MÉGSE
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => close(true)}
-          sx={{ backgroundColor: colours.amber, color: colours.white }}
-        >
-          BEFEJEZÉS
-        </Button>
-      </DialogActions>
-    </>
-  ));
+  return twoButtonDialog<ItemToOpen>(
+    'Figyelmeztetés',
+    INCOMPLETE_TEXT,
+    'BEFEJEZÉS',
+    colours.amber,
+    (close) =>
+      missing.map(({ section, items }) => (
+        <section key={section.id} aria-label={section.sectionName}>
+          <Typography
+            component="h3"
+            sx={{ color: colours.white, fontSize: 15, fontWeight: 'bold', mt: 2 }}
+          >
+            {section.sectionName}
+          </Typography>
+          <List dense disablePadding>
+            {items.map((item) => (
+              <ListItem key={item.id} disablePadding>
+                <ListItemButton
+                  onClick={() => close({ section, item })}
+                  sx={{ color: colours.white, minHeight: 48, textDecoration: 'underline' }}
+                >
+                  {item.itemLabel}
+                </ListItemButton>
+              </ListItem>
+            ))}
+          </List>
+        </section>
+      )),
+  );
 }
