@@ -10,7 +10,7 @@ import { freePort, operatorEnvironment, ShellSession } from './shell-session';
 
 const PASSWORD = 'termeles-jelszo-1';
 
-describe.concurrent('the installs README shows, each in a fresh clone', () => {
+describe.concurrent('the installs the documents show, each in a fresh clone', () => {
   const folders: string[] = [];
   afterAll(async () => {
     await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
@@ -31,7 +31,7 @@ describe.concurrent('the installs README shows, each in a fresh clone', () => {
     const shell = new ShellSession(clone, operatorEnvironment({ PORT: String(port) }), {
       '/srv/velkor': clone,
     });
-    const commands = documentedCommands('README.md', 'In production');
+    const commands = documentedCommands('docs/operating.md', 'Install');
     const serve = commands.at(-1) ?? '';
     shell.run(commands.slice(0, -1), `${PASSWORD}\n`);
     // What a pruned install must no longer hold: the tools that ran the sources.
