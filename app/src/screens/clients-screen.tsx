@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import { useClientsService } from '../app/services';
+import { useClientsService } from '../app-context/services';
 import type { ClientModel } from '../models/client-model';
 import { CentredSpinner } from '../ui/centred-spinner';
 import { colours } from '../ui/colours';

@@ -18,8 +18,8 @@ import { useNavigator, useScreenTitle } from '../ui/navigator';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
 import { debugLog, errorText } from '../platform/log/index';
-import { useRoutes } from '../app/routes';
-import { useAuthService, useLazyInspectionsService } from '../app/services';
+import { useRoutes } from '../app-context/routes';
+import { useAuthService, useLazyInspectionsService } from '../app-context/services';
 import { SESSION_EXPIRED_MESSAGE } from '../services/auth-service';
 
 const REQUIRED = 'Kötelező';

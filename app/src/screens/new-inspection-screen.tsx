@@ -25,7 +25,7 @@ import { useNavigator, useScreenTitle } from '../ui/navigator';
 import { MIN_TARGET } from '../ui/touch-and-focus';
 import { ScreenColumn } from '../ui/screen-column';
 import { useIsMounted } from '../ui/use-is-mounted';
-import { useAuthService, useClientsService, useInspectionsService } from '../app/services';
+import { useAuthService, useClientsService, useInspectionsService } from '../app-context/services';
 import { ChosenClientBox } from './new-inspection/chosen-client-box';
 import { ClientChoiceCard } from './new-inspection/client-choice-card';
 import { CompactTextField } from './new-inspection/compact-text-field';

@@ -6,7 +6,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import { useClientsService } from '../../app/services';
+import { useClientsService } from '../../app-context/services';
 import type { ClientFormField } from '../../models/client-form-field-model';
 import { valueText, type ClientModel } from '../../models/client-model';
 import { CentredSpinner } from '../../ui/centred-spinner';
