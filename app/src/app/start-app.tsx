@@ -35,7 +35,8 @@ export function startApp({ element, checks, checked, auth }: StartedCore): void 
     root.render(<AppRoot checks={checks} services={services} />);
   });
   afterFirstScreen(() => {
-    preloadMessageBar();
+    // It settles either way: a failure shows again when a message is shown.
+    void preloadMessageBar();
     import('./service-worker-registration')
       .then(({ registerServiceWorker }) => registerServiceWorker())
       .catch((error: unknown) =>
