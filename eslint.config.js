@@ -3,6 +3,44 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The app's layers, lowest first. A file may import its own layer and the layers below it,
+// never one above: models ← platform ← services ← ui ← app-context ← screens ← app.
+const appLayers = ['models', 'platform', 'services', 'ui', 'app-context', 'screens', 'app'];
+
+/** A relative import that climbs out of the file's folder into one of `layers`. */
+function climbsInto(layers) {
+  return `^(\\.\\./)+(${layers.join('|')})(/|$)`;
+}
+
+/** The lint block that keeps `layer`'s files from importing the layers above it. */
+function appLayerZone(layer, { noReact = false } = {}) {
+  const above = appLayers.slice(appLayers.indexOf(layer) + 1);
+  const message = `${layer}/ may import only ${appLayers
+    .slice(0, appLayers.indexOf(layer) + 1)
+    .join(', ')} (the app's layers point one way).`;
+  const patterns = [{ regex: climbsInto(above), message }];
+  if (noReact)
+    patterns.push({
+      regex: '^(react|react-dom|@mui|@emotion)(/|$)',
+      message: `${layer}/ knows nothing of React: screens and the ui toolkit draw.`,
+    });
+  return {
+    files: [`app/src/${layer}/**/*.ts`, `app/src/${layer}/**/*.tsx`],
+    rules: {
+      'no-restricted-imports': ['error', { patterns }],
+      // `import()` is not an import declaration: the same rule, for code loaded on demand.
+      'no-restricted-syntax': [
+        'error',
+        {
+          // (a selector's pattern cannot hold a slash, so the slashes are written \x2F)
+          selector: `ImportExpression[source.value=/${climbsInto(above).replaceAll('/', '\\x2F')}/]`,
+          message,
+        },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -28,6 +66,23 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that need the types: a promise nobody awaits or catches, a promise handed where a
+    // plain callback is expected, a switch that forgets a case of a union.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: {
+        // The server's test configuration is in no tsconfig (tsc must not build it).
+        projectService: { allowDefaultProject: ['server/vitest.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
+  },
+  {
     files: ['app/src/**/*.tsx', 'app/src/**/*.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
@@ -35,4 +90,10 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  // The app's layers, one block each (models and platform know nothing of React either).
+  ...appLayers
+    .filter((layer) => layer !== 'app')
+    .map((layer) =>
+      appLayerZone(layer, { noReact: ['models', 'platform', 'services'].includes(layer) }),
+    ),
 );

@@ -1,5 +1,5 @@
 import { auditPage, describeFinding, type AuditFinding } from './accessibility/axe-audit';
-import { walkEveryScreen } from './accessibility/every-screen';
+import { WALK_LEGS, walkLeg } from './accessibility/every-screen';
 import {
   isFixedColourContrast,
   FIXED_COLOUR_CONTRAST,
@@ -18,27 +18,30 @@ function countsPerScreen(findings: readonly AuditFinding[], screens: readonly st
     .join('\n');
 }
 
-test('axe finds nothing on any screen or dialog but the contrast of the fixed colours', async ({
-  app,
-}) => {
-  const findings: AuditFinding[] = [];
-  const screens: string[] = [];
-  await walkEveryScreen(app, async (screen) => {
-    screens.push(screen);
-    findings.push(
-      ...(await auditPage(app.page, screen, { messageBarsOnly: screen === 'message bar' })),
-    );
-  });
-  console.log(`axe findings per screen:\n${countsPerScreen(findings, screens)}`);
+for (const leg of WALK_LEGS) {
+  test(`axe finds nothing on ${leg} but the contrast of the fixed colours`, async ({ app }) => {
+    const findings: AuditFinding[] = [];
+    const screens: string[] = [];
+    await walkLeg(app, leg, async (screen) => {
+      screens.push(screen);
+      findings.push(
+        ...(await auditPage(app.page, screen, { messageBarsOnly: screen === 'message bar' })),
+      );
+    });
+    console.log(`axe findings per screen:\n${countsPerScreen(findings, screens)}`);
+    console.log();
 
-  const unexpected = findings.filter((finding) => !isFixedColourContrast(finding));
-  expect(unexpected.map(describeFinding)).toEqual([]);
-  // Every allowed entry still occurs: a mended one leaves the list.
-  const stale = FIXED_COLOUR_CONTRAST.filter(
-    (allowed) => !findings.some((finding) => isFixedColourContrast(finding, [allowed])),
-  );
-  expect(stale).toEqual([]);
-});
+    const unexpected = findings.filter((finding) => !isFixedColourContrast(finding));
+    expect(unexpected.map(describeFinding)).toEqual([]);
+    // Every allowed entry still occurs on the leg it names: a mended one leaves the list.
+    const stale = FIXED_COLOUR_CONTRAST.filter(
+      (allowed) =>
+        allowed.leg === leg &&
+        !findings.some((finding) => isFixedColourContrast(finding, [allowed])),
+    );
+    expect(stale).toEqual([]);
+  });
+}
 
 test.describe('a start the app refuses', () => {
   test.use({ appConfig: { apiBaseUrl: 'http://example.com' } });

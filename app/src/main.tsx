@@ -4,7 +4,7 @@ import { webTabLock } from './platform/tab-lock/web';
 import { prepareWebCredentials } from './platform/credentials/web';
 import { debugLog, errorText } from './platform/log/index';
 import { loadApiBaseUrl } from './app/load-config';
-import { requestLandscapeOnFirstTap } from './app/landscape';
+import { requestLandscapeOnFirstTap } from './platform/landscape/index';
 import { splashStart } from './app/splash-start';
 import { showStartFailure } from './app/start-failure';
 import { StartupChecks } from './app/startup-checks';

@@ -212,7 +212,12 @@ export async function startFaultProxy(
             case 'late-request':
               await later(lateRequestMs);
               break;
-            default:
+            // These reach the server; what becomes of the reply is decided below.
+            case 'forward':
+            case 'hold-reply':
+            case 'lose-reply':
+            case 'not-json':
+            case 'slow-reply':
               break;
           }
           const reply = await upstream(seen, req.headers);

@@ -7,7 +7,7 @@ import { rmSync } from 'node:fs';
 import type { ReactNode } from 'react';
 import { act, render, type RenderResult } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppServices, ServicesProvider } from '../src/app/services';
+import { AppServices, ServicesProvider } from '../src/app-context/services';
 import { InspectionSection, SectionItem } from '../src/models/inspection-models';
 import type { JsonValue } from '../src/models/json-readers';
 import { SettableClock } from '../src/platform/clock/index';

@@ -6,9 +6,9 @@ import { appTheme } from '../src/ui/theme';
 import { NavigatorController, NavigatorProvider } from '../src/ui/navigator';
 import { MessageHost } from '../src/ui/message-bar';
 import { DialogHost } from '../src/ui/dialogs';
-import { AppServices, ServicesProvider, type ServiceFactories } from '../src/app/services';
+import { AppServices, ServicesProvider, type ServiceFactories } from '../src/app-context/services';
 import { screenRoutes } from '../src/app/route-table';
-import { RoutesProvider } from '../src/app/routes';
+import { RoutesProvider } from '../src/app-context/routes';
 
 export interface RenderedApp extends RenderResult {
   readonly navigator: NavigatorController;

@@ -9,7 +9,7 @@ import type { ConnectionKind } from '../src/platform/connectivity/index';
 import { ScriptedConnectivity } from '../src/platform/connectivity/scripted';
 import { MemoryCredentialStore } from '../src/platform/credentials/memory';
 import { MemoryPreferences } from '../src/platform/preferences/memory';
-import type { ServiceFactories } from '../src/app/services';
+import type { ServiceFactories } from '../src/app-context/services';
 import { AuthService } from '../src/services/auth-service';
 import { ClientsService } from '../src/services/clients-service';
 import type { InspectionsService } from '../src/services/inspections-service';

@@ -2,7 +2,8 @@
  * A walk through every screen and dialog of the app, calling `visit` on each once it has
  * settled: the start-up screens, login, home with its dialogs, a new inspection, its sections,
  * the items and every kind of entry screen, the inspector's record, the clients and their
- * forms.
+ * forms. The walk comes in legs that each end on the home screen, so that a test can walk one
+ * leg on its own (after a plain login) and the legs run side by side.
  */
 import type { Page } from '@playwright/test';
 import { DEMO, expect, type AppHarness } from '../fixtures';
@@ -17,8 +18,8 @@ async function back(page: Page) {
   await page.getByRole('button', { name: 'Vissza', exact: true }).click();
 }
 
-/** From the splash screen to the home screen with an inspection in progress. */
-export async function walkEveryScreen(app: AppHarness, visit: Visit): Promise<void> {
+/** From the splash screen through login to the home screen and its logout dialog. */
+async function walkStartAndHome(app: AppHarness, visit: Visit): Promise<void> {
   const page = app.page;
 
   // The splash screen stays while the app's settings are on their way.
@@ -60,6 +61,14 @@ export async function walkEveryScreen(app: AppHarness, visit: Visit): Promise<vo
   await visit('logout dialog');
   await page.getByRole('button', { name: 'NEM', exact: true }).click();
   await expect(page.getByRole('dialog')).toBeHidden();
+}
+
+/**
+ * From the home screen: a new inspection, its sections, every kind of entry screen, the
+ * home screen with the inspection in progress, and the inspector's record of it.
+ */
+async function walkInspectionAndRecord(app: AppHarness, visit: Visit): Promise<void> {
+  const page = app.page;
 
   // A new inspection.
   await page.getByRole('button', { name: 'ÚJ DIDUZO' }).click();
@@ -178,6 +187,11 @@ export async function walkEveryScreen(app: AppHarness, visit: Visit): Promise<vo
   await back(page);
   await heading(page, 'MAI SZEMLÉK');
   await back(page);
+}
+
+/** From the home screen: the clients, their details, their forms. */
+async function walkClients(app: AppHarness, visit: Visit): Promise<void> {
+  const page = app.page;
 
   // The clients.
   await page.getByRole('button', { name: 'ÜGYFELEK' }).click();
@@ -214,4 +228,37 @@ export async function walkEveryScreen(app: AppHarness, visit: Visit): Promise<vo
   await expect(page.getByRole('option', { name: 'Cég' })).toBeVisible();
   await visit('new client: options open');
   await page.keyboard.press('Escape');
+}
+
+const legs = {
+  'start-up and home': walkStartAndHome,
+  'an inspection and its record': walkInspectionAndRecord,
+  'the clients': walkClients,
+} as const;
+
+export type WalkLeg = keyof typeof legs;
+
+/** The legs in the order of the whole walk. */
+export const WALK_LEGS = Object.keys(legs) as WalkLeg[];
+
+/** Opens the app and logs in as the demo inspector, visiting nothing on the way. */
+async function logInToHome(app: AppHarness): Promise<void> {
+  const page = await app.open();
+  await heading(page, 'Belépés');
+  await page.getByLabel('Felhasználónév').fill(DEMO.username);
+  await page.getByLabel('Jelszó', { exact: true }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'BELÉPÉS' }).click();
+  await expect(page.getByTestId('user-chip')).toContainText(DEMO.fullName);
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+}
+
+/** One leg of the walk on a freshly opened app (the later legs start with a login). */
+export async function walkLeg(app: AppHarness, leg: WalkLeg, visit: Visit): Promise<void> {
+  if (leg !== WALK_LEGS[0]) await logInToHome(app);
+  await legs[leg](app, visit);
+}
+
+/** The whole walk, from the splash screen to the home screen with an inspection in progress. */
+export async function walkEveryScreen(app: AppHarness, visit: Visit): Promise<void> {
+  for (const leg of WALK_LEGS) await legs[leg](app, visit);
 }

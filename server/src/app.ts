@@ -70,6 +70,7 @@ function frameworkMessage(code: string | undefined, status: number): string {
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return MESSAGES.notJson;
+    case undefined:
     default:
       if (code?.startsWith('FST_') === true && /MULTIPART|FILES|PARTS|FIELDS|PROTO/.test(code)) {
         return MESSAGES.badMultipart;

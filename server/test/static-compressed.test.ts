@@ -67,6 +67,8 @@ function decode(raw: Raw): Buffer {
       return brotliDecompressSync(raw.body);
     case 'gzip':
       return gunzipSync(raw.body);
+    // Sent as it is.
+    case undefined:
     default:
       return raw.body;
   }

@@ -9,7 +9,7 @@ import { DatabaseLockedError } from '../platform/sqlite/index';
 import type { TabLockResult } from '../platform/tab-lock/index';
 import { captureDebugLog } from '../platform/log/index';
 import { AppRoot } from './app-root';
-import { AppServices } from './services';
+import { AppServices } from '../app-context/services';
 import { DATABASE_LOCKED_MESSAGE, StartupChecks } from './startup-checks';
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));

@@ -1,6 +1,6 @@
 import { useListen } from '../ui/use-listen';
 import { MyApp } from './my-app';
-import type { AppServices } from './services';
+import type { AppServices } from '../app-context/services';
 import type { StartupChecks } from './startup-checks';
 import { StartupErrorScreen } from './startup-error-screen';
 

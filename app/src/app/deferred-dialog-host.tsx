@@ -1,6 +1,6 @@
 import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { openDialogs, subscribeToDialogs } from '../ui/dialog-store';
-import { LoadErrorBoundary } from './load-error-boundary';
+import { LoadErrorBoundary } from '../ui/load-error-boundary';
 
 const DialogHost = lazy(async () => ({ default: (await import('../ui/dialogs')).DialogHost }));
 

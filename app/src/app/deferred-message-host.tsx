@@ -1,6 +1,6 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { useShownMessage } from '../ui/messages';
-import { LoadErrorBoundary } from './load-error-boundary';
+import { LoadErrorBoundary } from '../ui/load-error-boundary';
 
 let loadedBar: ComponentType | undefined;
 

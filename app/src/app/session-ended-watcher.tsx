@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useNavigator } from '../ui/navigator';
-import { useRoutes } from './routes';
-import { useAuthService } from './services';
+import { useRoutes } from '../app-context/routes';
+import { useAuthService } from '../app-context/services';
 
 /**
  * When the server ends the session (its token expired or was revoked), every

@@ -5,7 +5,7 @@ import { afterFirstScreen } from './after-first-screen';
 import { AppRoot } from './app-root';
 import { noteBootSplash } from './boot-splash';
 import { preloadMessageBar } from './deferred-message-host';
-import { AppServices, loadEngineServices } from './services';
+import { AppServices, loadEngineServices } from '../app-context/services';
 import { splashWork } from './splash-work';
 import type { StartupChecks } from './startup-checks';
 
@@ -35,13 +35,14 @@ export function startApp({ element, checks, checked, auth }: StartedCore): void 
     root.render(<AppRoot checks={checks} services={services} />);
   });
   afterFirstScreen(() => {
-    preloadMessageBar();
+    // It settles either way: a failure shows again when a message is shown.
+    void preloadMessageBar();
     import('./service-worker-registration')
       .then(({ registerServiceWorker }) => registerServiceWorker())
       .catch((error: unknown) =>
         debugLog(`Service worker registration error: ${errorText(error)}`),
       );
-    import('./storage-guard')
+    import('../ui/storage-warning')
       .then(({ startStorageGuard }) => startStorageGuard())
       .catch((error: unknown) => debugLog(`Storage guard error: ${errorText(error)}`));
   });

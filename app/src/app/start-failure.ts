@@ -1,5 +1,5 @@
 import { colours } from '../ui/colours';
-import { LOAD_ERROR_MESSAGE } from './load-error-message';
+import { LOAD_ERROR_MESSAGE } from '../ui/load-error-message';
 
 /**
  * When the code of the screens cannot be had (neither from the network nor from the offline

@@ -1,13 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import { useClientsService } from '../app/services';
+import { useClientsService } from '../app-context/services';
 import type { ClientModel } from '../models/client-model';
-import { CentredSpinner } from '../ui/centred-spinner';
 import { colours } from '../ui/colours';
 import { confirm } from '../ui/dialogs';
 import { LeaveScreenButton } from '../ui/leave-screen-button';
@@ -17,7 +14,7 @@ import { ScreenColumn } from '../ui/screen-column';
 import { SearchField } from '../ui/search-field';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
-import { ClientCard } from './clients/client-card';
+import { ClientListContent } from './clients/client-list-content';
 import { showClientDetails } from './clients/client-details-dialog';
 import { ScreenBar } from './clients/screen-bar';
 import { CreateClientScreen } from './create-client-screen';
@@ -134,55 +131,6 @@ export function ClientsScreen() {
     if (saved === true && isMounted()) await loadClients();
   };
 
-  let content;
-  if (service.isLoading) {
-    content = <CentredSpinner label="Betöltés" />;
-  } else if (service.error !== undefined) {
-    content = (
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          alignItems: 'center',
-          gap: 2,
-          flex: 1,
-        }}
-      >
-        <ErrorOutlineIcon sx={{ color: colours.red, fontSize: 64 }} />
-        <Typography sx={{ color: colours.white, fontSize: 18 }}>Hiba történt</Typography>
-        <Button
-          variant="contained"
-          onClick={() => void loadClients()}
-          sx={{ backgroundColor: colours.accent, color: colours.white }}
-        >
-          ÚJRA
-        </Button>
-      </Box>
-    );
-  } else if (filteredClients.length > 0) {
-    content = (
-      <Box
-        component="ul"
-        sx={{ listStyle: 'none', m: 0, px: 3, pb: 3, overflowY: 'auto', flex: 1 }}
-      >
-        {filteredClients.map((client) => (
-          <Box component="li" key={client.id} sx={{ mb: 1.5 }}>
-            <ClientCard client={client} onTap={() => void openDetails(client)} />
-          </Box>
-        ))}
-      </Box>
-    );
-  } else {
-    content = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1 }}>
-        <Typography sx={{ color: colours.grey, fontSize: 18 }}>
-          {query !== '' ? 'Nincs találat' : 'Nincs ügyfél'}
-        </Typography>
-      </Box>
-    );
-  }
-
   return (
     <ScreenColumn>
       <ScreenBar
@@ -207,7 +155,14 @@ export function ClientsScreen() {
           </Box>
         )}
       </Box>
-      {content}
+      <ClientListContent
+        isLoading={service.isLoading}
+        hasError={service.error !== undefined}
+        clients={filteredClients}
+        query={query}
+        onRetry={() => void loadClients()}
+        onOpen={(client) => void openDetails(client)}
+      />
     </ScreenColumn>
   );
 }

@@ -1,4 +1,4 @@
-import { useClientsService } from '../app/services';
+import { useClientsService } from '../app-context/services';
 import { ClientForm } from './clients/client-form';
 
 /** Records a new client; closes with true once the server created it. */

@@ -1,4 +1,4 @@
-import { useClientsService } from '../app/services';
+import { useClientsService } from '../app-context/services';
 import type { ClientModel } from '../models/client-model';
 import { ClientForm } from './clients/client-form';
 

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useInspectionsService } from '../app/services';
+import { useInspectionsService } from '../app-context/services';
 import { startedOf, type HistoryEntry } from '../models/history-entry';
 import type { SectionItem } from '../models/inspection-models';
 import { debugLog, errorText } from '../platform/log/index';

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useClientsService, useInspectionsService } from '../app/services';
+import { useClientsService, useInspectionsService } from '../app-context/services';
 import { historyMatches, type HistoryEntry, type HistoryKind } from '../models/history-entry';
 import type { HistoryList } from '../services/engine/history';
 import { CentredSpinner } from '../ui/centred-spinner';

@@ -19,8 +19,8 @@ import { PullToRefresh } from '../ui/pull-to-refresh';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useStableCallback } from '../ui/use-stable-callback';
 import { useListen } from '../ui/use-listen';
-import { useRoutes } from '../app/routes';
-import { useAuthService, useInspectionsService } from '../app/services';
+import { useRoutes } from '../app-context/routes';
+import { useAuthService, useInspectionsService } from '../app-context/services';
 import { BACK_HOME } from './home/back-home';
 import { claimPreparedHomeData, loadHomeData, peekPreparedHomeData } from './home/home-data';
 import {

@@ -6,7 +6,7 @@ import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import type { InspectionSection, SectionItem } from '../models/inspection-models';
-import { useInspectionsService } from '../app/services';
+import { useInspectionsService } from '../app-context/services';
 import { colours, withOpacity } from '../ui/colours';
 import { BackTitleBar } from '../ui/back-title-bar';
 import { useNavigator, useScreenTitle } from '../ui/navigator';

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { InspectionStatus } from '../models/inspection-models';
 import { debugLog, errorText } from '../platform/log/index';
 import { InspectionReleasedError, releaseText } from '../services/engine/ownership';
@@ -9,17 +8,17 @@ import { ScreenColumn } from '../ui/screen-column';
 import { colours } from '../ui/colours';
 import { showMessage } from '../ui/messages';
 import { useBackGuard, useNavigator, useScreenTitle } from '../ui/navigator';
-import { PullToRefresh } from '../ui/pull-to-refresh';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
-import { useRoutes } from '../app/routes';
-import { useInspectionsService } from '../app/services';
+import { useRoutes } from '../app-context/routes';
+import { useInspectionsService } from '../app-context/services';
 import { goBackHome } from './home/back-home';
 import { plateLine } from './home/inspection-lines';
 import { InspectionItemsScreen } from './inspection-items-screen';
 import { PendingChip } from './pending/pending-chip';
-import { SectionCard } from './sections/section-card';
-import { missingItems, sectionProgress } from './sections/section-progress';
+import { ReleasedBanner } from './sections/released-banner';
+import { missingItems } from './sections/section-progress';
+import { SectionList } from './sections/section-list';
 import { showExitDialog, showIncompleteWarning } from './sections/sections-dialogs';
 import { SectionsTitleBar } from './sections/sections-title-bar';
 
@@ -121,7 +120,6 @@ export function InspectionSectionsScreen({ titleExtra }: InspectionSectionsScree
     );
   }
 
-  const sections = service.sections;
   // Handed over or completed elsewhere: shown, and nothing more is recorded for it here.
   const release =
     inspection.localId === undefined ? undefined : service.releaseOf(inspection.localId);
@@ -145,58 +143,17 @@ export function InspectionSectionsScreen({ titleExtra }: InspectionSectionsScree
           </>
         }
       />
-      {release !== undefined && (
-        <Box
-          role="status"
-          data-testid="released-banner"
-          sx={{
-            px: 3,
-            py: 1.5,
-            backgroundColor: colours.card,
-            borderLeft: `4px solid ${colours.red}`,
-          }}
-        >
-          <Typography sx={{ color: colours.red, fontWeight: 'bold' }}>
-            {releaseText(release)}
-          </Typography>
-          {release.handedOverTo === undefined && !release.pending && (
-            <Typography sx={{ color: colours.grey, fontSize: 14 }}>
-              Az itt rögzített, még el nem küldött tételek nem küldhetők; exportálhatók.
-            </Typography>
-          )}
-        </Box>
-      )}
+      {release !== undefined && <ReleasedBanner release={release} />}
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        {sections.length === 0 ? (
-          <Box
-            sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-          >
-            <Typography sx={{ color: colours.grey }}>Nincsenek elérhető szekciók</Typography>
-          </Box>
-        ) : (
-          <PullToRefresh onRefresh={() => service.loadSectionsAndItems()}>
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3 }}>
-              {sections.map((section) => {
-                const items = service.sectionItems.get(section.id) ?? [];
-                return (
-                  <SectionCard
-                    key={section.id}
-                    section={section}
-                    progress={sectionProgress(items, isDone)}
-                    onTap={
-                      items.length === 0
-                        ? undefined
-                        : () =>
-                            void navigator.push(
-                              <InspectionItemsScreen section={section} items={items} />,
-                            )
-                    }
-                  />
-                );
-              })}
-            </Box>
-          </PullToRefresh>
-        )}
+        <SectionList
+          sections={service.sections}
+          sectionItems={service.sectionItems}
+          isDone={isDone}
+          onRefresh={() => service.loadSectionsAndItems()}
+          onOpen={(section, items) =>
+            void navigator.push(<InspectionItemsScreen section={section} items={items} />)
+          }
+        />
       </Box>
     </ScreenColumn>
   );

@@ -1,6 +1,6 @@
 import { lazy, useState, type ComponentType } from 'react';
 import { ChunkFrame } from './lazy-screen';
-import { loadEngineServices } from '../app/services';
+import { loadEngineServices } from '../app-context/services';
 import type { HomeScreenProps } from './home-screen';
 
 // The home screen and every screen behind it come in their own chunk, so that the first

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { captureDebugLog } from '../platform/log/index';
-import { LOAD_ERROR_MESSAGE } from '../app/load-error-boundary';
+import { LOAD_ERROR_MESSAGE } from '../ui/load-error-boundary';
 import { lazyScreen } from './lazy-screen';
 
 afterEach(() => vi.restoreAllMocks());

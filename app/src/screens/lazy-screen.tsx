@@ -2,7 +2,7 @@ import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { colours } from '../ui/colours';
-import { LoadErrorBoundary } from '../app/load-error-boundary';
+import { LoadErrorBoundary } from '../ui/load-error-boundary';
 
 export interface LazyScreen {
   /** The screen, with a progress indicator until its code is there. */

@@ -1,14 +1,10 @@
 import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AssignmentIcon from '@mui/icons-material/Assignment';
-import LockIcon from '@mui/icons-material/Lock';
 import LockClockIcon from '@mui/icons-material/LockClock';
 import PersonIcon from '@mui/icons-material/Person';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { colours, withOpacity } from '../ui/colours';
 import { ContainedButton } from '../ui/contained-button';
@@ -18,9 +14,11 @@ import { useNavigator, useScreenTitle } from '../ui/navigator';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
 import { debugLog, errorText } from '../platform/log/index';
-import { useRoutes } from '../app/routes';
-import { useAuthService, useLazyInspectionsService } from '../app/services';
+import { useRoutes } from '../app-context/routes';
+import { useAuthService, useLazyInspectionsService } from '../app-context/services';
 import { SESSION_EXPIRED_MESSAGE } from '../services/auth-service';
+import { fieldSx } from './login/field-style';
+import { PasswordField } from './login/password-field';
 
 const REQUIRED = 'Kötelező';
 
@@ -32,16 +30,6 @@ interface FieldErrors {
 function validateRequired(value: string): string | undefined {
   return value === '' ? REQUIRED : undefined;
 }
-
-const fieldSx = {
-  '& .MuiFilledInput-root': { backgroundColor: colours.card, color: colours.white },
-  '& .MuiFilledInput-root:hover': { backgroundColor: colours.card },
-  '& .MuiFilledInput-root.Mui-focused': { backgroundColor: colours.card },
-  '& .MuiFilledInput-underline:after': { borderBottomColor: colours.accent },
-  '& .MuiInputLabel-root': { color: colours.grey },
-  '& .MuiInputLabel-root.Mui-focused': { color: colours.focus },
-  '& .MuiInputAdornment-root .MuiSvgIcon-root': { color: colours.grey },
-} as const;
 
 function BrandPanel() {
   return (
@@ -142,7 +130,6 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
   const [isLoading, setIsLoading] = useState(false);
-  const [obscurePassword, setObscurePassword] = useState(true);
   const usernameRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const running = useRef(false);
@@ -245,30 +232,11 @@ export function LoginScreen() {
             enterKeyHint="next"
             startAdornment={<PersonIcon />}
           />
-          <FilledTextField
-            label="Jelszó"
-            name="password"
-            autoComplete="current-password"
-            type={obscurePassword ? 'password' : 'text'}
+          <PasswordField
             value={password}
-            onChange={(event) => setPassword(event.target.value)}
+            onChange={setPassword}
             inputRef={passwordRef}
-            required
-            error={errors.password !== undefined}
-            helperText={errors.password}
-            sx={{ ...fieldSx, mt: 2 }}
-            enterKeyHint="done"
-            startAdornment={<LockIcon />}
-            endAdornment={
-              <IconButton
-                aria-label={obscurePassword ? 'Jelszó megjelenítése' : 'Jelszó elrejtése'}
-                onClick={() => setObscurePassword((value) => !value)}
-                edge="end"
-                sx={{ color: colours.grey }}
-              >
-                {obscurePassword ? <VisibilityIcon /> : <VisibilityOffIcon />}
-              </IconButton>
-            }
+            error={errors.password}
           />
           <ContainedButton
             type="submit"

@@ -8,7 +8,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../models/json-readers';
-import { followLoggedInInspector } from '../app/follow-inspector';
+import { followLoggedInInspector } from './follow-inspector';
 import { MemoryCredentialStore } from '../platform/credentials/memory';
 import type { ScriptedConnectivity } from '../platform/connectivity/scripted';
 import { MemoryPreferences } from '../platform/preferences/memory';

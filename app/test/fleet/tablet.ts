@@ -5,7 +5,7 @@
  * and the pauses between retries run out by the fleet.
  */
 import { rmSync } from 'node:fs';
-import { followLoggedInInspector } from '../../src/app/follow-inspector';
+import { followLoggedInInspector } from '../../src/services/follow-inspector';
 import { SettableClock } from '../../src/platform/clock/index';
 import { ScriptedConnectivity } from '../../src/platform/connectivity/scripted';
 import { MemorySealedBackend } from '../../src/platform/credentials/memory';

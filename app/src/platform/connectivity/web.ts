@@ -20,6 +20,8 @@ export function currentConnectionKind(): ConnectionKind {
       return 'mobile';
     case 'none':
       return 'none';
+    // A browser without `navigator.connection` tells nothing of the kind.
+    case undefined:
     default:
       return 'other';
   }

@@ -1,14 +1,10 @@
-import { useEffect, useId, useRef, useState, type HTMLAttributes } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
-import { useClientsService } from '../../app/services';
-import type { ClientFormField } from '../../models/client-form-field-model';
-import { valueText, type ClientModel } from '../../models/client-model';
+import { useClientsService } from '../../app-context/services';
+import type { ClientModel } from '../../models/client-model';
 import { CentredSpinner } from '../../ui/centred-spinner';
 import { colours } from '../../ui/colours';
 import { LeaveScreenButton } from '../../ui/leave-screen-button';
@@ -19,41 +15,10 @@ import { ScreenColumn } from '../../ui/screen-column';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { useListen } from '../../ui/use-listen';
 import type { JsonMap } from '../../models/json-readers';
+import { ClientField, storedText } from './client-field';
 import { checkField } from './field-check';
 import { ScreenBar } from './screen-bar';
 import { unshownEntries } from './unshown-client-data';
-
-/** The stored value under a field name as the text of its input; empty when missing or null. */
-function storedText(client: ClientModel | undefined, fieldName: string): string {
-  // Only the client's own keys: a field may be named like a member every object inherits.
-  if (client === undefined || !Object.hasOwn(client.clientData, fieldName)) return '';
-  const value = client.clientData[fieldName];
-  return value === undefined || value === null ? '' : valueText(value);
-}
-
-const inputMode: Readonly<Record<string, HTMLAttributes<HTMLElement>['inputMode']>> = {
-  email: 'email',
-  phone: 'tel',
-  number: 'numeric',
-};
-
-/** The common look of every input, with the field's hint in the empty input. */
-function inputDecoration(hint: string | undefined) {
-  return {
-    placeholder: hint,
-    sx: {
-      '& .MuiOutlinedInput-root': {
-        backgroundColor: colours.background,
-        color: colours.white,
-        '& fieldset': { borderColor: colours.slate },
-        '&:hover fieldset': { borderColor: colours.slate },
-        '&.Mui-focused fieldset': { borderColor: colours.accent },
-        '&.Mui-error fieldset': { borderColor: colours.red },
-      },
-      '& .MuiFormHelperText-root.Mui-error': { color: colours.errorText },
-    },
-  };
-}
 
 export interface ClientFormProps {
   readonly title: string;
@@ -154,93 +119,6 @@ export function ClientForm({ title, pageTitle, client, successMessage, send }: C
 
   const inputId = (index: number) => `${formId}-field-${index}`;
 
-  const buildInputWidget = (field: ClientFormField, index: number, inputId: string) => {
-    const message = messages[index];
-    const common = {
-      ...inputDecoration(field.placeholder),
-      id: inputId,
-      fullWidth: true,
-      error: message !== undefined,
-      helperText: message,
-    };
-    if (field.fieldType === 'select') {
-      const options = field.fieldOptions ?? [];
-      const stored = storedText(client, field.fieldName);
-      // A stored value the options no longer hold stays visible as an entry of its own.
-      const entries = stored !== '' && !options.includes(stored) ? [stored, ...options] : options;
-      return (
-        <TextField
-          {...common}
-          select
-          value={selectedValues.get(field.fieldName) ?? ''}
-          onChange={(event) => choose(field.fieldName, event.target.value)}
-          slotProps={{
-            select: {
-              labelId: `${inputId}-label`,
-              SelectDisplayProps: { 'aria-required': field.isRequired || undefined },
-              // The options open inside the screen, among its landmarks.
-              MenuProps: { disablePortal: true },
-              displayEmpty: true,
-              renderValue: (value: unknown) =>
-                value === '' ? (
-                  <Box component="span" sx={{ color: colours.grey }}>
-                    {field.placeholder ?? ''}
-                  </Box>
-                ) : (
-                  String(value)
-                ),
-            },
-          }}
-        >
-          {entries.map((option) => (
-            <MenuItem key={option} value={option}>
-              {option}
-            </MenuItem>
-          ))}
-        </TextField>
-      );
-    }
-    return (
-      <TextField
-        {...common}
-        value={texts.get(field.fieldName) ?? ''}
-        onChange={(event) => setText(field.fieldName, event.target.value)}
-        multiline={field.fieldType === 'textarea'}
-        rows={field.fieldType === 'textarea' ? 3 : undefined}
-        slotProps={{
-          htmlInput: {
-            inputMode: inputMode[field.fieldType] ?? 'text',
-            'aria-required': field.isRequired || undefined,
-          },
-        }}
-      />
-    );
-  };
-
-  const buildField = (field: ClientFormField, index: number) => {
-    const id = inputId(index);
-    return (
-      <Box key={index} data-testid="client-field">
-        <Box sx={{ display: 'flex', gap: 0.5, mb: 1 }}>
-          <Typography
-            component="label"
-            id={`${id}-label`}
-            htmlFor={id}
-            sx={{ color: colours.grey, fontWeight: 600 }}
-          >
-            {field.fieldLabel}
-          </Typography>
-          {field.isRequired && (
-            <Typography component="span" aria-hidden sx={{ color: colours.red, fontWeight: 600 }}>
-              *
-            </Typography>
-          )}
-        </Box>
-        {buildInputWidget(field, index, id)}
-      </Box>
-    );
-  };
-
   return (
     <ScreenColumn>
       <ScreenBar
@@ -287,7 +165,19 @@ export function ClientForm({ title, pageTitle, client, successMessage, send }: C
             alignContent: 'start',
           }}
         >
-          {fields.map(buildField)}
+          {fields.map((field, index) => (
+            <ClientField
+              key={index}
+              field={field}
+              id={inputId(index)}
+              message={messages[index]}
+              client={client}
+              text={texts.get(field.fieldName)}
+              selected={selectedValues.get(field.fieldName)}
+              onText={(text) => setText(field.fieldName, text)}
+              onChoose={(choice) => choose(field.fieldName, choice)}
+            />
+          ))}
         </Box>
       )}
     </ScreenColumn>

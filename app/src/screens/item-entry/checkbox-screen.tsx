@@ -4,7 +4,7 @@ import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
 import Cancel from '@mui/icons-material/Cancel';
 import CancelOutlined from '@mui/icons-material/CancelOutlined';
 import type { InspectionSection, SectionItem } from '../../models/inspection-models';
-import { useInspectionsService } from '../../app/services';
+import { useInspectionsService } from '../../app-context/services';
 import { colours } from '../../ui/colours';
 import { checkedFrom } from './checked-value';
 import { ChoiceCard } from './choice-card';

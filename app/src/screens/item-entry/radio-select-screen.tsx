@@ -2,7 +2,7 @@ import { useState } from 'react';
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import type { InspectionSection, SectionItem } from '../../models/inspection-models';
-import { useInspectionsService } from '../../app/services';
+import { useInspectionsService } from '../../app-context/services';
 import { ChoiceCard } from './choice-card';
 import { ChoicePage } from './choice-page';
 import { VIOLET } from './item-kinds';

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { InspectionSection, SectionItem } from '../../models/inspection-models';
 import { toLocalIsoString } from '../../models/time-stamp';
-import { useInspectionsService } from '../../app/services';
+import { useInspectionsService } from '../../app-context/services';
 import { colours } from '../../ui/colours';
 import { ScreenColumn } from '../../ui/screen-column';
 import { useNavigator, useScreenTitle } from '../../ui/navigator';

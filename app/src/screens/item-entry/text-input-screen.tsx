@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { InspectionSection, SectionItem } from '../../models/inspection-models';
-import { useInspectionsService } from '../../app/services';
+import { useInspectionsService } from '../../app-context/services';
 import { colours } from '../../ui/colours';
 import { useNavigator, useScreenTitle } from '../../ui/navigator';
 import { useIsMounted } from '../../ui/use-is-mounted';

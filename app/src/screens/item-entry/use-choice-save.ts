@@ -1,6 +1,6 @@
 import { useCallback, useRef } from 'react';
 import type { InspectionSection, SectionItem } from '../../models/inspection-models';
-import { useInspectionsService } from '../../app/services';
+import { useInspectionsService } from '../../app-context/services';
 import { useIsMounted } from '../../ui/use-is-mounted';
 import { errorText, showError, showSuccess } from './entry-messages';
 import { useLater } from './use-later';

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import { useInspectionsService } from '../../app/services';
+import { useInspectionsService } from '../../app-context/services';
 import { colours } from '../../ui/colours';
 import { tintedMarkSx } from '../../ui/tinted-mark';
 import { showMessage } from '../../ui/messages';

@@ -6,7 +6,6 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readInt } from '../../models/json-readers';
-import { resultLine } from '../../screens/item-entry/result-line';
 import type { InspectionsService } from '../inspections-service';
 import { FetchHttpClient } from '../../platform/http/web';
 import { Api } from '../api';
@@ -67,8 +66,8 @@ describe('a hand-over between two devices', () => {
     expect(b.service.inProgressInspections.map((i) => i.localId)).toEqual([a.localId]);
     await b.service.continueInspection(a.localId);
     expect(b.service.currentInspection?.id).toBe(a.serverId);
-    // The photo stays on the server; the item shows how many there are.
-    expect(resultLine(b.service.currentInspectionData.get(101)?.value)).toBe('1 fotó');
+    // The photo stays on the server; the item holds its one path.
+    expect(b.service.currentInspectionData.get(101)?.value).toEqual([a.photo]);
     expect(b.service.isItemCompleted(402)).toBe(true);
     expect(b.service.pendingCounts).toEqual({ inspections: 0, results: 0, files: 0 });
 

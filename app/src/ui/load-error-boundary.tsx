@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { debugLog, errorText } from '../platform/log/index';
-import { colours } from '../ui/colours';
-import { ContainedButton } from '../ui/contained-button';
+import { colours } from './colours';
+import { ContainedButton } from './contained-button';
 import { LOAD_ERROR_MESSAGE } from './load-error-message';
 
 export { LOAD_ERROR_MESSAGE };

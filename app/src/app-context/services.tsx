@@ -3,7 +3,7 @@ import { AuthService } from '../services/auth-service';
 import type { ClientsService } from '../services/clients-service';
 import type { InspectionsService } from '../services/inspections-service';
 import type { EngineServices } from './engine-services';
-import { followLoggedInInspector } from './follow-inspector';
+import { followLoggedInInspector } from '../services/follow-inspector';
 
 /** How each long-lived service is built; tests pass their own. */
 export interface ServiceFactories {

@@ -1,4 +1,4 @@
-import { debugLog, errorText } from '../platform/log/index';
+import { debugLog, errorText } from '../log/index';
 
 /** `screen.orientation.lock`, which not every browser (nor the DOM typings) has. */
 interface LockableOrientation {

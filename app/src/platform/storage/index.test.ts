@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { captureDebugLog } from '../platform/log/index';
+import { captureDebugLog } from '../log/index';
 import {
   isStorageLow,
+  lowStorageEstimate,
   requestPersistentStorage,
-  warnIfStorageLow,
   type StorageAccess,
-} from './storage-guard';
+} from './index';
 
 const MB = 1024 * 1024;
 const GB = 1024 * MB;
@@ -33,7 +33,7 @@ describe('a browser that refuses the storage calls', () => {
       estimate: () => Promise.reject(new Error('denied')),
       persist: () => Promise.reject(new Error('denied')),
     };
-    await expect(warnIfStorageLow(failing)).resolves.toBe(false);
+    await expect(lowStorageEstimate(failing)).resolves.toBeUndefined();
     await expect(requestPersistentStorage(failing)).resolves.toBe(false);
     stop();
     expect(lines).toEqual(['Storage estimate error: denied', 'Persistent storage error: denied']);

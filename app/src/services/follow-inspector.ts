@@ -1,5 +1,5 @@
-import type { AuthService } from '../services/auth-service';
-import type { InspectionsService } from '../services/inspections-service';
+import type { AuthService } from './auth-service';
+import type { InspectionsService } from './inspections-service';
 
 /**
  * Keeps the inspection engine on the inspector logged in, now and at every

@@ -1,9 +1,4 @@
-import { debugLog, errorText } from '../platform/log/index';
-import { showMessage } from '../ui/messages';
-import { colours } from '../ui/colours';
-
-export const STORAGE_LOW_MESSAGE =
-  'Kevés a szabad tárhely. Töltsd fel az adatokat, mielőtt újabb fotót vagy videót készítesz.';
+import { debugLog, errorText } from '../log/index';
 
 /** Below this much free space a video (about 1 MB per second at 720p) may no longer fit. */
 export const LOW_FREE_BYTES = 50 * 1024 * 1024;
@@ -47,28 +42,21 @@ export async function requestPersistentStorage(
 }
 
 /**
- * Shows the amber warning when storage is nearly full; returns whether it is. Call it at start
- * and before a capture, so that the inspector hears of it before a photo or video fails.
+ * The browser's estimate when storage is nearly full, none when there is room or when the
+ * browser will not tell.
  */
-export async function warnIfStorageLow(
+export async function lowStorageEstimate(
   storage: StorageAccess | undefined = browserStorage(),
-): Promise<boolean> {
-  if (!storage?.estimate) return false;
+): Promise<StorageEstimate | undefined> {
+  if (!storage?.estimate) return undefined;
   let estimate: StorageEstimate;
   try {
     estimate = await storage.estimate();
   } catch (error) {
     debugLog(`Storage estimate error: ${errorText(error)}`);
-    return false;
+    return undefined;
   }
-  if (!isStorageLow(estimate)) return false;
+  if (!isStorageLow(estimate)) return undefined;
   debugLog(`❌ Storage nearly full: ${estimate.usage ?? 0} of ${estimate.quota ?? 0} bytes used`);
-  showMessage(STORAGE_LOW_MESSAGE, { colour: colours.amber });
-  return true;
-}
-
-/** At start: ask to keep the data, then check the room left. Never fails. */
-export async function startStorageGuard(): Promise<void> {
-  await requestPersistentStorage();
-  await warnIfStorageLow();
+  return estimate;
 }
