@@ -23,7 +23,7 @@ import { echoRequestId, loggerOptions } from './request-log';
 import { registerStaticApp } from './static-app';
 import { removeLeftoverUploads } from './upload-store';
 import { openServerStorage } from './storage/server-storage';
-import { isUnstorableText } from './storage/postgres-errors';
+import { isUnstorableText } from './storage/postgres/errors';
 import { RETRY_AFTER_SECONDS, storageFaultOf } from './storage/storage-faults';
 import { capConnectionsPerAddress, limitRequestTime, serverTimeouts } from './request-limits';
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations, type MigrationRun } from './storage/migrations';
-import { migrateSqlite } from './storage/sqlite-migrate';
+import { migrateSqlite } from './storage/sqlite/migrate';
 
 export type Db = Database.Database;
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openDatabase, SCHEMA_VERSION } from '../src/db';
 import { migrations, readMigrations, type Migration } from '../src/storage/migrations';
-import { migrateSqlite } from '../src/storage/sqlite-migrate';
+import { migrateSqlite } from '../src/storage/sqlite/migrate';
 import { sqliteStructure } from './sqlite-structure';
 
 const folders: string[] = [];

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, SCHEMA_VERSION } from '../src/db';
 import { copyToPostgres } from '../src/storage/copy-command';
 import { createPostgresPool, createPostgresStorage } from '../src/storage/postgres';
-import { tablesInKeyOrder, type SourceTable } from '../src/storage/sqlite-source';
+import { tablesInKeyOrder, type SourceTable } from '../src/storage/sqlite/source';
 import { quoteName } from '../src/storage/table-store';
 import { loginAs, startTestServer } from '../src/testing';
 import { hashUser } from '../src/users';

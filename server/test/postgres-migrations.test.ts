@@ -5,7 +5,7 @@ import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, SCHEMA_VERSION } from '../src/db';
 import { migrations, type Migration } from '../src/storage/migrations';
-import { migratePostgres } from '../src/storage/postgres-migrate';
+import { migratePostgres } from '../src/storage/postgres/migrate';
 import { createTestDatabase, noPostgres } from './postgres';
 
 describe.skipIf(noPostgres)('PostgreSQL migrations', () => {

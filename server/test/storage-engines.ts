@@ -9,7 +9,7 @@ import {
   createPostgresStorage,
   syncIdentitySequences,
 } from '../src/storage/postgres';
-import { migratePostgres } from '../src/storage/postgres-migrate';
+import { migratePostgres } from '../src/storage/postgres/migrate';
 import { createSqliteStorage } from '../src/storage/sqlite';
 import { createTestDatabase, noPostgres } from './postgres';
 

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { shownPostgresUrl } from './migrate-command';
 import { openStorage } from './open-storage';
-import { openSqliteSource, type SourceTable, type SqliteSource } from './sqlite-source';
+import { openSqliteSource, type SourceTable, type SqliteSource } from './sqlite/source';
 import type { TableStore } from './table-store';
 
 /** What a copy did to one table. */

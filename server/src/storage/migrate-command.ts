@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { openDatabase } from '../db';
 import type { MigrationRun } from './migrations';
-import { migratePostgres } from './postgres-migrate';
+import { migratePostgres } from './postgres/migrate';
 
 /** Where the server's database lives: SQLite in a data folder, or a PostgreSQL database. */
 export type DatabaseTarget =

@@ -3,7 +3,7 @@ import type { Storage } from './index';
 import type { DatabaseTarget } from './migrate-command';
 import { shownPostgresUrl } from './migrate-command';
 import { createPostgresPool, createPostgresStorage } from './postgres';
-import { migratePostgres } from './postgres-migrate';
+import { migratePostgres } from './postgres/migrate';
 import { createSqliteStorage } from './sqlite';
 
 /** A storage opened on its database, brought to the newest schema. */

@@ -3,7 +3,7 @@ import type { PoolUse } from '../metrics';
 import type { ServerSettings } from '../settings';
 import type { Storage } from './index';
 import { createPostgresPool, createPostgresStorage } from './postgres';
-import { migratePostgres } from './postgres-migrate';
+import { migratePostgres } from './postgres/migrate';
 import { createSqliteStorage } from './sqlite';
 
 /** The server's database, opened and brought up to the newest schema. */

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import type { SessionStore, TokenSession } from './index';
-import { TurnBatch, type BatchOutcome } from './turn-batch';
+import type { SessionStore, TokenSession } from '../index';
+import { TurnBatch, type BatchOutcome } from '../turn-batch';
 
 /** The login tokens in the SQLite database. */
 export function sqliteSessions(db: Database.Database): SessionStore {

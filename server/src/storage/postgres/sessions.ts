@@ -1,6 +1,6 @@
 import type pg from 'pg';
-import type { SessionStore } from './index';
-import { postgresTokenLookup } from './postgres-token-lookup';
+import type { SessionStore } from '../index';
+import { postgresTokenLookup } from './token-lookup';
 
 /** The login tokens in a PostgreSQL database, shared by every server instance on it. */
 export function postgresSessions(pool: pg.Pool): SessionStore {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { OFFICE_ROLE } from '../auth';
-import type { CommitGroup } from '../commit-group';
+import { OFFICE_ROLE } from '../../auth';
+import type { CommitGroup } from '../../commit-group';
 import type {
   HandOverResult,
   InspectionCreation,
@@ -17,15 +17,15 @@ import type {
   HandOverRequest,
   TakeUpRequest,
   TakeUpResult,
-} from './inspection-store';
-import { ANY_HAND_OVER, ANY_TAKE_UP, answerTakeUp } from './inspection-store';
-import { isAlreadyHeld, isSupersededSave } from './save-order';
+} from '../inspection-store';
+import { ANY_HAND_OVER, ANY_TAKE_UP, answerTakeUp } from '../inspection-store';
+import { isAlreadyHeld, isSupersededSave } from '../save-order';
 import {
   meetsCondition,
   UNCONDITIONAL,
   type InspectionHolding,
   type WriteCondition,
-} from './write-condition';
+} from '../write-condition';
 
 type Db = Database.Database;
 

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { OFFICE_ROLE } from '../auth';
+import { OFFICE_ROLE } from '../../auth';
 import type {
   ActiveInspectorRow,
   CatalogueStore,
@@ -7,15 +7,15 @@ import type {
   SectionItemRow,
   SectionRow,
   Storage,
-} from './index';
-import { postgresClients } from './postgres-clients';
-import { postgresFiles } from './postgres-files';
-import { postgresInspections } from './postgres-inspections';
-import { postgresOffice } from './postgres-office';
-import { postgresSessions } from './postgres-sessions';
-import { postgresTables } from './postgres-tables';
-import { postgresThrottle } from './postgres-throttle';
-import { postgresUsers } from './postgres-users';
+} from '../index';
+import { postgresClients } from './clients';
+import { postgresFiles } from './files';
+import { postgresInspections } from './inspections';
+import { postgresOffice } from './office';
+import { postgresSessions } from './sessions';
+import { postgresTables } from './tables';
+import { postgresThrottle } from './throttle';
+import { postgresUsers } from './users';
 
 const INT8_OID = 20;
 

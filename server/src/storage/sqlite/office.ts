@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { OFFICE_ROLE } from '../auth';
+import { OFFICE_ROLE } from '../../auth';
 import {
   findSessionSql,
   handoversSql,
@@ -9,7 +9,7 @@ import {
   itemResultsSql,
   listQueries,
   SQLITE_DIALECT as D,
-} from './office-queries';
+} from '../office-queries';
 import type {
   Choice,
   Handover,
@@ -18,7 +18,7 @@ import type {
   ListRow,
   OfficeStore,
   OfficeUserRow,
-} from './office-store';
+} from '../office-store';
 
 /** The office's sessions and reads in the SQLite database (fold_text is registered by openDatabase). */
 export function sqliteOffice(db: Database.Database): OfficeStore {

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { ClientDeletion, ClientRow, ClientStore } from './index';
+import type { ClientDeletion, ClientRow, ClientStore } from '../index';
 
 const CLIENT_COLUMNS = `c.id, c.client_data, c.created_by, u.full_name AS created_by_name,
   c.created_at, c.updated_at`;

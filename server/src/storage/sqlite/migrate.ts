@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { migrations, newerSchemaError, type Migration, type MigrationRun } from './migrations';
+import { migrations, newerSchemaError, type Migration, type MigrationRun } from '../migrations';
 
 /**
  * Brings a SQLite database up to the newest schema in one transaction. The version lives in

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { OFFICE_ROLE } from '../auth';
+import { OFFICE_ROLE } from '../../auth';
 import {
   findSessionSql,
   handoversSql,
@@ -9,7 +9,7 @@ import {
   itemResultsSql,
   listQueries,
   POSTGRES_DIALECT as D,
-} from './office-queries';
+} from '../office-queries';
 import type {
   Choice,
   Handover,
@@ -19,7 +19,7 @@ import type {
   ListRow,
   OfficeStore,
   OfficeUserRow,
-} from './office-store';
+} from '../office-store';
 
 /** The office's sessions and reads in a PostgreSQL database, shared by every server on it. */
 export function postgresOffice(pool: pg.Pool): OfficeStore {

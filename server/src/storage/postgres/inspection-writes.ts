@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { OFFICE_ROLE } from '../auth';
+import { OFFICE_ROLE } from '../../auth';
 import type {
   HandOverResult,
   InspectionCreation,
@@ -8,16 +8,16 @@ import type {
   NewInspection,
   TakeUpRequest,
   TakeUpResult,
-} from './inspection-store';
-import { ANY_HAND_OVER, ANY_TAKE_UP, answerTakeUp } from './inspection-store';
+} from '../inspection-store';
+import { ANY_HAND_OVER, ANY_TAKE_UP, answerTakeUp } from '../inspection-store';
 import {
   meetsCondition,
   UNCONDITIONAL,
   type InspectionHolding,
   type WriteCondition,
-} from './write-condition';
-import { inTransaction } from './postgres-transaction';
-import { postgresItemSaves } from './postgres-item-save';
+} from '../write-condition';
+import { inTransaction } from './transaction';
+import { postgresItemSaves } from './item-save';
 
 /** A foreign key refused the row: the client or the inspector it names is not there. */
 const FOREIGN_KEY_VIOLATION = '23503';

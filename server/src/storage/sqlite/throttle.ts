@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { countAttemptSql, type CountedAttempt, type ThrottleStore } from './throttle-store';
+import { countAttemptSql, type CountedAttempt, type ThrottleStore } from '../throttle-store';
 
 /** The login attempts in the SQLite database, shared by every server on the data folder. */
 export function sqliteThrottle(db: Database.Database): ThrottleStore {

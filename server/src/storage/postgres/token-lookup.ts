@@ -1,6 +1,6 @@
 import type pg from 'pg';
-import type { TokenSession } from './index';
-import { TurnBatch, type BatchOutcome } from './turn-batch';
+import type { TokenSession } from '../index';
+import { TurnBatch, type BatchOutcome } from '../turn-batch';
 
 type FoundToken = TokenSession & { readonly tokenHash: string };
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { insertRowsSql, statementSlices, type TableRows, type TableStore } from './table-store';
+import { insertRowsSql, statementSlices, type TableRows, type TableStore } from '../table-store';
 
 /** The SQLite database's tables as plain rows (ids need no care: SQLite takes the next one). */
 export function sqliteTables(db: Database.Database): TableStore {

@@ -7,10 +7,10 @@ import {
   type NewUpload,
   type UploadRecording,
   type UploadRow,
-} from './file-store';
-import { lockedHolding } from './postgres-inspection-writes';
-import { inTransaction } from './postgres-transaction';
-import { meetsCondition, UNCONDITIONAL, type WriteCondition } from './write-condition';
+} from '../file-store';
+import { lockedHolding } from './inspection-writes';
+import { inTransaction } from './transaction';
+import { meetsCondition, UNCONDITIONAL, type WriteCondition } from '../write-condition';
 
 /** The id of the row already holding these bytes for the item, if any. */
 async function sameFile(client: pg.PoolClient, file: NewUpload): Promise<number | undefined> {

@@ -7,13 +7,13 @@ import {
   type NewUpload,
   type UploadRecording,
   type UploadRow,
-} from './file-store';
+} from '../file-store';
 import {
   meetsCondition,
   UNCONDITIONAL,
   type InspectionHolding,
   type WriteCondition,
-} from './write-condition';
+} from '../write-condition';
 
 /** The rows of the uploaded files in the SQLite database. */
 export function sqliteFiles(db: Database.Database): FileStore {

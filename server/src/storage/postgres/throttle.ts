@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { countAttemptSql, type CountedAttempt, type ThrottleStore } from './throttle-store';
+import { countAttemptSql, type CountedAttempt, type ThrottleStore } from '../throttle-store';
 
 const COUNT_ATTEMPT = countAttemptSql({
   key: '$1',

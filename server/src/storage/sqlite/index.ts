@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { OFFICE_ROLE } from '../auth';
-import { CommitGroup } from '../commit-group';
+import { OFFICE_ROLE } from '../../auth';
+import { CommitGroup } from '../../commit-group';
 import type {
   ActiveInspectorRow,
   CatalogueStore,
@@ -8,15 +8,15 @@ import type {
   SectionItemRow,
   SectionRow,
   Storage,
-} from './index';
-import { sqliteClients } from './sqlite-clients';
-import { sqliteFiles } from './sqlite-files';
-import { sqliteInspections } from './sqlite-inspections';
-import { sqliteOffice } from './sqlite-office';
-import { sqliteSessions } from './sqlite-sessions';
-import { sqliteTables } from './sqlite-tables';
-import { sqliteThrottle } from './sqlite-throttle';
-import { sqliteUsers } from './sqlite-users';
+} from '../index';
+import { sqliteClients } from './clients';
+import { sqliteFiles } from './files';
+import { sqliteInspections } from './inspections';
+import { sqliteOffice } from './office';
+import { sqliteSessions } from './sessions';
+import { sqliteTables } from './tables';
+import { sqliteThrottle } from './throttle';
+import { sqliteUsers } from './users';
 
 type Db = Database.Database;
 

@@ -1,6 +1,6 @@
 import type pg from 'pg';
-import { syncIdentitySequences } from './postgres';
-import { insertRowsSql, statementSlices, type TableStore } from './table-store';
+import { syncIdentitySequences } from './index';
+import { insertRowsSql, statementSlices, type TableStore } from '../table-store';
 
 /** A PostgreSQL database's tables as plain rows; the id sequences are moved past what it stores. */
 export function postgresTables(pool: pg.Pool): TableStore {

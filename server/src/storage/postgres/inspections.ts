@@ -5,9 +5,9 @@ import type {
   InspectionStore,
   InspectionWithResults,
   ItemResultRow,
-} from './inspection-store';
-import { postgresInspectionWrites } from './postgres-inspection-writes';
-import { inTransaction, READ_SNAPSHOT } from './postgres-transaction';
+} from '../inspection-store';
+import { postgresInspectionWrites } from './inspection-writes';
+import { inTransaction, READ_SNAPSHOT } from './transaction';
 
 type Of<Row> = Row & { readonly inspection_id: number };
 

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { findUserByName, insertUser } from '../users';
-import type { UserStore } from './index';
+import { findUserByName, insertUser } from '../../users';
+import type { UserStore } from '../index';
 
 /** The users in the SQLite database. */
 export function sqliteUsers(db: Database.Database): UserStore {

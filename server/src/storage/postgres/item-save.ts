@@ -1,7 +1,7 @@
 import type pg from 'pg';
-import type { ItemSave, ItemSaveResult } from './inspection-store';
-import { TurnBatch, type BatchOutcome } from './turn-batch';
-import type { WriteCondition } from './write-condition';
+import type { ItemSave, ItemSaveResult } from '../inspection-store';
+import { TurnBatch, type BatchOutcome } from '../turn-batch';
+import type { WriteCondition } from '../write-condition';
 
 /** A save with the condition of the ownership rule it is to be stored under. */
 interface ConditionedSave {

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { migrations, newerSchemaError, type Migration, type MigrationRun } from './migrations';
+import { migrations, newerSchemaError, type Migration, type MigrationRun } from '../migrations';
 
 /** Held while migrating, so that instances starting at once migrate one after the other. */
 const MIGRATION_LOCK = 0x76_65_6c_6b;

@@ -1,7 +1,7 @@
 import type pg from 'pg';
-import { localTimeStamp } from '../time';
-import type { UserRow } from '../users';
-import type { UserStore } from './index';
+import { localTimeStamp } from '../../time';
+import type { UserRow } from '../../users';
+import type { UserStore } from '../index';
 
 /** The users in a PostgreSQL database. */
 export function postgresUsers(pool: pg.Pool): UserStore {
