@@ -17,6 +17,8 @@ import { postgresTables } from './tables';
 import { postgresThrottle } from './throttle';
 import { postgresUsers } from './users';
 
+export { syncIdentitySequences } from './identity-sequences';
+
 const INT8_OID = 20;
 
 /** BIGINT arrives as text; every one this schema holds (ids, counts, milliseconds) is a number. */
@@ -39,25 +41,6 @@ export function createPostgresPool(url: string, max = 10): pg.Pool {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-}
-
-/**
- * Moves every id sequence past the highest id its table holds. Rows stored with their own ids
- * (a seed, a copy from SQLite) leave the sequences behind; run this after them.
- */
-export async function syncIdentitySequences(pool: pg.Pool): Promise<void> {
-  const identities = await pool.query<{ table_name: string; column_name: string }>(
-    `SELECT table_name, column_name FROM information_schema.columns
-     WHERE table_schema = current_schema() AND is_identity = 'YES'`,
-  );
-  for (const { table_name: table, column_name: column } of identities.rows) {
-    const name = pg.escapeIdentifier(table);
-    const id = pg.escapeIdentifier(column);
-    await pool.query(
-      `SELECT setval(pg_get_serial_sequence($1, $2), COALESCE((SELECT max(${id}) FROM ${name}), 0) + 1, false)`,
-      [name, column],
-    );
-  }
 }
 
 async function rows<Row extends pg.QueryResultRow>(

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { syncIdentitySequences } from './index';
+import { syncIdentitySequences } from './identity-sequences';
 import { insertRowsSql, statementSlices, type TableStore } from '../table-store';
 
 /** A PostgreSQL database's tables as plain rows; the id sequences are moved past what it stores. */
