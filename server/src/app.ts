@@ -22,7 +22,7 @@ import { longestRequestMs, uploadsDirOf, type ServerSettings } from './settings'
 import { echoRequestId, loggerOptions } from './request-log';
 import { registerStaticApp } from './static-app';
 import { removeLeftoverUploads } from './upload-store';
-import { openServerStorage } from './storage/server-storage';
+import { openStorage } from './storage/open-storage';
 import { isUnstorableText } from './storage/postgres/errors';
 import { RETRY_AFTER_SECONDS, storageFaultOf } from './storage/storage-faults';
 import { capConnectionsPerAddress, limitRequestTime, serverTimeouts } from './request-limits';
@@ -87,7 +87,13 @@ export async function buildServer(
   settings: ServerSettings,
   options: BuildOptions = {},
 ): Promise<BuiltServer> {
-  const opened = await openServerStorage(settings);
+  // PostgreSQL when the settings name a database, else the SQLite file in the data folder.
+  const opened = await openStorage(
+    settings.database !== undefined
+      ? { engine: 'postgres', url: settings.database }
+      : { engine: 'sqlite', dataDir: settings.dataDir },
+    { poolSize: settings.databasePoolSize },
+  );
   const { created, storage } = opened;
   let seeded = false;
   try {

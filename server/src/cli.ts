@@ -12,16 +12,16 @@ import { readPassword } from './read-password';
 import { isLogLevel, LOG_LEVELS, type LogLevel } from './request-log';
 import { demoLogins, readDemoSeed } from './seed';
 import { DEFAULT_SETTINGS, uploadLimitBytes, uploadsDirOf, type ServerSettings } from './settings';
-import { openStorage } from './storage/open-storage';
+import {
+  isPostgresUrl,
+  openStorage,
+  shownPostgresUrl,
+  type DatabaseTarget,
+} from './storage/open-storage';
 import { hashUser } from './users';
 import { importWaitingWorkInto } from './waiting-work-import';
 import { copyCommand } from './storage/copy-command';
-import {
-  isPostgresUrl,
-  migrateCommand,
-  shownPostgresUrl,
-  type DatabaseTarget,
-} from './storage/migrate-command';
+import { migrateCommand } from './storage/migrate-command';
 
 const USAGE = `Usage:
   npm run server -- [--port N] [--host H] [--data DIR] [--uploads-dir DIR]

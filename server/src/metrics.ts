@@ -4,6 +4,7 @@ import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { MESSAGES } from './api-error';
 import { queryText } from './request-body';
 import { API_PREFIX } from './routes/endpoint';
+import type { PoolUse } from './storage/open-storage';
 
 /** What the metrics may be read by: holders of the token, or anyone on this computer. */
 export interface MetricsAccess {
@@ -11,12 +12,6 @@ export interface MetricsAccess {
   readonly token?: string;
   /** Answer requests that come from a loopback address (the connection's, never a header's). */
   readonly loopback: boolean;
-}
-
-export interface PoolUse {
-  readonly total: number;
-  readonly idle: number;
-  readonly waiting: number;
 }
 
 const LOGIN_ROUTE = `${API_PREFIX}login.php`;

@@ -12,8 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SERVER_ROOT } from '../../../server/src/paths';
 import { readDemoSeed, seedDemo } from '../../../server/src/seed';
-import type { DatabaseTarget } from '../../../server/src/storage/migrate-command';
-import { openStorage } from '../../../server/src/storage/open-storage';
+import { openStorage, type DatabaseTarget } from '../../../server/src/storage/open-storage';
 import { hashUser } from '../../../server/src/users';
 
 /** An inspector of the simulated company. */

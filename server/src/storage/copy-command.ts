@@ -1,6 +1,5 @@
 import { join } from 'node:path';
-import { shownPostgresUrl } from './migrate-command';
-import { openStorage } from './open-storage';
+import { openStorage, shownPostgresUrl } from './open-storage';
 import { openSqliteSource, type SourceTable, type SqliteSource } from './sqlite/source';
 import type { TableStore } from './table-store';
 
