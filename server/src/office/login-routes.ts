@@ -75,7 +75,7 @@ export const FORGED_REQUEST =
 
 /** The office login and logout. */
 export function registerOfficeLogin(app: FastifyInstance, ctx: ServerContext): void {
-  const { office } = ctx.storage;
+  const { officeSessions: office } = ctx.storage;
   app.get(LOGIN_PATH, async (request, reply) => {
     if ((await findSession(office, request)) !== null)
       return reply.redirect(`${OFFICE_PATH}inspections`, 303);

@@ -99,8 +99,8 @@ export async function registerOffice(
     office.get(OFFICE_PATH, (_request, reply) => reply.redirect(`${OFFICE_PATH}inspections`, 303));
 
     await office.register(async (scope) => {
-      const { office } = ctx.storage;
-      guardOfficeScope(scope, office);
+      const { officeSessions, officeReads: office } = ctx.storage;
+      guardOfficeScope(scope, officeSessions);
       scope.get(`${OFFICE_PATH}inspections`, async (request, reply) => {
         const { filter: asked, problems } = readListFilter(request.query);
         const [{ filter, result }, inspectors, clients] = await Promise.all([

@@ -11,7 +11,7 @@ import type {
 import { postgresClients } from './clients';
 import { postgresFiles } from './files';
 import { postgresInspections } from './inspections';
-import { postgresOffice } from './office';
+import { postgresOfficeReads, postgresOfficeSessions } from './office';
 import { postgresSessions } from './sessions';
 import { postgresTables } from './tables';
 import { postgresThrottle } from './throttle';
@@ -87,6 +87,7 @@ export function createPostgresStorage(pool: pg.Pool): Storage {
     files: postgresFiles(pool),
     inspections: postgresInspections(pool),
     tables: postgresTables(pool),
-    office: postgresOffice(pool),
+    officeSessions: postgresOfficeSessions(pool),
+    officeReads: postgresOfficeReads(pool),
   };
 }

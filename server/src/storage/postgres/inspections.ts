@@ -4,7 +4,7 @@ import type {
   InspectionRow,
   InspectionStore,
   InspectionWithResults,
-  ItemResultRow,
+  ItemValueRow,
 } from '../inspection-store';
 import { postgresInspectionWrites } from './inspection-writes';
 import { inTransaction, READ_SNAPSHOT } from './transaction';
@@ -29,7 +29,7 @@ async function withResults(
 ): Promise<InspectionWithResults[]> {
   if (inspections.length === 0) return [];
   const ids = inspections.map((inspection) => inspection.id);
-  const items = await client.query<Of<ItemResultRow>>(
+  const items = await client.query<Of<ItemValueRow>>(
     `SELECT inspection_id, section_id, item_id, value, updated_at FROM inspection_items
      WHERE inspection_id = ANY($1::bigint[]) ORDER BY inspection_id, section_id, item_id`,
     [ids],

@@ -13,16 +13,36 @@ import {
 import type {
   Choice,
   Handover,
-  InspectionRecord,
-  ItemResultRow,
   ListPage,
   ListRow,
-  OfficeStore,
+  OfficeInspectionRow,
+  OfficeItemRow,
+  OfficeReadStore,
+  OfficeSessionStore,
   OfficeUserRow,
 } from '../office-store';
 
-/** The office's sessions and reads in a PostgreSQL database, shared by every server on it. */
-export function postgresOffice(pool: pg.Pool): OfficeStore {
+/** The office's sessions in a PostgreSQL database, shared by every server on it. */
+export function postgresOfficeSessions(pool: pg.Pool): OfficeSessionStore {
+  return {
+    openSession: async (tokenHash, userId, createdAt, expiresAt, now) => {
+      await pool.query('DELETE FROM office_sessions WHERE expires_at <= $1', [now]);
+      await pool.query(
+        `INSERT INTO office_sessions (token_hash, user_id, created_at, expires_at)
+         VALUES ($1, $2, $3, $4)`,
+        [tokenHash, userId, createdAt, expiresAt],
+      );
+    },
+    closeSession: async (tokenHash) => {
+      await pool.query('DELETE FROM office_sessions WHERE token_hash = $1', [tokenHash]);
+    },
+    findSession: async (tokenHash, now) =>
+      (await pool.query<OfficeUserRow>(findSessionSql(D), [tokenHash, now, OFFICE_ROLE])).rows[0],
+  };
+}
+
+/** What the office pages read from a PostgreSQL database. */
+export function postgresOfficeReads(pool: pg.Pool): OfficeReadStore {
   const choices = inspectorChoicesQuery(D);
 
   /** The count, the rows and the checklist's size, as one snapshot. */
@@ -50,25 +70,13 @@ export function postgresOffice(pool: pg.Pool): OfficeStore {
   }
 
   return {
-    openSession: async (tokenHash, userId, createdAt, expiresAt, now) => {
-      await pool.query('DELETE FROM office_sessions WHERE expires_at <= $1', [now]);
-      await pool.query(
-        `INSERT INTO office_sessions (token_hash, user_id, created_at, expires_at)
-         VALUES ($1, $2, $3, $4)`,
-        [tokenHash, userId, createdAt, expiresAt],
-      );
-    },
-    closeSession: async (tokenHash) => {
-      await pool.query('DELETE FROM office_sessions WHERE token_hash = $1', [tokenHash]);
-    },
-    findSession: async (tokenHash, now) =>
-      (await pool.query<OfficeUserRow>(findSessionSql(D), [tokenHash, now, OFFICE_ROLE])).rows[0],
     inspections: (filter, window) => readList(listQueries(filter, window, D)),
     inspectorChoices: async () => (await pool.query<Choice>(choices.sql, [...choices.params])).rows,
-    inspection: async (id) => (await pool.query<InspectionRecord>(inspectionSql(D), [id])).rows[0],
+    inspection: async (id) =>
+      (await pool.query<OfficeInspectionRow>(inspectionSql(D), [id])).rows[0],
     handovers: async (inspectionId) =>
       (await pool.query<Handover>(handoversSql(D), [inspectionId])).rows,
     itemResults: async (inspectionId) =>
-      (await pool.query<ItemResultRow>(itemResultsSql(D), [inspectionId])).rows,
+      (await pool.query<OfficeItemRow>(itemResultsSql(D), [inspectionId])).rows,
   };
 }

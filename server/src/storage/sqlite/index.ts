@@ -12,7 +12,7 @@ import type {
 import { sqliteClients } from './clients';
 import { sqliteFiles } from './files';
 import { sqliteInspections } from './inspections';
-import { sqliteOffice } from './office';
+import { sqliteOfficeReads, sqliteOfficeSessions } from './office';
 import { sqliteSessions } from './sessions';
 import { sqliteTables } from './tables';
 import { sqliteThrottle } from './throttle';
@@ -63,6 +63,7 @@ export function createSqliteStorage(db: Db): Storage {
     files: sqliteFiles(db),
     inspections: sqliteInspections(db, new CommitGroup(db)),
     tables: sqliteTables(db),
-    office: sqliteOffice(db),
+    officeSessions: sqliteOfficeSessions(db),
+    officeReads: sqliteOfficeReads(db),
   };
 }

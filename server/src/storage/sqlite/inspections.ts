@@ -10,7 +10,7 @@ import type {
   InspectionRow,
   InspectionStore,
   InspectionWithResults,
-  ItemResultRow,
+  ItemValueRow,
   ItemSave,
   ItemSaveResult,
   NewInspection,
@@ -280,7 +280,7 @@ function sqliteInspectionReads(db: Db) {
   function withResults(inspection: InspectionRow): InspectionWithResults {
     return {
       inspection,
-      items: itemsQuery.all(inspection.id) as ItemResultRow[],
+      items: itemsQuery.all(inspection.id) as ItemValueRow[],
       files: filesQuery.all(inspection.id) as InspectionFileRow[],
     };
   }
