@@ -7,7 +7,7 @@
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { DATABASE_FILE } from '../server/src/db';
+import { DATABASE_FILE } from '../server/src/storage/sqlite/database';
 import { loginAs } from '../server/src/testing';
 import { DEMO, expect, test } from './fixtures';
 

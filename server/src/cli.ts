@@ -2,14 +2,14 @@ import { createReadStream, existsSync, mkdirSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
-import { demoPasswordsWarning } from './demo-safety';
+import { demoPasswordsWarning } from './auth/demo-safety';
 import { backupCommand } from './backup/backup-command';
 import { restoreCommand } from './backup/restore-command';
-import { stopGracefullyOnSignals } from './graceful-stop';
-import { OFFICE_ROLE } from './auth';
+import { stopGracefullyOnSignals } from './http/graceful-stop';
+import { OFFICE_ROLE } from './auth/tokens';
 import { SERVER_ROOT } from './paths';
-import { readPassword } from './read-password';
-import { isLogLevel, LOG_LEVELS, type LogLevel } from './request-log';
+import { readPassword } from './cli/read-password';
+import { isLogLevel, LOG_LEVELS, type LogLevel } from './http/request-log';
 import { demoLogins, readDemoSeed } from './seed';
 import { DEFAULT_SETTINGS, uploadLimitBytes, uploadsDirOf, type ServerSettings } from './settings';
 import {
@@ -18,10 +18,10 @@ import {
   shownPostgresUrl,
   type DatabaseTarget,
 } from './storage/open-storage';
-import { hashUser } from './users';
-import { importWaitingWorkInto } from './waiting-work-import';
-import { copyCommand } from './storage/copy-command';
-import { migrateCommand } from './storage/migrate-command';
+import { hashUser } from './auth/users';
+import { importWaitingWorkInto } from './inspections/waiting-work-import';
+import { copyCommand } from './cli/copy-command';
+import { migrateCommand } from './cli/migrate-command';
 
 const USAGE = `Usage:
   npm run server -- [--port N] [--host H] [--data DIR] [--uploads-dir DIR]

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../src/passwords';
+import { verifyPassword } from '../src/auth/passwords';
 import { readDemoSeed, seedDemo } from '../src/seed';
 import { openStorage, type DatabaseTarget } from '../src/storage/open-storage';
 import { loginAs } from '../src/testing';

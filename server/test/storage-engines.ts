@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/storage/sqlite/database';
 import type { Storage } from '../src/storage/index';
 import {
   createPostgresPool,

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { SERVER_ROOT } from '../../../server/src/paths';
 import { readDemoSeed, seedDemo } from '../../../server/src/seed';
 import { openStorage, type DatabaseTarget } from '../../../server/src/storage/open-storage';
-import { hashUser } from '../../../server/src/users';
+import { hashUser } from '../../../server/src/auth/users';
 
 /** An inspector of the simulated company. */
 export interface FleetInspector {

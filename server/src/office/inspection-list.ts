@@ -1,5 +1,5 @@
 import type { OfficeListFilter, ListPage, OfficeReadStore } from '../storage/office-store';
-import { queryText } from '../request-body';
+import { queryText } from '../http/request-body';
 
 export const PAGE_SIZE = 25;
 

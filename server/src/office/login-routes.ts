@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MESSAGES } from '../api-error';
-import { OFFICE_ROLE } from '../auth';
+import { MESSAGES } from '../http/api-error';
+import { OFFICE_ROLE } from '../auth/tokens';
 import type { ServerContext } from '../context';
-import { dummyPasswordHash, verifyPassword } from '../passwords';
+import { dummyPasswordHash, verifyPassword } from '../auth/passwords';
 import { html } from './html';
 import { page } from './layout';
 import {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { MESSAGES } from '../api-error';
+import { MESSAGES } from '../http/api-error';
 import type { ServerContext } from '../context';
 import { SERVER_ROOT } from '../paths';
 import { RETRY_AFTER_SECONDS, storageFaultOf } from '../storage/storage-faults';

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { hashToken } from '../auth';
+import { hashToken } from '../auth/tokens';
 import type { OfficeSessionStore, OfficeUserRow } from '../storage/office-store';
 import { localTimeStamp } from '../time';
 

@@ -1,4 +1,4 @@
-import type { HashedUser, UserRow } from '../users';
+import type { HashedUser, UserRow } from '../auth/users';
 import type { FileStore } from './file-store';
 import type { InspectionStore } from './inspection-store';
 import type { Engine } from './migrations';

@@ -1,4 +1,4 @@
-import { OFFICE_ROLE } from '../auth';
+import { OFFICE_ROLE } from '../auth/tokens';
 import type { OfficeListFilter, ListWindow } from './office-store';
 
 /** What the office's queries write differently on each engine. */

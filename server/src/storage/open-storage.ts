@@ -1,4 +1,4 @@
-import { openDatabase } from '../db';
+import { openDatabase } from './sqlite/database';
 import type { Storage } from './index';
 import type { MigrationRun } from './migrations';
 import { createPostgresPool, createPostgresStorage } from './postgres';

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { OFFICE_ROLE } from '../../auth';
+import { OFFICE_ROLE } from '../../auth/tokens';
 import type {
   HandOverResult,
   InspectionCreation,

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { localTimeStamp } from '../../time';
-import type { UserRow } from '../../users';
+import type { UserRow } from '../../auth/users';
 import type { UserStore } from '../index';
 
 /** The users in a PostgreSQL database. */

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { OFFICE_ROLE } from '../../auth';
-import { CommitGroup } from '../../commit-group';
+import { OFFICE_ROLE } from '../../auth/tokens';
+import { CommitGroup } from './commit-group';
 import type {
   ActiveInspectorRow,
   CatalogueStore,

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { OFFICE_ROLE } from '../../auth';
+import { OFFICE_ROLE } from '../../auth/tokens';
 import {
   findSessionSql,
   handoversSql,

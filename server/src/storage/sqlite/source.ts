@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { DATABASE_FILE, SCHEMA_VERSION } from '../../db';
+import { DATABASE_FILE, SCHEMA_VERSION } from './database';
 import { quoteName, type ColumnValue } from '../table-store';
 
 /** A table of the source as the copy reads it. */

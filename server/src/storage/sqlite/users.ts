@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { findUserByName, insertUser } from '../../users';
+import { findUserByName, insertUser } from '../../auth/users';
 import type { UserStore } from '../index';
 
 /** The users in the SQLite database. */

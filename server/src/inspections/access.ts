@@ -6,10 +6,10 @@
  * transaction (storage/write-condition.ts), so that a hand-over or a completion arriving
  * meanwhile is not overtaken by a write checked before it.
  */
-import { ApiError, MESSAGES } from './api-error';
-import type { InspectionHolding, WriteCondition } from './storage/write-condition';
+import { ApiError, MESSAGES } from '../http/api-error';
+import type { InspectionHolding, WriteCondition } from '../storage/write-condition';
 
-export type { InspectionHolding } from './storage/write-condition';
+export type { InspectionHolding } from '../storage/write-condition';
 
 export type Role = 'inspector' | 'office' | 'admin';
 export type InspectionStatus = 'new' | 'completed' | 'returned' | 'approved';

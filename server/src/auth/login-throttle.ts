@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { ThrottleStore } from './storage/throttle-store';
+import type { ThrottleStore } from '../storage/throttle-store';
 
 /** A counted login attempt: released when it succeeds, kept as a failure otherwise. */
 export interface LoginAttempt {

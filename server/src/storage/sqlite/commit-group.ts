@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from './database';
 
 interface Job {
   readonly work: () => unknown;

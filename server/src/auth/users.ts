@@ -1,6 +1,6 @@
-import type { Db } from './db';
+import type { Db } from '../storage/sqlite/database';
 import { hashPassword } from './passwords';
-import { localTimeStamp } from './time';
+import { localTimeStamp } from '../time';
 
 export interface UserRow {
   readonly id: number;

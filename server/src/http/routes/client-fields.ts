@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../../context';
 import { registerEndpoint } from './endpoint';
 
 function decodeFieldOptions(stored: string | null): unknown {

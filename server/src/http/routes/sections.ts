@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../../context';
 import { registerEndpoint } from './endpoint';
 
 /** The stored options are JSON text; the reply gives the value it holds (list, map or text). */

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import { openStorage, shownPostgresUrl } from './open-storage';
-import { openSqliteSource, type SourceTable, type SqliteSource } from './sqlite/source';
-import type { TableStore } from './table-store';
+import { openStorage, shownPostgresUrl } from '../storage/open-storage';
+import { openSqliteSource, type SourceTable, type SqliteSource } from '../storage/sqlite/source';
+import type { TableStore } from '../storage/table-store';
 
 /** What a copy did to one table. */
 export interface TableCopy {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { sessionActor } from '../auth';
-import type { ServerContext } from '../context';
-import { inspectionWrites } from '../inspection-writes';
+import { sessionActor } from '../../auth/tokens';
+import type { ServerContext } from '../../context';
+import { inspectionWrites } from '../../inspections/writes';
 import { readJsonObject } from '../request-body';
 import { registerEndpoint } from './endpoint';
 import { inspectionReads } from './inspection-reads';

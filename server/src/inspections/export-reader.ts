@@ -8,8 +8,8 @@ import { createHash, randomUUID, type Hash } from 'node:crypto';
 import { open, unlink, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { strFromU8, Unzip, UnzipInflate, UnzipPassThrough, type UnzipFile } from 'fflate';
-import { isJsonObject, type JsonObject } from './request-body';
-import { PARTIAL_SUFFIX } from './upload-store';
+import { isJsonObject, type JsonObject } from '../http/request-body';
+import { PARTIAL_SUFFIX } from '../files/upload-store';
 
 export const EXPORT_FORMAT = 'velkor-export';
 export const EXPORT_MANIFEST = 'velkor-export.json';

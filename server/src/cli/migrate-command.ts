@@ -1,5 +1,5 @@
-import type { MigrationRun } from './migrations';
-import { migrateDatabase, shownPostgresUrl, type DatabaseTarget } from './open-storage';
+import type { MigrationRun } from '../storage/migrations';
+import { migrateDatabase, shownPostgresUrl, type DatabaseTarget } from '../storage/open-storage';
 
 /** Runs the migrations alone and tells what they did, in one line. */
 export async function migrateCommand(target: DatabaseTarget): Promise<string> {

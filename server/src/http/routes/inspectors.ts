@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
+import type { ServerContext } from '../../context';
 import { registerEndpoint } from './endpoint';
 
 /** `inspectors.php?action=list_active`: the active inspectors (no office users), for the hand-over. */

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import { MESSAGES } from './api-error';
-import { longestRequestMs, type ServerSettings } from './settings';
+import { longestRequestMs, type ServerSettings } from '../settings';
 
 /**
  * The limits the HTTP server itself applies: the time for the headers, a last-resort limit on a

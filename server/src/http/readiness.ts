@@ -1,4 +1,4 @@
-import { probeWritable } from './upload-store';
+import { probeWritable } from '../files/upload-store';
 
 /** The time the database has to answer a query before the server counts as not ready. */
 export const DATABASE_ANSWER_MS = 1000;

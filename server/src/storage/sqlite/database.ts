@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { migrations, type MigrationRun } from './storage/migrations';
-import { migrateSqlite } from './storage/sqlite/migrate';
+import { migrations, type MigrationRun } from '../migrations';
+import { migrateSqlite } from './migrate';
 
 export type Db = Database.Database;
 

@@ -4,7 +4,7 @@ import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { MESSAGES } from './api-error';
 import { queryText } from './request-body';
 import { API_PREFIX } from './routes/endpoint';
-import type { PoolUse } from './storage/open-storage';
+import type { PoolUse } from '../storage/open-storage';
 
 /** What the metrics may be read by: holders of the token, or anyone on this computer. */
 export interface MetricsAccess {

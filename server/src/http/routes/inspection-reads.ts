@@ -1,14 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES, wrongKind } from '../api-error';
-import { sessionActor } from '../auth';
-import { historyOwner, readsOwnOnly, requireAccess, type Actor } from '../inspection-access';
-import { localTimeStamp } from '../time';
+import { sessionActor } from '../../auth/tokens';
+import { historyOwner, readsOwnOnly, requireAccess, type Actor } from '../../inspections/access';
+import { localTimeStamp } from '../../time';
 import { queryText } from '../request-body';
 import type {
   InspectionListFilter,
   InspectionStore,
   InspectionWithResults,
-} from '../storage/inspection-store';
+} from '../../storage/inspection-store';
 
 /** The largest page a caller may ask for. */
 export const MAX_PAGE_SIZE = 500;

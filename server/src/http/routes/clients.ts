@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, MESSAGES } from '../api-error';
-import { sessionUserId } from '../auth';
-import type { ServerContext } from '../context';
+import { sessionUserId } from '../../auth/tokens';
+import type { ServerContext } from '../../context';
 import {
   queryText,
   readJsonObject,
@@ -9,8 +9,8 @@ import {
   requiredObject,
   type JsonObject,
 } from '../request-body';
-import { localTimeStamp } from '../time';
-import type { ClientRow } from '../storage/index';
+import { localTimeStamp } from '../../time';
+import type { ClientRow } from '../../storage/index';
 import { registerEndpoint } from './endpoint';
 
 function clientJson(row: ClientRow): Record<string, unknown> {

@@ -1,15 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { unlink } from 'node:fs/promises';
 import { ApiError, MESSAGES, missingMember, wrongKind } from '../api-error';
-import { sessionActor } from '../auth';
-import type { ServerContext } from '../context';
-import type { Actor } from '../inspection-access';
-import type { InspectionWrites } from '../inspection-writes';
-import { localTimeStamp } from '../time';
+import { sessionActor } from '../../auth/tokens';
+import type { ServerContext } from '../../context';
+import type { Actor } from '../../inspections/access';
+import type { InspectionWrites } from '../../inspections/writes';
+import { localTimeStamp } from '../../time';
 import { allowRequestTime } from '../request-limits';
-import { uploadLimitBytes, uploadTimeLimitMs } from '../settings';
-import type { CapturePlace } from '../storage/file-store';
-import { storeFile, type StoredFile } from '../upload-store';
+import { uploadLimitBytes, uploadTimeLimitMs } from '../../settings';
+import type { CapturePlace } from '../../storage/file-store';
+import { storeFile, type StoredFile } from '../../files/upload-store';
 
 const FILE_TYPES = new Set(['image', 'video']);
 

@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { verifyPassword } from './passwords';
-import type { DemoSeed } from './seed';
-import type { Storage } from './storage/index';
+import type { DemoSeed } from '../seed';
+import type { Storage } from '../storage/index';
 
 /** Shown on every office page while a server open to the network keeps a demo password. */
 export const DEMO_PASSWORDS_NOTICE = 'Bemutató jelszavak vannak használatban.';

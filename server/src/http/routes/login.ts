@@ -1,11 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, MESSAGES } from '../api-error';
-import { issueToken, noteSessionUser, OFFICE_ROLE, requestToken, revokeToken } from '../auth';
-import type { ServerContext } from '../context';
-import { dummyPasswordHash, verifyPassword } from '../passwords';
+import {
+  issueToken,
+  noteSessionUser,
+  OFFICE_ROLE,
+  requestToken,
+  revokeToken,
+} from '../../auth/tokens';
+import type { ServerContext } from '../../context';
+import { dummyPasswordHash, verifyPassword } from '../../auth/passwords';
 import { queryText, readJsonObject, requiredText } from '../request-body';
-import { tokenLifetimeMs } from '../settings';
-import { userJson } from '../users';
+import { tokenLifetimeMs } from '../../settings';
+import { userJson } from '../../auth/users';
 import { API_PREFIX } from './endpoint';
 
 /**

@@ -3,10 +3,10 @@
  * the import of an exported device: a create idempotent by `local_id`, an item
  * save ordered by the inspection's generation and the device's own save counter,
  * a status change, a hand-over, the take-up of an inspection on a tablet and the
- * record of an uploaded file. Each asks the ownership rule (inspection-access.ts)
+ * record of an uploaded file. Each asks the ownership rule (inspections/access.ts)
  * and has the storage write under its condition.
  */
-import { ApiError, MESSAGES, wrongKind } from './api-error';
+import { ApiError, MESSAGES, wrongKind } from '../http/api-error';
 import {
   decideAccess,
   NOT_OWNER,
@@ -14,7 +14,7 @@ import {
   writeCondition,
   type Actor,
   type InspectionAction,
-} from './inspection-access';
+} from './access';
 import {
   optionalInteger,
   optionalText,
@@ -22,11 +22,11 @@ import {
   requiredText,
   storedValue,
   type JsonObject,
-} from './request-body';
-import type { FileStore, NewUpload } from './storage/file-store';
-import type { InspectionStore, NewInspection, TakeUpRequest } from './storage/inspection-store';
-import type { SaveStamp } from './storage/save-order';
-import { localTimeStamp } from './time';
+} from '../http/request-body';
+import type { FileStore, NewUpload } from '../storage/file-store';
+import type { InspectionStore, NewInspection, TakeUpRequest } from '../storage/inspection-store';
+import type { SaveStamp } from '../storage/save-order';
+import { localTimeStamp } from '../time';
 
 const STATUSES = new Set(['new', 'completed']);
 const MAX_DEVICE_ID_LENGTH = 100;

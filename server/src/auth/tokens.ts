@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { ApiError, MESSAGES } from './api-error';
-import type { Actor } from './inspection-access';
-import type { SessionStore } from './storage/index';
-import { localTimeStamp } from './time';
+import { ApiError, MESSAGES } from '../http/api-error';
+import type { Actor } from '../inspections/access';
+import type { SessionStore } from '../storage/index';
+import { localTimeStamp } from '../time';
 
 /** The role of the office users: they use the office pages, never the inspectors' API. */
 export const OFFICE_ROLE = 'office';

@@ -11,17 +11,17 @@
  * last, after the inspection's results and files.
  */
 import { unlink } from 'node:fs/promises';
-import { ApiError } from './api-error';
-import type { Db } from './db';
+import { ApiError } from '../http/api-error';
+import type { Db } from '../storage/sqlite/database';
 import { ExportRefused, readExportZip, type ExportLimits, type StagedEntry } from './export-reader';
-import type { Actor } from './inspection-access';
-import { inspectionWrites } from './inspection-writes';
-import { isJsonObject, type JsonObject } from './request-body';
-import { DEFAULT_SETTINGS, uploadLimitBytes } from './settings';
-import type { Storage } from './storage/index';
-import { createSqliteStorage } from './storage/sqlite';
-import { localTimeStamp } from './time';
-import { storeStaged } from './upload-store';
+import type { Actor } from './access';
+import { inspectionWrites } from './writes';
+import { isJsonObject, type JsonObject } from '../http/request-body';
+import { DEFAULT_SETTINGS, uploadLimitBytes } from '../settings';
+import type { Storage } from '../storage/index';
+import { createSqliteStorage } from '../storage/sqlite';
+import { localTimeStamp } from '../time';
+import { storeStaged } from '../files/upload-store';
 
 export { EXPORT_FORMAT, EXPORT_MANIFEST } from './export-reader';
 

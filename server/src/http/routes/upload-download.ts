@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES, wrongKind } from '../api-error';
-import { sessionActor } from '../auth';
-import type { ServerContext } from '../context';
-import { requireAccess } from '../inspection-access';
-import { sendUpload } from '../files/uploads';
+import { sessionActor } from '../../auth/tokens';
+import type { ServerContext } from '../../context';
+import { requireAccess } from '../../inspections/access';
+import { sendUpload } from '../../files/uploads';
 import { queryText } from '../request-body';
 
 /**

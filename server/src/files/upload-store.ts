@@ -5,8 +5,8 @@ import { open, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { ApiError, MESSAGES } from './api-error';
-import type { FileStore } from './storage/file-store';
+import { ApiError, MESSAGES } from '../http/api-error';
+import type { FileStore } from '../storage/file-store';
 
 /** A file being received; renamed to its `.upload` name once it is complete and on disk. */
 export const PARTIAL_SUFFIX = '.part';
