@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { postgresForTests } from './src/postgres-cluster.ts';
+import { postgresForTests } from './src/testing/postgres-cluster.ts';
 
 /**
  * The server's tests run in two projects: "sqlite" runs every test file, "postgres" runs the

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from './app';
-import { DEFAULT_SETTINGS, type ServerSettings } from './settings';
+import { buildServer } from '../app';
+import { DEFAULT_SETTINGS, type ServerSettings } from '../settings';
 
 export interface TestServerOptions {
   /** The data folder; a fresh temp folder (removed on close) when not given. */
