@@ -121,3 +121,13 @@ export async function loginAs(url: string, username: string, password: string): 
   }
   return body.token;
 }
+
+// The parts of the server that the app's tests, the browser tests and the benchmarks set up
+// their data folders with: they reach the server through this module alone.
+export { hashUser } from '../auth/users';
+export { importWaitingWork } from '../inspections/waiting-work-import';
+export { SERVER_ROOT } from '../paths';
+export { readDemoSeed, seedDemo } from '../seed';
+export { openStorage, type DatabaseTarget } from '../storage/open-storage';
+export { DATABASE_FILE, openDatabase } from '../storage/sqlite/database';
+export { localTimeStamp } from '../time';
