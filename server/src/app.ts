@@ -23,8 +23,7 @@ import { echoRequestId, loggerOptions } from './http/request-log';
 import { registerStaticApp } from './http/static-app';
 import { removeLeftoverUploads } from './files/upload-store';
 import { openStorage } from './storage/open-storage';
-import { isUnstorableText } from './storage/postgres/errors';
-import { RETRY_AFTER_SECONDS, storageFaultOf } from './storage/storage-faults';
+import { isUnstorableText, RETRY_AFTER_SECONDS, storageFaultOf } from './storage/storage-faults';
 import { capConnectionsPerAddress, limitRequestTime, serverTimeouts } from './http/request-limits';
 
 export interface BuiltServer {

@@ -1,6 +1,4 @@
-import type { Db } from '../storage/sqlite/database';
 import { hashPassword } from './passwords';
-import { localTimeStamp } from '../time';
 
 export interface UserRow {
   readonly id: number;
@@ -28,10 +26,6 @@ export function userJson(row: UserRow): Record<string, unknown> {
   };
 }
 
-export function findUserByName(db: Db, username: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
-}
-
 export interface NewUser {
   readonly id?: number;
   readonly username: string;
@@ -49,26 +43,4 @@ export interface HashedUser extends Omit<NewUser, 'password'> {
 export async function hashUser(user: NewUser): Promise<HashedUser> {
   const { password, ...rest } = user;
   return { ...rest, passwordHash: await hashPassword(password) };
-}
-
-/** Inserts a user whose password is already hashed; returns the new id. */
-export function insertUser(db: Db, user: HashedUser): number {
-  const now = localTimeStamp();
-  const result = db
-    .prepare(
-      `INSERT INTO users (id, username, password_hash, email, full_name, role, is_active, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      user.id ?? null,
-      user.username,
-      user.passwordHash,
-      user.email,
-      user.fullName,
-      user.role ?? 'inspector',
-      user.isActive === false ? 0 : 1,
-      now,
-      now,
-    );
-  return Number(result.lastInsertRowid);
 }

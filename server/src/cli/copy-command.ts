@@ -1,6 +1,11 @@
 import { join } from 'node:path';
-import { openStorage, shownPostgresUrl } from '../storage/open-storage';
-import { openSqliteSource, type SourceTable, type SqliteSource } from '../storage/sqlite/source';
+import {
+  openSqliteSource,
+  openStorage,
+  shownPostgresUrl,
+  type SourceTable,
+  type SqliteSource,
+} from '../storage/open-storage';
 import type { TableStore } from '../storage/table-store';
 
 /** What a copy did to one table. */

@@ -12,14 +12,12 @@
  */
 import { unlink } from 'node:fs/promises';
 import { ApiError } from '../http/api-error';
-import type { Db } from '../storage/sqlite/database';
 import { ExportRefused, readExportZip, type ExportLimits, type StagedEntry } from './export-reader';
 import type { Actor } from './access';
 import { inspectionWrites } from './writes';
 import { isJsonObject, type JsonObject } from '../http/request-body';
 import { DEFAULT_SETTINGS, uploadLimitBytes } from '../settings';
 import type { Storage } from '../storage/index';
-import { createSqliteStorage } from '../storage/sqlite';
 import { localTimeStamp } from '../time';
 import { storeStaged } from '../files/upload-store';
 
@@ -264,14 +262,4 @@ async function importContents(
     }
   }
   return { inspections: serverIds.size, results, superseded, files, knownFiles, failures };
-}
-
-/** Imports an export into the SQLite database of a data folder (a handle the caller closes). */
-export function importWaitingWork(
-  db: Db,
-  uploadsDir: string,
-  bytes: Uint8Array,
-  limits: ExportLimits = DEFAULT_IMPORT_LIMITS,
-): Promise<ImportSummary> {
-  return importWaitingWorkInto(createSqliteStorage(db), uploadsDir, bytes, limits);
 }

@@ -5,6 +5,10 @@ import { createPostgresPool, createPostgresStorage } from './postgres';
 import { migratePostgres } from './postgres/migrate';
 import { createSqliteStorage } from './sqlite';
 
+// The SQLite file itself, for the commands that copy it whole (backup, restore, copy).
+export { DATABASE_FILE, type Db } from './sqlite/database';
+export { openSqliteSource, type SourceTable, type SqliteSource } from './sqlite/source';
+
 /** Where the server's database lives: SQLite in a data folder, or a PostgreSQL database. */
 export type DatabaseTarget =
   | { readonly engine: 'sqlite'; readonly dataDir: string }

@@ -3,6 +3,14 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../app';
+import type { ExportLimits } from '../inspections/export-reader';
+import {
+  DEFAULT_IMPORT_LIMITS,
+  importWaitingWorkInto,
+  type ImportSummary,
+} from '../inspections/waiting-work-import';
+import { createSqliteStorage } from '../storage/sqlite';
+import type { Db } from '../storage/sqlite/database';
 import { DEFAULT_SETTINGS, type ServerSettings } from '../settings';
 
 export interface TestServerOptions {
@@ -125,9 +133,18 @@ export async function loginAs(url: string, username: string, password: string): 
 // The parts of the server that the app's tests, the browser tests and the benchmarks set up
 // their data folders with: they reach the server through this module alone.
 export { hashUser } from '../auth/users';
-export { importWaitingWork } from '../inspections/waiting-work-import';
 export { SERVER_ROOT } from '../paths';
 export { readDemoSeed, seedDemo } from '../seed';
 export { openStorage, type DatabaseTarget } from '../storage/open-storage';
 export { DATABASE_FILE, openDatabase } from '../storage/sqlite/database';
 export { localTimeStamp } from '../time';
+
+/** Imports an export into the SQLite database of a data folder (a handle the caller closes). */
+export function importWaitingWork(
+  db: Db,
+  uploadsDir: string,
+  bytes: Uint8Array,
+  limits: ExportLimits = DEFAULT_IMPORT_LIMITS,
+): Promise<ImportSummary> {
+  return importWaitingWorkInto(createSqliteStorage(db), uploadsDir, bytes, limits);
+}
