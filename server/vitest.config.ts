@@ -31,8 +31,6 @@ const ONE_ENGINE = [
   'test/production-install.test.ts',
 ];
 
-/** Route families still on the SQLite handle alone: on PostgreSQL once they are moved. */
-
 const shared = {
   environment: 'node',
   globalSetup: ['test/postgres-setup.ts'],
