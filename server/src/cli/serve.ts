@@ -37,6 +37,8 @@ export async function serve(values: Values): Promise<void> {
     lines.push(demoPasswordsWarning(settings.host, exposedDemoUsers));
   }
   lines.push('Press Ctrl+C to stop.');
-  console.log(lines.join('\n'));
+  // The stop is in place before the banner says how to stop: a signal sent as soon as the
+  // banner is read (a service manager, a test) finds it, instead of ending the process as is.
   stopGracefullyOnSignals(app, settings.stopGraceMs);
+  console.log(lines.join('\n'));
 }
