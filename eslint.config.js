@@ -41,6 +41,80 @@ function appLayerZone(layer, { noReact = false } = {}) {
   };
 }
 
+// Import directions held by lint. A wrong-way import names the module it must not reach.
+const WRONG_WAY = {
+  engines: {
+    regex: '(^|/)storage/(sqlite|postgres)(/|$)',
+    message:
+      'Reach a database engine through storage/open-storage.ts; only storage/ knows the engines.',
+  },
+  enginesBeside: {
+    regex: '^\\./(sqlite|postgres)(/|$)',
+    message: 'The contract and the shared rules know no engine; the opener alone reaches them.',
+  },
+  pages: {
+    regex: '(^|/)(office|cli|http/routes)/|(^|/)app$',
+    message: 'Domain modules and storage are used by the routes and pages, never the reverse.',
+  },
+  transport: {
+    regex: '(^|/)(http|inspections|files|backup)/',
+    message:
+      'Storage imports no HTTP or domain module; the role names and user rows of auth/ aside.',
+  },
+  testSupport: {
+    regex: '(^|/)testing(/|$)',
+    message: 'Test support is for the tests; the server never imports it.',
+  },
+  sqliteFromPostgres: {
+    regex: '(^|/)sqlite(/|$)',
+    message: 'The PostgreSQL engine shares rules through storage/, not the SQLite engine.',
+  },
+  postgresFromSqlite: {
+    regex: '(^|/)postgres(/|$)',
+    message: 'The SQLite engine shares rules through storage/, not the PostgreSQL engine.',
+  },
+  serverSource: {
+    regex: '(^|/)server/src(/|$)',
+    message: "Import the server's test support as @velkor/server/testing, not from its src.",
+  },
+};
+
+/** One zone: the files it covers and the imports they must not make. */
+function zone(files, kinds, ignores = []) {
+  return {
+    files,
+    ignores,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: kinds.map((kind) => WRONG_WAY[kind]) }],
+    },
+  };
+}
+
+const SERVER_ZONES = [
+  // Routes, pages, the command line and app.ts: anything but the engines and test support.
+  zone(['server/src/**/*.ts'], ['engines', 'testSupport'], ['server/src/testing/**']),
+  // The domain modules: auth, inspections, files, backups.
+  zone(['server/src/{auth,inspections,files,backup}/**/*.ts'], ['engines', 'testSupport', 'pages']),
+  // The contract and the engine-free rules; the opener alone reaches into the engines.
+  zone(
+    ['server/src/storage/*.ts'],
+    ['enginesBeside', 'testSupport', 'pages', 'transport'],
+    ['server/src/storage/open-storage.ts'],
+  ),
+  zone(['server/src/storage/open-storage.ts'], ['testSupport', 'pages', 'transport']),
+  // Each engine: the contract and the shared rules, never the other engine.
+  zone(
+    ['server/src/storage/sqlite/**/*.ts'],
+    ['testSupport', 'pages', 'transport', 'postgresFromSqlite'],
+  ),
+  zone(
+    ['server/src/storage/postgres/**/*.ts'],
+    ['testSupport', 'pages', 'transport', 'sqliteFromPostgres'],
+  ),
+  // Outside the server package, its source is reached through its package edge.
+  zone(['app/test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'], ['serverSource']),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -96,4 +170,5 @@ export default tseslint.config(
     .map((layer) =>
       appLayerZone(layer, { noReact: ['models', 'platform', 'services'].includes(layer) }),
     ),
+  ...SERVER_ZONES,
 );

@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { SPLASH_PAUSE_MS } from '../app/src/app/splash-timing';
-import { startTestServer, type TestServer } from '../server/src/testing';
+import { startTestServer, type TestServer } from '@velkor/server/testing';
 import { median, spreadOf, type BenchModule, type Figure } from './bench-kit';
 import {
   builtPages,

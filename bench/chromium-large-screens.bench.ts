@@ -8,7 +8,7 @@
  * the stack still mounted as the app keeps them.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { startTestServer } from '../server/src/testing';
+import { startTestServer } from '@velkor/server/testing';
 import type { BenchModule, Figure } from './bench-kit';
 import {
   CATALOGUE,

@@ -10,7 +10,7 @@
  * least 300 samples pooled over the rounds.
  */
 import type { Page } from 'playwright-core';
-import { startTestServer } from '../server/src/testing';
+import { startTestServer } from '@velkor/server/testing';
 import { percentile, spreadOf, type BenchModule, type Figure } from './bench-kit';
 import {
   TOOLS_PATH,

@@ -6,7 +6,7 @@
 import { runFleetDay } from '../app/test/fleet/fleet-day';
 import { startPostgresFleetServer } from '../app/test/fleet/fleet-server-postgres';
 import { BENCH_KEPT_DAYS } from '../app/test/fleet/kept-days';
-import { findPostgresPrograms } from '../server/src/postgres-cluster';
+import { findPostgresPrograms } from '@velkor/server/testing/postgres-cluster';
 import { withoutDebugOutput, type BenchModule, type Figure } from './bench-kit';
 
 /**

@@ -23,7 +23,7 @@ import { BEFORE_OWNERSHIP, runFleetDay, type FleetConfig } from '../app/test/fle
 import { startPostgresFleetServer } from '../app/test/fleet/fleet-server-postgres';
 import { LARGE, LARGE_KEPT_SEED } from '../app/test/fleet/kept-days';
 import { freshSeed } from '../app/test/fleet/random';
-import { findPostgresPrograms } from '../server/src/postgres-cluster';
+import { findPostgresPrograms } from '@velkor/server/testing/postgres-cluster';
 import { withoutDebugOutput, type BenchModule, type Figure } from './bench-kit';
 
 function setting(name: string, fallback: number): number {

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../e2e/chromium';
-import { startTestServer } from '../server/src/testing';
+import { startTestServer } from '@velkor/server/testing';
 import { median, spreadOf, type BenchModule, type Figure } from './bench-kit';
 import { builtPages } from './chromium-kit';
 

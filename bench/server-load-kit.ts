@@ -8,7 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { loginAs } from '../server/src/testing';
+import { loginAs } from '@velkor/server/testing';
 
 const here = dirname(fileURLToPath(import.meta.url));
 

@@ -8,7 +8,10 @@
  * one does (fsync and synchronous commits on). Rounds of every load in turns; the latency
  * percentiles come from every request of the rounds.
  */
-import { startPostgresCluster, type PostgresCluster } from '../server/src/postgres-cluster';
+import {
+  startPostgresCluster,
+  type PostgresCluster,
+} from '@velkor/server/testing/postgres-cluster';
 import { median, spreadOf, type BenchModule, type Figure, type Spread } from './bench-kit';
 import {
   load,

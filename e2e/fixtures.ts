@@ -11,7 +11,7 @@ import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startTestServer, type TestServer } from '../server/src/testing';
+import { startTestServer, type TestServer } from '@velkor/server/testing';
 import { CHROMIUM_ARGS, TABLET_VIEWPORT, findChromium } from './chromium';
 
 const here = dirname(fileURLToPath(import.meta.url));

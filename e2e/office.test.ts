@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
-import { loginAs } from '../server/src/testing';
+import { loginAs } from '@velkor/server/testing';
 import { expect, test } from './fixtures';
 
 const OFFICE = '/vurozozere/admin/';

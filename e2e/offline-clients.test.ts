@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { loginAs } from '../server/src/testing';
+import { loginAs } from '@velkor/server/testing';
 import { DEMO, expect, test } from './fixtures';
 import { announceOffline, expectMarkAsReported, logIn } from './app-steps';
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { loginAs } from '../server/src/testing';
+import { loginAs } from '@velkor/server/testing';
 import { DEMO, expect, test, type AppHarness, type E2eServer } from './fixtures';
 import { announceOffline, expectMarkAsReported, logIn } from './app-steps';
 

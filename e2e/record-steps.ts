@@ -1,6 +1,5 @@
 /** The inspector's record as another tablet left it on the server, for the browser tests. */
-import { localTimeStamp } from '../server/src/time';
-import { loginAs } from '../server/src/testing';
+import { localTimeStamp, loginAs } from '@velkor/server/testing';
 import { pngPicture } from '../server/test/png';
 import { DEMO, expect } from './fixtures';
 

@@ -7,8 +7,7 @@
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
-import { DATABASE_FILE } from '../server/src/db';
-import { loginAs } from '../server/src/testing';
+import { DATABASE_FILE, loginAs } from '@velkor/server/testing';
 import { DEMO, expect, test } from './fixtures';
 
 const MARKUP = '<img src=x onerror=window.__xss=1>';

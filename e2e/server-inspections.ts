@@ -3,7 +3,7 @@
  * gives an inspector only their own inspections): the browser tests compare it with what the
  * tablet recorded.
  */
-import { loginAs } from '../server/src/testing';
+import { loginAs } from '@velkor/server/testing';
 import { DEMO } from './fixtures';
 
 /** The seeded inspectors whose inspections are read: the demo one, and Kovács János. */

@@ -7,7 +7,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { DATABASE_FILE } from '../server/src/db';
+import { DATABASE_FILE } from '@velkor/server/testing';
 import { serverInspectionWithPlate } from './server-inspections';
 import { expect, test } from './fixtures';
 import { logIn, recordPlate, shown } from './app-steps';

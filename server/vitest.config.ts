@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { postgresForTests } from './src/postgres-cluster.ts';
+import { postgresForTests } from './src/testing/postgres-cluster.ts';
 
 /**
  * The server's tests run in two projects: "sqlite" runs every test file, "postgres" runs the
@@ -30,8 +30,6 @@ const ONE_ENGINE = [
   // The install itself, in a clone of its own.
   'test/production-install.test.ts',
 ];
-
-/** Route families still on the SQLite handle alone: on PostgreSQL once they are moved. */
 
 const shared = {
   environment: 'node',

@@ -2,30 +2,29 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Writable } from 'node:stream';
-import { ApiError, MESSAGES } from './api-error';
-import { authenticate } from './auth';
+import { ApiError, MESSAGES } from './http/api-error';
+import { authenticate } from './auth/tokens';
 import type { ServerContext } from './context';
-import { LoginThrottle } from './login-throttle';
+import { LoginThrottle } from './auth/login-throttle';
 import { registerOffice } from './office/routes';
-import { registerClientFields } from './routes/client-fields';
-import { registerClients } from './routes/clients';
-import { API_PREFIX } from './routes/endpoint';
-import { registerInspections } from './routes/inspections';
-import { registerMetrics } from './metrics';
-import { registerHealth } from './routes/health';
-import { registerInspectors } from './routes/inspectors';
-import { registerLogin } from './routes/login';
-import { registerSections } from './routes/sections';
-import { listensBeyondLoopback, usersWithDemoPasswords } from './demo-safety';
+import { registerClientFields } from './http/routes/client-fields';
+import { registerClients } from './http/routes/clients';
+import { API_PREFIX } from './http/routes/endpoint';
+import { registerInspections } from './http/routes/inspections';
+import { registerMetrics } from './http/metrics';
+import { registerHealth } from './http/routes/health';
+import { registerInspectors } from './http/routes/inspectors';
+import { registerLogin } from './http/routes/login';
+import { registerSections } from './http/routes/sections';
+import { listensBeyondLoopback, usersWithDemoPasswords } from './auth/demo-safety';
 import { readDemoSeed, seedDemo } from './seed';
 import { longestRequestMs, uploadsDirOf, type ServerSettings } from './settings';
-import { echoRequestId, loggerOptions } from './request-log';
-import { registerStaticApp } from './static-app';
-import { removeLeftoverUploads } from './upload-store';
-import { openServerStorage } from './storage/server-storage';
-import { isUnstorableText } from './storage/postgres-errors';
-import { RETRY_AFTER_SECONDS, storageFaultOf } from './storage/storage-faults';
-import { capConnectionsPerAddress, limitRequestTime, serverTimeouts } from './request-limits';
+import { echoRequestId, loggerOptions } from './http/request-log';
+import { registerStaticApp } from './http/static-app';
+import { removeLeftoverUploads } from './files/upload-store';
+import { openStorage } from './storage/open-storage';
+import { isUnstorableText, RETRY_AFTER_SECONDS, storageFaultOf } from './storage/storage-faults';
+import { capConnectionsPerAddress, limitRequestTime, serverTimeouts } from './http/request-limits';
 
 export interface BuiltServer {
   readonly app: FastifyInstance;
@@ -88,7 +87,13 @@ export async function buildServer(
   settings: ServerSettings,
   options: BuildOptions = {},
 ): Promise<BuiltServer> {
-  const opened = await openServerStorage(settings);
+  // PostgreSQL when the settings name a database, else the SQLite file in the data folder.
+  const opened = await openStorage(
+    settings.database !== undefined
+      ? { engine: 'postgres', url: settings.database }
+      : { engine: 'sqlite', dataDir: settings.dataDir },
+    { poolSize: settings.databasePoolSize },
+  );
   const { created, storage } = opened;
   let seeded = false;
   try {

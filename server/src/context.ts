@@ -1,4 +1,4 @@
-import type { LoginThrottle } from './login-throttle';
+import type { LoginThrottle } from './auth/login-throttle';
 import type { ServerSettings } from './settings';
 import type { Storage } from './storage/index';
 

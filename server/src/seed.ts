@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { isJsonObject, type JsonObject } from './request-body';
+import { isJsonObject, type JsonObject } from './http/request-body';
 import { SERVER_ROOT } from './paths';
 import { localTimeStamp } from './time';
 import type { Storage } from './storage/index';
 import type { ColumnValue, TableRows } from './storage/table-store';
-import { hashUser, type HashedUser, type NewUser } from './users';
+import { hashUser, type HashedUser, type NewUser } from './auth/users';
 
 // Resolved from the module's own path (not `new URL(…, import.meta.url)`, which a bundler
 // rewrites into an asset address when the app's browser-side tests load this module).

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { LogLevel } from './request-log';
+import type { LogLevel } from './http/request-log';
 
 /** Everything the server can be told at start. */
 export interface ServerSettings {

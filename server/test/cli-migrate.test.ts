@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE, SCHEMA_VERSION } from '../src/db';
+import { DATABASE_FILE, SCHEMA_VERSION } from '../src/storage/sqlite/database';
 import { SERVER_ROOT } from '../src/paths';
 import { createTestDatabase, noPostgres } from './postgres';
 

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CommitGroup } from '../src/commit-group';
-import type { Db } from '../src/db';
+import { CommitGroup } from '../src/storage/sqlite/commit-group';
+import type { Db } from '../src/storage/sqlite/database';
 
 let dir: string;
 let db: Db;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InspectionWithResults } from '../src/storage/inspection-store';
-import { importWaitingWorkInto } from '../src/waiting-work-import';
+import { importWaitingWorkInto } from '../src/inspections/waiting-work-import';
 import { STORAGE_ENGINES, type EngineUnderTest } from './storage-engines';
 
 const ROWS = `

@@ -3,9 +3,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE, openDatabase, SCHEMA_VERSION } from '../src/db';
+import { DATABASE_FILE, openDatabase, SCHEMA_VERSION } from '../src/storage/sqlite/database';
 import { migrations, readMigrations, type Migration } from '../src/storage/migrations';
-import { migrateSqlite } from '../src/storage/sqlite-migrate';
+import { migrateSqlite } from '../src/storage/sqlite/migrate';
 import { sqliteStructure } from './sqlite-structure';
 
 const folders: string[] = [];

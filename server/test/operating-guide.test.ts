@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPostgresCluster, type PostgresCluster } from '../src/postgres-cluster';
+import { startPostgresCluster, type PostgresCluster } from '../src/testing/postgres-cluster';
 import { loginAs, startTestServer } from '../src/testing';
 import { runCli } from './cli-run';
 import { documentedCommands, REPOSITORY_ROOT } from './doc-commands';

@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken } from '../src/auth';
+import { hashToken } from '../src/auth/tokens';
 import { loginAs } from '../src/testing';
 import { ApiClient, asList, demoSession, inspectionBody, member, type Reply } from './http';
 import type { Session } from './http';

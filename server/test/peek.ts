@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { inject } from 'vitest';
-import { DATABASE_FILE } from '../src/db';
+import { DATABASE_FILE } from '../src/storage/sqlite/database';
 import { createPostgresPool } from '../src/storage/postgres';
 import type { TestServer } from '../src/testing';
 

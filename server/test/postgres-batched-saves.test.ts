@@ -12,7 +12,7 @@ import {
   createPostgresStorage,
   syncIdentitySequences,
 } from '../src/storage/postgres';
-import { migratePostgres } from '../src/storage/postgres-migrate';
+import { migratePostgres } from '../src/storage/postgres/migrate';
 import { createTestDatabase, noPostgres } from './postgres';
 
 const ROWS = `

@@ -15,7 +15,7 @@ import {
   findPostgresPrograms,
   postgresForTests,
   startPostgresCluster,
-} from '../src/postgres-cluster';
+} from '../src/testing/postgres-cluster';
 
 const programs = postgresForTests();
 

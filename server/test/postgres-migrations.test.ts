@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase, SCHEMA_VERSION } from '../src/db';
+import { openDatabase, SCHEMA_VERSION } from '../src/storage/sqlite/database';
 import { migrations, type Migration } from '../src/storage/migrations';
-import { migratePostgres } from '../src/storage/postgres-migrate';
+import { migratePostgres } from '../src/storage/postgres/migrate';
 import { createTestDatabase, noPostgres } from './postgres';
 
 describe.skipIf(noPostgres)('PostgreSQL migrations', () => {

@@ -1,6 +1,6 @@
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPostgresCluster, type PostgresCluster } from '../src/postgres-cluster';
+import { startPostgresCluster, type PostgresCluster } from '../src/testing/postgres-cluster';
 import { startTestServer, type TestServer } from '../src/testing';
 import { noPostgres } from './postgres';
 

@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { postgresForTests, startPostgresCluster } from '../src/postgres-cluster';
+import { postgresForTests, startPostgresCluster } from '../src/testing/postgres-cluster';
 
 /**
  * One throw-away PostgreSQL cluster for the whole test run, when PostgreSQL is installed: each

@@ -10,7 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE, SCHEMA_VERSION } from '../src/db';
+import { DATABASE_FILE, SCHEMA_VERSION } from '../src/storage/sqlite/database';
 import { loginAs, startTestServer } from '../src/testing';
 import { ApiClient, demoSession, inspectionBody, member, type Session } from './http';
 import { peekColumn, TEST_ENGINE } from './peek';

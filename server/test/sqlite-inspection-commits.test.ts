@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE, openDatabase, type Db } from '../src/db';
+import { DATABASE_FILE, openDatabase, type Db } from '../src/storage/sqlite/database';
 import type { InspectionStore } from '../src/storage/inspection-store';
 import { createSqliteStorage } from '../src/storage/sqlite';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { likeContains } from '../src/routes/clients';
+import { likeContains } from '../src/http/routes/clients';
 import { STORAGE_ENGINES, type EngineUnderTest } from './storage-engines';
 
 const ROWS = `

@@ -2,14 +2,14 @@ import type Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../src/db';
+import { openDatabase } from '../src/storage/sqlite/database';
 import type { Storage } from '../src/storage/index';
 import {
   createPostgresPool,
   createPostgresStorage,
   syncIdentitySequences,
 } from '../src/storage/postgres';
-import { migratePostgres } from '../src/storage/postgres-migrate';
+import { migratePostgres } from '../src/storage/postgres/migrate';
 import { createSqliteStorage } from '../src/storage/sqlite';
 import { createTestDatabase, noPostgres } from './postgres';
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewUpload } from '../src/storage/file-store';
 import type { Storage } from '../src/storage/index';
 import type { WriteCondition } from '../src/storage/write-condition';
-import { removeLeftoverUploads, storeBytes } from '../src/upload-store';
+import { removeLeftoverUploads, storeBytes } from '../src/files/upload-store';
 import { STORAGE_ENGINES, type EngineUnderTest } from './storage-engines';
 
 const ROWS = `

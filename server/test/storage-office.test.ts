@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadInspection } from '../src/office/inspection-detail';
-import type { InspectionFilter } from '../src/storage/office-store';
+import type { OfficeListFilter } from '../src/storage/office-store';
 import { STORAGE_ENGINES, type EngineUnderTest } from './storage-engines';
 
 const ROWS = `
@@ -45,7 +45,7 @@ INSERT INTO office_sessions (token_hash, user_id, created_at, expires_at) VALUES
   ('of-inactive', 6, '', 9000000000000), ('of-inspector', 1, '', 9000000000000);
 `;
 
-const NO_FILTER: InspectionFilter = {
+const NO_FILTER: OfficeListFilter = {
   status: null,
   inspectorId: null,
   clientId: null,
@@ -64,7 +64,7 @@ describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) =>
   });
 
   it.skipIf(skip)('lists every inspection, newest start first, with what it holds', async () => {
-    const list = await engine.storage.office.inspections(NO_FILTER, null);
+    const list = await engine.storage.officeReads.inspections(NO_FILTER, null);
     expect(list.rows.map((row) => row.id)).toEqual([4, 2, 3, 1]);
     expect(list.total).toBe(4);
     expect(list.itemCount).toBe(2);
@@ -91,7 +91,7 @@ describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) =>
     });
   });
 
-  it.skipIf(skip).each<[string, Partial<InspectionFilter>, number[]]>([
+  it.skipIf(skip).each<[string, Partial<OfficeListFilter>, number[]]>([
     ['a status', { status: 'completed' }, [2]],
     ['an inspector', { inspectorId: 2 }, [2, 3]],
     ['a client', { clientId: 1 }, [3, 1]],
@@ -105,19 +105,19 @@ describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) =>
     ['one day', { from: '2026-03-02', to: '2026-03-02' }, [3, 1]],
     ['an inspector and a status', { inspectorId: 2, status: 'new' }, [3]],
   ])('filters by %s', async (_case, filter, ids) => {
-    const list = await engine.storage.office.inspections({ ...NO_FILTER, ...filter }, null);
+    const list = await engine.storage.officeReads.inspections({ ...NO_FILTER, ...filter }, null);
     expect(list.rows.map((row) => row.id)).toEqual(ids);
     expect(list.total).toBe(ids.length);
   });
 
   it.skipIf(skip)('gives a window of the list with the count of all', async () => {
-    const list = await engine.storage.office.inspections(NO_FILTER, { limit: 2, offset: 1 });
+    const list = await engine.storage.officeReads.inspections(NO_FILTER, { limit: 2, offset: 1 });
     expect(list.rows.map((row) => row.id)).toEqual([2, 3]);
     expect(list.total).toBe(4);
   });
 
   it.skipIf(skip)('offers every user but the office ones as inspectors', async () => {
-    expect(await engine.storage.office.inspectorChoices()).toEqual([
+    expect(await engine.storage.officeReads.inspectorChoices()).toEqual([
       { id: 1, label: 'Demo Dénes' },
       { id: 2, label: 'Zoltán Zsolt' },
       { id: 4, label: 'nevtelen' },
@@ -126,7 +126,7 @@ describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) =>
   });
 
   it.skipIf(skip)('reads one inspection with its names, hand-overs and results', async () => {
-    const { office } = engine.storage;
+    const { officeReads: office } = engine.storage;
     expect(await office.inspection(1)).toMatchObject({
       id: 1,
       local_id: 'l1',
@@ -199,7 +199,7 @@ describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) =>
   it.skipIf(skip)(
     'finds a session while it lasts and its user is an active office user',
     async () => {
-      const { office } = engine.storage;
+      const { officeSessions: office } = engine.storage;
       const later = 1_900_000_000_000;
       await office.openSession('old', 5, 't', later - 1, later - 10);
       await office.openSession('s1', 5, 't', later + 1000, later);
@@ -216,7 +216,7 @@ describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) =>
       expect(await office.findSession('nincs', later)).toBeUndefined();
 
       // Another server on the same database sees the session and may end it.
-      const other = (await engine.another()).office;
+      const other = (await engine.another()).officeSessions;
       expect(await other.findSession('s1', later)).toMatchObject({ id: 5 });
       await other.closeSession('s1');
       await other.closeSession('s1');

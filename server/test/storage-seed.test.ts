@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../src/passwords';
+import { verifyPassword } from '../src/auth/passwords';
 import { demoLogins, readDemoSeed, seedDemo } from '../src/seed';
-import { hashUser } from '../src/users';
+import { hashUser } from '../src/auth/users';
 import { STORAGE_ENGINES, type EngineUnderTest } from './storage-engines';
 
 describe.each(STORAGE_ENGINES)('demo seed on $engine', ({ start, skip }) => {

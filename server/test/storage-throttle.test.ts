@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPostgresPool, createPostgresStorage } from '../src/storage/postgres';
-import { migratePostgres } from '../src/storage/postgres-migrate';
+import { migratePostgres } from '../src/storage/postgres/migrate';
 import { createTestDatabase, noPostgres } from './postgres';
 import { STORAGE_ENGINES, type EngineUnderTest } from './storage-engines';
 

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/db';
+import { DATABASE_FILE } from '../src/storage/sqlite/database';
 import { createPostgresPool } from '../src/storage/postgres';
 import { loginAs, startTestServer, type TestServer } from '../src/testing';
 import { ApiClient, demoSession, inspectionBody, member, type Reply, type Session } from './http';

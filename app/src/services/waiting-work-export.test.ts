@@ -7,8 +7,7 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../../server/src/db';
-import { importWaitingWork } from '../../../server/src/waiting-work-import';
+import { openDatabase, importWaitingWork } from '@velkor/server/testing';
 import { readInt, readMap } from '../models/json-readers';
 import { MemoryDownload } from '../platform/download/memory';
 import { startEngineFixture, type EngineFixture } from '../../test/engine-fixture';

@@ -1,5 +1,5 @@
 /** The demo checklist's items by kind, and the value an inspector records for each kind. */
-import { readDemoSeed } from '../../../server/src/seed';
+import { readDemoSeed } from '@velkor/server/testing';
 import type { ItemValue } from '../../src/models/inspection-models';
 import type { Random } from './random';
 

@@ -9,7 +9,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startPostgresCluster } from '../../../server/src/postgres-cluster';
+import { startPostgresCluster } from '@velkor/server/testing/postgres-cluster';
 import { startLoadBalancer } from './fleet-front';
 import {
   freePort,

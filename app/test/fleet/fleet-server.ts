@@ -10,11 +10,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SERVER_ROOT } from '../../../server/src/paths';
-import { readDemoSeed, seedDemo } from '../../../server/src/seed';
-import type { DatabaseTarget } from '../../../server/src/storage/migrate-command';
-import { openStorage } from '../../../server/src/storage/open-storage';
-import { hashUser } from '../../../server/src/users';
+import {
+  SERVER_ROOT,
+  readDemoSeed,
+  seedDemo,
+  openStorage,
+  type DatabaseTarget,
+  hashUser,
+} from '@velkor/server/testing';
 
 /** An inspector of the simulated company. */
 export interface FleetInspector {

@@ -5,7 +5,7 @@
  * it fails, with the shortest failing script found.
  */
 import { describe, expect, it, vi } from 'vitest';
-import { postgresForTests } from '../../../server/src/postgres-cluster';
+import { postgresForTests } from '@velkor/server/testing/postgres-cluster';
 import { runFleetDay, type FleetConfig } from './fleet-day';
 import { startPostgresFleetServer } from './fleet-server-postgres';
 import { FIXED_DAYS, SMALL } from './kept-days';

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { mkdir, open, readdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DATABASE_FILE } from '../db';
+import { DATABASE_FILE } from '../storage/open-storage';
 import { localTimeStamp } from '../time';
 import { copyHashed, hashFile } from './copy-hashed';
 import {

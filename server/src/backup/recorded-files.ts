@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db } from '../storage/open-storage';
 import type { HashedFile } from './copy-hashed';
 
 export interface RecordedFile extends HashedFile {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { OfficeStore } from '../storage/office-store';
+import type { OfficeSessionStore } from '../storage/office-store';
 import { LOGIN_PATH } from './login-routes';
 import { findSession, type OfficeSession } from './session';
 
@@ -24,7 +24,7 @@ function refuse(request: FastifyRequest, reply: FastifyReply) {
  * Every route of this scope needs the cookie of an office session. The inspectors' bearer
  * tokens are not looked at here: they open the API, never the office.
  */
-export function guardOfficeScope(scope: FastifyInstance, office: OfficeStore): void {
+export function guardOfficeScope(scope: FastifyInstance, office: OfficeSessionStore): void {
   scope.addHook('onRequest', async (request, reply) => {
     const session = await findSession(office, request);
     if (session === null) return refuse(request, reply);

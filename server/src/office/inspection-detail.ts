@@ -1,9 +1,9 @@
 import type { UploadRow } from '../storage/file-store';
 import type { ClientFieldRow, Storage } from '../storage/index';
-import type { Handover, InspectionRecord } from '../storage/office-store';
+import type { Handover, OfficeInspectionRow } from '../storage/office-store';
 import { clientDisplayName, readClientData } from './format';
 
-export type { Handover, InspectionRecord } from '../storage/office-store';
+export type { Handover, OfficeInspectionRow } from '../storage/office-store';
 
 export interface ClientFact {
   readonly label: string;
@@ -29,7 +29,7 @@ export interface DetailSection {
 }
 
 export interface InspectionDetail {
-  readonly inspection: InspectionRecord;
+  readonly inspection: OfficeInspectionRow;
   readonly clientName: string;
   readonly clientFacts: readonly ClientFact[];
   readonly handovers: readonly Handover[];
@@ -78,13 +78,13 @@ export async function loadInspection(
   storage: Storage,
   id: number,
 ): Promise<InspectionDetail | undefined> {
-  const inspection = await storage.office.inspection(id);
+  const inspection = await storage.officeReads.inspection(id);
   if (inspection === undefined) return undefined;
   const [handovers, files, sectionRows, itemRows, fields] = await Promise.all([
-    storage.office.handovers(id),
+    storage.officeReads.handovers(id),
     storage.files.ofInspection(id),
     storage.catalogue.sections(),
-    storage.office.itemResults(id),
+    storage.officeReads.itemResults(id),
     storage.catalogue.clientFields(),
   ]);
   const data = readClientData(inspection.client_data);

@@ -1,12 +1,12 @@
-import type { InspectionFilter, ListPage, OfficeStore } from '../storage/office-store';
-import { queryText } from '../request-body';
+import type { OfficeListFilter, ListPage, OfficeReadStore } from '../storage/office-store';
+import { queryText } from '../http/request-body';
 
 export const PAGE_SIZE = 25;
 
 export type { Choice, ListPage, ListRow } from '../storage/office-store';
 
 /** The filters of the inspections list and the page shown, as read from its address. */
-export interface ListFilter extends InspectionFilter {
+export interface ListFilter extends OfficeListFilter {
   readonly page: number;
 }
 
@@ -72,7 +72,7 @@ export function readListFilter(query: unknown): ReadFilter {
 
 /** The inspections that match, newest first: one page of them, or all when `paged` is false. */
 export function listInspections(
-  office: OfficeStore,
+  office: OfficeReadStore,
   filter: ListFilter,
   paged = true,
 ): Promise<ListPage> {
@@ -87,7 +87,7 @@ export function listInspections(
  * (an old bookmark, a filter that now matches fewer), with the filter naming the page shown.
  */
 export async function listShownPage(
-  office: OfficeStore,
+  office: OfficeReadStore,
   asked: ListFilter,
 ): Promise<{ readonly filter: ListFilter; readonly result: ListPage }> {
   const result = await listInspections(office, asked);

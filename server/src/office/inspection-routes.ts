@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { OFFICE_ROLE } from '../auth';
+import { OFFICE_ROLE } from '../auth/tokens';
 import type { ServerContext } from '../context';
 import { sendUpload } from '../files/uploads';
-import { decideAccess, type Actor } from '../inspection-access';
+import { decideAccess, type Actor } from '../inspections/access';
 import { fileNamePart, sendCsv } from './csv';
 import { hungarianToday } from './format';
 import { officeSession } from './guard';

@@ -1,4 +1,4 @@
-import { DEMO_PASSWORDS_NOTICE } from '../demo-safety';
+import { DEMO_PASSWORDS_NOTICE } from '../auth/demo-safety';
 import { html, type HtmlValue, type SafeHtml } from './html';
 import { ASSETS_PATH, PAGE_HEADER_CSS } from './page-header';
 import { OFFICE_PATH, type OfficeSession } from './session';

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MESSAGES } from '../api-error';
-import { OFFICE_ROLE } from '../auth';
+import { MESSAGES } from '../http/api-error';
+import { OFFICE_ROLE } from '../auth/tokens';
 import type { ServerContext } from '../context';
-import { dummyPasswordHash, verifyPassword } from '../passwords';
+import { dummyPasswordHash, verifyPassword } from '../auth/passwords';
 import { html } from './html';
 import { page } from './layout';
 import {
@@ -75,7 +75,7 @@ export const FORGED_REQUEST =
 
 /** The office login and logout. */
 export function registerOfficeLogin(app: FastifyInstance, ctx: ServerContext): void {
-  const { office } = ctx.storage;
+  const { officeSessions: office } = ctx.storage;
   app.get(LOGIN_PATH, async (request, reply) => {
     if ((await findSession(office, request)) !== null)
       return reply.redirect(`${OFFICE_PATH}inspections`, 303);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { MESSAGES } from '../api-error';
+import { MESSAGES } from '../http/api-error';
 import type { ServerContext } from '../context';
 import { SERVER_ROOT } from '../paths';
 import { RETRY_AFTER_SECONDS, storageFaultOf } from '../storage/storage-faults';
@@ -99,8 +99,8 @@ export async function registerOffice(
     office.get(OFFICE_PATH, (_request, reply) => reply.redirect(`${OFFICE_PATH}inspections`, 303));
 
     await office.register(async (scope) => {
-      const { office } = ctx.storage;
-      guardOfficeScope(scope, office);
+      const { officeSessions, officeReads: office } = ctx.storage;
+      guardOfficeScope(scope, officeSessions);
       scope.get(`${OFFICE_PATH}inspections`, async (request, reply) => {
         const { filter: asked, problems } = readListFilter(request.query);
         const [{ filter, result }, inspectors, clients] = await Promise.all([

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { hashToken } from '../auth';
-import type { OfficeStore, OfficeUserRow } from '../storage/office-store';
+import { hashToken } from '../auth/tokens';
+import type { OfficeSessionStore, OfficeUserRow } from '../storage/office-store';
 import { localTimeStamp } from '../time';
 
 /** The office session cookie, and the one that guards the login form before there is a session. */
@@ -97,7 +97,7 @@ export function isSameOrigin(request: FastifyRequest): boolean {
 
 /** Opens a session for an office user; returns the cookie's token (only its hash is stored). */
 export async function openSession(
-  office: OfficeStore,
+  office: OfficeSessionStore,
   userId: number,
   now = Date.now(),
 ): Promise<string> {
@@ -112,13 +112,13 @@ export async function openSession(
   return token;
 }
 
-export function closeSession(office: OfficeStore, token: string): Promise<void> {
+export function closeSession(office: OfficeSessionStore, token: string): Promise<void> {
   return office.closeSession(hashToken(token));
 }
 
 /** The session the request's cookie names, while it lasts and its user is an active office user. */
 export async function findSession(
-  office: OfficeStore,
+  office: OfficeSessionStore,
   request: FastifyRequest,
   now = Date.now(),
 ): Promise<OfficeSession | null> {

@@ -1,9 +1,9 @@
-import type { HashedUser, UserRow } from '../users';
+import type { HashedUser, UserRow } from '../auth/users';
 import type { FileStore } from './file-store';
 import type { InspectionStore } from './inspection-store';
 import type { Engine } from './migrations';
 import type { TableStore } from './table-store';
-import type { OfficeStore } from './office-store';
+import type { OfficeReadStore, OfficeSessionStore } from './office-store';
 import type { ThrottleStore } from './throttle-store';
 
 /**
@@ -139,5 +139,6 @@ export interface Storage {
   readonly files: FileStore;
   readonly inspections: InspectionStore;
   readonly tables: TableStore;
-  readonly office: OfficeStore;
+  readonly officeSessions: OfficeSessionStore;
+  readonly officeReads: OfficeReadStore;
 }

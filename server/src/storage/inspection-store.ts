@@ -127,7 +127,7 @@ export interface HandOverRequest {
   readonly key: string | null;
 }
 
-export interface ItemResultRow {
+export interface ItemValueRow {
   readonly section_id: number;
   readonly item_id: number;
   /** The value as JSON text. */
@@ -155,7 +155,7 @@ export interface InspectionFileRow {
 /** An inspection with its item results (by section, then item) and files (by id). */
 export interface InspectionWithResults {
   readonly inspection: InspectionRow;
-  readonly items: ItemResultRow[];
+  readonly items: ItemValueRow[];
   readonly files: InspectionFileRow[];
 }
 

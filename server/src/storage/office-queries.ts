@@ -1,5 +1,5 @@
-import { OFFICE_ROLE } from '../auth';
-import type { InspectionFilter, ListWindow } from './office-store';
+import { OFFICE_ROLE } from '../auth/tokens';
+import type { OfficeListFilter, ListWindow } from './office-store';
 
 /** What the office's queries write differently on each engine. */
 export interface Dialect {
@@ -44,7 +44,7 @@ function likeEscaped(text: string): string {
 
 const STARTED = 'COALESCE(i.started_at, i.created_at)';
 
-function whereClause(filter: InspectionFilter, d: Dialect): Query {
+function whereClause(filter: OfficeListFilter, d: Dialect): Query {
   const clauses: string[] = [];
   const params: unknown[] = [];
   const add = (clause: (placeholder: string) => string, value: unknown) => {
@@ -86,7 +86,7 @@ function fileCount(type: 'image' | 'video'): string {
 
 /** The queries of the inspections list: how many match, and the rows of the window (or all). */
 export function listQueries(
-  filter: InspectionFilter,
+  filter: OfficeListFilter,
   window: ListWindow | null,
   d: Dialect,
 ): { count: Query; rows: Query } {

@@ -1,3 +1,5 @@
+import type { InspectionRow } from './inspection-store';
+
 /** What the office pages read and the office sessions they open, on either engine. */
 
 /** An active office user, as their session finds them. */
@@ -8,7 +10,7 @@ export interface OfficeUserRow {
 }
 
 /** The filters of the inspections list; null leaves a filter out. */
-export interface InspectionFilter {
+export interface OfficeListFilter {
   readonly status: string | null;
   readonly inspectorId: number | null;
   readonly clientId: number | null;
@@ -56,21 +58,11 @@ export interface Choice {
   readonly label: string;
 }
 
-export interface InspectionRecord {
-  readonly id: number;
-  readonly local_id: string | null;
-  readonly client_id: number;
-  readonly vehicle_vin: string | null;
-  readonly vehicle_plate: string | null;
-  readonly vehicle_brand: string | null;
-  readonly vehicle_model: string | null;
-  readonly vehicle_year: number | null;
-  readonly status: string;
-  readonly started_at: string | null;
-  readonly completed_at: string | null;
-  readonly notes: string | null;
-  readonly created_at: string;
-  readonly updated_at: string;
+/** One inspection as the office shows it: its row with the names of the people and the client. */
+export interface OfficeInspectionRow extends Omit<
+  InspectionRow,
+  'inspector_id' | 'created_by' | 'generation'
+> {
   readonly inspector_name: string | null;
   readonly created_by_name: string | null;
   /** The client's form values as JSON text; null when the client is gone. */
@@ -85,7 +77,7 @@ export interface Handover {
 }
 
 /** A checklist item with what an inspection recorded for it. */
-export interface ItemResultRow {
+export interface OfficeItemRow {
   readonly id: number;
   readonly section_id: number;
   readonly item_label: string;
@@ -99,7 +91,8 @@ export interface ItemResultRow {
   readonly has_result: number;
 }
 
-export interface OfficeStore {
+/** The office users' sessions: opened at login, found on every page, ended at logout. */
+export interface OfficeSessionStore {
   /** Stores a new office session's token hash, first dropping every session expired by `now`. */
   openSession(
     tokenHash: string,
@@ -112,14 +105,18 @@ export interface OfficeStore {
   closeSession(tokenHash: string): Promise<void>;
   /** The session's user while it lasts at `now` and they are an active office user. */
   findSession(tokenHash: string, now: number): Promise<OfficeUserRow | undefined>;
+}
+
+/** What the office pages read: the list, its filter choices and one inspection in full. */
+export interface OfficeReadStore {
   /** The inspections that match, newest start first (then the highest id): a window or all. */
-  inspections(filter: InspectionFilter, window: ListWindow | null): Promise<ListPage>;
+  inspections(filter: OfficeListFilter, window: ListWindow | null): Promise<ListPage>;
   /** Every user but the office users, for the inspector filter, by label (then id). */
   inspectorChoices(): Promise<Choice[]>;
   /** One inspection with its inspector's, creator's and client's data. */
-  inspection(id: number): Promise<InspectionRecord | undefined>;
+  inspection(id: number): Promise<OfficeInspectionRow | undefined>;
   /** The inspection's hand-overs in the order they happened. */
   handovers(inspectionId: number): Promise<Handover[]>;
   /** Every checklist item (in display order, then id) with the inspection's result for it. */
-  itemResults(inspectionId: number): Promise<ItemResultRow[]>;
+  itemResults(inspectionId: number): Promise<OfficeItemRow[]>;
 }

@@ -9,10 +9,13 @@
  * - The device's own save counter. Each save may carry its device's id and that device's
  *   increasing counter; only counters of the same device are compared.
  *
- * SQLite decides through `isSupersededSave`; PostgreSQL states the same rule in its save
- * function (postgres-item-save.ts, migration 012). Either holds locks on what it decides on (the
- * device's counter of the item, the item's result) while it decides and writes, so that the
- * rule holds however many server instances receive the saves.
+ * The SQLite engine decides through `isSupersededSave` (sqlite/inspections.ts). PostgreSQL
+ * states the same rule in SQL: the function velkor_save_items (last written by migration 012),
+ * which the batched item save (postgres/item-save.ts) calls with every save that reached the
+ * instance together. One table of cases runs through all of them (storage-save-order.test.ts).
+ * Either engine holds locks on what it decides on (the device's counter of the item, the
+ * item's result) while it decides and writes, so that the rule holds however many server
+ * instances receive the saves.
  */
 
 /** The device a save came from and its counter at that save. */

@@ -3,7 +3,7 @@
  * transaction: the inspection's inspector must be `inspectorId` (none: anyone's) and its status
  * one of `statuses` (none: any). A write whose condition does not hold changes nothing and
  * answers that it was refused; the caller finds the reason on the inspection as it is. The
- * conditions themselves come from the ownership rule (inspection-access.ts).
+ * conditions themselves come from the ownership rule (inspections/access.ts).
  */
 export interface WriteCondition {
   readonly inspectorId: number | null;

@@ -1,0 +1,72 @@
+import type Database from 'better-sqlite3';
+import { OFFICE_ROLE } from '../../auth/tokens';
+import {
+  findSessionSql,
+  handoversSql,
+  inspectionSql,
+  inspectorChoicesQuery,
+  ITEM_COUNT_SQL,
+  itemResultsSql,
+  listQueries,
+  SQLITE_DIALECT as D,
+} from '../office-queries';
+import type {
+  Choice,
+  Handover,
+  ListRow,
+  OfficeInspectionRow,
+  OfficeItemRow,
+  OfficeReadStore,
+  OfficeSessionStore,
+  OfficeUserRow,
+} from '../office-store';
+
+/** The office's sessions in the SQLite database. */
+export function sqliteOfficeSessions(db: Database.Database): OfficeSessionStore {
+  const dropExpired = db.prepare('DELETE FROM office_sessions WHERE expires_at <= ?');
+  const insertSession = db.prepare(
+    'INSERT INTO office_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const deleteSession = db.prepare('DELETE FROM office_sessions WHERE token_hash = ?');
+  const sessionQuery = db.prepare(findSessionSql(D));
+  return {
+    openSession: (tokenHash, userId, createdAt, expiresAt, now) => {
+      dropExpired.run(now);
+      insertSession.run(tokenHash, userId, createdAt, expiresAt);
+      return Promise.resolve();
+    },
+    closeSession: (tokenHash) => {
+      deleteSession.run(tokenHash);
+      return Promise.resolve();
+    },
+    findSession: (tokenHash, now) =>
+      Promise.resolve(sessionQuery.get(tokenHash, now, OFFICE_ROLE) as OfficeUserRow | undefined),
+  };
+}
+
+/** What the office pages read from the SQLite database (fold_text is registered by openDatabase). */
+export function sqliteOfficeReads(db: Database.Database): OfficeReadStore {
+  const itemCountQuery = db.prepare(ITEM_COUNT_SQL).pluck();
+  const choices = inspectorChoicesQuery(D);
+  const choicesQuery = db.prepare(choices.sql);
+  const inspectionQuery = db.prepare(inspectionSql(D));
+  const handoversQuery = db.prepare(handoversSql(D));
+  const itemResultsQuery = db.prepare(itemResultsSql(D));
+  // The count, the rows and the checklist's size are read as one snapshot.
+  const readList = db.transaction((queries: ReturnType<typeof listQueries>) => {
+    const total = db
+      .prepare(queries.count.sql)
+      .pluck()
+      .get(...queries.count.params) as number;
+    const rows = db.prepare(queries.rows.sql).all(...queries.rows.params) as ListRow[];
+    return { rows, total, itemCount: itemCountQuery.get() as number };
+  });
+  return {
+    inspections: (filter, window) => Promise.resolve(readList(listQueries(filter, window, D))),
+    inspectorChoices: () => Promise.resolve(choicesQuery.all(...choices.params) as Choice[]),
+    inspection: (id) => Promise.resolve(inspectionQuery.get(id) as OfficeInspectionRow | undefined),
+    handovers: (inspectionId) => Promise.resolve(handoversQuery.all(inspectionId) as Handover[]),
+    itemResults: (inspectionId) =>
+      Promise.resolve(itemResultsQuery.all(inspectionId) as OfficeItemRow[]),
+  };
+}
