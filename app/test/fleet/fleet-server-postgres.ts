@@ -63,6 +63,7 @@ export async function startPostgresFleetServer(
     return {
       url,
       inspectors,
+      database: { engine: 'postgres', url: database },
       get kills() {
         return kills;
       },

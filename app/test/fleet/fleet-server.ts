@@ -27,6 +27,8 @@ export interface FleetServer {
   /** Where the tablets' proxies send (stays the same across restarts). */
   readonly url: string;
   readonly inspectors: readonly FleetInspector[];
+  /** The database its instances share, for what no inspector's read shows (deletions). */
+  readonly database: DatabaseTarget;
   /** How often it was killed. */
   readonly kills: number;
   /** The fault a kill is counted as: the whole server, or one instance while another serves. */
@@ -145,7 +147,8 @@ export function stopped(child: ChildProcess): Promise<void> {
 /** The reference server on SQLite in a child process, with `inspectorCount` inspectors. */
 export async function startSqliteFleetServer(inspectorCount: number): Promise<FleetServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velkor-fleet-server-'));
-  const inspectors = await seedInspectors({ engine: 'sqlite', dataDir }, inspectorCount);
+  const database: DatabaseTarget = { engine: 'sqlite', dataDir };
+  const inspectors = await seedInspectors(database, inspectorCount);
   const port = await freePort();
   const target = ['--data', dataDir];
   let child: ChildProcess | undefined = await launch(port, target);
@@ -153,6 +156,7 @@ export async function startSqliteFleetServer(inspectorCount: number): Promise<Fl
   return {
     url: `http://127.0.0.1:${port}`,
     inspectors,
+    database,
     get kills() {
       return kills;
     },
