@@ -139,6 +139,24 @@ export function launch(port: number, target: readonly string[]): Promise<ChildPr
   });
 }
 
+/**
+ * Starts the server's command on a free port: the port found free may be taken before the
+ * server listens on it (other days play side by side), and then another is tried.
+ */
+export async function launchOnFreePort(
+  target: readonly string[],
+): Promise<{ readonly child: ChildProcess; readonly port: number }> {
+  for (let tries = 1; ; tries += 1) {
+    const port = await freePort();
+    try {
+      return { child: await launch(port, target), port };
+    } catch (error) {
+      const taken = error instanceof Error && error.message.includes('EADDRINUSE');
+      if (!taken || tries >= 5) throw error;
+    }
+  }
+}
+
 export function stopped(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
@@ -149,9 +167,10 @@ export async function startSqliteFleetServer(inspectorCount: number): Promise<Fl
   const dataDir = mkdtempSync(join(tmpdir(), 'velkor-fleet-server-'));
   const database: DatabaseTarget = { engine: 'sqlite', dataDir };
   const inspectors = await seedInspectors(database, inspectorCount);
-  const port = await freePort();
   const target = ['--data', dataDir];
-  let child: ChildProcess | undefined = await launch(port, target);
+  const first = await launchOnFreePort(target);
+  const { port } = first;
+  let child: ChildProcess | undefined = first.child;
   let kills = 0;
   return {
     url: `http://127.0.0.1:${port}`,

@@ -35,8 +35,9 @@ async function onlyOwnWork(world: FleetWorld, t: number): Promise<boolean> {
 }
 
 /**
- * Whether a deletion of a capture waits on the tablet: the export carries none, so a wipe
- * would lose it (see faults-found.md).
+ * Whether a deletion of a capture waits on the tablet: the export carries none, so the import
+ * of the rest (a completion among it) or a wipe would leave the file standing on the server
+ * (see faults-found.md).
  */
 async function deletionWaits(world: FleetWorld, t: number): Promise<boolean> {
   const rows = (await world.tablets[t]?.database.getUnsyncedFiles()) ?? [];
@@ -52,12 +53,9 @@ export async function transferWaitingWork(
   const tablet = world.tablets[t];
   if (tablet === undefined) return false;
   const log = (text: string) => world.ledger.log(t, undefined, text);
-  if (
-    wipe &&
-    (world.open.has(t) || !(await onlyOwnWork(world, t)) || (await deletionWaits(world, t)))
-  ) {
-    return false;
-  }
+  if (wipe && (world.open.has(t) || !(await onlyOwnWork(world, t)))) return false;
+  // Not yet mended (faults-found.md): the import would bring what the deletion must precede.
+  if (await deletionWaits(world, t)) return false;
   await tablet.engine.refreshCounts();
   const counts = tablet.engine.pendingCounts;
   const waiting = counts.inspections + counts.results + counts.files;
