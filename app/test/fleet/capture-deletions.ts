@@ -82,8 +82,9 @@ export async function playDeletion(
   const remove = () => tablet.engine.deleteCapturedFile(file.itemId, sectionId, file.path);
   const log = (text: string) => ledger.log(t, open.originLocalId, text);
   if (!(await refusedHere(remove))) return true;
-  if (twice) await refusedHere(remove);
+  // Read before a second tap, which may find the inspection no longer recorded here.
   const value: ItemValue = tablet.engine.currentInspectionData.get(file.itemId)?.value ?? [];
+  if (twice) await refusedHere(remove);
   open.items.set(file.itemId, value);
   open.saves.push({ tablet: t, itemId: file.itemId, value, seq: ledger.next() });
   open.files.splice(open.files.indexOf(file), 1);
