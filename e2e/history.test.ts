@@ -1,11 +1,12 @@
 /**
  * The inspector's record in Chromium: the BEFEJEZETT tile lists what was completed on this
  * tablet today and on another one two days ago (the server's history), the search finds by
- * plate however it is typed, and one opens to be looked at only, its photo from the server.
+ * plate however it is typed, and one opens to be looked at only, its photo from the server;
+ * past a page of the server's history, the next is read as the list is scrolled to its end.
  */
 import { logIn, shown, startInspection } from './app-steps';
 import { expect, test } from './fixtures';
-import { completedElsewhere } from './record-steps';
+import { completedElsewhere, completedMany } from './record-steps';
 
 test('the record of two days: found by plate, one opened read-only', async ({
   app,
@@ -87,4 +88,30 @@ test('the record of two days: found by plate, one opened read-only', async ({
   await page.getByRole('button', { name: /^BEFEJEZETT/ }).click();
   await expect(page.getByText('Offline: csak a készüléken tárolt szemlék láthatók')).toBeVisible();
   await expect(cards).toHaveText([/TOD-555/]);
+});
+
+test("more than a page of the server's history: the next page comes as the list ends", async ({
+  app,
+  server,
+}) => {
+  await completedMany(server.url, 'PG', 55, 2 * 24 * 60);
+  const page = await app.open();
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const found = /action=history&page=(\d+)/.exec(request.url());
+    if (found?.[1] !== undefined) asked.push(found[1]);
+  });
+  await logIn(page);
+  await page.getByRole('button', { name: /^BEFEJEZETT/ }).click();
+  const cards = shown(page, 'history-card');
+  await expect(cards).toHaveCount(50);
+  await expect(cards.first()).toContainText('PG-001');
+  expect(asked).toEqual(['1']);
+
+  // Scrolled to its end, the list reads the next page by itself.
+  await cards.last().scrollIntoViewIfNeeded();
+  await expect(cards).toHaveCount(55);
+  await expect(cards.last()).toContainText('PG-055');
+  expect(asked).toEqual(['1', '2']);
+  await expect(page.getByRole('button', { name: 'TOVÁBBIAK' })).toHaveCount(0);
 });

@@ -5,16 +5,8 @@ import { DEMO, expect } from './fixtures';
 
 export const PHOTO = 'photo_1700000000000.png';
 
-/**
- * Records an inspection of the demo inspector completed on another tablet, started so many
- * minutes ago, with its plate as text and a photo uploaded (its PNG is 64 wide).
- */
-export async function completedElsewhere(
-  url: string,
-  plate: string,
-  clientId: number,
-  minutesAgo: number,
-): Promise<void> {
+/** Posts to the inspections API as the demo inspector, expecting 200; the reply's body. */
+async function demoPoster(url: string) {
   const token = await loginAs(url, DEMO.username, DEMO.password);
   const base = `${url}/vurozozere/admin/api/inspections.php?action=`;
   const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
@@ -27,6 +19,44 @@ export async function completedElsewhere(
     expect(reply.status).toBe(200);
     return (await reply.json()) as Record<string, unknown>;
   };
+  return { token, base, post };
+}
+
+/**
+ * Records `count` inspections of the demo inspector completed on another tablet, a minute
+ * apart from so many minutes ago back, with plates `${prefix}-001` (the newest) on.
+ */
+export async function completedMany(
+  url: string,
+  prefix: string,
+  count: number,
+  minutesAgo: number,
+): Promise<void> {
+  const { post } = await demoPoster(url);
+  for (let n = 1; n <= count; n += 1) {
+    const { id } = await post('create', {
+      local_id: crypto.randomUUID(),
+      client_id: 1,
+      inspector_id: 1,
+      vehicle_plate: `${prefix}-${String(n).padStart(3, '0')}`,
+      status: 'new',
+      started_at: localTimeStamp(new Date(Date.now() - (minutesAgo + n) * 60_000)),
+    });
+    await post('update_status', { id, status: 'completed' });
+  }
+}
+
+/**
+ * Records an inspection of the demo inspector completed on another tablet, started so many
+ * minutes ago, with its plate as text and a photo uploaded (its PNG is 64 wide).
+ */
+export async function completedElsewhere(
+  url: string,
+  plate: string,
+  clientId: number,
+  minutesAgo: number,
+): Promise<void> {
+  const { token, base, post } = await demoPoster(url);
   const { id } = await post('create', {
     local_id: crypto.randomUUID(),
     client_id: clientId,

@@ -15,6 +15,7 @@ import { useIsMounted } from '../ui/use-is-mounted';
 import { useStableCallback } from '../ui/use-stable-callback';
 import { ScreenBar } from './clients/screen-bar';
 import { HistoryCard } from './history/history-card';
+import { MoreHistory } from './history/more-history';
 import { HistoryInspectionScreen } from './history-inspection-screen';
 
 /** The line above the list while the server's part of the record could not be had. */
@@ -27,7 +28,8 @@ const TITLES: Readonly<Record<HistoryKind, { bar: string; page: string }>> = {
 
 /**
  * The inspector's completed or today's inspections, newest first, with a search by plate or
- * client; one opens to be looked at, never to be recorded.
+ * client among those read; one opens to be looked at, never to be recorded. The server's part
+ * comes a page at a time: the first at once, the next when the end of the list is reached.
  */
 export function HistoryScreen({ kind }: { readonly kind: HistoryKind }) {
   const inspections = useInspectionsService();
@@ -35,6 +37,8 @@ export function HistoryScreen({ kind }: { readonly kind: HistoryKind }) {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const [list, setList] = useState<HistoryList | undefined>(undefined);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const asking = useRef(false);
   const [query, setQuery] = useState('');
   const cards = useRef(new Map<HistoryEntry, HTMLElement>());
   useScreenTitle(TITLES[kind].page);
@@ -53,43 +57,68 @@ export function HistoryScreen({ kind }: { readonly kind: HistoryKind }) {
     [list, query],
   );
 
+  const more = useStableCallback(() => {
+    if (list === undefined || !list.hasMore || asking.current) return;
+    asking.current = true;
+    setLoadingMore(true);
+    void (async () => {
+      const next = await inspections.loadMoreHistory(kind, list);
+      asking.current = false;
+      if (!isMounted()) return;
+      setList(next);
+      setLoadingMore(false);
+    })();
+  });
+
   const open = useStableCallback((entry: HistoryEntry) => {
     void navigator.push(<HistoryInspectionScreen entry={entry} />, {
       returnFocus: () => cards.current.get(entry),
     });
   });
 
+  const end =
+    list?.hasMore === true ? (
+      <MoreHistory loading={loadingMore} failed={list.moreFailed} onMore={more} />
+    ) : null;
   let content;
   if (list === undefined) {
     content = <CentredSpinner label="Betöltés" />;
   } else if (shown.length === 0) {
     content = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          alignItems: 'center',
+          flex: 1,
+        }}
+      >
         <Typography sx={{ color: colours.grey, fontSize: 18 }}>
           {query.trim() !== '' ? 'Nincs találat' : 'Nincs szemle'}
         </Typography>
+        {end}
       </Box>
     );
   } else {
     content = (
-      <Box
-        component="ul"
-        aria-label={TITLES[kind].bar}
-        sx={{ listStyle: 'none', m: 0, px: 3, pb: 3, overflowY: 'auto', flex: 1 }}
-      >
-        {shown.map((entry) => (
-          <Box
-            component="li"
-            key={entry.inspection.localId ?? `server-${entry.inspection.id ?? 0}`}
-            ref={(element: HTMLElement | null) => {
-              if (element) cards.current.set(entry, element.querySelector('button') ?? element);
-              else cards.current.delete(entry);
-            }}
-            sx={{ mb: 1.5 }}
-          >
-            <HistoryCard entry={entry} onOpen={open} />
-          </Box>
-        ))}
+      <Box sx={{ px: 3, pb: 3, overflowY: 'auto', flex: 1 }}>
+        <Box component="ul" aria-label={TITLES[kind].bar} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {shown.map((entry) => (
+            <Box
+              component="li"
+              key={entry.inspection.localId ?? `server-${entry.inspection.id ?? 0}`}
+              ref={(element: HTMLElement | null) => {
+                if (element) cards.current.set(entry, element.querySelector('button') ?? element);
+                else cards.current.delete(entry);
+              }}
+              sx={{ mb: 1.5 }}
+            >
+              <HistoryCard entry={entry} onOpen={open} />
+            </Box>
+          ))}
+        </Box>
+        {end}
       </Box>
     );
   }

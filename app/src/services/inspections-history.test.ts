@@ -2,10 +2,12 @@
 /**
  * The inspector's record against the reference server: the device's inspections and, online,
  * the server's history of the last 30 days as one list without doubles; offline the device's
- * alone; a past inspection's results and captures, from the device or from the server.
+ * alone; the server's part a page at a time; a past inspection's results and captures, from
+ * the device or from the server.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startEngineFixture, type EngineFixture } from '../../test/engine-fixture';
+import { completedPages, HISTORY_PAGE, plateOf } from '../../test/history-pages';
 import { loginAs, KOVACS_LOGIN } from '../../test/reference-server';
 import { Api } from './api';
 import { readEnvelope } from './api';
@@ -163,5 +165,75 @@ describe('a past inspection looked at', () => {
     const record = await service.historyRecord(entry);
     expect(record.values.get(101)).toEqual([path]);
     expect(await (await record.read(path))?.text()).toBe('bytes of HER-001');
+  });
+});
+
+describe("the server's history, a page at a time", () => {
+  const more = HISTORY_PAGE + 5;
+
+  it('the first page with the list, each next one when asked, none after the last', async () => {
+    const { service } = await fx.service('wifi');
+    service.setInspector(1);
+    await completedPages(fx.api, more);
+    // Started today by the server's clock as well: newer than those of two days ago.
+    fx.clock.set(new Date());
+    await startedHere(service, 'HER-001', true);
+    const asked = () => fx.proxy.requestsTo('action=history').map((request) => request.url);
+
+    const first = await service.loadHistory('completed');
+    expect(asked()).toEqual([expect.stringContaining('page=1')]);
+    expect(first.hasMore).toBe(true);
+    // The device's own (sent from here: the newest of the server's first page too), then the
+    // rest of that page, newest first.
+    expect(plates(first)).toEqual([
+      'HER-001',
+      ...Array.from({ length: HISTORY_PAGE - 1 }, (_, n) => plateOf(n + 1)),
+    ]);
+
+    const second = await service.loadMoreHistory('completed', first);
+    expect(asked()).toEqual([expect.stringContaining('page=1'), expect.stringContaining('page=2')]);
+    expect(second.hasMore).toBe(false);
+    expect(plates(second)).toEqual([
+      'HER-001',
+      ...Array.from({ length: more }, (_, n) => plateOf(n + 1)),
+    ]);
+    // Past the last page nothing more is asked.
+    expect(await service.loadMoreHistory('completed', second)).toBe(second);
+    expect(asked()).toHaveLength(2);
+  });
+
+  it('a page that cannot be had leaves the list as it was, marked, to be asked again', async () => {
+    const { service, connectivity } = await fx.service('wifi');
+    service.setInspector(1);
+    await completedPages(fx.api, more);
+    const first = await service.loadHistory('completed');
+
+    connectivity.report('none');
+    const offline = await service.loadMoreHistory('completed', first);
+    expect(offline.moreFailed).toBe(true);
+    expect(offline.hasMore).toBe(true);
+    expect(offline.entries).toEqual(first.entries);
+
+    connectivity.report('wifi');
+    fx.proxy.setPolicy((request) => (request.url.includes('page=2') ? 'fail' : 'forward'));
+    const failed = await service.loadMoreHistory('completed', offline);
+    expect([failed.moreFailed, failed.entries.length]).toEqual([true, HISTORY_PAGE]);
+
+    fx.proxy.setPolicy(() => 'forward');
+    const again = await service.loadMoreHistory('completed', failed);
+    expect([again.moreFailed, again.hasMore, again.entries.length]).toEqual([false, false, more]);
+  });
+
+  it("today's list asks no page after one that reaches back before today", async () => {
+    const { service } = await fx.service('wifi');
+    service.setInspector(1);
+    fx.clock.set(new Date());
+    await completedPages(fx.api, more);
+    await startedHere(service, 'HER-001', true);
+
+    const today = await service.loadHistory('today');
+    expect(plates(today)).toEqual(['HER-001']);
+    expect(today.hasMore).toBe(false);
+    expect((await service.loadHistory('completed')).hasMore).toBe(true);
   });
 });

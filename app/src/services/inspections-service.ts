@@ -447,10 +447,15 @@ export class InspectionsService extends ChangeNotifier {
 
   /**
    * The inspector's completed or today's inspections, newest first: those on this device and,
-   * online, those of the server's history (the last 30 days). Never fails.
+   * online, the first page of the server's history (the last 30 days). Never fails.
    */
   loadHistory(kind: HistoryKind): Promise<HistoryList> {
     return this.history.load(kind);
+  }
+
+  /** The list with the next page of the server's history added, when it has one. Never fails. */
+  loadMoreHistory(kind: HistoryKind, list: HistoryList): Promise<HistoryList> {
+    return this.history.more(kind, list);
   }
 
   /** A listed inspection's results and a reader of its captures, to look at; read only. */

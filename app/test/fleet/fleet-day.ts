@@ -15,7 +15,7 @@ import {
 } from './fleet-script';
 import type { FleetWorld, MediaSizes } from './fleet-world';
 import { playAction, type InspectorAction } from './inspector-actions';
-import { Ledger, formatTrace } from './ledger';
+import { Ledger, formatTrace, type DeletionKind } from './ledger';
 import { checkDay, type Difference } from './oracle';
 import { Random } from './random';
 import { ServerReads } from './server-reads';
@@ -61,6 +61,8 @@ export interface FleetReport {
   readonly actions: number;
   readonly seconds: number;
   readonly faults: ReadonlyMap<string, number>;
+  /** Deletions of captures played, by how they met the server. */
+  readonly deletions: ReadonlyMap<DeletionKind, number>;
   readonly differences: readonly Difference[];
   /** Requests each server instance answered (empty with one server). */
   readonly answeredBy: readonly number[];
@@ -92,6 +94,8 @@ const ACTION_WEIGHTS: Readonly<Record<InspectorAction, number>> = {
   giverGoesOn: 2,
   lateSave: 2,
   exportAndWipe: 0.3,
+  // Added after them (zero in `BEFORE_DELETIONS`): a capture deleted from the camera screen.
+  deleteCapture: 3,
 };
 
 /**
@@ -102,7 +106,14 @@ export const BEFORE_OWNERSHIP: Partial<Record<InspectorAction, number>> = {
   giverGoesOn: 0,
   lateSave: 0,
   exportAndWipe: 0,
+  deleteCapture: 0,
 };
+
+/**
+ * The weight of the deletion of a capture, zero: a day kept for a fault found before the
+ * deletions draws the script of its time.
+ */
+export const BEFORE_DELETIONS: Partial<Record<InspectorAction, number>> = { deleteCapture: 0 };
 
 const FAULT_WEIGHTS: Readonly<Record<TabletFault, number>> = {
   badNetwork: 3,
@@ -254,6 +265,7 @@ export async function runFleetDay(config: FleetConfig): Promise<FleetReport> {
     actions: day.actions,
     seconds,
     faults: day.faults,
+    deletions: day.ledger.deletions,
     differences: day.differences,
     answeredBy: day.answeredBy,
     badGateway: day.badGateway,

@@ -12,8 +12,8 @@ import { join } from 'node:path';
 import { startPostgresCluster } from '@velkor/server/testing/postgres-cluster';
 import { startLoadBalancer } from './fleet-front';
 import {
-  freePort,
   launch,
+  launchOnFreePort,
   runImport,
   seedInspectors,
   stopped,
@@ -51,10 +51,14 @@ export async function startPostgresFleetServer(
     const database = await cluster.createDatabase('velkor_fleet');
     const inspectors = await seedInspectors({ engine: 'postgres', url: database }, inspectorCount);
     const target = ['--database', database, '--uploads-dir', join(folder, 'uploads')];
-    const ports = await Promise.all(Array.from({ length: INSTANCES }, () => freePort()));
-    const launchAt = (n: number) =>
-      launch(ports[n] as number, [...target, '--data', join(folder, `instance-${n}`)]);
-    for (let n = 0; n < INSTANCES; n += 1) children.push(await launchAt(n));
+    const targetOf = (n: number) => [...target, '--data', join(folder, `instance-${n}`)];
+    const ports: number[] = [];
+    for (let n = 0; n < INSTANCES; n += 1) {
+      const started = await launchOnFreePort(targetOf(n));
+      children.push(started.child);
+      ports.push(started.port);
+    }
+    const launchAt = (n: number) => launch(ports[n] as number, targetOf(n));
     const balancer = await startLoadBalancer(ports);
     front = balancer;
     const { url } = balancer;
@@ -63,6 +67,7 @@ export async function startPostgresFleetServer(
     return {
       url,
       inspectors,
+      database: { engine: 'postgres', url: database },
       get kills() {
         return kills;
       },

@@ -30,6 +30,8 @@ export interface FleetServer {
   /** Where the tablets' proxies send (stays the same across restarts). */
   readonly url: string;
   readonly inspectors: readonly FleetInspector[];
+  /** The database its instances share, for what no inspector's read shows (deletions). */
+  readonly database: DatabaseTarget;
   /** How often it was killed. */
   readonly kills: number;
   /** The fault a kill is counted as: the whole server, or one instance while another serves. */
@@ -140,6 +142,24 @@ export function launch(port: number, target: readonly string[]): Promise<ChildPr
   });
 }
 
+/**
+ * Starts the server's command on a free port: the port found free may be taken before the
+ * server listens on it (other days play side by side), and then another is tried.
+ */
+export async function launchOnFreePort(
+  target: readonly string[],
+): Promise<{ readonly child: ChildProcess; readonly port: number }> {
+  for (let tries = 1; ; tries += 1) {
+    const port = await freePort();
+    try {
+      return { child: await launch(port, target), port };
+    } catch (error) {
+      const taken = error instanceof Error && error.message.includes('EADDRINUSE');
+      if (!taken || tries >= 5) throw error;
+    }
+  }
+}
+
 export function stopped(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
@@ -148,14 +168,17 @@ export function stopped(child: ChildProcess): Promise<void> {
 /** The reference server on SQLite in a child process, with `inspectorCount` inspectors. */
 export async function startSqliteFleetServer(inspectorCount: number): Promise<FleetServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velkor-fleet-server-'));
-  const inspectors = await seedInspectors({ engine: 'sqlite', dataDir }, inspectorCount);
-  const port = await freePort();
+  const database: DatabaseTarget = { engine: 'sqlite', dataDir };
+  const inspectors = await seedInspectors(database, inspectorCount);
   const target = ['--data', dataDir];
-  let child: ChildProcess | undefined = await launch(port, target);
+  const first = await launchOnFreePort(target);
+  const { port } = first;
+  let child: ChildProcess | undefined = first.child;
   let kills = 0;
   return {
     url: `http://127.0.0.1:${port}`,
     inspectors,
+    database,
     get kills() {
       return kills;
     },

@@ -10,6 +10,7 @@ import { InspectionReleasedError } from '../../src/services/engine/ownership';
 import { isMedia, valueFor } from './checklist';
 import type { ExpectedInspection } from './ledger';
 import type { FleetWorld } from './fleet-world';
+import { playDeletion } from './capture-deletions';
 import { heldCopyDifferences } from './held-copy';
 import { playLateAttempt, type LateAttempt } from './late-attempts';
 import { settleHandOvers } from './owed-hand-overs';
@@ -31,7 +32,17 @@ export type InspectorAction =
   | 'takeUp'
   | 'exportAndImport'
   | LateAttempt
-  | 'exportAndWipe';
+  | 'exportAndWipe'
+  | 'deleteCapture';
+
+/**
+ * Runs what a screen would on the inspection open here; false when the tablet refused it as
+ * no longer to be recorded here (and the screen left the inspection).
+ */
+export type RefusedHere = (
+  work: () => Promise<void>,
+  expected?: ExpectedInspection,
+) => Promise<boolean>;
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -64,7 +75,7 @@ export async function playAction(
    * here (the screen then shows why and leaves the inspection). Refused while the inspection
    * is the inspector's to record here, that is a difference.
    */
-  const refusedHere = async (
+  const refusedHere: RefusedHere = async (
     work: () => Promise<void>,
     expected: ExpectedInspection | undefined = open,
   ): Promise<boolean> => {
@@ -165,6 +176,7 @@ export async function playAction(
         saves: [],
         lateSaves: [],
         files: [],
+        deletedFiles: [],
         owedHandOver: undefined,
         gaveAway: new Set(),
         completedSeen: undefined,
@@ -224,6 +236,7 @@ export async function playAction(
         tablet: t,
         itemId: item.id,
         fileName,
+        path,
         size: bytes.length,
         kind: item.type,
         seq: ledger.next(),
@@ -248,6 +261,8 @@ export async function playAction(
       }
       return true;
     }
+    case 'deleteCapture':
+      return playDeletion(world, t, random, refusedHere);
     case 'complete': {
       if (open === undefined) return false;
       const done = await refusedHere(() => tablet.engine.updateInspectionStatus('completed'));

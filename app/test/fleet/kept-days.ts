@@ -3,7 +3,7 @@
  * because they found a fault (see faults-found.md): a few fast ones play in
  * `npm test`, the rest in the benchmark `fleet-day-kept-seeds`.
  */
-import { BEFORE_OWNERSHIP, type FleetConfig } from './fleet-day';
+import { BEFORE_DELETIONS, BEFORE_OWNERSHIP, type FleetConfig } from './fleet-day';
 
 /** A small company's day: 4 tablets, 3 inspectors, 250 actions, two server kills. */
 export const SMALL: Omit<FleetConfig, 'seed'> = {
@@ -58,10 +58,23 @@ export const LARGE: Omit<FleetConfig, 'seed'> = {
 
 export type KeptDay = readonly [name: string, config: FleetConfig];
 
-/** The days `npm test` plays. */
+/**
+ * A small day in which inspectors often delete what they captured: before and after the
+ * upload, offline, and twice.
+ */
+export const DELETION_DAY: Omit<FleetConfig, 'seed'> = {
+  ...SMALL,
+  weights: { capture: 16, deleteCapture: 16 },
+};
+
+/**
+ * The days `npm test` plays, each in its own file of `days/` named after it (see `dayFile`),
+ * so that the runner spreads them over its workers. Those kept from before the deletions of
+ * captures draw the script of their time (`BEFORE_DELETIONS`).
+ */
 export const FIXED_DAYS: readonly KeptDay[] = [
-  ['small day, seed 1', { ...SMALL, seed: 1 }],
-  ['small day, seed 20261221', { ...SMALL, seed: 20261221 }],
+  ['small day, seed 1', { ...SMALL, weights: BEFORE_DELETIONS, seed: 1 }],
+  ['small day, seed 20261221', { ...SMALL, weights: BEFORE_DELETIONS, seed: 20261221 }],
   // Found, with the script of its time, results of a handed-over inspection still waiting on
   // the giver's tablet that reached the server after the receiver's saves.
   ['wider day, seed 110', { ...WIDER, weights: BEFORE_OWNERSHIP, seed: 110 }],
@@ -71,8 +84,15 @@ export const FIXED_DAYS: readonly KeptDay[] = [
   ['take-up day, seed 9', { ...TAKE_UP_DAY_BEFORE_OWNERSHIP, seed: 9 }],
   // A send begun in one inspector's session on a shared tablet went in the next one's, and
   // the server's refusal released the first inspector's inspection with its waiting work.
-  ['small day, seed 1562306382', { ...SMALL, seed: 1562306382 }],
+  ['small day, seed 1562306382', { ...SMALL, weights: BEFORE_DELETIONS, seed: 1562306382 }],
+  ['deletion day, seed 34', { ...DELETION_DAY, seed: 34 }],
 ];
+
+/** The file of `days/` that plays a fixed day: its name in lower case, words joined by "-". */
+export function dayFile(name: string): string {
+  const words = name.toLowerCase().match(/[a-z0-9]+/g) ?? [];
+  return `${words.join('-')}.test.ts`;
+}
 
 /**
  * The large day (bench/fleet-day.bench.ts) that found a take-up meeting a fault: too long for

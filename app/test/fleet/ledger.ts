@@ -19,11 +19,27 @@ export interface CapturedFile {
   readonly itemId: number;
   readonly sha256: string;
   readonly fileName: string;
+  /** Where the tablet keeps it (what the item's value lists). */
+  readonly path: string;
   readonly size: number;
   /** `image` or `video`, the server's `file_type`. */
   readonly kind: string;
   /** When it was captured, in the ledger's count (see `ItemSave.seq`). */
   readonly seq: number;
+}
+
+/** A capture its inspector deleted on the tablet that took it: the server must not show it. */
+export interface DeletedFile {
+  readonly file: CapturedFile;
+  /** The inspector who deleted it (the server's record of the deletion names them). */
+  readonly by: number;
+  /** When it was deleted, in the ledger's count. */
+  readonly seq: number;
+  /**
+   * The tablet had the server's answer to its upload when the deletion was asked: the server
+   * holds the file, so it must record its deletion. Otherwise it may never have had the file.
+   */
+  readonly uploaded: boolean;
 }
 
 /** The vehicle and client an inspection was started for (the server keeps them as given). */
@@ -77,6 +93,8 @@ export interface ExpectedInspection {
   readonly lateSaves: ItemSave[];
   /** Each captured file that must reach the server. */
   readonly files: CapturedFile[];
+  /** Each capture deleted since (no longer in `files`). */
+  readonly deletedFiles: DeletedFile[];
   /** A hand-over asked and not yet answered to the giver's tablet. */
   owedHandOver: OwedHandOver | undefined;
   /** Inspectors who handed it over (their tablets' copies are no longer theirs to record). */
@@ -94,6 +112,12 @@ export interface RefusableRow {
   readonly originLocalId: string;
   readonly fileName: string;
 }
+
+/**
+ * How a deletion met the server: the file uploaded before or not, the tablet offline when it
+ * was deleted, and deleted twice (tapped again, and the request asked again as a retry does).
+ */
+export type DeletionKind = 'after upload' | 'before upload' | 'offline' | 'twice';
 
 export interface TraceEntry {
   readonly step: number;
@@ -114,6 +138,8 @@ export class Ledger {
   readonly refusable: RefusableRow[] = [];
   readonly trace: TraceEntry[] = [];
   readonly noticed: Noticed[] = [];
+  /** Deletions of captures played, by how they met the server (see `DeletionKind`). */
+  readonly deletions = new Map<DeletionKind, number>();
   step = 0;
   /** Plates handed out so far. */
   plates = 0;

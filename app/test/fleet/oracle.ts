@@ -3,7 +3,9 @@
  * owner's list only, with its owner, status and completion, the vehicle and
  * client it was started for, each item with the value of its last save, each
  * file once with its SHA-256, name, size and kind, and the bytes the server
- * sends for it of that SHA-256; nothing changed after the fleet saw it
+ * sends for it of that SHA-256; no capture its inspector deleted, and each
+ * deletion in the server's record once, by its inspector (deletion-check.ts);
+ * nothing changed after the fleet saw it
  * completed, no late save stored; nothing waiting on any tablet; refused rows
  * exactly those the script made refusable, and those of inspections handed
  * over or completed while a tablet still held work of them, each with a reason.
@@ -17,8 +19,10 @@ import { CLOSED_REASON, NOT_OWNER_REASON } from '../../src/services/engine/owner
 import type { RefusedRow } from '../../src/services/local-waiting-rows';
 import type { FleetWorld } from './fleet-world';
 import { finalState } from './late-attempts';
-import type { CapturedFile, ExpectedInspection, ItemSave } from './ledger';
+import { checkDeletions, strayDeletions } from './deletion-check';
+import type { CapturedFile, DeletedFile, ExpectedInspection, ItemSave } from './ledger';
 import { settleHandOvers } from './owed-hand-overs';
+import { readServerDeletions, type ServerDeletion } from './server-deletions';
 import { storedValue, waitingRows } from './tablet-work';
 
 export interface Difference {
@@ -46,6 +50,20 @@ const VEHICLE: readonly (readonly [string, (expected: ExpectedInspection) => unk
   ['vehicle_model', (expected) => expected.startedFor.model],
   ['vehicle_year', (expected) => expected.startedFor.year],
 ];
+
+/** Whether its tablet lists this file refused as no longer its to record. */
+const refusedFile = (
+  refused: ReadonlyMap<number, readonly RefusedRow[]>,
+  expected: ExpectedInspection,
+  file: CapturedFile,
+) =>
+  (refused.get(file.tablet) ?? []).some(
+    (row) =>
+      row.kind === 'file' &&
+      row.fileName === file.fileName &&
+      row.inspectionLocalId === expected.localIds.get(file.tablet) &&
+      OWNERSHIP_REASONS.has(row.reason),
+  );
 
 /** Whether its holder recorded it while holding it: then it must reach the server. */
 const byHolder = (expected: ExpectedInspection, made: { tablet: number; seq: number }) =>
@@ -126,6 +144,16 @@ async function checkItems(
   }
 }
 
+/** Whether the deletion was refused on its tablet as no longer its to record. */
+function deletionRefused(
+  refused: ReadonlyMap<number, readonly RefusedRow[]>,
+  expected: ExpectedInspection,
+  deleted: DeletedFile,
+): boolean {
+  const made = { tablet: deleted.file.tablet, seq: deleted.seq };
+  return !byHolder(expected, made) && refusedFile(refused, expected, deleted.file);
+}
+
 async function checkFiles(
   world: FleetWorld,
   expected: ExpectedInspection,
@@ -136,23 +164,24 @@ async function checkFiles(
   const files = inspection['files'] as JsonMap[];
   const stored = files.map(fileKey).sort();
   // A file its tablet refused as no longer its to record may have gone before (its reply
-  // lost) or not at all; every other capture must be stored, once.
+  // lost) or not at all; every other capture must be stored, once. A deleted capture must
+  // not be shown, unless its deletion was refused so (the file then stays as it was).
   const refusedHere = (file: CapturedFile) =>
-    !byHolder(expected, file) &&
-    (refused.get(file.tablet) ?? []).some(
-      (row) =>
-        row.kind === 'file' &&
-        row.fileName === file.fileName &&
-        row.inspectionLocalId === expected.localIds.get(file.tablet) &&
-        OWNERSHIP_REASONS.has(row.reason),
-    );
+    !byHolder(expected, file) && refusedFile(refused, expected, file);
   const keyOf = (file: CapturedFile) =>
     JSON.stringify([file.itemId, file.sha256, file.fileName, file.size, file.kind]);
   const captured = expected.files
     .filter((file) => !refusedHere(file))
     .map(keyOf)
     .sort();
-  const mayBe = new Set(expected.files.filter(refusedHere).map(keyOf));
+  const mayBe = new Set(
+    [
+      ...expected.files.filter(refusedHere),
+      ...expected.deletedFiles
+        .filter((deleted) => deletionRefused(refused, expected, deleted))
+        .map((deleted) => deleted.file),
+    ].map(keyOf),
+  );
   const kept = stored.filter((key) => !mayBe.has(key) || captured.includes(key));
   if (!isDeepStrictEqual(kept, captured) || stored.length !== new Set(stored).size) {
     differ(`files ${JSON.stringify(stored)}, captured ${JSON.stringify(captured)}`);
@@ -172,6 +201,7 @@ async function checkInspection(
   expected: ExpectedInspection,
   inspection: JsonMap,
   refused: ReadonlyMap<number, readonly RefusedRow[]>,
+  deletions: readonly ServerDeletion[],
   differ: (text: string) => void,
 ): Promise<void> {
   if (expected.owedHandOver !== undefined) {
@@ -205,6 +235,12 @@ async function checkInspection(
   }
   await checkItems(world, expected, inspection, differ);
   await checkFiles(world, expected, inspection, refused, differ);
+  checkDeletions(
+    expected,
+    deletions,
+    (deleted) => deletionRefused(refused, expected, deleted),
+    differ,
+  );
 }
 
 /** Whether a refused row of tablet `t` is one the day made refusable by ownership. */
@@ -223,6 +259,7 @@ export async function checkDay(world: FleetWorld): Promise<Difference[]> {
   for (const [t, tablet] of world.tablets.entries()) {
     refused.set(t, await tablet.database.getRefusedRows());
   }
+  const deletions = await readServerDeletions(world.server.database);
   const byLocalId = new Map<string, JsonMap[]>();
   for (const { row, listedFor } of await world.reads.everything()) {
     const localId = String(row['local_id']);
@@ -251,9 +288,12 @@ export async function checkDay(world: FleetWorld): Promise<Difference[]> {
       continue;
     }
     const [inspection] = found as [JsonMap];
-    await checkInspection(world, expected, inspection, refused, (text) =>
+    await checkInspection(world, expected, inspection, refused, deletions, (text) =>
       differ(id, `${expected.plate}: ${text}`),
     );
+  }
+  for (const stray of strayDeletions(deletions, new Set(world.ledger.inspections.keys()))) {
+    differ(undefined, `the server deleted ${stray.originalName} of an inspection nobody started`);
   }
   for (const [t, tablet] of world.tablets.entries()) {
     const waiting = await waitingRows(tablet);

@@ -100,4 +100,29 @@ export class ServerReads {
       .update(new Uint8Array(await response.arrayBuffer()))
       .digest('hex');
   }
+
+  /**
+   * Asks the server to delete a file as its owner's tablet does: `deleted` when it answers so
+   * (whether now or before), `not answered` when no instance could answer, else its answer.
+   */
+  async deleteFile(fileId: number, owner: number): Promise<string> {
+    try {
+      const response = await fetch(`${this.url}${INSPECTIONS}?action=delete_file`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${await this.token(this.inspector(owner))}`,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ file_id: fileId }),
+      });
+      // The balancer's answer when no instance could take the request.
+      if (response.status === 502) return 'not answered';
+      const body = (await response.json()) as unknown;
+      const success = typeof body === 'object' && body !== null && 'success' in body;
+      if (success && body.success === true) return 'deleted';
+      return `${response.status} ${JSON.stringify(body)}`;
+    } catch {
+      return 'not answered';
+    }
+  }
 }
