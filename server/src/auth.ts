@@ -3,10 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES } from './api-error';
 import type { Actor } from './inspection-access';
 import type { SessionStore } from './storage/index';
+import { usesOffice } from './roles';
 import { localTimeStamp } from './time';
-
-/** The role of the office users: they use the office pages, never the inspectors' API. */
-export const OFFICE_ROLE = 'office';
 
 /** The stored form of a login token or an office session token. */
 export function hashToken(token: string): string {
@@ -44,7 +42,7 @@ export async function authenticate(
   const token = bearerToken(request);
   if (token === undefined) throw new ApiError(401, MESSAGES.unauthorized);
   const row = await sessions.find(hashToken(token));
-  if (row === undefined || row.isActive !== 1 || row.role === OFFICE_ROLE) {
+  if (row === undefined || row.isActive !== 1 || usesOffice(row.role)) {
     throw new ApiError(401, MESSAGES.unauthorized);
   }
   if (row.expiresAt <= now) throw new ApiError(401, MESSAGES.sessionExpired);

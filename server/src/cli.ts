@@ -6,14 +6,13 @@ import { demoPasswordsWarning } from './demo-safety';
 import { backupCommand } from './backup/backup-command';
 import { restoreCommand } from './backup/restore-command';
 import { stopGracefullyOnSignals } from './graceful-stop';
-import { OFFICE_ROLE } from './auth';
 import { SERVER_ROOT } from './paths';
-import { readPassword } from './read-password';
 import { isLogLevel, LOG_LEVELS, type LogLevel } from './request-log';
 import { demoLogins, readDemoSeed } from './seed';
 import { DEFAULT_SETTINGS, uploadLimitBytes, uploadsDirOf, type ServerSettings } from './settings';
 import { openStorage } from './storage/open-storage';
-import { hashUser } from './users';
+import { UsageError } from './usage-error';
+import { userCommand } from './user-commands';
 import { importWaitingWorkInto } from './waiting-work-import';
 import { copyCommand } from './storage/copy-command';
 import {
@@ -33,16 +32,26 @@ const USAGE = `Usage:
                     [--upload-s-per-mb N] [--idle-timeout-s N] [--max-connections-per-address N]
                     [--log-level trace|debug|info|warn|error|fatal|silent] [--stop-grace-s N]
                     [--metrics-token TOKEN] [--metrics-loopback]
-  npm run server -- user add <username> --name "<full name>" --email <e-mail> [--office]
-                    [--data DIR | --database postgres://USER@HOST:PORT/DB]
-                    (reads the password from standard input; --office makes an office user,
-                    who uses the office pages under /vurozozere/admin/ instead of the tablet)
+  npm run server -- user add <username> --name "<full name>" --email <e-mail>
+                    [--role inspector|office|admin] [--data DIR | --database postgres://…]
+                    (reads the password from standard input: at least 10 characters, not the
+                    user name, not a common password; office and admin users use the office
+                    pages under /vurozozere/admin/ instead of the tablet, the admin also sets
+                    up the company there; --office is --role office)
+  npm run server -- user list [--data DIR | --database postgres://…]
+                    (every user: name, e-mail, role, whether active, last login)
+  npm run server -- user deactivate <username> | user activate <username>
+                    [--data DIR | --database postgres://…]
+                    (an inactive user cannot sign in, and every session of theirs ends; the
+                    last active admin cannot be deactivated)
+  npm run server -- user password <username> [--data DIR | --database postgres://…]
+                    (reads the new password from standard input, by the rules of user add)
   npm run server -- import <export.zip> [--data DIR | --database postgres://…] [--uploads-dir DIR]
                     [--upload-limit-mb N] [--import-limit-mb N]
                     (stores a tablet's exported waiting work: each file up to the upload limit,
                     all of them together up to the import limit, 2048 MB unless given)
   npm run server -- user revoke <username> [--data DIR | --database postgres://…]
-                    (ends every session of the user; making a user inactive does it too)
+                    (ends every session of the user; user deactivate does it too)
   npm run server -- migrate [--data DIR | --database postgres://USER@HOST:PORT/DB]
                     (creates or upgrades the schema and exits; the server also does it at start)
   npm run server -- backup --to DIR [--data DIR] [--uploads-dir DIR]
@@ -60,8 +69,6 @@ Environment: PORT, HOST, DATA_DIR, UPLOADS_DIR, DATABASE_URL, APP_DIR, DEMO_PASS
 LOG_LEVEL, METRICS_TOKEN.`;
 
 const DEFAULT_APP_DIR = join(SERVER_ROOT, '..', 'app', 'dist');
-
-class UsageError extends Error {}
 
 /** Paths given on the command line are taken from where npm was started. */
 function fromInvocation(path: string): string {
@@ -305,53 +312,6 @@ async function serve(values: Values): Promise<void> {
   stopGracefullyOnSignals(app, settings.stopGraceMs);
 }
 
-async function revokeUser(values: Values, positionals: string[]): Promise<void> {
-  const username = positionals[2];
-  if (username === undefined || positionals.length > 3) {
-    throw new UsageError('Expected: user revoke <username>');
-  }
-  const { storage, where, close } = await openStorage(databaseTarget(values));
-  try {
-    const user = await storage.users.findByName(username);
-    if (user === undefined) throw new Error(`No user ${username} in ${where}`);
-    const count = await storage.sessions.revokeUser(user.id);
-    console.log(`Revoked ${count} token(s) of ${username}`);
-  } finally {
-    await close();
-  }
-}
-
-async function addUser(values: Values, positionals: string[]): Promise<void> {
-  const username = positionals[2];
-  if (positionals[1] !== 'add' || username === undefined || positionals.length > 3) {
-    throw new UsageError('Expected: user add <username> --name "<full name>" --email <e-mail>');
-  }
-  if (values.name === undefined || values.email === undefined) {
-    throw new UsageError('user add needs --name and --email');
-  }
-  const target = databaseTarget(values);
-  const password = await readPassword(`Password for ${username}: `);
-  if (password === '') throw new UsageError('The password must not be empty');
-  const { storage, where, close } = await openStorage(target);
-  try {
-    if ((await storage.users.findByName(username)) !== undefined) {
-      throw new UsageError(`The user ${username} already exists`);
-    }
-    const user = await hashUser({
-      username,
-      password,
-      fullName: values.name,
-      email: values.email,
-      role: values.office === true ? OFFICE_ROLE : (values.role ?? 'inspector'),
-    });
-    const id = await storage.users.add(user);
-    const kind = user.role === OFFICE_ROLE ? 'office user' : 'inspector';
-    console.log(`Created ${kind} ${username} (id ${id}) in ${where}`);
-  } finally {
-    await close();
-  }
-}
-
 async function importExport(values: Values, positionals: string[]): Promise<void> {
   const file = positionals[1];
   if (file === undefined || positionals.length > 2) {
@@ -406,10 +366,9 @@ async function main(): Promise<void> {
   if (positionals[0] === 'copy') return copy(values, positionals);
   if (positionals[0] === 'backup') return backup(values, positionals);
   if (positionals[0] === 'restore') return restore(values, positionals);
-  if (positionals[0] === 'user' && positionals[1] === 'revoke') {
-    return revokeUser(values, positionals);
+  if (positionals[0] === 'user') {
+    return userCommand(databaseTarget(values), positionals, values);
   }
-  if (positionals[0] === 'user') return addUser(values, positionals);
   if (positionals[0] === 'import') return importExport(values, positionals);
   if (positionals.length > 0) throw new UsageError(`Unknown command: ${positionals.join(' ')}`);
   if (values['app-dir'] !== undefined && !existsSync(fromInvocation(values['app-dir']))) {

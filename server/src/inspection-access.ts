@@ -7,11 +7,12 @@
  * meanwhile is not overtaken by a write checked before it.
  */
 import { ApiError, MESSAGES } from './api-error';
+import type { Role } from './roles';
 import type { InspectionHolding, WriteCondition } from './storage/write-condition';
 
 export type { InspectionHolding } from './storage/write-condition';
 
-export type Role = 'inspector' | 'office' | 'admin';
+export type { Role } from './roles';
 export type InspectionStatus = 'new' | 'completed' | 'returned' | 'approved';
 
 export type InspectionAction =

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { OFFICE_ROLE } from '../auth';
 import type { ServerContext } from '../context';
 import { sendUpload } from '../files/uploads';
 import { decideAccess, type Actor } from '../inspection-access';
@@ -49,7 +48,7 @@ export function registerInspectionPages(app: FastifyInstance, ctx: ServerContext
   async function mayRead(request: FastifyRequest, inspectionId: number): Promise<boolean> {
     const holding = await ctx.storage.inspections.holding(inspectionId);
     const { user } = officeSession(request);
-    const actor: Actor = { id: user.id, role: OFFICE_ROLE, active: true };
+    const actor: Actor = { id: user.id, role: user.role, active: true };
     return holding !== undefined && decideAccess(actor, holding, 'read').kind !== 'refused';
   }
 

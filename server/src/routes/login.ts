@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, MESSAGES } from '../api-error';
-import { issueToken, noteSessionUser, OFFICE_ROLE, requestToken, revokeToken } from '../auth';
+import { issueToken, noteSessionUser, requestToken, revokeToken } from '../auth';
 import type { ServerContext } from '../context';
 import { dummyPasswordHash, verifyPassword } from '../passwords';
+import { usesOffice } from '../roles';
 import { queryText, readJsonObject, requiredText } from '../request-body';
 import { tokenLifetimeMs } from '../settings';
 import { userJson } from '../users';
@@ -34,7 +35,7 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
       user?.password_hash ?? (await dummyPasswordHash()),
     );
     // Office users sign in on the office pages only; the API is the inspectors'.
-    if (user === undefined || !matches || user.is_active !== 1 || user.role === OFFICE_ROLE) {
+    if (user === undefined || !matches || user.is_active !== 1 || usesOffice(user.role)) {
       throw new ApiError(401, MESSAGES.badLogin);
     }
     await attempt.succeeded();

@@ -4,6 +4,7 @@ import type { InspectionStore } from './inspection-store';
 import type { Engine } from './migrations';
 import type { TableStore } from './table-store';
 import type { OfficeStore } from './office-store';
+import type { PeopleStore } from './people-store';
 import type { ThrottleStore } from './throttle-store';
 
 /**
@@ -135,6 +136,7 @@ export interface Storage {
   readonly clients: ClientStore;
   readonly sessions: SessionStore;
   readonly users: UserStore;
+  readonly people: PeopleStore;
   readonly throttle: ThrottleStore;
   readonly files: FileStore;
   readonly inspections: InspectionStore;

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { OFFICE_ROLE } from '../auth';
+import { ADMIN_ROLE, OFFICE_ROLE } from '../roles';
 import type {
   ActiveInspectorRow,
   CatalogueStore,
@@ -12,6 +12,7 @@ import { postgresClients } from './postgres-clients';
 import { postgresFiles } from './postgres-files';
 import { postgresInspections } from './postgres-inspections';
 import { postgresOffice } from './postgres-office';
+import { postgresPeople } from './postgres-people';
 import { postgresSessions } from './postgres-sessions';
 import { postgresTables } from './postgres-tables';
 import { postgresThrottle } from './postgres-throttle';
@@ -85,9 +86,9 @@ function postgresCatalogue(pool: pg.Pool): CatalogueStore {
     activeInspectors: () =>
       rows<ActiveInspectorRow>(
         pool,
-        `SELECT id, full_name, email FROM users WHERE is_active = 1 AND role <> $1
+        `SELECT id, full_name, email FROM users WHERE is_active = 1 AND role NOT IN ($1, $2)
          ORDER BY full_name COLLATE "C", id`,
-        [OFFICE_ROLE],
+        [OFFICE_ROLE, ADMIN_ROLE],
       ),
   };
 }
@@ -100,6 +101,7 @@ export function createPostgresStorage(pool: pg.Pool): Storage {
     clients: postgresClients(pool),
     sessions: postgresSessions(pool),
     users: postgresUsers(pool),
+    people: postgresPeople(pool),
     throttle: postgresThrottle(pool),
     files: postgresFiles(pool),
     inspections: postgresInspections(pool),

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { OFFICE_ROLE } from '../auth';
+import { ADMIN_ROLE, OFFICE_ROLE } from '../roles';
 import { CommitGroup } from '../commit-group';
 import type {
   ActiveInspectorRow,
@@ -13,6 +13,7 @@ import { sqliteClients } from './sqlite-clients';
 import { sqliteFiles } from './sqlite-files';
 import { sqliteInspections } from './sqlite-inspections';
 import { sqliteOffice } from './sqlite-office';
+import { sqlitePeople } from './sqlite-people';
 import { sqliteSessions } from './sqlite-sessions';
 import { sqliteTables } from './sqlite-tables';
 import { sqliteThrottle } from './sqlite-throttle';
@@ -36,7 +37,7 @@ function sqliteCatalogue(db: Db): CatalogueStore {
   );
   const itemsQuery = db.prepare('SELECT * FROM section_items ORDER BY display_order, id');
   const inspectorsQuery = db.prepare(
-    `SELECT id, full_name, email FROM users WHERE is_active = 1 AND role <> ?
+    `SELECT id, full_name, email FROM users WHERE is_active = 1 AND role NOT IN (?, ?)
      ORDER BY full_name, id`,
   );
   return {
@@ -44,7 +45,7 @@ function sqliteCatalogue(db: Db): CatalogueStore {
     sectionItems: () => Promise.resolve(itemsQuery.all() as SectionItemRow[]),
     clientFields: () => Promise.resolve(readClientFields(db)),
     activeInspectors: () =>
-      Promise.resolve(inspectorsQuery.all(OFFICE_ROLE) as ActiveInspectorRow[]),
+      Promise.resolve(inspectorsQuery.all(OFFICE_ROLE, ADMIN_ROLE) as ActiveInspectorRow[]),
   };
 }
 
@@ -59,6 +60,7 @@ export function createSqliteStorage(db: Db): Storage {
     clients: sqliteClients(db),
     sessions: sqliteSessions(db),
     users: sqliteUsers(db),
+    people: sqlitePeople(db),
     throttle: sqliteThrottle(db),
     files: sqliteFiles(db),
     inspections: sqliteInspections(db, new CommitGroup(db)),
