@@ -10,6 +10,7 @@ import type {
 } from './index';
 import { postgresClients } from './postgres-clients';
 import { postgresFiles } from './postgres-files';
+import { postgresHistory } from './postgres-history';
 import { postgresInspections } from './postgres-inspections';
 import { postgresOffice } from './postgres-office';
 import { postgresPeople } from './postgres-people';
@@ -107,5 +108,6 @@ export function createPostgresStorage(pool: pg.Pool): Storage {
     inspections: postgresInspections(pool),
     tables: postgresTables(pool),
     office: postgresOffice(pool),
+    history: postgresHistory(pool),
   };
 }

@@ -11,6 +11,7 @@ import type {
 } from './index';
 import { sqliteClients } from './sqlite-clients';
 import { sqliteFiles } from './sqlite-files';
+import { sqliteHistory } from './sqlite-history';
 import { sqliteInspections } from './sqlite-inspections';
 import { sqliteOffice } from './sqlite-office';
 import { sqlitePeople } from './sqlite-people';
@@ -66,5 +67,6 @@ export function createSqliteStorage(db: Db): Storage {
     inspections: sqliteInspections(db, new CommitGroup(db)),
     tables: sqliteTables(db),
     office: sqliteOffice(db),
+    history: sqliteHistory(db),
   };
 }
