@@ -7,7 +7,8 @@ import { passwordProblem } from './password-rules';
 import { hashPassword } from './passwords';
 import { isRole, type Role } from './roles';
 import type { Storage } from './storage/index';
-import type { ChangeAuthor, PersonChange, PersonRow } from './storage/people-store';
+import type { HistoryActor } from './history/actions';
+import type { PersonChange, PersonRow } from './storage/people-store';
 
 export const PEOPLE_PROBLEMS = {
   username: 'A felhasználónév 1–64 betű, szám vagy . _ - @ jel lehet, szóköz nélkül.',
@@ -55,7 +56,7 @@ const refused = (reason: string, status = 400): PersonOutcome => ({
 export async function addPerson(
   storage: Storage,
   input: NewPersonInput,
-  author: ChangeAuthor,
+  actor: HistoryActor,
 ): Promise<PersonOutcome> {
   const username = input.username.trim();
   if (!USERNAME.test(username)) return refused(PEOPLE_PROBLEMS.username);
@@ -71,7 +72,7 @@ export async function addPerson(
       email: input.email.trim(),
       role: input.role,
     },
-    author,
+    actor,
   );
   return outcome.kind === 'taken'
     ? refused(PEOPLE_PROBLEMS.usernameTaken, 409)
@@ -82,9 +83,9 @@ async function change(
   storage: Storage,
   id: number,
   personChange: PersonChange,
-  author: ChangeAuthor,
+  actor: HistoryActor,
 ): Promise<PersonOutcome> {
-  const outcome = await storage.people.change(id, personChange, author);
+  const outcome = await storage.people.change(id, personChange, actor);
   if (outcome.kind === 'missing') return refused(PEOPLE_PROBLEMS.missing, 404);
   if (outcome.kind === 'last-admin') return refused(PEOPLE_PROBLEMS.lastAdmin, 409);
   return { kind: 'done', person: outcome.after };
@@ -101,7 +102,7 @@ export async function changeDetails(
   storage: Storage,
   id: number,
   details: PersonDetails,
-  author: ChangeAuthor,
+  actor: HistoryActor,
 ): Promise<PersonOutcome> {
   const problem = detailsProblem(details.fullName, details.email.trim(), details.role);
   if (problem !== null) return refused(problem);
@@ -109,7 +110,7 @@ export async function changeDetails(
     storage,
     id,
     { fullName: details.fullName.trim(), email: details.email.trim(), role: details.role as Role },
-    author,
+    actor,
   );
 }
 
@@ -118,9 +119,9 @@ export function setActive(
   storage: Storage,
   id: number,
   active: boolean,
-  author: ChangeAuthor,
+  actor: HistoryActor,
 ): Promise<PersonOutcome> {
-  return change(storage, id, { active }, author);
+  return change(storage, id, { active }, actor);
 }
 
 /** Gives a user a new password, by the same rules as a new user's. */
@@ -128,11 +129,11 @@ export async function setPassword(
   storage: Storage,
   id: number,
   password: string,
-  author: ChangeAuthor,
+  actor: HistoryActor,
 ): Promise<PersonOutcome> {
   const person = await storage.people.find(id);
   if (person === undefined) return refused(PEOPLE_PROBLEMS.missing, 404);
   const problem = passwordProblem(password, person.username);
   if (problem !== null) return refused(problem);
-  return change(storage, id, { passwordHash: await hashPassword(password) }, author);
+  return change(storage, id, { passwordHash: await hashPassword(password) }, actor);
 }

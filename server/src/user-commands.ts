@@ -1,10 +1,11 @@
 /** The `user …` commands of the server's command line, on the database the options name. */
+import { COMMAND_LINE } from './history/actions';
 import { addPerson, setActive, setPassword, type PersonOutcome } from './people';
 import { readPassword } from './read-password';
 import { ADMIN_ROLE, INSPECTOR_ROLE, isRole, OFFICE_ROLE, ROLES } from './roles';
 import type { DatabaseTarget } from './storage/migrate-command';
 import { openStorage, type OpenedStorage } from './storage/open-storage';
-import type { ChangeAuthor, PersonRow } from './storage/people-store';
+import type { PersonRow } from './storage/people-store';
 import { UsageError } from './usage-error';
 
 export interface UserCommandOptions {
@@ -14,9 +15,6 @@ export interface UserCommandOptions {
   /** The older spelling of `--role office`. */
   readonly office?: boolean;
 }
-
-/** The command line acts as no office user; the history names it. */
-const COMMAND_LINE: ChangeAuthor = { userId: null, via: 'cli' };
 
 const KINDS: Readonly<Record<string, string>> = {
   [INSPECTOR_ROLE]: 'inspector',

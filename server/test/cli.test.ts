@@ -73,6 +73,7 @@ describe('server command', () => {
     expect(output).toContain('demo data seeded');
     expect(output).toMatch(/Demo logins:\n {2}demo \/ demo1234\n {2}kovacs\.janos \/ janos1234\n/);
     expect(output).toContain('  iroda / iroda1234\n');
+    expect(output).toContain('  admin / admin1234\n');
     expect(output).not.toContain('nagy.eszter');
     expect(await loginAs(url, 'demo', 'demo1234')).toEqual(expect.any(String));
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { addPerson, changeDetails, setActive, setPassword, type PersonOutcome } from '../people';
-import type { ChangeAuthor } from '../storage/people-store';
+import { officeActor, type HistoryActor } from '../history/actions';
 import { checkedForm, sendForged } from './form-check';
 import { guardOfficeScope, officeSession } from './guard';
 import { DONE_TEXTS, userPage, userPath, USERS_PATH, usersPage } from './users-page';
@@ -24,8 +24,9 @@ function userId(request: FastifyRequest): number {
 }
 
 /** The change is the signed-in administrator's, made through this session's pages. */
-function authorOf(request: FastifyRequest): ChangeAuthor {
-  return { userId: officeSession(request).user.id, via: 'office' };
+function actorOf(request: FastifyRequest): HistoryActor {
+  const session = officeSession(request);
+  return officeActor(session.user.id, session.sessionId);
 }
 
 /** The people pages: the administrator's list, new users, changes and passwords. */
@@ -58,7 +59,7 @@ export async function registerUserPages(app: FastifyInstance, ctx: ServerContext
       const outcome = await addPerson(
         storage,
         { ...draft, password: form.get('password') ?? '' },
-        authorOf(request),
+        actorOf(request),
       );
       if (outcome.kind === 'done') return reply.redirect(`${USERS_PATH}?kesz=letrehozva`, 303);
       const people = await storage.people.list();
@@ -94,7 +95,7 @@ export async function registerUserPages(app: FastifyInstance, ctx: ServerContext
     /** A change form: checked, applied, then the user's page again (with what happened). */
     const changeRoute = (
       suffix: string,
-      apply: (id: number, form: URLSearchParams, author: ChangeAuthor) => Promise<PersonOutcome>,
+      apply: (id: number, form: URLSearchParams, actor: HistoryActor) => Promise<PersonOutcome>,
       done: (form: URLSearchParams) => string,
     ) =>
       scope.post(`${USERS_PATH}/:id${suffix}`, async (request, reply) => {
@@ -103,14 +104,14 @@ export async function registerUserPages(app: FastifyInstance, ctx: ServerContext
         if (form === undefined) return sendForged(reply, session);
         const id = userId(request);
         if (Number.isNaN(id)) return reply.callNotFound();
-        const outcome = await apply(id, form, authorOf(request));
+        const outcome = await apply(id, form, actorOf(request));
         if (outcome.kind === 'refused') return showUser(request, reply, outcome);
         return reply.redirect(`${userPath(id)}?kesz=${done(form)}`, 303);
       });
 
     changeRoute(
       '',
-      (id, form, author) =>
+      (id, form, actor) =>
         changeDetails(
           storage,
           id,
@@ -119,18 +120,18 @@ export async function registerUserPages(app: FastifyInstance, ctx: ServerContext
             email: form.get('email') ?? '',
             role: form.get('role') ?? '',
           },
-          author,
+          actor,
         ),
       () => 'mentve',
     );
     changeRoute(
       '/active',
-      (id, form, author) => setActive(storage, id, form.get('active') === '1', author),
+      (id, form, actor) => setActive(storage, id, form.get('active') === '1', actor),
       (form) => (form.get('active') === '1' ? 'aktivalva' : 'inaktivalva'),
     );
     changeRoute(
       '/password',
-      (id, form, author) => setPassword(storage, id, form.get('password') ?? '', author),
+      (id, form, actor) => setPassword(storage, id, form.get('password') ?? '', actor),
       () => 'jelszo',
     );
   });

@@ -1,4 +1,8 @@
-/** The company's people as the administrator keeps them, on either engine. */
+/**
+ * The company's people as the administrator keeps them, on either engine. Every change is
+ * recorded in the history, in the change's own transaction, by the actor that made it.
+ */
+import type { HistoryActor } from '../history/actions';
 
 /** A user as the people list shows them: never the password hash. */
 export interface PersonRow {
@@ -20,13 +24,6 @@ export interface PersonChange {
   readonly active?: boolean;
   /** A new password, already hashed. */
   readonly passwordHash?: string;
-}
-
-/** Who made a change: an office user, or the command line of the server (null). */
-export interface ChangeAuthor {
-  readonly userId: number | null;
-  /** The office session or "cli", for the history. */
-  readonly via: string;
 }
 
 /** A new user, their password already hashed. */
@@ -52,12 +49,12 @@ export interface PeopleStore {
   list(): Promise<PersonRow[]>;
   find(id: number): Promise<PersonRow | undefined>;
   /** Adds a user unless the user name is taken. */
-  add(person: NewPerson, author: ChangeAuthor): Promise<PersonAddOutcome>;
+  add(person: NewPerson, actor: HistoryActor): Promise<PersonAddOutcome>;
   /**
    * Changes a user in one transaction, unless it would leave no active administrator.
    * Making a user inactive ends their sessions (the schema's trigger does it).
    */
-  change(id: number, change: PersonChange, author: ChangeAuthor): Promise<PersonChangeOutcome>;
+  change(id: number, change: PersonChange, actor: HistoryActor): Promise<PersonChangeOutcome>;
   /** Notes a successful sign-in. */
   noteLogin(id: number, at: string): Promise<void>;
 }

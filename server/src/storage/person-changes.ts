@@ -1,4 +1,7 @@
+import type { HistoryActor } from '../history/actions';
 import { ADMIN_ROLE } from '../roles';
+import { localTimeStamp } from '../time';
+import type { HistoryEntry } from './history-store';
 import type { PersonChange, PersonRow } from './people-store';
 
 /** The user as they stand after the change. */
@@ -29,29 +32,58 @@ export function removesLastAdmin(
   return isActiveAdmin(before) && !isActiveAdmin(after) && otherActiveAdmins === 0;
 }
 
-/** One changed field for the history: a password shows only that it was changed. */
-export interface FieldChange {
-  readonly field: string;
-  readonly before: string | number | null;
-  readonly after: string | number | null;
-}
+/** What the history says of a password: that it changed, never the password or its hash. */
+export const PASSWORD_BEFORE = 'korábbi jelszó';
+export const PASSWORD_AFTER = 'új jelszó';
 
-export const PASSWORD_CHANGED = 'megváltozott';
+type Fields = Record<string, string | number | null>;
 
-/** What the change altered, field by field (never a password or its hash). */
-export function changedFields(
+/**
+ * The history entry of a change: the fields it altered, before and after; none when it
+ * altered nothing.
+ */
+export function personChangeEntry(
   before: PersonRow,
   after: PersonRow,
   change: PersonChange,
-): FieldChange[] {
-  const fields: FieldChange[] = [];
+  actor: HistoryActor,
+): HistoryEntry | undefined {
+  const was: Fields = {};
+  const is: Fields = {};
   for (const field of ['full_name', 'email', 'role', 'is_active'] as const) {
     if (before[field] !== after[field]) {
-      fields.push({ field, before: before[field], after: after[field] });
+      was[field] = before[field];
+      is[field] = after[field];
     }
   }
   if (change.passwordHash !== undefined) {
-    fields.push({ field: 'password', before: null, after: PASSWORD_CHANGED });
+    was['password'] = PASSWORD_BEFORE;
+    is['password'] = PASSWORD_AFTER;
   }
-  return fields;
+  if (Object.keys(is).length === 0) return undefined;
+  return {
+    at: localTimeStamp(),
+    actor,
+    entityKind: 'user',
+    entityId: before.id,
+    inspectionId: null,
+    action: 'changed',
+    before: JSON.stringify(was),
+    after: JSON.stringify(is),
+  };
+}
+
+/** The history entry of a new user: who they are, without their password. */
+export function personAddedEntry(person: PersonRow, actor: HistoryActor): HistoryEntry {
+  const { id: _id, last_login_at: _lastLogin, ...details } = person;
+  return {
+    at: localTimeStamp(),
+    actor,
+    entityKind: 'user',
+    entityId: person.id,
+    inspectionId: null,
+    action: 'created',
+    before: null,
+    after: JSON.stringify(details),
+  };
 }

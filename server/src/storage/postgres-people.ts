@@ -2,7 +2,13 @@ import type pg from 'pg';
 import { ADMIN_ROLE } from '../roles';
 import { localTimeStamp } from '../time';
 import type { PeopleStore, PersonRow } from './people-store';
-import { applyPersonChange, removesLastAdmin } from './person-changes';
+import {
+  applyPersonChange,
+  personAddedEntry,
+  personChangeEntry,
+  removesLastAdmin,
+} from './person-changes';
+import { appendPostgresHistory } from './postgres-history';
 import { inTransaction } from './postgres-transaction';
 
 const PERSON_COLUMNS = 'id, username, full_name, email, role, is_active, last_login_at';
@@ -24,7 +30,7 @@ export function postgresPeople(pool: pg.Pool): PeopleStore {
         )
       ).rows,
     find: (id) => find(pool, id),
-    add: (person) =>
+    add: (person, actor) =>
       inTransaction(pool, async (client) => {
         const now = localTimeStamp();
         const inserted = await client.query<{ id: number }>(
@@ -37,9 +43,10 @@ export function postgresPeople(pool: pg.Pool): PeopleStore {
         if (id === undefined) return { kind: 'taken' } as const;
         const added = await find(client, id);
         if (added === undefined) throw new Error('The new user is gone');
+        await appendPostgresHistory(client, personAddedEntry(added, actor));
         return { kind: 'added', person: added } as const;
       }),
-    change: (id, change) =>
+    change: (id, change, actor) =>
       inTransaction(pool, async (client) => {
         // The active administrators are locked first, in one order, so that two changes that
         // each take away one of the last two wait for each other and the second sees the first.
@@ -52,6 +59,8 @@ export function postgresPeople(pool: pg.Pool): PeopleStore {
         const after = applyPersonChange(before, change);
         const others = admins.rows.filter((row) => row.id !== id).length;
         if (removesLastAdmin(before, after, others)) return { kind: 'last-admin' } as const;
+        const entry = personChangeEntry(before, after, change, actor);
+        if (entry === undefined) return { kind: 'changed', before, after } as const;
         const now = localTimeStamp();
         await client.query(
           `UPDATE users SET full_name = $1, email = $2, role = $3, is_active = $4, updated_at = $5
@@ -64,6 +73,7 @@ export function postgresPeople(pool: pg.Pool): PeopleStore {
             id,
           ]);
         }
+        await appendPostgresHistory(client, entry);
         return { kind: 'changed', before, after } as const;
       }),
     noteLogin: async (id, at) => {

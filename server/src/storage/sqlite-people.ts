@@ -1,8 +1,21 @@
 import type Database from 'better-sqlite3';
 import { ADMIN_ROLE } from '../roles';
 import { localTimeStamp } from '../time';
-import type { PeopleStore, PersonChangeOutcome, PersonRow } from './people-store';
-import { applyPersonChange, removesLastAdmin } from './person-changes';
+import type { HistoryActor } from '../history/actions';
+import type {
+  NewPerson,
+  PeopleStore,
+  PersonChange,
+  PersonChangeOutcome,
+  PersonRow,
+} from './people-store';
+import {
+  applyPersonChange,
+  personAddedEntry,
+  personChangeEntry,
+  removesLastAdmin,
+} from './person-changes';
+import { sqliteHistoryWriter } from './sqlite-history';
 
 const PERSON_COLUMNS = 'id, username, full_name, email, role, is_active, last_login_at';
 
@@ -25,9 +38,10 @@ export function sqlitePeople(db: Database.Database): PeopleStore {
   const updatePassword = db.prepare(
     'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
   );
+  const writeHistory = sqliteHistoryWriter(db);
   const noteLogin = db.prepare('UPDATE users SET last_login_at = ? WHERE id = ?');
 
-  const addUser = db.transaction((person: Parameters<PeopleStore['add']>[0]) => {
+  const addUser = db.transaction((person: NewPerson, actor: HistoryActor) => {
     if (takenQuery.get(person.username) !== undefined) return { kind: 'taken' } as const;
     const now = localTimeStamp();
     const id = Number(
@@ -41,20 +55,25 @@ export function sqlitePeople(db: Database.Database): PeopleStore {
         now,
       ).lastInsertRowid,
     );
-    return { kind: 'added', person: findQuery.get(id) as PersonRow } as const;
+    const added = findQuery.get(id) as PersonRow;
+    writeHistory(personAddedEntry(added, actor));
+    return { kind: 'added', person: added } as const;
   });
 
   const changeUser = db.transaction(
-    (id: number, change: Parameters<PeopleStore['change']>[1]): PersonChangeOutcome => {
+    (id: number, change: PersonChange, actor: HistoryActor): PersonChangeOutcome => {
       const before = findQuery.get(id) as PersonRow | undefined;
       if (before === undefined) return { kind: 'missing' };
       const after = applyPersonChange(before, change);
       if (removesLastAdmin(before, after, otherAdmins.get(ADMIN_ROLE, id) as number)) {
         return { kind: 'last-admin' };
       }
+      const entry = personChangeEntry(before, after, change, actor);
+      if (entry === undefined) return { kind: 'changed', before, after };
       const now = localTimeStamp();
       update.run(after.full_name, after.email, after.role, after.is_active, now, id);
       if (change.passwordHash !== undefined) updatePassword.run(change.passwordHash, now, id);
+      writeHistory(entry);
       return { kind: 'changed', before, after };
     },
   );
@@ -62,8 +81,8 @@ export function sqlitePeople(db: Database.Database): PeopleStore {
   return {
     list: () => Promise.resolve(listQuery.all() as PersonRow[]),
     find: (id) => Promise.resolve(findQuery.get(id) as PersonRow | undefined),
-    add: (person) => Promise.resolve(addUser.immediate(person)),
-    change: (id, change) => Promise.resolve(changeUser.immediate(id, change)),
+    add: (person, actor) => Promise.resolve(addUser.immediate(person, actor)),
+    change: (id, change, actor) => Promise.resolve(changeUser.immediate(id, change, actor)),
     noteLogin: (id, at) => {
       noteLogin.run(at, id);
       return Promise.resolve();
