@@ -123,6 +123,7 @@ export function listPage(data: ListPageData): string {
   return page({
     title: 'Szemlék',
     session: data.session,
+    path: `${OFFICE_PATH}inspections`,
     body: html`<h1>Szemlék</h1>
       ${filterForm(data)}
       ${data.problems.map((problem) => html`<p class="problem" role="alert">${problem}</p>`)}

@@ -3,6 +3,7 @@ import { MESSAGES } from '../api-error';
 import type { ServerContext } from '../context';
 import { dummyPasswordHash, verifyPassword } from '../passwords';
 import { usesOffice } from '../roles';
+import { localTimeStamp } from '../time';
 import { html } from './html';
 import { page } from './layout';
 import { landingPath } from './start-page';
@@ -106,6 +107,7 @@ export function registerOfficeLogin(app: FastifyInstance, ctx: ServerContext): v
       return showLogin(request, reply, 401, username, MESSAGES.badLogin);
     }
     await attempt.succeeded();
+    await ctx.storage.people.noteLogin(user.id, localTimeStamp());
     const token = await openSession(office, user.id);
     setCookies(reply, [sessionCookie(request, token), expiredCookie(request, LOGIN_COOKIE)]);
     return reply.redirect(await landingPath(ctx.storage, user.role), 303);

@@ -6,6 +6,7 @@ import { dummyPasswordHash, verifyPassword } from '../passwords';
 import { usesOffice } from '../roles';
 import { queryText, readJsonObject, requiredText } from '../request-body';
 import { tokenLifetimeMs } from '../settings';
+import { localTimeStamp } from '../time';
 import { userJson } from '../users';
 import { API_PREFIX } from './endpoint';
 
@@ -39,6 +40,7 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
       throw new ApiError(401, MESSAGES.badLogin);
     }
     await attempt.succeeded();
+    await ctx.storage.people.noteLogin(user.id, localTimeStamp());
     noteSessionUser(request, { id: user.id, role: user.role, active: user.is_active === 1 });
     const token = await issueToken(ctx.storage.sessions, user.id, tokenLifetimeMs(ctx.settings));
     return { success: true, user: userJson(user), token };
