@@ -215,7 +215,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a data folder of schema 3', () => {
     await first.close();
 
     // Schema 3 is the current one without the save counters, the trigger ending sessions, the
-    // login attempts, the take-up keys and the hand-over keys.
+    // login attempts, the take-up keys, the hand-over keys, the history and the last logins.
     const old = new Database(join(dataDir, DATABASE_FILE));
     old.exec('DROP TABLE item_save_counters');
     old.exec('DROP TABLE login_attempts');
@@ -230,6 +230,8 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a data folder of schema 3', () => {
     old.exec('ALTER TABLE inspections DROP COLUMN generation');
     old.exec('ALTER TABLE inspection_items DROP COLUMN generation');
     old.exec('DROP TRIGGER sessions_end_with_active_user');
+    old.exec('DROP TABLE history');
+    old.exec('ALTER TABLE users DROP COLUMN last_login_at');
     old.pragma('user_version = 3');
     old.close();
 
