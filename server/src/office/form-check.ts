@@ -22,5 +22,12 @@ export function sendForged(reply: FastifyReply, session: OfficeSession) {
   return reply
     .status(403)
     .type('text/html; charset=utf-8')
-    .send(page({ title: 'Hiba', session, body: html`<p class="problem">${FORGED_REQUEST}</p>` }));
+    .send(
+      page({
+        title: 'Hiba',
+        session,
+        body: html`<h1>Hiba</h1>
+          <p class="problem">${FORGED_REQUEST}</p>`,
+      }),
+    );
 }

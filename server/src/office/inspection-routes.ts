@@ -34,7 +34,8 @@ function notFound(request: FastifyRequest, reply: FastifyReply, text: string) {
       page({
         title: 'Nem található',
         session: officeSession(request),
-        body: html`<p class="problem">${text}</p>
+        body: html`<h1>Nem található</h1>
+          <p class="problem">${text}</p>
           <p><a href="${OFFICE_PATH}inspections">‹ Szemlék</a></p>`,
       }),
     );

@@ -85,8 +85,10 @@ export async function registerOffice(
           title: 'Hiba',
           body:
             fault === undefined
-              ? html`<p class="problem">Szerverhiba. Próbálja újra később.</p>`
-              : html`<p class="problem">${text}</p>`,
+              ? html`<h1>Hiba</h1>
+                  <p class="problem">Szerverhiba. Próbálja újra később.</p>`
+              : html`<h1>Hiba</h1>
+                  <p class="problem">${text}</p>`,
         }),
         fault === undefined ? 500 : fault === 'full' ? 507 : 503,
       );
