@@ -48,6 +48,23 @@ function csrf(session: OfficeSession): SafeHtml {
   return html`<input type="hidden" name="csrf" value="${session.csrfToken}" />`;
 }
 
+/** A new password's field, with the rules it must meet said beside it. */
+function passwordField(label: string): SafeHtml {
+  return html`<label for="new-password">${label}</label>
+    <span class="field">
+      <input
+        id="new-password"
+        type="password"
+        name="password"
+        autocomplete="new-password"
+        required
+        minlength="${MIN_PASSWORD_LENGTH}"
+        aria-describedby="new-password-hint"
+      />
+      <span id="new-password-hint" class="hint">${PASSWORD_HINT}</span>
+    </span>`;
+}
+
 /** What the add form shows again after a refusal: what was typed, but never the password. */
 export interface NewUserDraft {
   readonly username: string;
@@ -77,20 +94,7 @@ function addForm(session: OfficeSession, draft: NewUserDraft): SafeHtml {
       <label for="new-email">E-mail</label>
       <input id="new-email" type="email" name="email" value="${draft.email}" />
       <label for="new-role">Szerepkör</label>
-      ${roleSelect('new-role', draft.role)}
-      <label for="new-password">Jelszó</label>
-      <span class="field">
-        <input
-          id="new-password"
-          type="password"
-          name="password"
-          autocomplete="new-password"
-          required
-          minlength="${MIN_PASSWORD_LENGTH}"
-          aria-describedby="new-password-hint"
-        />
-        <span id="new-password-hint" class="hint">${PASSWORD_HINT}</span>
-      </span>
+      ${roleSelect('new-role', draft.role)} ${passwordField('Jelszó')}
       <span></span>
       <span><button type="submit">Felhasználó hozzáadása</button></span>
     </form>
@@ -204,20 +208,7 @@ export function userPage(data: UserPageData): string {
       <section class="card" aria-labelledby="password">
         <h2 id="password">Új jelszó</h2>
         <form method="post" action="${path}/password" class="form-grid">
-          ${csrf(session)}
-          <label for="new-password">Új jelszó</label>
-          <span class="field">
-            <input
-              id="new-password"
-              type="password"
-              name="password"
-              autocomplete="new-password"
-              required
-              minlength="${MIN_PASSWORD_LENGTH}"
-              aria-describedby="new-password-hint"
-            />
-            <span id="new-password-hint" class="hint">${PASSWORD_HINT}</span>
-          </span>
+          ${csrf(session)} ${passwordField('Új jelszó')}
           <span></span>
           <span><button type="submit">Jelszó beállítása</button></span>
         </form>

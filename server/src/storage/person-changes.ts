@@ -4,6 +4,9 @@ import { localTimeStamp } from '../time';
 import type { HistoryEntry } from './history-store';
 import type { PersonChange, PersonRow } from './people-store';
 
+/** The columns of a person as both engines read them (never the password hash). */
+export const PERSON_COLUMNS = 'id, username, full_name, email, role, is_active, last_login_at';
+
 /** The user as they stand after the change. */
 export function applyPersonChange(before: PersonRow, change: PersonChange): PersonRow {
   return {

@@ -4,14 +4,13 @@ import { localTimeStamp } from '../time';
 import type { PeopleStore, PersonRow } from './people-store';
 import {
   applyPersonChange,
+  PERSON_COLUMNS,
   personAddedEntry,
   personChangeEntry,
   removesLastAdmin,
 } from './person-changes';
 import { appendPostgresHistory } from './postgres-history';
 import { inTransaction } from './postgres-transaction';
-
-const PERSON_COLUMNS = 'id, username, full_name, email, role, is_active, last_login_at';
 
 /** The people in a PostgreSQL database, shared by every server instance on it. */
 export function postgresPeople(pool: pg.Pool): PeopleStore {

@@ -11,13 +11,12 @@ import type {
 } from './people-store';
 import {
   applyPersonChange,
+  PERSON_COLUMNS,
   personAddedEntry,
   personChangeEntry,
   removesLastAdmin,
 } from './person-changes';
 import { sqliteHistoryWriter } from './sqlite-history';
-
-const PERSON_COLUMNS = 'id, username, full_name, email, role, is_active, last_login_at';
 
 /** The people in the SQLite database. */
 export function sqlitePeople(db: Database.Database): PeopleStore {
