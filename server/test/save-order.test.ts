@@ -222,6 +222,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a data folder of schema 3', () => {
     old.exec('DROP TABLE inspection_take_ups');
     old.exec('DROP TABLE inspection_hand_over_keys');
     old.exec('DROP TABLE inspection_file_deletions');
+    old.exec('DROP TABLE history');
     old.exec('ALTER TABLE inspection_files DROP COLUMN deleted_at');
     old.exec('ALTER TABLE inspection_files DROP COLUMN captured_at');
     old.exec('ALTER TABLE inspection_files DROP COLUMN latitude');
@@ -230,7 +231,6 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a data folder of schema 3', () => {
     old.exec('ALTER TABLE inspections DROP COLUMN generation');
     old.exec('ALTER TABLE inspection_items DROP COLUMN generation');
     old.exec('DROP TRIGGER sessions_end_with_active_user');
-    old.exec('DROP TABLE history');
     old.exec('ALTER TABLE users DROP COLUMN last_login_at');
     old.pragma('user_version = 3');
     old.close();
