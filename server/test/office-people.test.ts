@@ -171,6 +171,10 @@ describe('the administrator keeps the people', () => {
     expect(added.headers.get('location')).toBe(`${OFFICE}users?kesz=letrehozva`);
     const listed = await admin.get(`${OFFICE}users?kesz=letrehozva`);
     expect(listed.text).toContain('A felhasználó létrehozva.');
+    // Only the page's own notices are shown, never what another query key happens to name.
+    expect((await admin.get(`${OFFICE}users?kesz=constructor`)).text).not.toMatch(
+      /role="status"|function/,
+    );
     const row = (text: string) =>
       /<tr>\s*<td><a href="\/vurozozere\/admin\/users\/(\d+)">Szabó Béla<\/a><\/td>([\s\S]*?)<\/tr>/.exec(
         text,

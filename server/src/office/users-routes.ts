@@ -14,7 +14,7 @@ function sendHtml(reply: FastifyReply, markup: string, status = 200) {
 function doneText(query: unknown): string | undefined {
   if (typeof query !== 'object' || query === null) return undefined;
   const key = (query as Record<string, unknown>)['kesz'];
-  return typeof key === 'string' ? DONE_TEXTS[key] : undefined;
+  return typeof key === 'string' && Object.hasOwn(DONE_TEXTS, key) ? DONE_TEXTS[key] : undefined;
 }
 
 /** The user id of the address; NaN for anything but a whole number. */
