@@ -59,7 +59,7 @@ const WRONG_WAY = {
   transport: {
     regex: '(^|/)(http|inspections|files|backup)/',
     message:
-      'Storage imports no HTTP or domain module; the role names and user rows of auth/ aside.',
+      'Storage imports no HTTP or domain module; the vocabularies of auth/ and history/ aside.',
   },
   testSupport: {
     regex: '(^|/)testing(/|$)',
@@ -94,7 +94,10 @@ const SERVER_ZONES = [
   // Routes, pages, the command line and app.ts: anything but the engines and test support.
   zone(['server/src/**/*.ts'], ['engines', 'testSupport'], ['server/src/testing/**']),
   // The domain modules: auth, inspections, files, backups.
-  zone(['server/src/{auth,inspections,files,backup}/**/*.ts'], ['engines', 'testSupport', 'pages']),
+  zone(
+    ['server/src/{auth,inspections,files,backup,history}/**/*.ts'],
+    ['engines', 'testSupport', 'pages'],
+  ),
   // The contract and the engine-free rules; the opener alone reaches into the engines.
   zone(
     ['server/src/storage/*.ts'],

@@ -98,7 +98,7 @@ describe.each(TARGETS)('user commands on $engine', ({ make, skip }) => {
       (
         await runCli(['user', 'add', 'demo', '--name', 'D', '--email', 'd@x', ...args], {
           env,
-          input: 'pw\n',
+          input: 'Demo-jelszo-7\n',
         })
       ).code,
     ).toBe(0);
@@ -215,7 +215,7 @@ describe.each([
     folders.push(folder);
     const args = [...(await database()), '--data', join(folder, 'data')];
     const logins =
-      /Demo logins:\n {2}demo \/ demo1234\n {2}kovacs\.janos \/ janos1234\n {2}iroda \/ iroda1234\n/;
+      /Demo logins:\n {2}demo \/ demo1234\n {2}kovacs\.janos \/ janos1234\n {2}iroda \/ iroda1234\n {2}admin \/ admin1234\n/;
     const first = await startServerProcess(args);
     try {
       expect(first.output()).toContain('(new; demo data seeded)');
@@ -232,4 +232,98 @@ describe.each([
       await second.stop();
     }
   });
+});
+
+describe.each(TARGETS)('people commands on $engine', ({ make, skip }) => {
+  it.skipIf(skip)(
+    'user add --role admin, list, deactivate, activate and password, by the password rules',
+    async () => {
+      const { target, args, env } = await make();
+      const run = (command: string[], input?: string) =>
+        runCli([...command, ...args], input === undefined ? { env } : { env, input });
+      const added = await run(
+        ['user', 'add', 'fonok', '--name', 'Fő Nök', '--email', 'f@example.com', '--role', 'admin'],
+        'Fonok-jelszava-1\n',
+      );
+      expect(added.output).toContain('Created admin fonok (id 1) in ');
+      expect(added.code).toBe(0);
+      const inspector = await run(
+        ['user', 'add', 'kiss.eva', '--name', 'Kiss Éva', '--email', 'e@example.com'],
+        'Eva-jelszava-22\n',
+      );
+      expect(inspector.code).toBe(0);
+
+      const listed = await run(['user', 'list']);
+      expect(listed.code).toBe(0);
+      const lines = listed.output.trim().split('\n');
+      expect(lines[0]).toMatch(/^USERNAME\s+NAME\s+E-MAIL\s+ROLE\s+ACTIVE\s+LAST LOGIN$/);
+      expect(lines.slice(1)).toEqual([
+        expect.stringMatching(/^fonok\s+Fő Nök\s+f@example\.com\s+admin\s+yes\s+never$/),
+        expect.stringMatching(/^kiss\.eva\s+Kiss Éva\s+e@example\.com\s+inspector\s+yes\s+never$/),
+      ]);
+
+      // The only admin stays: the company would lose its people pages.
+      const lastAdmin = await run(['user', 'deactivate', 'fonok']);
+      expect(lastAdmin.code).toBe(1);
+      expect(lastAdmin.output).toContain('Az utolsó aktív adminisztrátort');
+
+      const opened = await openStorage(target);
+      try {
+        const { sessions, users } = opened.storage;
+        const eva = await users.findByName('kiss.eva');
+        const later = Date.now() + 60_000;
+        await sessions.issue('eva-token', eva?.id ?? 0, '', later, Date.now());
+        const off = await run(['user', 'deactivate', 'kiss.eva']);
+        expect(off.code).toBe(0);
+        expect(off.output).toContain('Deactivated kiss.eva');
+        expect(await sessions.find('eva-token')).toBeUndefined();
+        expect((await users.findByName('kiss.eva'))?.is_active).toBe(0);
+        expect((await run(['user', 'list'])).output).toMatch(/kiss\.eva .* no\s+never/);
+        expect((await run(['user', 'activate', 'kiss.eva'])).code).toBe(0);
+        expect((await users.findByName('kiss.eva'))?.is_active).toBe(1);
+
+        // A refused password changes nothing; a good one replaces the old.
+        for (const [password, reason] of [
+          ['rovid-7', 'legalább 10 karakter'],
+          ['Kiss.Eva', 'legalább 10 karakter'],
+          ['password123', 'túl gyakori'],
+        ] as const) {
+          const refused = await run(['user', 'password', 'kiss.eva'], `${password}\n`);
+          expect(refused.code, password).toBe(1);
+          expect(refused.output).toContain(reason);
+        }
+        const good = await run(['user', 'password', 'kiss.eva'], 'KISS.EVA.HU\n');
+        expect(good.code).toBe(0);
+        const hash = (await users.findByName('kiss.eva'))?.password_hash ?? '';
+        expect(await verifyPassword('KISS.EVA.HU', hash)).toBe(true);
+        expect(await verifyPassword('Eva-jelszava-22', hash)).toBe(false);
+
+        // Every change is in the history, never a password or its hash.
+        const history = await opened.storage.history.forEntity('user', eva?.id ?? 0);
+        expect(history.map((row) => [row.source, row.user_id, row.action])).toEqual([
+          ['cli', null, 'created'],
+          ['cli', null, 'changed'],
+          ['cli', null, 'changed'],
+          ['cli', null, 'changed'],
+        ]);
+        expect(history.map((row) => [row.before, row.after]).slice(1)).toEqual([
+          ['{"is_active":1}', '{"is_active":0}'],
+          ['{"is_active":0}', '{"is_active":1}'],
+          ['{"password":"korábbi jelszó"}', '{"password":"új jelszó"}'],
+        ]);
+        expect(JSON.stringify(history)).not.toMatch(/scrypt|KISS\.EVA\.HU|Eva-jelszava/);
+      } finally {
+        await opened.close();
+      }
+      const unknown = await run(['user', 'deactivate', 'senki']);
+      expect(unknown.code).toBe(1);
+      expect(unknown.output).toContain('No user senki in ');
+      const badRole = await run(
+        ['user', 'add', 'x.y', '--name', 'X', '--email', 'x@y.hu', '--role', 'fonok'],
+        'Hosszu-jelszo-1\n',
+      );
+      expect(badRole.code).toBe(2);
+      expect(badRole.output).toContain('--role must be one of inspector, office, admin');
+    },
+  );
 });

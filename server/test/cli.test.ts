@@ -73,6 +73,7 @@ describe('server command', () => {
     expect(output).toContain('demo data seeded');
     expect(output).toMatch(/Demo logins:\n {2}demo \/ demo1234\n {2}kovacs\.janos \/ janos1234\n/);
     expect(output).toContain('  iroda / iroda1234\n');
+    expect(output).toContain('  admin / admin1234\n');
     expect(output).not.toContain('nagy.eszter');
     expect(await loginAs(url, 'demo', 'demo1234')).toEqual(expect.any(String));
   });
@@ -83,6 +84,8 @@ describe('server command', () => {
     expect(output).not.toContain('demo1234');
     expect(await loginAs(url, 'demo', 'titok-4821')).toEqual(expect.any(String));
     await expect(loginAs(url, 'demo', 'demo1234')).rejects.toThrow(/Hibás/);
+    expect((await new OfficeClient(url).login('admin', 'titok-4821')).status).toBe(303);
+    expect((await new OfficeClient(url).login('admin', 'admin1234')).status).toBe(401);
   });
 
   it('stores uploads in the folder --uploads-dir names', async () => {
@@ -144,6 +147,50 @@ describe('server command', () => {
     expect(inspectors.body).toEqual([
       { id: 1, full_name: 'Szabó Béla', email: 'bela@example.com' },
     ]);
+  });
+
+  it('starts empty with --no-demo: the first admin from user add --role admin is shown the first steps', async () => {
+    const data = tempData();
+    const added = await finish(
+      cli([
+        'user',
+        'add',
+        'fonok',
+        '--name',
+        'Fő Nök',
+        '--email',
+        'fonok@example.com',
+        '--role',
+        'admin',
+        '--data',
+        data,
+      ]),
+      'Fonok-jelszava-1\n',
+    );
+    expect(added.output).toContain('Created admin fonok (id 1)');
+    const { url } = await serve(['--data', data, '--no-demo']);
+    const admin = new OfficeClient(url);
+    const login = await admin.login('fonok', 'Fonok-jelszava-1');
+    expect(login.status).toBe(303);
+    expect(login.headers.get('location')).toBe(`${OFFICE}start`);
+    const start = await admin.get(`${OFFICE}start`);
+    expect(start.status).toBe(200);
+    expect(start.text).toContain('<h1>Még nincs ellenőrzési lista</h1>');
+    expect(start.text).toContain(`href="${OFFICE}checklist"`);
+    const landing = await admin.get(OFFICE);
+    expect(landing.headers.get('location')).toBe(`${OFFICE}start`);
+    // The first admin adds the company's people on the office pages, by the same rules.
+    const users = await admin.get(`${OFFICE}users`);
+    const form = {
+      csrf: OfficeClient.formToken(users.text),
+      username: 'elso.ellenor',
+      full_name: 'Első Ellenőr',
+      email: 'e@example.com',
+      role: 'inspector',
+      password: 'Elso-ellenor-1',
+    };
+    expect((await admin.post(`${OFFICE}users`, form)).status).toBe(303);
+    expect(await loginAs(url, 'elso.ellenor', 'Elso-ellenor-1')).toEqual(expect.any(String));
   });
 
   it('user add --office creates an office user, who signs in on the office pages only', async () => {

@@ -148,6 +148,7 @@ describe('role separation', () => {
     const { url } = fixture.server;
 
     await expect(loginAs(url, 'iroda', 'iroda1234')).rejects.toThrow(/refused/);
+    await expect(loginAs(url, 'admin', 'admin1234')).rejects.toThrow(/refused/);
 
     // The office cookie opens nothing of the API.
     const withCookie = await fetch(`${url}/vurozozere/admin/api/inspections.php?action=list`, {
@@ -169,18 +170,22 @@ describe('role separation', () => {
     expect(csv.status).toBe(401);
   });
 
-  it('lists no office user among the inspectors a hand-over can go to', async () => {
+  it('lists no office user or admin among the inspectors a hand-over can go to', async () => {
     const fixture = await officeSession();
     servers.push(fixture.server);
     const reply = await fixture.api.get('inspectors.php?action=list_active');
     expect(JSON.stringify(reply.body)).not.toContain('Irodai');
+    expect(JSON.stringify(reply.body)).not.toContain('Adminisztrátor');
     const id = await createInspection(fixture.api);
-    const handover = await fixture.api.post('inspections.php?action=reassign', {
-      inspection_id: id,
-      new_inspector_id: 4,
-    });
-    expect(handover.status).toBe(404);
-    expect(member(handover.body, 'error')).toBe('Az ellenőr nem található vagy nem aktív.');
+    // The demo office user (4) and the demo admin (5).
+    for (const officeUser of [4, 5]) {
+      const handover = await fixture.api.post('inspections.php?action=reassign', {
+        inspection_id: id,
+        new_inspector_id: officeUser,
+      });
+      expect(handover.status).toBe(404);
+      expect(member(handover.body, 'error')).toBe('Az ellenőr nem található vagy nem aktív.');
+    }
   });
 
   it('sends a visitor without a session to the login page, and refuses a download', async () => {

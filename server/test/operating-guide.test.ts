@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgresCluster, type PostgresCluster } from '../src/testing/postgres-cluster';
+import { verifyPassword } from '../src/auth/passwords';
+import { openStorage } from '../src/storage/open-storage';
 import { loginAs, startTestServer } from '../src/testing';
 import { runCli } from './cli-run';
 import { documentedCommands, REPOSITORY_ROOT } from './doc-commands';
@@ -118,5 +120,33 @@ describe("the guide's SQLite backup and restore, as written", () => {
     const shell = new ShellSession(REPOSITORY_ROOT, operatorEnvironment(), { '/srv/velkor': base });
     const output = shell.run(documentedCommands(GUIDE, 'SQLite'));
     expect(output).toContain('integrity check ok');
+  }, 60_000);
+});
+
+describe("the guide's people commands, as written", () => {
+  it('creates the first admin, lists the users, stops, restarts and re-passwords one', async () => {
+    const base = join(folder, 'people');
+    const dataDir = join(base, 'data');
+    // A data folder in use, with the demo inspector the guide's commands name.
+    await (await startTestServer({ dataDir })).close();
+    const shell = new ShellSession(REPOSITORY_ROOT, operatorEnvironment(), { '/srv/velkor': base });
+    const password = 'Fonok-jelszava-1';
+    const output = shell.run(documentedCommands(GUIDE, 'People'), `${password}\n`);
+    expect(output).toContain('Created admin fonok (id 6)');
+    expect(output).toMatch(/\nfonok\s+Fő Nök\s+fonok@example\.hu\s+admin\s+yes\s+never\n/);
+    expect(output).toContain('Deactivated kovacs.janos');
+    expect(output).toContain('Activated kovacs.janos');
+    expect(output).toContain('Set a new password for kovacs.janos');
+    const opened = await openStorage({ engine: 'sqlite', dataDir });
+    try {
+      const janos = await opened.storage.users.findByName('kovacs.janos');
+      expect(janos?.is_active).toBe(1);
+      expect(await verifyPassword(password, janos?.password_hash ?? '')).toBe(true);
+      const fonok = await opened.storage.users.findByName('fonok');
+      expect(fonok?.role).toBe('admin');
+      expect(await verifyPassword(password, fonok?.password_hash ?? '')).toBe(true);
+    } finally {
+      await opened.close();
+    }
   }, 60_000);
 });

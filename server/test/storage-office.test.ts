@@ -10,7 +10,8 @@ INSERT INTO users (id, username, password_hash, full_name, role, is_active, crea
   (3, 'abel', 'x', 'Ábel Áron', 'inspector', 0, '', ''),
   (4, 'nevtelen', 'x', '', 'inspector', 1, '', ''),
   (5, 'iroda', 'x', 'Iroda Ilona', 'office', 1, '', ''),
-  (6, 'volt', 'x', 'Volt Iroda', 'office', 0, '', '');
+  (6, 'volt', 'x', 'Volt Iroda', 'office', 0, '', ''),
+  (7, 'fonok', 'x', 'Fő Nök', 'admin', 1, '', '');
 INSERT INTO clients (id, client_data, created_at, updated_at) VALUES
   (1, '{"nev":"Kiss Anna","varos":"Győr"}', '', ''), (2, '{"nev":"Nagy Béla"}', '', '');
 INSERT INTO client_fields (id, field_name, field_label, display_order) VALUES (1, 'nev', 'Név', 1);
@@ -209,6 +210,14 @@ describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) =>
         id: 5,
         username: 'iroda',
         fullName: 'Iroda Ilona',
+        role: 'office',
+      });
+      await office.openSession('s-admin', 7, 't', later + 1000, later);
+      expect(await office.findSession('s-admin', later)).toEqual({
+        id: 7,
+        username: 'fonok',
+        fullName: 'Fő Nök',
+        role: 'admin',
       });
       expect(await office.findSession('s1', later + 1000)).toBeUndefined();
       expect(await office.findSession('of-inactive', later)).toBeUndefined();

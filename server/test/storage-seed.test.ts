@@ -35,6 +35,7 @@ describe.each(STORAGE_ENGINES)('demo seed on $engine', ({ start, skip }) => {
         { username: 'demo', password: 'demo1234' },
         { username: 'kovacs.janos', password: 'janos1234' },
         { username: 'iroda', password: 'iroda1234' },
+        { username: 'admin', password: 'admin1234' },
       ]);
 
       // A user added afterwards gets the next id, past the seeded ones.
@@ -59,6 +60,7 @@ describe.each(STORAGE_ENGINES)('demo seed on $engine', ({ start, skip }) => {
         { username: 'demo', password: null },
         { username: 'kovacs.janos', password: null },
         { username: 'iroda', password: null },
+        { username: 'admin', password: null },
       ]);
     },
   );

@@ -73,6 +73,7 @@ describe.each(STORAGE_ENGINES)('session storage on $engine', ({ start, skip }) =
       is_active: 1,
       created_at: '',
       updated_at: '',
+      last_login_at: null,
     });
     expect(await users.findByName('Demo')).toBeUndefined();
     expect(await users.findByName('nincs')).toBeUndefined();

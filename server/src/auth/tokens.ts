@@ -4,9 +4,7 @@ import { ApiError, MESSAGES } from '../http/api-error';
 import type { Actor } from '../inspections/access';
 import type { SessionStore } from '../storage/index';
 import { localTimeStamp } from '../time';
-
-/** The role of the office users: they use the office pages, never the inspectors' API. */
-export const OFFICE_ROLE = 'office';
+import { usesOffice } from './roles';
 
 /** The stored form of a login token or an office session token. */
 export function hashToken(token: string): string {
@@ -44,7 +42,7 @@ export async function authenticate(
   const token = bearerToken(request);
   if (token === undefined) throw new ApiError(401, MESSAGES.unauthorized);
   const row = await sessions.find(hashToken(token));
-  if (row === undefined || row.isActive !== 1 || row.role === OFFICE_ROLE) {
+  if (row === undefined || row.isActive !== 1 || usesOffice(row.role)) {
     throw new ApiError(401, MESSAGES.unauthorized);
   }
   if (row.expiresAt <= now) throw new ApiError(401, MESSAGES.sessionExpired);

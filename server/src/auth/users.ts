@@ -10,6 +10,8 @@ export interface UserRow {
   readonly is_active: number;
   readonly created_at: string;
   readonly updated_at: string;
+  /** When they last signed in; null when never. */
+  readonly last_login_at: string | null;
 }
 
 /** The user as the login reply gives it (never the password hash). */

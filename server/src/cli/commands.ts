@@ -1,6 +1,4 @@
 import { createReadStream, existsSync, mkdirSync } from 'node:fs';
-import { OFFICE_ROLE } from '../auth/tokens';
-import { hashUser } from '../auth/users';
 import { backupCommand } from '../backup/backup-command';
 import { restoreCommand } from '../backup/restore-command';
 import { importWaitingWorkInto } from '../inspections/waiting-work-import';
@@ -17,7 +15,7 @@ import {
   UsageError,
   type Values,
 } from './parse';
-import { readPassword } from './read-password';
+import { userCommand } from './user-commands';
 
 async function migrate(values: Values, positionals: string[]): Promise<void> {
   if (positionals.length > 1) throw new UsageError('Expected: migrate');
@@ -57,53 +55,6 @@ async function copy(values: Values, positionals: string[]): Promise<void> {
     throw new UsageError('copy needs --to postgres://USER@HOST:PORT/DB (or DATABASE_URL)');
   }
   console.log(await copyCommand(fromInvocation(from.slice('sqlite:'.length)), to));
-}
-
-async function revokeUser(values: Values, positionals: string[]): Promise<void> {
-  const username = positionals[2];
-  if (username === undefined || positionals.length > 3) {
-    throw new UsageError('Expected: user revoke <username>');
-  }
-  const { storage, where, close } = await openStorage(databaseTarget(values));
-  try {
-    const user = await storage.users.findByName(username);
-    if (user === undefined) throw new Error(`No user ${username} in ${where}`);
-    const count = await storage.sessions.revokeUser(user.id);
-    console.log(`Revoked ${count} token(s) of ${username}`);
-  } finally {
-    await close();
-  }
-}
-
-async function addUser(values: Values, positionals: string[]): Promise<void> {
-  const username = positionals[2];
-  if (positionals[1] !== 'add' || username === undefined || positionals.length > 3) {
-    throw new UsageError('Expected: user add <username> --name "<full name>" --email <e-mail>');
-  }
-  if (values.name === undefined || values.email === undefined) {
-    throw new UsageError('user add needs --name and --email');
-  }
-  const target = databaseTarget(values);
-  const password = await readPassword(`Password for ${username}: `);
-  if (password === '') throw new UsageError('The password must not be empty');
-  const { storage, where, close } = await openStorage(target);
-  try {
-    if ((await storage.users.findByName(username)) !== undefined) {
-      throw new UsageError(`The user ${username} already exists`);
-    }
-    const user = await hashUser({
-      username,
-      password,
-      fullName: values.name,
-      email: values.email,
-      role: values.office === true ? OFFICE_ROLE : (values.role ?? 'inspector'),
-    });
-    const id = await storage.users.add(user);
-    const kind = user.role === OFFICE_ROLE ? 'office user' : 'inspector';
-    console.log(`Created ${kind} ${username} (id ${id}) in ${where}`);
-  } finally {
-    await close();
-  }
 }
 
 async function importExport(values: Values, positionals: string[]): Promise<void> {
@@ -148,14 +99,13 @@ async function importExport(values: Values, positionals: string[]): Promise<void
 
 type Command = (values: Values, positionals: string[]) => Promise<void>;
 
-/** The commands by their first words; the first that matches runs ("user revoke" before "user"). */
+/** The commands by their first words; the first that matches runs . */
 const COMMANDS: readonly (readonly [readonly string[], Command])[] = [
   [['migrate'], migrate],
   [['copy'], copy],
   [['backup'], backup],
   [['restore'], restore],
-  [['user', 'revoke'], revokeUser],
-  [['user'], addUser],
+  [['user'], (values, positionals) => userCommand(databaseTarget(values), positionals, values)],
   [['import'], importExport],
 ];
 

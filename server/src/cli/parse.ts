@@ -15,16 +15,26 @@ export const USAGE = `Usage:
                     [--upload-s-per-mb N] [--idle-timeout-s N] [--max-connections-per-address N]
                     [--log-level trace|debug|info|warn|error|fatal|silent] [--stop-grace-s N]
                     [--metrics-token TOKEN] [--metrics-loopback]
-  npm run server -- user add <username> --name "<full name>" --email <e-mail> [--office]
-                    [--data DIR | --database postgres://USER@HOST:PORT/DB]
-                    (reads the password from standard input; --office makes an office user,
-                    who uses the office pages under /vurozozere/admin/ instead of the tablet)
+  npm run server -- user add <username> --name "<full name>" --email <e-mail>
+                    [--role inspector|office|admin] [--data DIR | --database postgres://…]
+                    (reads the password from standard input: at least 10 characters, not the
+                    user name, not a common password; office and admin users use the office
+                    pages under /vurozozere/admin/ instead of the tablet, the admin also sets
+                    up the company there; --office is --role office)
+  npm run server -- user list [--data DIR | --database postgres://…]
+                    (every user: name, e-mail, role, whether active, last login)
+  npm run server -- user deactivate <username> | user activate <username>
+                    [--data DIR | --database postgres://…]
+                    (an inactive user cannot sign in, and every session of theirs ends; the
+                    last active admin cannot be deactivated)
+  npm run server -- user password <username> [--data DIR | --database postgres://…]
+                    (reads the new password from standard input, by the rules of user add)
   npm run server -- import <export.zip> [--data DIR | --database postgres://…] [--uploads-dir DIR]
                     [--upload-limit-mb N] [--import-limit-mb N]
                     (stores a tablet's exported waiting work: each file up to the upload limit,
                     all of them together up to the import limit, 2048 MB unless given)
   npm run server -- user revoke <username> [--data DIR | --database postgres://…]
-                    (ends every session of the user; making a user inactive does it too)
+                    (ends every session of the user; user deactivate does it too)
   npm run server -- migrate [--data DIR | --database postgres://USER@HOST:PORT/DB]
                     (creates or upgrades the schema and exits; the server also does it at start)
   npm run server -- backup --to DIR [--data DIR] [--uploads-dir DIR]

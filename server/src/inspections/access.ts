@@ -8,10 +8,11 @@
  */
 import { ApiError, MESSAGES } from '../http/api-error';
 import type { InspectionHolding, WriteCondition } from '../storage/write-condition';
+import type { Role } from '../auth/roles';
 
 export type { InspectionHolding } from '../storage/write-condition';
 
-export type Role = 'inspector' | 'office' | 'admin';
+export type { Role } from '../auth/roles';
 export type InspectionStatus = 'new' | 'completed' | 'returned' | 'approved';
 
 export type InspectionAction =

@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OfficeSessionStore } from '../storage/office-store';
+import { mayUse, type OfficePermission } from '../auth/roles';
+import { html } from './html';
+import { page } from './layout';
 import { LOGIN_PATH } from './login-routes';
 import { findSession, type OfficeSession } from './session';
 
@@ -20,14 +23,41 @@ function refuse(request: FastifyRequest, reply: FastifyReply) {
   return reply.status(401).type('text/plain; charset=utf-8').send('Bejelentkezés szükséges');
 }
 
+export const FORBIDDEN_TEXT = 'Ehhez az oldalhoz nincs jogosultsága.';
+
 /**
- * Every route of this scope needs the cookie of an office session. The inspectors' bearer
- * tokens are not looked at here: they open the API, never the office.
+ * A signed-in user whose role may not use the page is told so, with the navigation of what
+ * they may use: a redirect elsewhere would leave them guessing why the page never opens.
  */
-export function guardOfficeScope(scope: FastifyInstance, office: OfficeSessionStore): void {
+function forbid(reply: FastifyReply, session: OfficeSession) {
+  return reply
+    .status(403)
+    .type('text/html; charset=utf-8')
+    .send(
+      page({
+        title: 'Nincs jogosultság',
+        session,
+        body: html`<h1>Nincs jogosultság</h1>
+          <p class="problem" role="alert">${FORBIDDEN_TEXT}</p>
+          <p>Ha szüksége van rá, kérje a cég adminisztrátorát.</p>`,
+      }),
+    );
+}
+
+/**
+ * Every route of this scope needs the cookie of an office session whose role holds the
+ * permission. The inspectors' bearer tokens are not looked at here: they open the API, never
+ * the office.
+ */
+export function guardOfficeScope(
+  scope: FastifyInstance,
+  office: OfficeSessionStore,
+  permission: OfficePermission,
+): void {
   scope.addHook('onRequest', async (request, reply) => {
     const session = await findSession(office, request);
     if (session === null) return refuse(request, reply);
+    if (!mayUse(session.user.role, permission)) return forbid(reply, session);
     sessions.set(request, session);
     return undefined;
   });

@@ -5,6 +5,7 @@ import type { DetailItem, DetailSection, InspectionDetail } from './inspection-d
 import { EMPTY_MARK, isEmptyItem, isMediaItem, itemValueText, NOT_ARRIVED } from './item-value';
 import { page } from './layout';
 import { OFFICE_PATH, type OfficeSession } from './session';
+import { tableBox } from './table-box';
 
 export interface InspectionPageOptions {
   readonly session: OfficeSession;
@@ -43,27 +44,30 @@ function overview(detail: InspectionDetail): SafeHtml {
   const handovers =
     detail.handovers.length === 0
       ? html`<p>Nem volt átadás.</p>`
-      : html`<table class="handovers">
-          <thead>
-            <tr>
-              <th>Időpont</th>
-              <th>Kitől</th>
-              <th>Kinek</th>
-              <th>Átadta</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${detail.handovers.map(
-              (handover) =>
-                html`<tr>
-                  <td>${hungarianDateTime(handover.handed_over_at)}</td>
-                  <td>${handover.from_name ?? ''}</td>
-                  <td>${handover.to_name ?? ''}</td>
-                  <td>${handover.by_name ?? ''}</td>
-                </tr>`,
-            )}
-          </tbody>
-        </table>`;
+      : tableBox(
+          'Átadások',
+          html`<table class="handovers">
+            <thead>
+              <tr>
+                <th>Időpont</th>
+                <th>Kitől</th>
+                <th>Kinek</th>
+                <th>Átadta</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${detail.handovers.map(
+                (handover) =>
+                  html`<tr>
+                    <td>${hungarianDateTime(handover.handed_over_at)}</td>
+                    <td>${handover.from_name ?? ''}</td>
+                    <td>${handover.to_name ?? ''}</td>
+                    <td>${handover.by_name ?? ''}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>`,
+        );
   return html`<div class="facts">
     <section class="card">
       <h2>Jármű</h2>

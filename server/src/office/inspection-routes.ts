@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { OFFICE_ROLE } from '../auth/tokens';
 import type { ServerContext } from '../context';
 import { sendUpload } from '../files/uploads';
 import { decideAccess, type Actor } from '../inspections/access';
@@ -35,7 +34,8 @@ function notFound(request: FastifyRequest, reply: FastifyReply, text: string) {
       page({
         title: 'Nem található',
         session: officeSession(request),
-        body: html`<p class="problem">${text}</p>
+        body: html`<h1>Nem található</h1>
+          <p class="problem">${text}</p>
           <p><a href="${OFFICE_PATH}inspections">‹ Szemlék</a></p>`,
       }),
     );
@@ -49,7 +49,7 @@ export function registerInspectionPages(app: FastifyInstance, ctx: ServerContext
   async function mayRead(request: FastifyRequest, inspectionId: number): Promise<boolean> {
     const holding = await ctx.storage.inspections.holding(inspectionId);
     const { user } = officeSession(request);
-    const actor: Actor = { id: user.id, role: OFFICE_ROLE, active: true };
+    const actor: Actor = { id: user.id, role: user.role, active: true };
     return holding !== undefined && decideAccess(actor, holding, 'read').kind !== 'refused';
   }
 

@@ -1,5 +1,6 @@
 import { DEMO_PASSWORDS_NOTICE } from '../auth/demo-safety';
 import { html, type HtmlValue, type SafeHtml } from './html';
+import { navigationFor } from './navigation';
 import { ASSETS_PATH, PAGE_HEADER_CSS } from './page-header';
 import { OFFICE_PATH, type OfficeSession } from './session';
 
@@ -22,13 +23,15 @@ export interface PageOptions {
   readonly session?: OfficeSession;
   /** A page meant for paper: no navigation bar, the print style. */
   readonly print?: boolean;
+  /** The address of the page, so that the navigation marks it as the current one. */
+  readonly path?: string;
   readonly body: HtmlValue;
 }
 
-function topBar(session: OfficeSession): SafeHtml {
+function topBar(session: OfficeSession, path: string | undefined): SafeHtml {
   return html`<header class="top-bar">
     <a class="brand" href="${OFFICE_PATH}">Velkor iroda</a>
-    <nav><a href="${OFFICE_PATH}inspections">Szemlék</a></nav>
+    ${navigationFor(session.user.role, path)}
     <span class="user">${session.user.fullName || session.user.username}</span>
     <form method="post" action="${OFFICE_PATH}logout" class="logout">
       <input type="hidden" name="csrf" value="${session.csrfToken}" />
@@ -52,7 +55,7 @@ export function page(options: PageOptions): string {
         <script src="${ASSETS_PATH}office.js" defer></script>
       </head>
       <body class="${bodyClass}">
-        ${options.session !== undefined && options.print !== true ? topBar(options.session) : ''}
+        ${options.session !== undefined && options.print !== true ? topBar(options.session, options.path) : ''}
         <main>${options.body}</main>
       </body>
     </html>`.markup

@@ -16,6 +16,7 @@ import {
   type ListRow,
 } from './inspection-list';
 import { page } from './layout';
+import { tableBox } from './table-box';
 import { OFFICE_PATH, type OfficeSession } from './session';
 
 export interface ListPageData {
@@ -123,31 +124,35 @@ export function listPage(data: ListPageData): string {
   return page({
     title: 'Szemlék',
     session: data.session,
+    path: `${OFFICE_PATH}inspections`,
     body: html`<h1>Szemlék</h1>
       ${filterForm(data)}
       ${data.problems.map((problem) => html`<p class="problem" role="alert">${problem}</p>`)}
       <p class="actions">
         <a class="button secondary" href="${exportLink}" download>Exportálás CSV-be</a>
       </p>
-      <table class="inspections">
-        <thead>
-          <tr>
-            <th>Rendszám</th>
-            <th>Jármű</th>
-            <th>Ügyfél</th>
-            <th>Ellenőr</th>
-            <th>Állapot</th>
-            <th>Kezdés</th>
-            <th>Befejezés</th>
-            <th>Kitöltve / tétel</th>
-            <th>Fotó</th>
-            <th>Videó</th>
-          </tr>
-        </thead>
-        <tbody>
-          ${rows}
-        </tbody>
-      </table>
+      ${tableBox(
+        'Szemlék listája',
+        html`<table class="inspections">
+          <thead>
+            <tr>
+              <th>Rendszám</th>
+              <th>Jármű</th>
+              <th>Ügyfél</th>
+              <th>Ellenőr</th>
+              <th>Állapot</th>
+              <th>Kezdés</th>
+              <th>Befejezés</th>
+              <th>Kitöltve / tétel</th>
+              <th>Fotó</th>
+              <th>Videó</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${rows}
+          </tbody>
+        </table>`,
+      )}
       ${pager(data)}`,
   });
 }

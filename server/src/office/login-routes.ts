@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES } from '../http/api-error';
-import { OFFICE_ROLE } from '../auth/tokens';
 import type { ServerContext } from '../context';
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords';
+import { usesOffice } from '../auth/roles';
+import { localTimeStamp } from '../time';
 import { html } from './html';
 import { page } from './layout';
+import { landingPath } from './start-page';
 import {
   closeSession,
   expiredCookie,
@@ -77,8 +79,9 @@ export const FORGED_REQUEST =
 export function registerOfficeLogin(app: FastifyInstance, ctx: ServerContext): void {
   const { officeSessions: office } = ctx.storage;
   app.get(LOGIN_PATH, async (request, reply) => {
-    if ((await findSession(office, request)) !== null)
-      return reply.redirect(`${OFFICE_PATH}inspections`, 303);
+    const session = await findSession(office, request);
+    if (session !== null)
+      return reply.redirect(await landingPath(ctx.storage, session.user.role), 303);
     return showLogin(request, reply, 200);
   });
 
@@ -99,14 +102,15 @@ export function registerOfficeLogin(app: FastifyInstance, ctx: ServerContext): v
       password,
       user?.password_hash ?? (await dummyPasswordHash()),
     );
-    // Inspectors sign in on the tablet; the office pages are for office users only.
-    if (user === undefined || !matches || user.is_active !== 1 || user.role !== OFFICE_ROLE) {
+    // Inspectors sign in on the tablet; the office pages are for the office's roles only.
+    if (user === undefined || !matches || user.is_active !== 1 || !usesOffice(user.role)) {
       return showLogin(request, reply, 401, username, MESSAGES.badLogin);
     }
     await attempt.succeeded();
+    await ctx.storage.people.noteLogin(user.id, localTimeStamp());
     const token = await openSession(office, user.id);
     setCookies(reply, [sessionCookie(request, token), expiredCookie(request, LOGIN_COOKIE)]);
-    return reply.redirect(`${OFFICE_PATH}inspections`, 303);
+    return reply.redirect(await landingPath(ctx.storage, user.role), 303);
   });
 
   app.post(`${OFFICE_PATH}logout`, async (request, reply) => {

@@ -16,7 +16,9 @@ import { listPage } from './list-page';
 import { DEFAULT_COMPANY, registerInspectionPages } from './inspection-routes';
 import { ASSETS_PATH, PAGE_HEADER_CSS, pageHeaderCss } from './page-header';
 import { registerOfficeLogin } from './login-routes';
-import { OFFICE_PATH } from './session';
+import { findSession, OFFICE_PATH } from './session';
+import { landingPath, registerStartPage } from './start-page';
+import { registerUserPages } from './users-routes';
 
 const ASSETS_DIR = join(SERVER_ROOT, 'src', 'office', 'assets');
 const ASSETS: Readonly<Record<string, string>> = {
@@ -83,8 +85,10 @@ export async function registerOffice(
           title: 'Hiba',
           body:
             fault === undefined
-              ? html`<p class="problem">Szerverhiba. Próbálja újra később.</p>`
-              : html`<p class="problem">${text}</p>`,
+              ? html`<h1>Hiba</h1>
+                  <p class="problem">Szerverhiba. Próbálja újra később.</p>`
+              : html`<h1>Hiba</h1>
+                  <p class="problem">${text}</p>`,
         }),
         fault === undefined ? 500 : fault === 'full' ? 507 : 503,
       );
@@ -96,11 +100,20 @@ export async function registerOffice(
       reply.type('text/css; charset=utf-8').send(pageHeaderCss(companyName, hungarianToday())),
     );
     registerOfficeLogin(office, ctx);
-    office.get(OFFICE_PATH, (_request, reply) => reply.redirect(`${OFFICE_PATH}inspections`, 303));
+    office.get(OFFICE_PATH, async (request, reply) => {
+      const session = await findSession(ctx.storage.officeSessions, request);
+      const target =
+        session === null
+          ? `${OFFICE_PATH}inspections`
+          : await landingPath(ctx.storage, session.user.role);
+      return reply.redirect(target, 303);
+    });
+    await registerUserPages(office, ctx);
+    await registerStartPage(office, ctx);
 
     await office.register(async (scope) => {
       const { officeSessions, officeReads: office } = ctx.storage;
-      guardOfficeScope(scope, officeSessions);
+      guardOfficeScope(scope, officeSessions, 'inspections.read');
       scope.get(`${OFFICE_PATH}inspections`, async (request, reply) => {
         const { filter: asked, problems } = readListFilter(request.query);
         const [{ filter, result }, inspectors, clients] = await Promise.all([

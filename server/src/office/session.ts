@@ -18,6 +18,8 @@ export interface OfficeSession {
   readonly user: OfficeUser;
   /** The token that every form of this session sends back, against cross-site forgery. */
   readonly csrfToken: string;
+  /** Names the session in the history: the start of its stored hash, never the token. */
+  readonly sessionId: string;
 }
 
 /** The cookies of a request by name; a malformed pair is skipped. */
@@ -124,6 +126,9 @@ export async function findSession(
 ): Promise<OfficeSession | null> {
   const token = readCookies(request).get(SESSION_COOKIE);
   if (token === undefined) return null;
-  const user = await office.findSession(hashToken(token), now);
-  return user === undefined ? null : { user, csrfToken: csrfTokenOf(token) };
+  const tokenHash = hashToken(token);
+  const user = await office.findSession(tokenHash, now);
+  return user === undefined
+    ? null
+    : { user, csrfToken: csrfTokenOf(token), sessionId: tokenHash.slice(0, 16) };
 }

@@ -1,9 +1,11 @@
 import type { HashedUser, UserRow } from '../auth/users';
 import type { FileStore } from './file-store';
+import type { HistoryStore } from './history-store';
 import type { InspectionStore } from './inspection-store';
 import type { Engine } from './migrations';
 import type { TableStore } from './table-store';
 import type { OfficeReadStore, OfficeSessionStore } from './office-store';
+import type { PeopleStore } from './people-store';
 import type { ThrottleStore } from './throttle-store';
 
 /**
@@ -135,10 +137,12 @@ export interface Storage {
   readonly clients: ClientStore;
   readonly sessions: SessionStore;
   readonly users: UserStore;
+  readonly people: PeopleStore;
   readonly throttle: ThrottleStore;
   readonly files: FileStore;
   readonly inspections: InspectionStore;
   readonly tables: TableStore;
   readonly officeSessions: OfficeSessionStore;
   readonly officeReads: OfficeReadStore;
+  readonly history: HistoryStore;
 }

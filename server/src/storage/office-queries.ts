@@ -1,5 +1,5 @@
-import { OFFICE_ROLE } from '../auth/tokens';
 import type { OfficeListFilter, ListWindow } from './office-store';
+import { ADMIN_ROLE, OFFICE_ROLE } from '../auth/roles';
 
 /** What the office's queries write differently on each engine. */
 export interface Dialect {
@@ -124,9 +124,9 @@ export function inspectorChoicesQuery(d: Dialect): Query {
   return {
     sql: `SELECT id, label FROM (
         SELECT id, CASE WHEN full_name = '' THEN username ELSE full_name END AS label
-        FROM users WHERE role <> ${d.param(1)}
+        FROM users WHERE role NOT IN (${d.param(1)}, ${d.param(2)})
       ) AS choices ORDER BY label${d.bytes}, id`,
-    params: [OFFICE_ROLE],
+    params: [OFFICE_ROLE, ADMIN_ROLE],
   };
 }
 
@@ -160,8 +160,8 @@ export function itemResultsSql(d: Dialect): string {
 }
 
 export function findSessionSql(d: Dialect): string {
-  return `SELECT u.id AS id, u.username AS username, u.full_name AS "fullName"
+  return `SELECT u.id AS id, u.username AS username, u.full_name AS "fullName", u.role AS role
     FROM office_sessions s JOIN users u ON u.id = s.user_id
     WHERE s.token_hash = ${d.param(1)} AND s.expires_at > ${d.param(2)}
-      AND u.is_active = 1 AND u.role = ${d.param(3)}`;
+      AND u.is_active = 1 AND u.role IN (${d.param(3)}, ${d.param(4)})`;
 }

@@ -2,11 +2,13 @@ import type { InspectionRow } from './inspection-store';
 
 /** What the office pages read and the office sessions they open, on either engine. */
 
-/** An active office user, as their session finds them. */
+/** An active user of an office role, as their session finds them. */
 export interface OfficeUserRow {
   readonly id: number;
   readonly username: string;
   readonly fullName: string;
+  /** What the user may do on the office pages (roles.ts). */
+  readonly role: string;
 }
 
 /** The filters of the inspections list; null leaves a filter out. */

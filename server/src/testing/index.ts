@@ -132,7 +132,9 @@ export async function loginAs(url: string, username: string, password: string): 
 
 // The parts of the server that the app's tests, the browser tests and the benchmarks set up
 // their data folders with: they reach the server through this module alone.
+export { addPerson } from '../auth/people';
 export { hashUser } from '../auth/users';
+export { COMMAND_LINE } from '../history/actions';
 export { SERVER_ROOT } from '../paths';
 export { readDemoSeed, seedDemo } from '../seed';
 export { openStorage, type DatabaseTarget } from '../storage/open-storage';

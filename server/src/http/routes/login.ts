@@ -1,17 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, MESSAGES } from '../api-error';
-import {
-  issueToken,
-  noteSessionUser,
-  OFFICE_ROLE,
-  requestToken,
-  revokeToken,
-} from '../../auth/tokens';
+import { issueToken, noteSessionUser, requestToken, revokeToken } from '../../auth/tokens';
 import type { ServerContext } from '../../context';
 import { dummyPasswordHash, verifyPassword } from '../../auth/passwords';
 import { queryText, readJsonObject, requiredText } from '../request-body';
 import { tokenLifetimeMs } from '../../settings';
 import { userJson } from '../../auth/users';
+import { usesOffice } from '../../auth/roles';
+import { localTimeStamp } from '../../time';
 import { API_PREFIX } from './endpoint';
 
 /**
@@ -40,10 +36,11 @@ export function registerLogin(app: FastifyInstance, ctx: ServerContext): void {
       user?.password_hash ?? (await dummyPasswordHash()),
     );
     // Office users sign in on the office pages only; the API is the inspectors'.
-    if (user === undefined || !matches || user.is_active !== 1 || user.role === OFFICE_ROLE) {
+    if (user === undefined || !matches || user.is_active !== 1 || usesOffice(user.role)) {
       throw new ApiError(401, MESSAGES.badLogin);
     }
     await attempt.succeeded();
+    await ctx.storage.people.noteLogin(user.id, localTimeStamp());
     noteSessionUser(request, { id: user.id, role: user.role, active: user.is_active === 1 });
     const token = await issueToken(ctx.storage.sessions, user.id, tokenLifetimeMs(ctx.settings));
     return { success: true, user: userJson(user), token };

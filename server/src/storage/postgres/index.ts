@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { OFFICE_ROLE } from '../../auth/tokens';
+import { ADMIN_ROLE, OFFICE_ROLE } from '../../auth/roles';
 import type {
   ActiveInspectorRow,
   CatalogueStore,
@@ -10,8 +10,10 @@ import type {
 } from '../index';
 import { postgresClients } from './clients';
 import { postgresFiles } from './files';
+import { postgresHistory } from './history';
 import { postgresInspections } from './inspections';
 import { postgresOfficeReads, postgresOfficeSessions } from './office';
+import { postgresPeople } from './people';
 import { postgresSessions } from './sessions';
 import { postgresTables } from './tables';
 import { postgresThrottle } from './throttle';
@@ -68,9 +70,9 @@ function postgresCatalogue(pool: pg.Pool): CatalogueStore {
     activeInspectors: () =>
       rows<ActiveInspectorRow>(
         pool,
-        `SELECT id, full_name, email FROM users WHERE is_active = 1 AND role <> $1
+        `SELECT id, full_name, email FROM users WHERE is_active = 1 AND role NOT IN ($1, $2)
          ORDER BY full_name COLLATE "C", id`,
-        [OFFICE_ROLE],
+        [OFFICE_ROLE, ADMIN_ROLE],
       ),
   };
 }
@@ -83,11 +85,13 @@ export function createPostgresStorage(pool: pg.Pool): Storage {
     clients: postgresClients(pool),
     sessions: postgresSessions(pool),
     users: postgresUsers(pool),
+    people: postgresPeople(pool),
     throttle: postgresThrottle(pool),
     files: postgresFiles(pool),
     inspections: postgresInspections(pool),
     tables: postgresTables(pool),
     officeSessions: postgresOfficeSessions(pool),
     officeReads: postgresOfficeReads(pool),
+    history: postgresHistory(pool),
   };
 }

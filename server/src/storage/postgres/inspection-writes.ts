@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { OFFICE_ROLE } from '../../auth/tokens';
+import { ADMIN_ROLE, OFFICE_ROLE } from '../../auth/roles';
 import type {
   HandOverResult,
   InspectionCreation,
@@ -186,8 +186,8 @@ function handOver(
     }
     // Held until the end, so that the receiver cannot be made inactive halfway.
     const receiver = await client.query(
-      'SELECT 1 FROM users WHERE id = $1 AND is_active = 1 AND role <> $2 FOR SHARE',
-      [toId, OFFICE_ROLE],
+      'SELECT 1 FROM users WHERE id = $1 AND is_active = 1 AND role NOT IN ($2, $3) FOR SHARE',
+      [toId, OFFICE_ROLE, ADMIN_ROLE],
     );
     if (receiver.rowCount !== 1) return { outcome: 'no-inspector' };
     await client.query(

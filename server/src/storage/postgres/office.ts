@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { OFFICE_ROLE } from '../../auth/tokens';
+import { ADMIN_ROLE, OFFICE_ROLE } from '../../auth/roles';
 import {
   findSessionSql,
   handoversSql,
@@ -37,7 +37,14 @@ export function postgresOfficeSessions(pool: pg.Pool): OfficeSessionStore {
       await pool.query('DELETE FROM office_sessions WHERE token_hash = $1', [tokenHash]);
     },
     findSession: async (tokenHash, now) =>
-      (await pool.query<OfficeUserRow>(findSessionSql(D), [tokenHash, now, OFFICE_ROLE])).rows[0],
+      (
+        await pool.query<OfficeUserRow>(findSessionSql(D), [
+          tokenHash,
+          now,
+          OFFICE_ROLE,
+          ADMIN_ROLE,
+        ])
+      ).rows[0],
   };
 }
 

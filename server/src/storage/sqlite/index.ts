@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { OFFICE_ROLE } from '../../auth/tokens';
 import { CommitGroup } from './commit-group';
+import { ADMIN_ROLE, OFFICE_ROLE } from '../../auth/roles';
 import type {
   ActiveInspectorRow,
   CatalogueStore,
@@ -11,8 +11,10 @@ import type {
 } from '../index';
 import { sqliteClients } from './clients';
 import { sqliteFiles } from './files';
+import { sqliteHistory } from './history';
 import { sqliteInspections } from './inspections';
 import { sqliteOfficeReads, sqliteOfficeSessions } from './office';
+import { sqlitePeople } from './people';
 import { sqliteSessions } from './sessions';
 import { sqliteTables } from './tables';
 import { sqliteThrottle } from './throttle';
@@ -36,7 +38,7 @@ function sqliteCatalogue(db: Db): CatalogueStore {
   );
   const itemsQuery = db.prepare('SELECT * FROM section_items ORDER BY display_order, id');
   const inspectorsQuery = db.prepare(
-    `SELECT id, full_name, email FROM users WHERE is_active = 1 AND role <> ?
+    `SELECT id, full_name, email FROM users WHERE is_active = 1 AND role NOT IN (?, ?)
      ORDER BY full_name, id`,
   );
   return {
@@ -44,7 +46,7 @@ function sqliteCatalogue(db: Db): CatalogueStore {
     sectionItems: () => Promise.resolve(itemsQuery.all() as SectionItemRow[]),
     clientFields: () => Promise.resolve(readClientFields(db)),
     activeInspectors: () =>
-      Promise.resolve(inspectorsQuery.all(OFFICE_ROLE) as ActiveInspectorRow[]),
+      Promise.resolve(inspectorsQuery.all(OFFICE_ROLE, ADMIN_ROLE) as ActiveInspectorRow[]),
   };
 }
 
@@ -59,11 +61,13 @@ export function createSqliteStorage(db: Db): Storage {
     clients: sqliteClients(db),
     sessions: sqliteSessions(db),
     users: sqliteUsers(db),
+    people: sqlitePeople(db),
     throttle: sqliteThrottle(db),
     files: sqliteFiles(db),
     inspections: sqliteInspections(db, new CommitGroup(db)),
     tables: sqliteTables(db),
     officeSessions: sqliteOfficeSessions(db),
     officeReads: sqliteOfficeReads(db),
+    history: sqliteHistory(db),
   };
 }

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { OFFICE_ROLE } from '../../auth/tokens';
 import type { CommitGroup } from './commit-group';
+import { ADMIN_ROLE, OFFICE_ROLE } from '../../auth/roles';
 import type {
   HandOverResult,
   InspectionCreation,
@@ -157,7 +157,7 @@ function sqliteInspectionChanges(db: Db) {
     },
   );
   const activeInspectorExists = db.prepare(
-    'SELECT 1 FROM users WHERE id = ? AND is_active = 1 AND role <> ?',
+    'SELECT 1 FROM users WHERE id = ? AND is_active = 1 AND role NOT IN (?, ?)',
   );
   const setInspector = db.prepare(
     `UPDATE inspections SET inspector_id = ?, updated_at = ?, generation = generation + 1
@@ -221,7 +221,7 @@ function sqliteInspectionChanges(db: Db) {
         }
       }
       if (!meetsCondition(request.condition, from)) return { outcome: 'refused' };
-      if (activeInspectorExists.get(toId, OFFICE_ROLE) === undefined) {
+      if (activeInspectorExists.get(toId, OFFICE_ROLE, ADMIN_ROLE) === undefined) {
         return { outcome: 'no-inspector' };
       }
       setInspector.run(toId, now, inspectionId);

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { OFFICE_ROLE } from '../../auth/tokens';
+import { ADMIN_ROLE, OFFICE_ROLE } from '../../auth/roles';
 import {
   findSessionSql,
   handoversSql,
@@ -40,7 +40,9 @@ export function sqliteOfficeSessions(db: Database.Database): OfficeSessionStore 
       return Promise.resolve();
     },
     findSession: (tokenHash, now) =>
-      Promise.resolve(sessionQuery.get(tokenHash, now, OFFICE_ROLE) as OfficeUserRow | undefined),
+      Promise.resolve(
+        sessionQuery.get(tokenHash, now, OFFICE_ROLE, ADMIN_ROLE) as OfficeUserRow | undefined,
+      ),
   };
 }
 
