@@ -32,6 +32,7 @@ export function sqliteOffice(db: Database.Database): OfficeStore {
   const choices = inspectorChoicesQuery(D);
   const choicesQuery = db.prepare(choices.sql);
   const inspectionQuery = db.prepare(inspectionSql(D));
+  const clientDataQuery = db.prepare('SELECT client_data FROM clients WHERE id = ?').pluck();
   const handoversQuery = db.prepare(handoversSql(D));
   const itemResultsQuery = db.prepare(itemResultsSql(D));
   // The count, the rows and the checklist's size are read as one snapshot.
@@ -56,6 +57,7 @@ export function sqliteOffice(db: Database.Database): OfficeStore {
     findSession: (tokenHash, now) =>
       Promise.resolve(sessionQuery.get(tokenHash, now, OFFICE_ROLE) as OfficeUserRow | undefined),
     inspections: (filter, window) => Promise.resolve(readList(listQueries(filter, window, D))),
+    clientData: (id) => Promise.resolve(clientDataQuery.get(id) as string | undefined),
     inspectorChoices: () => Promise.resolve(choicesQuery.all(...choices.params) as Choice[]),
     inspection: (id) => Promise.resolve(inspectionQuery.get(id) as InspectionRecord | undefined),
     handovers: (inspectionId) => Promise.resolve(handoversQuery.all(inspectionId) as Handover[]),
