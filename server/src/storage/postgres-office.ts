@@ -66,10 +66,9 @@ export function postgresOffice(pool: pg.Pool): OfficeStore {
     inspections: (filter, window) => readList(listQueries(filter, window, D)),
     clientData: async (id) =>
       (
-        await pool.query<{ client_data: string }>(
-          'SELECT client_data FROM clients WHERE id = $1',
-          [id],
-        )
+        await pool.query<{ client_data: string }>('SELECT client_data FROM clients WHERE id = $1', [
+          id,
+        ])
       ).rows[0]?.client_data,
     inspectorChoices: async () => (await pool.query<Choice>(choices.sql, [...choices.params])).rows,
     inspection: async (id) => (await pool.query<InspectionRecord>(inspectionSql(D), [id])).rows[0],
