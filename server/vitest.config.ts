@@ -27,6 +27,8 @@ const ONE_ENGINE = [
   // The operator's guide, run as written on engines of its own.
   'test/operating-guide.test.ts',
   'test/deploy-*.test.ts',
+  // A server process of its own, on SQLite, measured from outside.
+  'test/office-heavy-media.test.ts',
   // The install itself, in a clone of its own.
   'test/production-install.test.ts',
 ];
