@@ -1,6 +1,11 @@
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OFFICE, officeSession, type OfficeFixture } from './office';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SERVER_ROOT } from '../src/paths';
+import { member } from './http';
+import { createInspection, OFFICE, officeSession, type OfficeFixture } from './office';
+import { pngPicture } from './png';
 import { recordSample, type SampleInspection } from './office-sample';
 
 let fixture: OfficeFixture;
@@ -122,5 +127,74 @@ describe('results CSV', () => {
       'RTZ-481;Motor és futómű;Gumiabroncs profilmélység (mm);Szám;4,5;;Igen',
     );
     expect(reply.text).toContain('RTZ-481;Összegzés;Összegzés;Hosszú szöveg;;;Nem');
+  });
+});
+
+/** Where each picture of a page is painted: the x and y of its transform. */
+async function picturePlaces(bytes: Buffer): Promise<{ x: number; y: number }[][]> {
+  const pdf = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false }).promise;
+  const pages: { x: number; y: number }[][] = [];
+  for (let number = 1; number <= pdf.numPages; number += 1) {
+    const operators = await (await pdf.getPage(number)).getOperatorList();
+    const places: { x: number; y: number }[] = [];
+    let last: unknown[] = [];
+    operators.fnArray.forEach((fn, index) => {
+      const args = operators.argsArray[index] as unknown[];
+      if (fn === OPS.transform) last = args;
+      if (fn === OPS.paintImageXObject) places.push({ x: Number(last[4]), y: Number(last[5]) });
+    });
+    pages.push(places);
+  }
+  await pdf.destroy();
+  return pages;
+}
+
+describe('PDF report of photos, a video and a signature', () => {
+  it('lays the photos three to a row and gives the video its length and capture time', async () => {
+    const id = await createInspection(fixture.api, {
+      vehicle_plate: 'SOR-006',
+      started_at: '2026-05-05T08:00:00.000',
+    });
+    const upload = async (itemId: number, type: string, name: string, data: Buffer) => {
+      const reply = await fixture.api.upload(
+        {
+          inspection_id: String(id),
+          item_id: String(itemId),
+          file_type: type,
+          captured_at: '2026-05-05T08:12:00.000',
+        },
+        { name, data },
+      );
+      expect(member(reply.body, 'id'), reply.text).toEqual(expect.any(Number));
+    };
+    for (let index = 0; index < 6; index += 1) {
+      await upload(
+        202,
+        'image',
+        `damage_${index}.png`,
+        pngPicture(640, 480, [20 * index, 90, 140]),
+      );
+    }
+    const video = readFileSync(join(SERVER_ROOT, 'test', 'fixtures', 'recorded-3s.mp4'));
+    await upload(203, 'video', 'walk_around.mp4', video);
+    await upload(504, 'image', 'signature_1.png', pngPicture(300, 120, [0, 0, 0]));
+
+    const reply = await fixture.office.request(`${OFFICE}inspections/${id}/report.pdf`);
+    expect(reply.status).toBe(200);
+    const pages = await readPdf(reply.bytes);
+    const places = await picturePlaces(reply.bytes);
+    const body = pages.findIndex((page) => page.text.includes('Karosszéria'));
+    // Six photos in two rows of three, on the one page of their section.
+    const rows = new Map<number, number[]>();
+    for (const place of places[body] ?? []) {
+      rows.set(Math.round(place.y), [...(rows.get(Math.round(place.y)) ?? []), place.x]);
+    }
+    expect([...rows.values()].map((row) => row.length)).toEqual([3, 3]);
+    const text = pages[body]?.text ?? '';
+    expect(text).toContain('Videó: walk_around.mp4 · hossza 0:03 · felvéve 2026. 05. 05. 08:12');
+    expect(text).toContain('damage_0.png · 2026. 05. 05. 08:12');
+    // The signature stands on the page of its section.
+    const closing = pages.findIndex((page) => page.text.includes('Ügyfél aláírása'));
+    expect(pages[closing]?.images).toBe(1);
   });
 });
