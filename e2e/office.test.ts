@@ -164,7 +164,7 @@ test('office login, list, filter, an inspection with its photo and video, and it
   await page.screenshot({ path: listShot, fullPage: true });
   console.log(`Office list screenshot: ${listShot}`);
 
-  await page.getByLabel('Rendszám').fill('ofc 7');
+  await page.getByLabel('Keresés').fill('ofc 7');
   await page.getByRole('button', { name: 'Szűrés' }).click();
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('Kovács Anna');

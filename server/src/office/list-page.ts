@@ -60,6 +60,7 @@ function clientCombo(client: Choice | null): SafeHtml {
     />
     <input type="hidden" name="client" value="${client?.id ?? ''}" />
     <ul id="client-options" role="listbox" aria-label="Ügyfelek" hidden></ul>
+    <p class="visually-hidden" role="status"></p>
   </div>`;
 }
 
