@@ -232,6 +232,8 @@ describe('media zip', () => {
       Object.keys(entries).filter((name) => name.startsWith(`${folder}/${hostileId}`)),
     ).toEqual([expect.stringMatching(new RegExp(`^${folder}/${hostileId}-[A-Za-z0-9-]*\\.png$`))]);
 
+    const page = await fixture.office.get(`${OFFICE}inspections/${sample.inspectionId}`);
+    expect(page.text).toContain(`href="${OFFICE}inspections/${sample.inspectionId}/media.zip"`);
     const missing = await fixture.office.request(`${OFFICE}inspections/999999/media.zip`);
     expect(missing.status).toBe(404);
   });
