@@ -10,55 +10,21 @@ import { loginAs } from '../server/src/testing';
 import { SERVER_ROOT } from '../server/src/paths';
 import { auditPage, describeFinding } from './accessibility/axe-audit';
 import { expect, test } from './fixtures';
+import { Inspector, officeLogin } from './office-steps';
 
 const OFFICE = '/vurozozere/admin/';
-const API = '/vurozozere/admin/api/';
 
 test.use({ locale: 'hu-HU' });
 
-/** The inspector's side through the API: an inspection, a value, an upload. */
-function inspectorApi(url: string, token: string) {
-  const auth = { Authorization: `Bearer ${token}` };
-  const post = async (action: string, body: unknown) => {
-    const reply = await fetch(`${url}${API}inspections.php?action=${action}`, {
-      method: 'POST',
-      headers: { ...auth, 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await reply.json()) as Record<string, unknown>;
-  };
-  return {
-    create: async (plate: string, clientId: number, day: number) => {
-      const reply = await post('create', {
-        local_id: crypto.randomUUID(),
-        client_id: clientId,
-        inspector_id: 1,
-        vehicle_plate: plate,
-        vehicle_brand: 'Škoda',
-        vehicle_model: 'Octavia',
-        vehicle_year: 2021,
-        vehicle_vin: `TMBJJ7NE0L01234${day}`,
-        status: 'new',
-        started_at: `2026-06-${String(day).padStart(2, '0')}T09:05:00.000`,
-      });
-      return reply['id'] as number;
-    },
-    upload: async (id: number, itemId: number, type: string, name: string, bytes: number[]) => {
-      const form = new FormData();
-      form.append('inspection_id', String(id));
-      form.append('item_id', String(itemId));
-      form.append('file_type', type);
-      form.append('captured_at', '2026-06-09T09:20:00.000');
-      form.append('file', new Blob([new Uint8Array(bytes)]), name);
-      const reply = await fetch(`${url}${API}inspections.php?action=upload_file`, {
-        method: 'POST',
-        headers: auth,
-        body: form,
-      });
-      expect(((await reply.json()) as Record<string, unknown>)['success']).toBe(true);
-    },
-  };
+/** An inspection of a day of June, with a VIN of its own. */
+function createOn(inspector: Inspector, plate: string, clientId: number, day: number) {
+  return inspector.create(plate, clientId, {
+    vehicle_vin: `TMBJJ7NE0L01234${day}`,
+    started_at: `2026-06-${String(day).padStart(2, '0')}T09:05:00.000`,
+  });
 }
+
+const CAPTURED = '2026-06-09T09:20:00.000';
 
 /** Photos of the inspected car and the client's signature, drawn in the browser. */
 async function drawnPictures(page: Page): Promise<{ photos: number[][]; signature: number[] }> {
@@ -115,15 +81,13 @@ test('the list: the client found by typing, sorting by a heading, one search fie
   page,
   server,
 }, testInfo) => {
-  const api = inspectorApi(server.url, await loginAs(server.url, 'demo', 'demo1234'));
-  await api.create('KLM-204', 2, 2);
-  await api.create('ABC-111', 1, 3);
-  await api.create('PRT-318', 3, 4);
+  const inspector = new Inspector(server.url, await loginAs(server.url, 'demo', 'demo1234'));
+  await createOn(inspector, 'KLM-204', 2, 2);
+  await createOn(inspector, 'ABC-111', 1, 3);
+  await createOn(inspector, 'PRT-318', 3, 4);
 
   await page.goto(`${server.url}${OFFICE}`);
-  await page.getByLabel('Felhasználónév').fill('iroda');
-  await page.getByLabel('Jelszó').fill('iroda1234');
-  await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+  await officeLogin(page);
   await expect(page.getByRole('heading', { name: 'Szemlék' })).toBeVisible();
   const rows = page.locator('table.inspections tbody tr');
   await expect(rows).toHaveCount(3);
@@ -179,20 +143,18 @@ test('a page of the PDF report: photos three to a row, the video, the signature'
   page,
   server,
 }, testInfo) => {
-  const api = inspectorApi(server.url, await loginAs(server.url, 'demo', 'demo1234'));
-  const id = await api.create('FOT-606', 1, 9);
+  const inspector = new Inspector(server.url, await loginAs(server.url, 'demo', 'demo1234'));
+  const id = await createOn(inspector, 'FOT-606', 1, 9);
   await page.goto(`${server.url}${OFFICE}`);
   const { photos, signature } = await drawnPictures(page);
   for (const [index, photo] of photos.entries()) {
-    await api.upload(id, 202, 'image', `photo_${index + 1}.jpg`, photo);
+    await inspector.upload(id, 202, 'image', `photo_${index + 1}.jpg`, photo, CAPTURED);
   }
   const video = await readFile(join(SERVER_ROOT, 'test', 'fixtures', 'recorded-3s.mp4'));
-  await api.upload(id, 203, 'video', 'video_1.mp4', [...video]);
-  await api.upload(id, 504, 'image', 'signature_1.png', signature);
+  await inspector.upload(id, 203, 'video', 'video_1.mp4', [...video], CAPTURED);
+  await inspector.upload(id, 504, 'image', 'signature_1.png', signature, CAPTURED);
 
-  await page.getByLabel('Felhasználónév').fill('iroda');
-  await page.getByLabel('Jelszó').fill('iroda1234');
-  await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+  await officeLogin(page);
   const report = await page.request.get(`${server.url}${OFFICE}inspections/${id}/report.pdf`);
   expect(report.status()).toBe(200);
   const pdf = await report.body();
