@@ -135,8 +135,11 @@ function sortText(expression: string, d: Dialect): string {
   return `${text}${d.bytes}`;
 }
 
-/** The states in the order the list sorts them: the work first, then what is done. */
-export const STATUS_ORDER: readonly string[] = ['new', 'completed'];
+/**
+ * The states in the order the list sorts them: what the inspector still records (new, sent
+ * back), then what waits for the office, then what is final.
+ */
+export const STATUS_ORDER: readonly string[] = ['new', 'returned', 'completed', 'approved'];
 
 /** The ORDER BY of a sort: only these expressions are ever written, never text from input. */
 function orderBy(sort: ListSort, d: Dialect): string {
