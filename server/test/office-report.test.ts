@@ -2,6 +2,8 @@ import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { InspectionDetail } from '../src/office/inspection-detail';
+import { buildReport } from '../src/office/pdf-report';
 import { SERVER_ROOT } from '../src/paths';
 import { member } from './http';
 import { createInspection, OFFICE, officeSession, type OfficeFixture } from './office';
@@ -196,5 +198,57 @@ describe('PDF report of photos, a video and a signature', () => {
     // The signature stands on the page of its section.
     const closing = pages.findIndex((page) => page.text.includes('Ügyfél aláírása'));
     expect(pages[closing]?.images).toBe(1);
+  });
+});
+
+describe('PDF report with a history', () => {
+  it('closes with the history, each line with its time', async () => {
+    const detail: InspectionDetail = {
+      inspection: {
+        id: 7,
+        local_id: null,
+        client_id: 1,
+        vehicle_vin: null,
+        vehicle_plate: 'ELO-001',
+        vehicle_brand: null,
+        vehicle_model: null,
+        vehicle_year: null,
+        status: 'completed',
+        started_at: '2026-05-04T08:00:00.000',
+        completed_at: '2026-05-04T09:00:00.000',
+        notes: null,
+        created_at: '2026-05-04T07:55:00.000',
+        updated_at: '2026-05-04T09:00:00.000',
+        inspector_name: 'Demo Ellenőr',
+        created_by_name: null,
+        client_data: null,
+      },
+      clientName: '',
+      clientFacts: [],
+      handovers: [],
+      sections: [],
+    };
+    const history = [
+      { at: '2026-05-04T07:55:00.000', text: 'Létrehozta: Demo Ellenőr' },
+      { at: '2026-05-04T09:00:00.000', text: 'Befejezte: Demo Ellenőr' },
+    ];
+    const chunks: Buffer[] = [];
+    const doc = await buildReport(detail, {
+      companyName: 'Velkor',
+      date: '2026. 05. 04.',
+      uploadsDir: '.',
+      history,
+    });
+    for await (const chunk of doc) chunks.push(chunk as Buffer);
+    const pages = await readPdf(Buffer.concat(chunks));
+    expect(pages.at(-1)?.text).toContain(
+      'Előzmények 2026. 05. 04. 07:55 Létrehozta: Demo Ellenőr 2026. 05. 04. 09:00 Befejezte: Demo Ellenőr',
+    );
+    const without = await buildReport(detail, { companyName: 'Velkor', date: '', uploadsDir: '.' });
+    const plain: Buffer[] = [];
+    for await (const chunk of without) plain.push(chunk as Buffer);
+    expect((await readPdf(Buffer.concat(plain))).map((page) => page.text).join(' ')).not.toContain(
+      'Előzmények',
+    );
   });
 });
