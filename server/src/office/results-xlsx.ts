@@ -20,6 +20,19 @@ export function sheetDate(stamp: string | null): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/** Until the output has room again, or is gone. */
+function drained(output: Writable): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      output.off('drain', done);
+      output.off('close', done);
+      resolve();
+    };
+    output.once('drain', done);
+    output.once('close', done);
+  });
+}
+
 type SheetCell = string | number | boolean | Date | null;
 
 function textCell(value: string | null): SheetCell {
@@ -44,7 +57,7 @@ function sheetRow(record: ResultRecord): SheetCell[] {
 
 /**
  * The results as an XLSX workbook of one sheet, written row by row into `output` (the
- * library's streaming writer): numbers and dates as real cells, every text that a spreadsheet
+ * library's streaming writer, paced by the reader): numbers and dates as real cells, every text that a spreadsheet
  * would run as a formula behind an apostrophe.
  */
 export async function writeResultsXlsx(
@@ -64,7 +77,12 @@ export async function writeResultsXlsx(
   }));
   sheet.getRow(1).font = { bold: true };
   sheet.getRow(1).commit();
-  for await (const record of records) sheet.addRow(sheetRow(record)).commit();
+  for await (const record of records) {
+    sheet.addRow(sheetRow(record)).commit();
+    // The writer never waits for the reader: rows are added only as fast as they are taken.
+    if (output.writableNeedDrain) await drained(output);
+    if (output.destroyed) throw new Error('The workbook was no longer read');
+  }
   sheet.commit();
   await workbook.commit();
 }
