@@ -8,6 +8,8 @@ import { OFFICE_PATH } from './session';
 
 /** How many clients the filter offers at a time: enough to pick from, never the whole book. */
 export const CLIENT_CHOICES_SHOWN = 20;
+/** How many matches are read to choose those from (by name): a bounded read however many match. */
+const CLIENT_CHOICES_READ = 200;
 
 function byLabel(a: Choice, b: Choice): number {
   return a.label.localeCompare(b.label, 'hu') || a.id - b.id;
@@ -28,7 +30,7 @@ export function registerClientChoices(app: FastifyInstance, ctx: ServerContext):
   app.get(`${OFFICE_PATH}clients/choices`, async (request, reply) => {
     const typed = (queryText(request.query, 'q') ?? '').trim().toLowerCase().slice(0, 80);
     if (typed === '') return reply.send([]);
-    const rows = await ctx.storage.clients.search(likeContains(typed));
+    const rows = await ctx.storage.clients.search(likeContains(typed), CLIENT_CHOICES_READ);
     const choices = rows
       .map((row) => ({ id: row.id, label: clientDisplayName(readClientData(row.client_data)) }))
       .sort(byLabel)

@@ -25,7 +25,7 @@ export function postgresClients(pool: pg.Pool): ClientStore {
       ).rows,
     // Lower-casing under the ICU root collation folds every letter (Hungarian ones too), as
     // the server's own fold_text does on SQLite, whatever the database's own locale.
-    search: async (pattern) =>
+    search: async (pattern, limit) =>
       (
         await pool.query<ClientRow>(
           `SELECT ${CLIENT_COLUMNS} FROM clients c LEFT JOIN users u ON u.id = c.created_by
@@ -34,8 +34,9 @@ export function postgresClients(pool: pg.Pool): ClientStore {
              WHERE jsonb_typeof(j.value) IN ('string', 'number')
                AND lower((j.value #>> '{}') COLLATE "und-x-icu") LIKE $1 ESCAPE '\\'
            )
-           ORDER BY c.id`,
-          [pattern, NUL_ESCAPE],
+           ORDER BY c.id LIMIT $3`,
+          // PostgreSQL takes a null limit as none.
+          [pattern, NUL_ESCAPE, limit ?? null],
         )
       ).rows,
     create: async (data, createdBy, now) => {
