@@ -1,4 +1,5 @@
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -198,6 +199,38 @@ describe('PDF report of photos, a video and a signature', () => {
     // The signature stands on the page of its section.
     const closing = pages.findIndex((page) => page.text.includes('Ügyfél aláírása'));
     expect(pages[closing]?.images).toBe(1);
+  });
+});
+
+describe('PDF report of pictures it cannot take', () => {
+  it('names a picture too large or no picture at all, and shows the rest', async () => {
+    const id = await createInspection(fixture.api, { vehicle_plate: 'BOM-132' });
+    // 132 megapixels of one colour: a small file that would take 400 MB to decode.
+    const huge = await sharp({
+      create: { width: 12_000, height: 11_000, channels: 3, background: '#336699' },
+    })
+      .jpeg({ quality: 50 })
+      .toBuffer();
+    const files: [string, Buffer][] = [
+      ['huge.jpg', huge],
+      ['words.jpg', Buffer.from('not a picture, only words')],
+      ['fine.png', pngPicture(320, 240)],
+    ];
+    for (const [name, data] of files) {
+      const reply = await fixture.api.upload(
+        { inspection_id: String(id), item_id: '202', file_type: 'image' },
+        { name, data },
+      );
+      expect(member(reply.body, 'id'), reply.text).toEqual(expect.any(Number));
+    }
+    const reply = await fixture.office.request(`${OFFICE}inspections/${id}/report.pdf`);
+    expect(reply.status).toBe(200);
+    const pages = await readPdf(reply.bytes);
+    const body = pages.find((page) => page.text.includes('Sérülések fotói'));
+    expect(body?.images).toBe(1);
+    expect(body?.text.match(/A kép nem jeleníthető meg/g)).toHaveLength(2);
+    expect(body?.text).toContain('huge.jpg');
+    expect(body?.text).toContain('words.jpg');
   });
 });
 
