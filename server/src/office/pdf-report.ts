@@ -165,7 +165,7 @@ function photoRows(doc: Doc, photos: readonly UploadRow[], prepared: Prepared): 
   }
 }
 
-/** The client's signature beside its label, at the size it was written. */
+/** The client's signature beside its label, fitted over a line as on a paper form. */
 function signature(doc: Doc, entry: DetailItem, file: UploadRow, prepared: Prepared): void {
   const picture = prepared.pictures.get(file.id);
   if (picture === null || picture === undefined) {
