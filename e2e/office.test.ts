@@ -6,9 +6,9 @@ import type { Page } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import { loginAs } from '@velkor/server/testing';
 import { expect, test } from './fixtures';
+import { Inspector, officeLogin } from './office-steps';
 
 const OFFICE = '/vurozozere/admin/';
-const API = '/vurozozere/admin/api/';
 const MARKUP = '<img src=x onerror=window.__xss=1>';
 
 interface Recording {
@@ -64,71 +64,6 @@ async function recordMedia(page: Page): Promise<Recording> {
   });
 }
 
-/** The inspector's side, through the API: inspections with results and uploads. */
-class Inspector {
-  constructor(
-    private readonly url: string,
-    private readonly token: string,
-  ) {}
-
-  private async post(action: string, body: unknown): Promise<Record<string, unknown>> {
-    const reply = await fetch(`${this.url}${API}inspections.php?action=${action}`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${this.token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await reply.json()) as Record<string, unknown>;
-  }
-
-  async create(plate: string, clientId: number): Promise<number> {
-    const reply = await this.post('create', {
-      local_id: crypto.randomUUID(),
-      client_id: clientId,
-      inspector_id: 1,
-      vehicle_plate: plate,
-      vehicle_brand: 'Škoda',
-      vehicle_model: 'Octavia',
-      vehicle_year: 2021,
-      vehicle_vin: 'TMBJJ7NE0L0123456',
-      status: 'new',
-      started_at: '2026-06-02T09:05:00.000',
-    });
-    return reply['id'] as number;
-  }
-
-  async handOver(inspectionId: number, inspectorId: number) {
-    const reply = await this.post('reassign', {
-      inspection_id: inspectionId,
-      new_inspector_id: inspectorId,
-    });
-    expect(reply['success']).toBe(true);
-  }
-
-  async save(inspectionId: number, sectionId: number, itemId: number, value: unknown) {
-    const reply = await this.post('save_item', {
-      inspection_id: inspectionId,
-      section_id: sectionId,
-      item_id: itemId,
-      value,
-    });
-    expect(reply['success']).toBe(true);
-  }
-
-  async upload(inspectionId: number, itemId: number, type: string, name: string, bytes: number[]) {
-    const form = new FormData();
-    form.append('inspection_id', String(inspectionId));
-    form.append('item_id', String(itemId));
-    form.append('file_type', type);
-    form.append('file', new Blob([new Uint8Array(bytes)]), name);
-    const reply = await fetch(`${this.url}${API}inspections.php?action=upload_file`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${this.token}` },
-      body: form,
-    });
-    expect(((await reply.json()) as Record<string, unknown>)['success']).toBe(true);
-  }
-}
-
 test.use({ locale: 'hu-HU' });
 
 test('office login, list, filter, an inspection with its photo and video, and its print view', async ({
@@ -153,9 +88,7 @@ test('office login, list, filter, an inspection with its photo and video, and it
   await inspector.upload(id, 203, 'video', media.videoName, media.video);
   await inspector.handOver(id, 2);
 
-  await page.getByLabel('Felhasználónév').fill('iroda');
-  await page.getByLabel('Jelszó').fill('iroda1234');
-  await page.getByRole('button', { name: 'Bejelentkezés' }).click();
+  await officeLogin(page);
   await expect(page.getByRole('heading', { name: 'Szemlék' })).toBeVisible();
   const rows = page.locator('table.inspections tbody tr');
   await expect(rows).toHaveCount(3);
@@ -164,7 +97,7 @@ test('office login, list, filter, an inspection with its photo and video, and it
   await page.screenshot({ path: listShot, fullPage: true });
   console.log(`Office list screenshot: ${listShot}`);
 
-  await page.getByLabel('Rendszám').fill('ofc 7');
+  await page.getByLabel('Keresés').fill('ofc 7');
   await page.getByRole('button', { name: 'Szűrés' }).click();
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('Kovács Anna');

@@ -22,12 +22,15 @@ const ONE_ENGINE = [
   // No server, or the command line on a data folder.
   'test/office-format.test.ts',
   'test/password-rules.test.ts',
+  'test/mp4-duration.test.ts',
   'test/cli.test.ts',
   'test/cli-logs.test.ts',
   'test/cli-demo-safety.test.ts',
   // The operator's guide, run as written on engines of its own.
   'test/operating-guide.test.ts',
   'test/deploy-*.test.ts',
+  // A server process of its own, on SQLite, measured from outside.
+  'test/office-heavy-media.test.ts',
   // The install itself, in a clone of its own.
   'test/production-install.test.ts',
 ];

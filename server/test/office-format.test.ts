@@ -4,7 +4,7 @@ import type { DetailItem } from '../src/office/inspection-detail';
 import { isEmptyItem, itemValueText } from '../src/office/item-value';
 
 function item(type: string, value: unknown, options: unknown = null): DetailItem {
-  return { id: 1, label: 'Tétel', type, options, value, files: [] };
+  return { id: 1, label: 'Tétel', type, options, value, files: [], savedAt: null, savedBy: null };
 }
 
 describe('client names, as the tablet shows them', () => {

@@ -143,6 +143,113 @@ describe('inspections list', () => {
   });
 });
 
+/** The plate the fixture gave the inspection of a day. */
+function plateOf(day: number): string {
+  return day % 3 === 0 ? `ABC-${100 + day}` : `XYZ ${200 + day}`;
+}
+
+/** Days ordered by a key, equal keys newest first, as ids. */
+function ordered(key: (day: number) => string, direction: 'asc' | 'desc'): number[] {
+  const sign = direction === 'asc' ? 1 : -1;
+  return [...byDay.keys()]
+    .sort((a, b) => sign * (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0) || b - a)
+    .map((day) => byDay.get(day) ?? 0);
+}
+
+describe('sorting and searching the list', () => {
+  const inspector = (day: number) => (day <= 10 ? 'kovacs janos' : 'demo ellenor');
+  const client = (day: number) => (day % 2 === 0 ? 'nagy peter' : 'kovacs anna');
+  const status = (day: number) => (day % 5 === 0 ? '1' : '0');
+  const date = (day: number) => String(day).padStart(2, '0');
+  it.each<[string, string, () => number[]]>([
+    ['the oldest first', 'sort=date&dir=asc', () => ordered(date, 'asc')],
+    ['the plate', 'sort=plate&dir=asc', () => ordered((day) => plateOf(day).toLowerCase(), 'asc')],
+    ['the plate backwards', 'sort=plate&dir=desc', () => ordered(plateOf, 'desc')],
+    ['the client', 'sort=client&dir=asc', () => ordered(client, 'asc')],
+    ['the inspector backwards', 'sort=inspector&dir=desc', () => ordered(inspector, 'desc')],
+    ['the status: the work first', 'sort=status&dir=asc', () => ordered(status, 'asc')],
+    ['a column without a direction, ascending', 'sort=plate', () => ordered(plateOf, 'asc')],
+    ['the date without a direction, newest', 'sort=date', () => ordered(date, 'desc')],
+    // Only known columns and directions are read: anything else is the newest first.
+    ['an unknown column', 'sort=id%3B%20DROP%20TABLE%20inspections', () => ordered(date, 'desc')],
+    ['an unknown direction', 'sort=plate&dir=up', () => ordered(plateOf, 'asc')],
+  ])('sorts by %s, on the page, across pages and in the export', async (_name, query, expected) => {
+    const ids = expected();
+    const first = await fixture.office.get(`${OFFICE}inspections?${query}`);
+    expect(listedIds(first.text)).toEqual(ids.slice(0, 25));
+    const second = await fixture.office.get(`${OFFICE}inspections?${query}&page=2`);
+    expect(listedIds(second.text)).toEqual(ids.slice(25));
+    const csv = await fixture.office.request(`${OFFICE}inspections.csv?${query}`);
+    expect(exportedIds(csv.text)).toEqual(ids);
+  });
+
+  it('marks the sorted column and links each heading to its sort, keeping the filter', async () => {
+    const page = await fixture.office.get(`${OFFICE}inspections?sort=plate&dir=asc&to=2026-03-30`);
+    const headings = [...page.text.matchAll(/<th(\s[^>]*)>([\s\S]*?)<\/th>/g)].map((m) => ({
+      attributes: (m[1] ?? '').replace(/\s+/g, ' ').trim(),
+      link: /href="([^"]+)"/.exec(m[2] ?? '')?.[1]?.replace(/&amp;/g, '&') ?? null,
+    }));
+    expect(headings.slice(0, 6)).toEqual([
+      {
+        attributes: 'scope="col" aria-sort="ascending"',
+        link: `${OFFICE}inspections?to=2026-03-30&sort=plate&dir=desc`,
+      },
+      { attributes: 'scope="col"', link: null },
+      { attributes: 'scope="col"', link: `${OFFICE}inspections?to=2026-03-30&sort=client&dir=asc` },
+      {
+        attributes: 'scope="col"',
+        link: `${OFFICE}inspections?to=2026-03-30&sort=inspector&dir=asc`,
+      },
+      { attributes: 'scope="col"', link: `${OFFICE}inspections?to=2026-03-30&sort=status&dir=asc` },
+      { attributes: 'scope="col"', link: `${OFFICE}inspections?to=2026-03-30` },
+    ]);
+    // The sort goes with the filter into the paging links and the exports.
+    expect(page.text).toContain(
+      `href="${OFFICE}inspections?to=2026-03-30&amp;sort=plate&amp;dir=asc&amp;page=2"`,
+    );
+    expect(page.text).toContain(
+      `href="${OFFICE}results.xlsx?to=2026-03-30&amp;sort=plate&amp;dir=asc"`,
+    );
+  });
+
+  it.each<[string, string, (day: number) => boolean]>([
+    ['part of a plate', 'q=abc-12', (day) => day % 3 === 0 && day >= 20 && day < 30],
+    ["a client's name", 'q=kov%C3%A1cs%20anna', (day) => day % 2 === 1],
+    ["a client's name in capitals without accents", 'q=NAGY', (day) => day % 2 === 0],
+    ["a client's town", 'q=debrecen', (day) => day % 2 === 0],
+    ['part of the VIN', 'q=zzz1jzxw', () => true],
+    ['a plate and a client together', 'q=xyz%20nagy', () => false],
+    ['the old name of the field', 'plate=ABC-130', (day) => day === 30],
+  ])('searches %s', async (_name, query, predicate) => {
+    const page = await fixture.office.get(`${OFFICE}inspections?${query}`);
+    expect(listedIds(page.text)).toEqual(days(predicate).slice(0, 25));
+  });
+});
+
+describe('the client filter', () => {
+  it('offers the clients matching what is typed, by name, and names the chosen one', async () => {
+    const choices = async (typed: string) => {
+      const reply = await fixture.office.request(
+        `${OFFICE}clients/choices?q=${encodeURIComponent(typed)}`,
+      );
+      expect(reply.status).toBe(200);
+      return JSON.parse(reply.text) as unknown;
+    };
+    expect(await choices('kov')).toEqual([{ id: 1, label: 'Kovács Anna' }]);
+    expect(await choices('ÉVA')).toEqual([{ id: 3, label: 'Szabó Éva' }]);
+    expect(await choices('kft')).toEqual([{ id: 4, label: 'Tóth és Társa Kft.' }]);
+    expect(await choices('nincs ilyen')).toEqual([]);
+    expect(await choices('  ')).toEqual([]);
+    const page = await fixture.office.get(`${OFFICE}inspections?client=2`);
+    expect(page.text).toMatch(/id="client-search"[^>]*value="Nagy Péter"/);
+    expect(page.text).toContain('<input type="hidden" name="client" value="2" />');
+    // The page no longer lists every client.
+    expect(page.text).not.toContain('Szabó Éva');
+    const outside = await fetch(`${fixture.server.url}${OFFICE}clients/choices?q=kov`);
+    expect(outside.status).toBe(401);
+  });
+});
+
 describe('CSV export', () => {
   it('quotes ";", quotes and line breaks, keeps accents, and starts with a byte order mark', async () => {
     await createInspection(fixture.api, {

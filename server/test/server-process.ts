@@ -4,6 +4,8 @@ import { SERVER_ROOT } from '../src/paths';
 /** A server started as its own process by the command line, as an operator starts one. */
 export interface ServerProcess {
   readonly url: string;
+  /** Its process id, for a look at its memory in /proc. */
+  readonly pid: number;
   /** What it printed so far. */
   output(): string;
   /** Kills it at once (no shutdown of any kind) and waits until it is gone. */
@@ -53,6 +55,7 @@ export async function startServerProcess(
   };
   return {
     url,
+    pid: child.pid ?? 0,
     output: () => output,
     kill: () => end('SIGKILL'),
     stop: () => end('SIGTERM'),

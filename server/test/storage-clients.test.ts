@@ -62,6 +62,10 @@ describe.each(STORAGE_ENGINES)('client storage on $engine', ({ start, skip }) =>
         1,
         zero,
       ]);
+      // A limit keeps the first matches by id.
+      expect((await clients.search(likeContains('kft'), 1)).map((client) => client.id)).toEqual([
+        1,
+      ]);
       const backslash = await clients.search(likeContains('\\u0000'));
       expect(backslash.map((client) => client.id)).toEqual([written]);
     } finally {

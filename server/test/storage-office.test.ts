@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadInspection } from '../src/office/inspection-detail';
-import type { OfficeListFilter } from '../src/storage/office-store';
+import { DEFAULT_SORT, type OfficeListFilter, type SortColumn } from '../src/storage/office-store';
 import { STORAGE_ENGINES, type EngineUnderTest } from './storage-engines';
 
 const ROWS = `
@@ -22,23 +22,23 @@ INSERT INTO section_items (id, section_id, item_name, item_label, item_type, dis
   (102, 1, 'foto', 'Fotó', 'photo', 2, 1),
   (103, 1, 'old', 'Régi tétel', 'text', 3, 0),
   (201, 2, 'x', 'X', 'text', 1, 1);
-INSERT INTO inspections (id, local_id, client_id, inspector_id, vehicle_plate, vehicle_year, status,
-    started_at, completed_at, created_by, created_at, updated_at) VALUES
-  (1, 'l1', 1, 1, 'ABC-123', 2019, 'new', '2026-03-02T09:00:00.000', NULL, 5,
+INSERT INTO inspections (id, local_id, client_id, inspector_id, vehicle_plate, vehicle_vin,
+    vehicle_year, status, started_at, completed_at, created_by, created_at, updated_at) VALUES
+  (1, 'l1', 1, 1, 'ABC-123', 'WVWZZZ1KZAW000001', 2019, 'new', '2026-03-02T09:00:00.000', NULL, 5,
    '2026-03-01T08:00:00.000', ''),
-  (2, 'l2', 2, 2, 'ŐRS 456', NULL, 'completed', NULL, '2026-03-03T11:00:00.000', NULL,
-   '2026-03-03T10:00:00.000', ''),
-  (3, 'l3', 1, 2, 'X_Y 1', NULL, 'new', '2026-03-02T09:00:00.000', NULL, NULL,
+  (2, 'l2', 2, 2, 'ŐRS 456', 'TMBJJ7NE5J0123456', NULL, 'completed', NULL,
+   '2026-03-03T11:00:00.000', NULL, '2026-03-03T10:00:00.000', ''),
+  (3, 'l3', 1, 2, 'X_Y 1', NULL, NULL, 'new', '2026-03-02T09:00:00.000', NULL, NULL,
    '2026-02-01T08:00:00.000', ''),
-  (4, 'l4', 2, 3, NULL, NULL, 'new', '2026-03-10T07:00:00.000', NULL, NULL,
+  (4, 'l4', 2, 3, NULL, 'wvw-zzz 9', NULL, 'new', '2026-03-10T07:00:00.000', NULL, NULL,
    '2026-03-10T07:00:00.000', '');
 INSERT INTO inspection_items (inspection_id, section_id, item_id, value, updated_at) VALUES
-  (1, 1, 101, '120000', ''), (1, 1, 102, '[]', ''), (1, 1, 103, '"régi"', ''),
-  (2, 1, 101, 'null', '');
+  (1, 1, 101, '120000', '2026-03-02T09:30:00.000'), (1, 1, 102, '[]', ''),
+  (1, 1, 103, '"régi"', ''), (2, 1, 101, 'null', '2026-03-03T10:30:00.000');
 INSERT INTO inspection_files (inspection_id, item_id, file_type, stored_name, original_name,
-    mime_type, size, sha256, created_at) VALUES
-  (1, 102, 'image', 'a.upload', 'a.jpg', 'image/jpeg', 1, 'a', ''),
-  (1, 101, 'video', 'b.upload', 'b.mp4', 'video/mp4', 1, 'b', '');
+    mime_type, size, sha256, uploaded_by, created_at) VALUES
+  (1, 102, 'image', 'a.upload', 'a.jpg', 'image/jpeg', 1, 'a', 2, '2026-03-02T09:40:00.000'),
+  (1, 101, 'video', 'b.upload', 'b.mp4', 'video/mp4', 1, 'b', NULL, '');
 INSERT INTO inspection_handovers (inspection_id, from_inspector_id, to_inspector_id,
     handed_over_by, handed_over_at) VALUES
   (1, 1, 2, 5, '2026-03-02T10:00:00.000'), (1, 2, 1, NULL, '2026-03-02T11:00:00.000');
@@ -50,9 +50,10 @@ const NO_FILTER: OfficeListFilter = {
   status: null,
   inspectorId: null,
   clientId: null,
-  plate: null,
+  search: null,
   from: null,
   to: null,
+  sort: DEFAULT_SORT,
 };
 
 describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) => {
@@ -96,11 +97,19 @@ describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) =>
     ['a status', { status: 'completed' }, [2]],
     ['an inspector', { inspectorId: 2 }, [2, 3]],
     ['a client', { clientId: 1 }, [3, 1]],
-    ['a plate without case, spaces and hyphens', { plate: 'abc 123' }, [1]],
-    ['a plate with Hungarian capitals', { plate: 'őrs-456' }, [2]],
-    ['a plate folded the other way', { plate: 'ŐRS456' }, [2]],
-    ['an underscore as itself', { plate: '_' }, [3]],
-    ['a percent sign as itself', { plate: '%' }, []],
+    ['a plate without case, spaces and hyphens', { search: 'abc 123' }, [1]],
+    ['a plate with Hungarian capitals', { search: 'őrs-456' }, [2]],
+    ['a plate folded the other way', { search: 'ŐRS456' }, [2]],
+    ['an underscore as itself', { search: '_' }, [3]],
+    ['a percent sign as itself', { search: '%' }, []],
+    ['part of a VIN, any case', { search: 'tmbjj7' }, [2]],
+    ['a VIN without its spaces and hyphens', { search: 'WVWZZZ9' }, [4]],
+    ['part of VINs', { search: 'zzz' }, [4, 1]],
+    ["a client's name", { search: 'kiss anna' }, [3, 1]],
+    ["a client's name in other case and order", { search: 'ANNA kiss' }, [3, 1]],
+    ["words from two of a client's values", { search: 'győr KISS' }, [3, 1]],
+    ['words of two clients', { search: 'anna béla' }, []],
+    ["a client's name with a plate", { search: 'nagy', status: 'completed' }, [2]],
     ['a first day', { from: '2026-03-03' }, [4, 2]],
     ['a last day', { to: '2026-03-02' }, [3, 1]],
     ['one day', { from: '2026-03-02', to: '2026-03-02' }, [3, 1]],
@@ -109,6 +118,31 @@ describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) =>
     const list = await engine.storage.officeReads.inspections({ ...NO_FILTER, ...filter }, null);
     expect(list.rows.map((row) => row.id)).toEqual(ids);
     expect(list.total).toBe(ids.length);
+  });
+
+  it.skipIf(skip).each<[SortColumn, 'asc' | 'desc', number[]]>([
+    ['date', 'asc', [1, 3, 2, 4]],
+    ['date', 'desc', [4, 2, 3, 1]],
+    // No plate sorts first; "Ő" with "O", after "X" no more.
+    ['plate', 'asc', [4, 1, 2, 3]],
+    ['plate', 'desc', [3, 2, 1, 4]],
+    // Equal names keep the newest first.
+    ['client', 'asc', [3, 1, 4, 2]],
+    ['client', 'desc', [4, 2, 3, 1]],
+    // "Ábel" with the "A"s, before "Demo".
+    ['inspector', 'asc', [4, 1, 2, 3]],
+    ['inspector', 'desc', [2, 3, 1, 4]],
+    ['status', 'asc', [4, 3, 1, 2]],
+    ['status', 'desc', [2, 4, 3, 1]],
+  ])('sorts by %s %s', async (column, direction, ids) => {
+    const sort = { column, direction };
+    const list = await engine.storage.officeReads.inspections({ ...NO_FILTER, sort }, null);
+    expect(list.rows.map((row) => row.id)).toEqual(ids);
+    const window = await engine.storage.officeReads.inspections(
+      { ...NO_FILTER, sort },
+      { limit: 2, offset: 1 },
+    );
+    expect(window.rows.map((row) => row.id)).toEqual(ids.slice(1, 3));
   });
 
   it.skipIf(skip)('gives a window of the list with the count of all', async () => {
@@ -169,6 +203,9 @@ describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) =>
         is_active: 1,
         value: '120000',
         has_result: 1,
+        // Handed over since: the result alone does not say who saved it.
+        saved_at: '2026-03-02T09:30:00.000',
+        saved_by: null,
       }),
       item(201, 2, {
         item_label: 'X',
@@ -177,6 +214,8 @@ describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) =>
         is_active: 1,
         value: null,
         has_result: 0,
+        saved_at: null,
+        saved_by: null,
       }),
       item(102, 1, {
         item_label: 'Fotó',
@@ -185,6 +224,9 @@ describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) =>
         is_active: 1,
         value: '[]',
         has_result: 1,
+        // A media item: when its file arrived and who sent it.
+        saved_at: '2026-03-02T09:40:00.000',
+        saved_by: 'Zoltán Zsolt',
       }),
       item(103, 1, {
         item_label: 'Régi tétel',
@@ -193,8 +235,17 @@ describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) =>
         is_active: 0,
         value: '"régi"',
         has_result: 1,
+        saved_at: null,
+        saved_by: null,
       }),
     ]);
+    // Never handed over: its inspector saved what it holds.
+    expect((await office.itemResults(2))[0]).toMatchObject({
+      id: 101,
+      saved_at: '2026-03-03T10:30:00.000',
+      saved_by: 'Zoltán Zsolt',
+    });
+    expect(await office.itemResults(99)).toEqual([]);
   });
 
   it.skipIf(skip)(

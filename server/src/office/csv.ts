@@ -14,19 +14,32 @@ export function csvNumber(value: number): string {
  */
 const FORMULA_START = /^[=+\-@\t\r]/;
 
+/** A text cell as no spreadsheet runs it: behind an apostrophe when it looks like a formula. */
+export function neutralisedText(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
 function cell(value: CsvCell): string {
   if (value === null) return '';
   let text = typeof value === 'number' ? csvNumber(value) : String(value);
-  if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
+  if (typeof value === 'string') text = neutralisedText(text);
   return /[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
+
+/** One row of the CSV, with its line break. */
+export function csvLine(row: readonly CsvCell[]): string {
+  return `${row.map(cell).join(';')}\r\n`;
+}
+
+/** What a CSV for Hungarian spreadsheets starts with, so the accents open right. */
+export const CSV_BOM = '\uFEFF';
 
 /**
  * A table as CSV for Hungarian spreadsheets: UTF-8 with a byte order mark (so the accents open
  * right), fields separated by ";", a field holding ";", a quote or a line break in quotes.
  */
 export function toCsv(rows: readonly (readonly CsvCell[])[]): string {
-  return `\uFEFF${rows.map((row) => row.map(cell).join(';')).join('\r\n')}\r\n`;
+  return `${CSV_BOM}${rows.map(csvLine).join('')}`;
 }
 
 /** A download name of plain letters, digits and hyphens. */

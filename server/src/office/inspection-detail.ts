@@ -19,6 +19,9 @@ export interface DetailItem {
   /** The recorded value, decoded; undefined when nothing was recorded. */
   readonly value: unknown;
   readonly files: readonly UploadRow[];
+  /** When it was saved (server time) and by whom, where known. */
+  readonly savedAt: string | null;
+  readonly savedBy: string | null;
 }
 
 export interface DetailSection {
@@ -113,6 +116,8 @@ export async function loadInspection(
         options: decodeJson(item.item_options),
         value: item.has_result === 1 ? decodeJson(item.value) : undefined,
         files: filesByItem.get(item.id) ?? [],
+        savedAt: item.saved_at,
+        savedBy: item.saved_by,
       }));
     if (items.length > 0) {
       sections.push({

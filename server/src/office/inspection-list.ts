@@ -1,9 +1,18 @@
-import type { OfficeListFilter, ListPage, OfficeReadStore } from '../storage/office-store';
 import { queryText } from '../http/request-body';
+import {
+  DEFAULT_SORT,
+  SORT_COLUMNS,
+  type OfficeListFilter,
+  type ListPage,
+  type ListSort,
+  type OfficeReadStore,
+  type SortColumn,
+} from '../storage/office-store';
 
 export const PAGE_SIZE = 25;
 
-export type { Choice, ListPage, ListRow } from '../storage/office-store';
+export type { Choice, ListPage, ListRow, ListSort, SortColumn } from '../storage/office-store';
+export { DEFAULT_SORT, SORT_COLUMNS } from '../storage/office-store';
 
 /** The filters of the inspections list and the page shown, as read from its address. */
 export interface ListFilter extends OfficeListFilter {
@@ -20,6 +29,20 @@ function isRealDay(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
   const date = new Date(`${text}T00:00:00Z`);
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
+}
+
+function isSortColumn(text: string | null): text is SortColumn {
+  return (SORT_COLUMNS as readonly (string | null)[]).includes(text);
+}
+
+/**
+ * The sort the address asks for: a known column, ascending or descending; anything else is
+ * the newest first. A column's first click sorts it ascending, the date's newest first.
+ */
+function readSort(column: string | null, direction: string | null): ListSort {
+  if (!isSortColumn(column)) return DEFAULT_SORT;
+  if (direction === 'asc' || direction === 'desc') return { column, direction };
+  return { column, direction: column === 'date' ? 'desc' : 'asc' };
 }
 
 /** Reads the filters from a query; a value that is not valid is left out and named. */
@@ -61,16 +84,18 @@ export function readListFilter(query: unknown): ReadFilter {
       status,
       inspectorId: id('inspector', 'ellenőr'),
       clientId: id('client', 'ügyfél'),
-      plate: given('plate')?.slice(0, 40) ?? null,
+      // "plate" is the name the search had when it looked at plates only (old bookmarks).
+      search: (given('q') ?? given('plate'))?.slice(0, 80) ?? null,
       from,
       to,
+      sort: readSort(given('sort'), given('dir')),
       page,
     },
     problems,
   };
 }
 
-/** The inspections that match, newest first: one page of them, or all when `paged` is false. */
+/** The inspections that match, in the filter's order: one page of them, or all when `paged` is false. */
 export function listInspections(
   office: OfficeReadStore,
   filter: ListFilter,
@@ -97,15 +122,20 @@ export async function listShownPage(
   return { filter: last, result: await listInspections(office, last) };
 }
 
-/** The filter's values as an address query, for the paging links and the export. */
+/** The filter's values and sort as an address query, for the paging links and the exports. */
 export function filterQuery(filter: ListFilter, page: number | null): string {
   const params = new URLSearchParams();
   if (filter.status !== null) params.set('status', filter.status);
   if (filter.inspectorId !== null) params.set('inspector', String(filter.inspectorId));
   if (filter.clientId !== null) params.set('client', String(filter.clientId));
-  if (filter.plate !== null) params.set('plate', filter.plate);
+  if (filter.search !== null) params.set('q', filter.search);
   if (filter.from !== null) params.set('from', filter.from);
   if (filter.to !== null) params.set('to', filter.to);
+  const { sort } = filter;
+  if (sort.column !== DEFAULT_SORT.column || sort.direction !== DEFAULT_SORT.direction) {
+    params.set('sort', sort.column);
+    params.set('dir', sort.direction);
+  }
   if (page !== null && page > 1) params.set('page', String(page));
   const text = params.toString();
   return text === '' ? '' : `?${text}`;

@@ -178,6 +178,7 @@ export function inspectionPage(detail: InspectionDetail, options: InspectionPage
         <a class="button" href="${path}/print">Nyomtatási nézet</a>
         <a class="button" href="${path}/report.pdf">PDF letöltése</a>
         <a class="button secondary" href="${path}/results.csv" download>Eredmények CSV-ben</a>
+        <a class="button secondary" href="${path}/media.zip" download>Felvételek ZIP-ben</a>
       </p>`;
   return page({
     title,

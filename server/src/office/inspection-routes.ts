@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { sendUpload } from '../files/uploads';
-import { decideAccess, type Actor } from '../inspections/access';
 import { fileNamePart, sendCsv } from './csv';
 import { hungarianToday } from './format';
 import { officeSession } from './guard';
@@ -9,6 +8,7 @@ import { html } from './html';
 import { loadInspection, type InspectionDetail } from './inspection-detail';
 import { inspectionPage } from './inspection-page';
 import { page } from './layout';
+import { idParam, officeMayRead } from './read-access';
 import { buildReport } from './pdf-report';
 import { resultsCsvRows } from './results-csv';
 import { OFFICE_PATH } from './session';
@@ -21,12 +21,7 @@ function downloadName(detail: InspectionDetail, extension: string): string {
   return `szemle-${detail.inspection.id}${plate === '' ? '' : `-${plate}`}.${extension}`;
 }
 
-function idParam(request: FastifyRequest): number | null {
-  const { id } = request.params as { id?: unknown };
-  return typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : null;
-}
-
-function notFound(request: FastifyRequest, reply: FastifyReply, text: string) {
+export function notFound(request: FastifyRequest, reply: FastifyReply, text: string) {
   return reply
     .status(404)
     .type('text/html; charset=utf-8')
@@ -45,13 +40,8 @@ function notFound(request: FastifyRequest, reply: FastifyReply, text: string) {
 export function registerInspectionPages(app: FastifyInstance, ctx: ServerContext): void {
   const companyName = ctx.settings.companyName ?? DEFAULT_COMPANY;
 
-  /** Whether the office user may read the inspection, by the ownership rule. */
-  async function mayRead(request: FastifyRequest, inspectionId: number): Promise<boolean> {
-    const holding = await ctx.storage.inspections.holding(inspectionId);
-    const { user } = officeSession(request);
-    const actor: Actor = { id: user.id, role: user.role, active: true };
-    return holding !== undefined && decideAccess(actor, holding, 'read').kind !== 'refused';
-  }
+  const mayRead = (request: FastifyRequest, inspectionId: number) =>
+    officeMayRead(ctx, request, inspectionId);
 
   /** The inspection the address names, or the "not found" page already sent. */
   async function inspectionOf(request: FastifyRequest): Promise<InspectionDetail | undefined> {
@@ -75,7 +65,8 @@ export function registerInspectionPages(app: FastifyInstance, ctx: ServerContext
   app.get(`${OFFICE_PATH}inspections/:id/report.pdf`, async (request, reply) => {
     const detail = await inspectionOf(request);
     if (detail === undefined) return notFound(request, reply, 'A szemle nem található.');
-    const report = buildReport(detail, {
+    // The history joins here once the inspection keeps one (`history` in the options).
+    const report = await buildReport(detail, {
       companyName,
       date: hungarianToday(),
       uploadsDir: ctx.uploadsDir,

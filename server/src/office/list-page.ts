@@ -14,6 +14,7 @@ import {
   type ListFilter,
   type ListPage,
   type ListRow,
+  type SortColumn,
 } from './inspection-list';
 import { page } from './layout';
 import { tableBox } from './table-box';
@@ -25,7 +26,8 @@ export interface ListPageData {
   readonly problems: readonly string[];
   readonly result: ListPage;
   readonly inspectors: readonly Choice[];
-  readonly clients: readonly Choice[];
+  /** The client the filter names, with its label for the search field; none when not set. */
+  readonly client: Choice | null;
 }
 
 function options(choices: readonly Choice[], selected: number | null): SafeHtml[] {
@@ -35,6 +37,32 @@ function options(choices: readonly Choice[], selected: number | null): SafeHtml[
         ${choice.label}
       </option>`,
   );
+}
+
+/**
+ * The client filter: a field that offers the clients matching what is typed (the page's script
+ * asks the server as the clerk types), the chosen client's id in a hidden field.
+ */
+function clientCombo(client: Choice | null): SafeHtml {
+  return html`<div class="combo">
+    <label for="client-search">Ügyfél</label>
+    <input
+      id="client-search"
+      type="text"
+      role="combobox"
+      autocomplete="off"
+      aria-autocomplete="list"
+      aria-expanded="false"
+      aria-controls="client-options"
+      data-client-search="${OFFICE_PATH}clients/choices"
+      value="${client?.label ?? ''}"
+      placeholder="Mind"
+      maxlength="80"
+    />
+    <input type="hidden" name="client" value="${client?.id ?? ''}" />
+    <ul id="client-options" role="listbox" aria-label="Ügyfelek" hidden></ul>
+    <p class="visually-hidden" role="status"></p>
+  </div>`;
 }
 
 function filterForm(data: ListPageData): SafeHtml {
@@ -60,21 +88,54 @@ function filterForm(data: ListPageData): SafeHtml {
         ${options(data.inspectors, filter.inspectorId)}
       </select></label
     >
+    ${clientCombo(data.client)}
     <label
-      >Ügyfél
-      <select name="client">
-        <option value="">Mind</option>
-        ${options(data.clients, filter.clientId)}
-      </select></label
-    >
-    <label
-      >Rendszám <input type="search" name="plate" value="${filter.plate ?? ''}" maxlength="40"
+      >Keresés (rendszám, alvázszám, ügyfél)
+      <input type="search" name="q" value="${filter.search ?? ''}" maxlength="80"
     /></label>
+    ${
+      filter.sort.column === 'date' && filter.sort.direction === 'desc'
+        ? ''
+        : html`<input type="hidden" name="sort" value="${filter.sort.column}" />
+            <input type="hidden" name="dir" value="${filter.sort.direction}" />`
+    }
     <label>Kezdés ettől <input type="date" name="from" value="${filter.from ?? ''}" /></label>
     <label>eddig <input type="date" name="to" value="${filter.to ?? ''}" /></label>
     <button type="submit">Szűrés</button>
     <a class="button secondary" href="${OFFICE_PATH}inspections">Szűrők törlése</a>
   </form>`;
+}
+
+const SORT_HEADERS: readonly [string, SortColumn | null][] = [
+  ['Rendszám', 'plate'],
+  ['Jármű', null],
+  ['Ügyfél', 'client'],
+  ['Ellenőr', 'inspector'],
+  ['Állapot', 'status'],
+  ['Kezdés', 'date'],
+  ['Befejezés', null],
+  ['Kitöltve / tétel', null],
+  ['Fotó', null],
+  ['Videó', null],
+];
+
+/**
+ * A column's heading: a link that sorts by it (the other way round when it is the sort
+ * already), marked with the order for screen readers.
+ */
+function header(filter: ListFilter, label: string, column: SortColumn | null): SafeHtml {
+  if (column === null) return html`<th scope="col">${label}</th>`;
+  const current = filter.sort.column === column ? filter.sort.direction : null;
+  const direction =
+    current === null ? (column === 'date' ? 'desc' : 'asc') : current === 'asc' ? 'desc' : 'asc';
+  const link = `${OFFICE_PATH}inspections${filterQuery({ ...filter, sort: { column, direction } }, null)}`;
+  const mark = current === null ? '' : current === 'asc' ? ' ▲' : ' ▼';
+  return html`<th
+    scope="col"
+    ${current === null ? '' : html`aria-sort="${current === 'asc' ? 'ascending' : 'descending'}"`}
+  >
+    <a class="sort" href="${link}">${label}<span aria-hidden="true">${mark}</span></a>
+  </th>`;
 }
 
 function row(item: ListRow, itemCount: number): SafeHtml {
@@ -120,7 +181,8 @@ export function listPage(data: ListPageData): string {
           <td colspan="10" class="empty">Nincs a szűrésnek megfelelő szemle.</td>
         </tr>`
       : result.rows.map((item) => row(item, result.itemCount));
-  const exportLink = `${OFFICE_PATH}inspections.csv${filterQuery({ ...data.filter, page: 1 }, null)}`;
+  const query = filterQuery({ ...data.filter, page: 1 }, null);
+  const exportLink = (file: string) => `${OFFICE_PATH}${file}${query}`;
   return page({
     title: 'Szemlék',
     session: data.session,
@@ -129,23 +191,23 @@ export function listPage(data: ListPageData): string {
       ${filterForm(data)}
       ${data.problems.map((problem) => html`<p class="problem" role="alert">${problem}</p>`)}
       <p class="actions">
-        <a class="button secondary" href="${exportLink}" download>Exportálás CSV-be</a>
+        <a class="button secondary" href="${exportLink('inspections.csv')}" download
+          >Exportálás CSV-be</a
+        >
+        <a class="button secondary" href="${exportLink('results.csv')}" download
+          >Eredmények CSV-be</a
+        >
+        <a class="button secondary" href="${exportLink('results.xlsx')}" download
+          >Eredmények XLSX-be</a
+        >
+        <a class="button secondary" href="${exportLink('media.zip')}" download>Felvételek ZIP-be</a>
       </p>
       ${tableBox(
         'Szemlék listája',
         html`<table class="inspections">
           <thead>
             <tr>
-              <th>Rendszám</th>
-              <th>Jármű</th>
-              <th>Ügyfél</th>
-              <th>Ellenőr</th>
-              <th>Állapot</th>
-              <th>Kezdés</th>
-              <th>Befejezés</th>
-              <th>Kitöltve / tétel</th>
-              <th>Fotó</th>
-              <th>Videó</th>
+              ${SORT_HEADERS.map(([label, column]) => header(data.filter, label, column))}
             </tr>
           </thead>
           <tbody>

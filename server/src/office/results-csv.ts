@@ -15,7 +15,7 @@ export const ITEM_TYPE_LABELS: Readonly<Record<string, string>> = {
 };
 
 /** A number stays a number for the spreadsheet; every other value is the text the page shows. */
-function valueCell(item: DetailItem): CsvCell {
+export function valueCell(item: DetailItem): CsvCell {
   if (isEmptyItem(item)) return null;
   if (isMediaItem(item)) return item.files.length === 0 ? NOT_ARRIVED : null;
   if (item.type === 'number') {

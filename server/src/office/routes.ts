@@ -6,11 +6,13 @@ import type { ServerContext } from '../context';
 import { SERVER_ROOT } from '../paths';
 import { RETRY_AFTER_SECONDS, storageFaultOf } from '../storage/storage-faults';
 import { sendCsv } from './csv';
-import { clientDisplayName, hungarianToday, readClientData } from './format';
+import { registerBulkExports } from './bulk-export-routes';
+import { clientChoice, registerClientChoices } from './client-choices';
+import { hungarianToday } from './format';
 import { listCsvRows } from './list-csv';
 import { guardOfficeScope, officeSession } from './guard';
 import { html } from './html';
-import { listInspections, listShownPage, readListFilter, type Choice } from './inspection-list';
+import { listInspections, listShownPage, readListFilter } from './inspection-list';
 import { OFFICE_CSP, page, withDemoPasswordsNotice } from './layout';
 import { listPage } from './list-page';
 import { DEFAULT_COMPANY, registerInspectionPages } from './inspection-routes';
@@ -28,13 +30,6 @@ const ASSETS: Readonly<Record<string, string>> = {
 
 export function sendPage(reply: FastifyReply, markup: string, status = 200) {
   return reply.status(status).type('text/html; charset=utf-8').send(markup);
-}
-
-async function clientChoices(ctx: ServerContext): Promise<Choice[]> {
-  const rows = await ctx.storage.clients.list();
-  return rows
-    .map((row) => ({ id: row.id, label: clientDisplayName(readClientData(row.client_data)) }))
-    .sort((a, b) => a.label.localeCompare(b.label, 'hu') || a.id - b.id);
 }
 
 function registerAssets(app: FastifyInstance): void {
@@ -116,10 +111,10 @@ export async function registerOffice(
       guardOfficeScope(scope, officeSessions, 'inspections.read');
       scope.get(`${OFFICE_PATH}inspections`, async (request, reply) => {
         const { filter: asked, problems } = readListFilter(request.query);
-        const [{ filter, result }, inspectors, clients] = await Promise.all([
+        const [{ filter, result }, inspectors, client] = await Promise.all([
           listShownPage(office, asked),
           office.inspectorChoices(),
-          clientChoices(ctx),
+          clientChoice(ctx, asked.clientId),
         ]);
         return sendPage(
           reply,
@@ -129,11 +124,13 @@ export async function registerOffice(
             problems,
             result,
             inspectors,
-            clients,
+            client,
           }),
         );
       });
       registerInspectionPages(scope, ctx);
+      registerClientChoices(scope, ctx);
+      registerBulkExports(scope, ctx);
       scope.get(`${OFFICE_PATH}inspections.csv`, async (request, reply) => {
         const { filter } = readListFilter(request.query);
         const all = await listInspections(office, filter, false);

@@ -85,9 +85,9 @@ export interface ClientStore {
   list(): Promise<ClientRow[]>;
   /**
    * The clients one of whose text or number values, lower-cased, matches a LIKE pattern
-   * (a backslash escapes "%" and "_"), by id.
+   * (a backslash escapes "%" and "_"), by id; the first `limit` of them when it is given.
    */
-  search(pattern: string): Promise<ClientRow[]>;
+  search(pattern: string, limit?: number): Promise<ClientRow[]>;
   /** Stores a new client; its id. */
   create(data: string, createdBy: number | null, now: string): Promise<number>;
   /** Replaces a client's data; false when there is no such client. */

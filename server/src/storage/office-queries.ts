@@ -1,5 +1,11 @@
-import type { OfficeListFilter, ListWindow } from './office-store';
 import { ADMIN_ROLE, OFFICE_ROLE } from '../auth/roles';
+import type { OfficeListFilter, ListSort, ListWindow, SortColumn } from './office-store';
+
+/**
+ * A "\u0000" escape in JSON text (a backslash not itself escaped, then u0000): jsonb cannot hold
+ * the character, so a search reads the values without it instead of failing on every client.
+ */
+export const NUL_ESCAPE = String.raw`(?<!\\)((?:\\\\)*)\\u0000`;
 
 /** What the office's queries write differently on each engine. */
 export interface Dialect {
@@ -11,6 +17,10 @@ export interface Dialect {
   readonly tab: string;
   /** Makes a text compare and sort by its bytes, as SQLite always does. */
   readonly bytes: string;
+  /** Whether a text or number value of a client's data, folded, matches the LIKE pattern `p`. */
+  clientValueLike(clientData: string, p: string): string;
+  /** A text member of a client's data (a JSON object in text), or null. */
+  clientText(clientData: string, key: string): string;
 }
 
 export const SQLITE_DIALECT: Dialect = {
@@ -18,6 +28,9 @@ export const SQLITE_DIALECT: Dialect = {
   fold: (expression) => `fold_text(${expression})`,
   tab: 'char(9)',
   bytes: '',
+  clientValueLike: (data, p) => `EXISTS (SELECT 1 FROM json_each(${data}) j
+      WHERE j.type IN ('text', 'integer', 'real') AND fold_text(j.value) LIKE ${p} ESCAPE '\\')`,
+  clientText: (data, key) => `json_extract(${data}, '$."${key}"')`,
 };
 
 export const POSTGRES_DIALECT: Dialect = {
@@ -26,6 +39,13 @@ export const POSTGRES_DIALECT: Dialect = {
   fold: (expression) => `lower((${expression}) COLLATE "und-x-icu")`,
   tab: 'chr(9)',
   bytes: ' COLLATE "C"',
+  // A client's data may hold an escaped NUL, which jsonb refuses: it is read without it.
+  clientValueLike: (data, p) => `EXISTS (
+      SELECT 1 FROM jsonb_each(regexp_replace(${data}, '${NUL_ESCAPE}', '\\1', 'g')::jsonb) j
+      WHERE jsonb_typeof(j.value) IN ('string', 'number')
+        AND lower((j.value #>> '{}') COLLATE "und-x-icu") LIKE ${p} ESCAPE '\\')`,
+  clientText: (data, key) =>
+    `(regexp_replace(${data}, '${NUL_ESCAPE}', '\\1', 'g')::jsonb ->> '${key}')`,
 };
 
 export interface Query {
@@ -33,7 +53,7 @@ export interface Query {
   readonly params: readonly unknown[];
 }
 
-/** A plate compared without case, spaces and hyphens: "abc 123" finds "ABC-123". */
+/** A plate or VIN compared without case, spaces and hyphens: "abc 123" finds "ABC-123". */
 function plateKey(text: string): string {
   return text.toLowerCase().replace(/[\s-]/g, '');
 }
@@ -44,27 +64,104 @@ function likeEscaped(text: string): string {
 
 const STARTED = 'COALESCE(i.started_at, i.created_at)';
 
+/** An expression's text folded, without spaces, tabs and hyphens, as `plateKey` writes it. */
+function keyOf(expression: string, d: Dialect): string {
+  return `REPLACE(REPLACE(REPLACE(${d.fold(`COALESCE(${expression}, '')`)}, '-', ''), ' ', ''),
+           ${d.tab}, '')`;
+}
+
+/** The words of a search, at most a few: each must be found in one of the client's values. */
+function searchWords(text: string): string[] {
+  return text
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((word) => word !== '')
+    .slice(0, 6);
+}
+
 function whereClause(filter: OfficeListFilter, d: Dialect): Query {
   const clauses: string[] = [];
   const params: unknown[] = [];
-  const add = (clause: (placeholder: string) => string, value: unknown) => {
+  const param = (value: unknown) => {
     params.push(value);
-    clauses.push(clause(d.param(params.length)));
+    return d.param(params.length);
+  };
+  const add = (clause: (placeholder: string) => string, value: unknown) => {
+    clauses.push(clause(param(value)));
   };
   if (filter.status !== null) add((p) => `i.status = ${p}`, filter.status);
   if (filter.inspectorId !== null) add((p) => `i.inspector_id = ${p}`, filter.inspectorId);
   if (filter.clientId !== null) add((p) => `i.client_id = ${p}`, filter.clientId);
-  if (filter.plate !== null) {
-    add(
-      (p) =>
-        `REPLACE(REPLACE(REPLACE(${d.fold("COALESCE(i.vehicle_plate, '')")}, '-', ''), ' ', ''),
-           ${d.tab}, '') LIKE ${p} ESCAPE '\\'`,
-      `%${likeEscaped(plateKey(filter.plate))}%`,
-    );
+  const words = filter.search === null ? [] : searchWords(filter.search);
+  if (filter.search !== null && words.length > 0) {
+    // The whole text within the plate or the VIN, or every word within a value of the client.
+    const key = `%${likeEscaped(plateKey(filter.search))}%`;
+    const plate = `${keyOf('i.vehicle_plate', d)} LIKE ${param(key)} ESCAPE '\\'`;
+    const vin = `${keyOf('i.vehicle_vin', d)} LIKE ${param(key)} ESCAPE '\\'`;
+    const client = words
+      .map((word) => d.clientValueLike('c.client_data', param(`%${likeEscaped(word)}%`)))
+      .join(' AND ');
+    clauses.push(`(${plate} OR ${vin} OR (c.client_data IS NOT NULL AND ${client}))`);
   }
   if (filter.from !== null) add((p) => `substr(${STARTED}, 1, 10)${d.bytes} >= ${p}`, filter.from);
   if (filter.to !== null) add((p) => `substr(${STARTED}, 1, 10)${d.bytes} <= ${p}`, filter.to);
   return { sql: clauses.length === 0 ? '' : `WHERE ${clauses.join(' AND ')}`, params };
+}
+
+/**
+ * The name a client is listed under, in SQL: family and given name, else a name key, else one
+ * name part (the same order as the office's display name, which the list shows).
+ */
+function clientNameSql(d: Dialect): string {
+  const text = (key: string) => d.clientText('c.client_data', key);
+  const family = `COALESCE(${text('vezeteknev')}, ${text('vezetéknév')})`;
+  const given = `COALESCE(${text('keresztnev')}, ${text('keresztnév')})`;
+  const names = ['name', 'nev', 'client_name', 'full_name', 'teljes_nev'].map(text);
+  return `COALESCE(${family} || ' ' || ${given}, ${names.join(', ')}, ${family}, ${given}, '')`;
+}
+
+/** Hungarian letters and the plain ones they sort with (the same on both engines). */
+const UNACCENTED: readonly [string, string][] = [
+  ['á', 'a'],
+  ['é', 'e'],
+  ['í', 'i'],
+  ['ó', 'o'],
+  ['ö', 'o'],
+  ['ő', 'o'],
+  ['ú', 'u'],
+  ['ü', 'u'],
+  ['ű', 'u'],
+];
+
+/** An expression folded and without the accents of Hungarian letters, for sorting. */
+function sortText(expression: string, d: Dialect): string {
+  let text = d.fold(expression);
+  for (const [from, to] of UNACCENTED) text = `REPLACE(${text}, '${from}', '${to}')`;
+  return `${text}${d.bytes}`;
+}
+
+/**
+ * The states in the order the list sorts them: what the inspector still records (new, sent
+ * back), then what waits for the office, then what is final.
+ */
+export const STATUS_ORDER: readonly string[] = ['new', 'returned', 'completed', 'approved'];
+
+/** The ORDER BY of a sort: only these expressions are ever written, never text from input. */
+function orderBy(sort: ListSort, d: Dialect): string {
+  const direction = sort.direction === 'asc' ? 'ASC' : 'DESC';
+  const newest = `${STARTED}${d.bytes} DESC, i.id DESC`;
+  const statusRank = `CASE i.status ${STATUS_ORDER.map(
+    (status, index) => `WHEN '${status}' THEN ${index}`,
+  ).join(' ')} ELSE ${STATUS_ORDER.length} END`;
+  const column: Readonly<Record<SortColumn, string>> = {
+    date: `${STARTED}${d.bytes}`,
+    plate: sortText("COALESCE(i.vehicle_plate, '')", d),
+    client: sortText(clientNameSql(d), d),
+    inspector: sortText("COALESCE(u.full_name, '')", d),
+    status: statusRank,
+  };
+  if (sort.column === 'date') return `${column.date} ${direction}, i.id ${direction}`;
+  return `${column[sort.column]} ${direction}, ${newest}`;
 }
 
 /**
@@ -99,7 +196,8 @@ export function listQueries(
   }
   return {
     count: {
-      sql: `SELECT COUNT(*) AS total FROM inspections i ${where.sql}`,
+      sql: `SELECT COUNT(*) AS total FROM inspections i
+        LEFT JOIN clients c ON c.id = i.client_id ${where.sql}`,
       params: where.params,
     },
     rows: {
@@ -111,7 +209,7 @@ export function listQueries(
        LEFT JOIN clients c ON c.id = i.client_id
        LEFT JOIN users u ON u.id = i.inspector_id
        ${where.sql}
-       ORDER BY ${STARTED}${d.bytes} DESC, i.id DESC ${limit}`,
+       ORDER BY ${orderBy(filter.sort, d)} ${limit}`,
       params,
     },
   };
@@ -150,12 +248,33 @@ export function handoversSql(d: Dialect): string {
     WHERE h.inspection_id = ${d.param(1)} ORDER BY h.id`;
 }
 
+/**
+ * Who saved a result, as far as the tables tell: the uploader of a media item's last file;
+ * for a value, the inspection's inspector while it never changed hands (after a hand-over the
+ * result alone does not say which of them saved it).
+ */
+const SAVED_BY = `COALESCE(
+      (SELECT fu.full_name FROM inspection_files f JOIN users fu ON fu.id = f.uploaded_by
+        WHERE f.inspection_id = i.id AND f.item_id = si.id AND f.deleted_at IS NULL
+        ORDER BY f.id DESC LIMIT 1),
+      CASE WHEN r.id IS NOT NULL AND NOT EXISTS (
+        SELECT 1 FROM inspection_handovers h WHERE h.inspection_id = i.id)
+      THEN iu.full_name END)`;
+
+/** When a result was saved (server time): its last save, else its last file's arrival. */
+const SAVED_AT = `COALESCE(NULLIF(r.updated_at, ''),
+      (SELECT MAX(f.created_at) FROM inspection_files f
+        WHERE f.inspection_id = i.id AND f.item_id = si.id AND f.deleted_at IS NULL))`;
+
 export function itemResultsSql(d: Dialect): string {
   return `SELECT si.id, si.section_id, si.item_label, si.item_name, si.item_type,
       si.item_options, si.is_active, r.value,
-      CASE WHEN r.id IS NULL THEN 0 ELSE 1 END AS has_result
+      CASE WHEN r.id IS NULL THEN 0 ELSE 1 END AS has_result,
+      ${SAVED_AT} AS saved_at, ${SAVED_BY} AS saved_by
     FROM section_items si
-    LEFT JOIN inspection_items r ON r.item_id = si.id AND r.inspection_id = ${d.param(1)}
+    JOIN inspections i ON i.id = ${d.param(1)}
+    LEFT JOIN users iu ON iu.id = i.inspector_id
+    LEFT JOIN inspection_items r ON r.item_id = si.id AND r.inspection_id = i.id
     ORDER BY si.display_order, si.id`;
 }
 

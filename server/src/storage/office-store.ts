@@ -11,16 +11,32 @@ export interface OfficeUserRow {
   readonly role: string;
 }
 
+/** The columns the inspections list sorts by. */
+export const SORT_COLUMNS = ['date', 'plate', 'client', 'inspector', 'status'] as const;
+export type SortColumn = (typeof SORT_COLUMNS)[number];
+
+export interface ListSort {
+  readonly column: SortColumn;
+  readonly direction: 'asc' | 'desc';
+}
+
+/** Newest start first, then the highest id. */
+export const DEFAULT_SORT: ListSort = { column: 'date', direction: 'desc' };
+
 /** The filters of the inspections list; null leaves a filter out. */
 export interface OfficeListFilter {
   readonly status: string | null;
   readonly inspectorId: number | null;
   readonly clientId: number | null;
-  /** Found without case, spaces and hyphens: "abc 123" finds "ABC-123". */
-  readonly plate: string | null;
+  /**
+   * Found within the plate or the VIN (without case, spaces and hyphens: "abc 123" finds
+   * "ABC-123"), or each of its words within a value of the client ("kiss anna").
+   */
+  readonly search: string | null;
   /** First and last day (YYYY-MM-DD) of the start of the inspection. */
   readonly from: string | null;
   readonly to: string | null;
+  readonly sort: ListSort;
 }
 
 export interface ListRow {
@@ -91,6 +107,10 @@ export interface OfficeItemRow {
   readonly value: string | null;
   /** 1 when the inspection holds a result for the item. */
   readonly has_result: number;
+  /** When the result or the item's last file reached the server; null when neither did. */
+  readonly saved_at: string | null;
+  /** Who saved it, where the tables tell (see the query); null otherwise. */
+  readonly saved_by: string | null;
 }
 
 /** The office users' sessions: opened at login, found on every page, ended at logout. */
@@ -111,14 +131,19 @@ export interface OfficeSessionStore {
 
 /** What the office pages read: the list, its filter choices and one inspection in full. */
 export interface OfficeReadStore {
-  /** The inspections that match, newest start first (then the highest id): a window or all. */
+  /** The inspections that match in the filter's sort order: a window or all. */
   inspections(filter: OfficeListFilter, window: ListWindow | null): Promise<ListPage>;
+  /** A client's form values as JSON text; undefined when there is no such client. */
+  clientData(id: number): Promise<string | undefined>;
   /** Every user but the office users, for the inspector filter, by label (then id). */
   inspectorChoices(): Promise<Choice[]>;
   /** One inspection with its inspector's, creator's and client's data. */
   inspection(id: number): Promise<OfficeInspectionRow | undefined>;
   /** The inspection's hand-overs in the order they happened. */
   handovers(inspectionId: number): Promise<Handover[]>;
-  /** Every checklist item (in display order, then id) with the inspection's result for it. */
+  /**
+   * Every checklist item (in display order, then id) with the inspection's result for it; none
+   * when there is no such inspection.
+   */
   itemResults(inspectionId: number): Promise<OfficeItemRow[]>;
 }

@@ -1,17 +1,12 @@
 import type pg from 'pg';
 import type { ClientDeletion, ClientRow, ClientStore } from '../index';
+import { NUL_ESCAPE } from '../office-queries';
 
 const CLIENT_COLUMNS = `c.id, c.client_data, c.created_by, u.full_name AS created_by_name,
   c.created_at, c.updated_at`;
 
 /** A foreign key refused the change: an inspection is of the client. */
 const FOREIGN_KEY_VIOLATION = '23503';
-
-/**
- * A "\u0000" escape in JSON text (a backslash not itself escaped, then u0000): jsonb cannot hold
- * the character, so a search reads the values without it instead of failing on every client.
- */
-const NUL_ESCAPE = String.raw`(?<!\\)((?:\\\\)*)\\u0000`;
 
 /** The client records in a PostgreSQL database. */
 export function postgresClients(pool: pg.Pool): ClientStore {
@@ -25,7 +20,7 @@ export function postgresClients(pool: pg.Pool): ClientStore {
       ).rows,
     // Lower-casing under the ICU root collation folds every letter (Hungarian ones too), as
     // the server's own fold_text does on SQLite, whatever the database's own locale.
-    search: async (pattern) =>
+    search: async (pattern, limit) =>
       (
         await pool.query<ClientRow>(
           `SELECT ${CLIENT_COLUMNS} FROM clients c LEFT JOIN users u ON u.id = c.created_by
@@ -34,8 +29,9 @@ export function postgresClients(pool: pg.Pool): ClientStore {
              WHERE jsonb_typeof(j.value) IN ('string', 'number')
                AND lower((j.value #>> '{}') COLLATE "und-x-icu") LIKE $1 ESCAPE '\\'
            )
-           ORDER BY c.id`,
-          [pattern, NUL_ESCAPE],
+           ORDER BY c.id LIMIT $3`,
+          // PostgreSQL takes a null limit as none.
+          [pattern, NUL_ESCAPE, limit ?? null],
         )
       ).rows,
     create: async (data, createdBy, now) => {

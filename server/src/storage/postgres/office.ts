@@ -78,6 +78,12 @@ export function postgresOfficeReads(pool: pg.Pool): OfficeReadStore {
 
   return {
     inspections: (filter, window) => readList(listQueries(filter, window, D)),
+    clientData: async (id) =>
+      (
+        await pool.query<{ client_data: string }>('SELECT client_data FROM clients WHERE id = $1', [
+          id,
+        ])
+      ).rows[0]?.client_data,
     inspectorChoices: async () => (await pool.query<Choice>(choices.sql, [...choices.params])).rows,
     inspection: async (id) =>
       (await pool.query<OfficeInspectionRow>(inspectionSql(D), [id])).rows[0],

@@ -15,7 +15,7 @@ export function sqliteClients(db: Database.Database): ClientStore {
        SELECT 1 FROM json_each(c.client_data) j
        WHERE j.type IN ('text', 'integer', 'real') AND fold_text(j.value) LIKE ? ESCAPE '\\'
      )
-     ORDER BY c.id`,
+     ORDER BY c.id LIMIT ?`,
   );
   const insert = db.prepare(
     'INSERT INTO clients (client_data, created_by, created_at, updated_at) VALUES (?, ?, ?, ?)',
@@ -32,7 +32,9 @@ export function sqliteClients(db: Database.Database): ClientStore {
   });
   return {
     list: () => Promise.resolve(listQuery.all() as ClientRow[]),
-    search: (pattern) => Promise.resolve(searchQuery.all(pattern) as ClientRow[]),
+    // SQLite takes a negative limit as none.
+    search: (pattern, limit = -1) =>
+      Promise.resolve(searchQuery.all(pattern, limit) as ClientRow[]),
     create: (data, createdBy, now) =>
       Promise.resolve(Number(insert.run(data, createdBy, now, now).lastInsertRowid)),
     update: (id, data, now) => Promise.resolve(update.run(data, now, id).changes > 0),

@@ -52,6 +52,7 @@ export function sqliteOfficeReads(db: Database.Database): OfficeReadStore {
   const choices = inspectorChoicesQuery(D);
   const choicesQuery = db.prepare(choices.sql);
   const inspectionQuery = db.prepare(inspectionSql(D));
+  const clientDataQuery = db.prepare('SELECT client_data FROM clients WHERE id = ?').pluck();
   const handoversQuery = db.prepare(handoversSql(D));
   const itemResultsQuery = db.prepare(itemResultsSql(D));
   // The count, the rows and the checklist's size are read as one snapshot.
@@ -65,6 +66,7 @@ export function sqliteOfficeReads(db: Database.Database): OfficeReadStore {
   });
   return {
     inspections: (filter, window) => Promise.resolve(readList(listQueries(filter, window, D))),
+    clientData: (id) => Promise.resolve(clientDataQuery.get(id) as string | undefined),
     inspectorChoices: () => Promise.resolve(choicesQuery.all(...choices.params) as Choice[]),
     inspection: (id) => Promise.resolve(inspectionQuery.get(id) as OfficeInspectionRow | undefined),
     handovers: (inspectionId) => Promise.resolve(handoversQuery.all(inspectionId) as Handover[]),
