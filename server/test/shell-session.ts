@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { expect } from 'vitest';
 
@@ -22,13 +23,40 @@ export function operatorEnvironment(extra: Record<string, string> = {}): NodeJS.
   return { ...env, ...extra };
 }
 
-export async function freePort(): Promise<number> {
+/** The first port the kernel hands out for a bind to port 0 (Linux's default when unknown). */
+function firstEphemeralPort(): number {
+  try {
+    const low = Number(
+      readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').split(/\s+/)[0],
+    );
+    return Number.isInteger(low) && low > 10_000 ? low : 32_768;
+  } catch {
+    return 32_768;
+  }
+}
+
+async function bindable(port: number): Promise<boolean> {
   const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  if (typeof address !== 'object' || address === null) throw new Error('No port');
-  return address.port;
+  const bound = await new Promise<boolean>((resolve) => {
+    server.once('error', () => resolve(false));
+    server.listen(port, '0.0.0.0', () => resolve(true));
+  });
+  if (bound) await new Promise((resolve) => server.close(resolve));
+  return bound;
+}
+
+/**
+ * A port for a server a documented command starts, perhaps minutes later (after a build). It
+ * is taken below the kernel's range for port 0, so that the many servers the other tests start
+ * on port 0 meanwhile cannot be handed it.
+ */
+export async function freePort(): Promise<number> {
+  const high = firstEphemeralPort() - 1;
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const port = 10_000 + Math.floor(Math.random() * (high - 10_000));
+    if (await bindable(port)) return port;
+  }
+  throw new Error('No free port below the ephemeral range');
 }
 
 /** What a documented command becomes here: each placeholder replaced by this run's value. */
