@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES } from '../api-error';
-import { OFFICE_ROLE } from '../auth';
 import type { ServerContext } from '../context';
 import { dummyPasswordHash, verifyPassword } from '../passwords';
+import { OFFICE_SIDE_ROLES } from '../admin-role';
 import { html } from './html';
 import { page } from './layout';
 import {
@@ -100,7 +100,12 @@ export function registerOfficeLogin(app: FastifyInstance, ctx: ServerContext): v
       user?.password_hash ?? (await dummyPasswordHash()),
     );
     // Inspectors sign in on the tablet; the office pages are for office users only.
-    if (user === undefined || !matches || user.is_active !== 1 || user.role !== OFFICE_ROLE) {
+    if (
+      user === undefined ||
+      !matches ||
+      user.is_active !== 1 ||
+      !OFFICE_SIDE_ROLES.includes(user.role)
+    ) {
       return showLogin(request, reply, 401, username, MESSAGES.badLogin);
     }
     await attempt.succeeded();

@@ -16,6 +16,8 @@ import { listPage } from './list-page';
 import { DEFAULT_COMPANY, registerInspectionPages } from './inspection-routes';
 import { ASSETS_PATH, PAGE_HEADER_CSS, pageHeaderCss } from './page-header';
 import { registerOfficeLogin } from './login-routes';
+import { registerChecklistPages } from './checklist-routes';
+import { requireAdmin } from './setup-form';
 import { OFFICE_PATH } from './session';
 
 const ASSETS_DIR = join(SERVER_ROOT, 'src', 'office', 'assets');
@@ -121,6 +123,10 @@ export async function registerOffice(
         );
       });
       registerInspectionPages(scope, ctx);
+      await scope.register(async (admin) => {
+        admin.addHook('preHandler', requireAdmin);
+        registerChecklistPages(admin, ctx);
+      });
       scope.get(`${OFFICE_PATH}inspections.csv`, async (request, reply) => {
         const { filter } = readListFilter(request.query);
         const all = await listInspections(office, filter, false);

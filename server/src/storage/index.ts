@@ -4,6 +4,7 @@ import type { InspectionStore } from './inspection-store';
 import type { Engine } from './migrations';
 import type { TableStore } from './table-store';
 import type { OfficeStore } from './office-store';
+import type { SetupStore } from './setup-store';
 import type { ThrottleStore } from './throttle-store';
 
 /**
@@ -44,6 +45,8 @@ export interface ClientFieldRow {
   readonly is_required: number;
   readonly placeholder: string | null;
   readonly display_order: number;
+  /** 0 for a field the form no longer shows (its stored values are kept). */
+  readonly is_active: number;
 }
 
 export interface ActiveInspectorRow {
@@ -140,4 +143,5 @@ export interface Storage {
   readonly inspections: InspectionStore;
   readonly tables: TableStore;
   readonly office: OfficeStore;
+  readonly setup: SetupStore;
 }

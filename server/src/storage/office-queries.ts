@@ -160,8 +160,8 @@ export function itemResultsSql(d: Dialect): string {
 }
 
 export function findSessionSql(d: Dialect): string {
-  return `SELECT u.id AS id, u.username AS username, u.full_name AS "fullName"
+  return `SELECT u.id AS id, u.username AS username, u.full_name AS "fullName", u.role AS role
     FROM office_sessions s JOIN users u ON u.id = s.user_id
     WHERE s.token_hash = ${d.param(1)} AND s.expires_at > ${d.param(2)}
-      AND u.is_active = 1 AND u.role = ${d.param(3)}`;
+      AND u.is_active = 1 AND u.role IN (${d.param(3)}, ${d.param(4)})`;
 }

@@ -5,6 +5,7 @@ export interface OfficeUserRow {
   readonly id: number;
   readonly username: string;
   readonly fullName: string;
+  readonly role: string;
 }
 
 /** The filters of the inspections list; null leaves a filter out. */

@@ -11,7 +11,7 @@ const FOREIGN_KEY_VIOLATION = '23503';
  * A "\u0000" escape in JSON text (a backslash not itself escaped, then u0000): jsonb cannot hold
  * the character, so a search reads the values without it instead of failing on every client.
  */
-const NUL_ESCAPE = String.raw`(?<!\\)((?:\\\\)*)\\u0000`;
+export const NUL_ESCAPE = String.raw`(?<!\\)((?:\\\\)*)\\u0000`;
 
 /** The client records in a PostgreSQL database. */
 export function postgresClients(pool: pg.Pool): ClientStore {

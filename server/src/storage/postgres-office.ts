@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { OFFICE_ROLE } from '../auth';
+import { ADMIN_ROLE } from '../admin-role';
 import {
   findSessionSql,
   handoversSql,
@@ -62,7 +63,14 @@ export function postgresOffice(pool: pg.Pool): OfficeStore {
       await pool.query('DELETE FROM office_sessions WHERE token_hash = $1', [tokenHash]);
     },
     findSession: async (tokenHash, now) =>
-      (await pool.query<OfficeUserRow>(findSessionSql(D), [tokenHash, now, OFFICE_ROLE])).rows[0],
+      (
+        await pool.query<OfficeUserRow>(findSessionSql(D), [
+          tokenHash,
+          now,
+          OFFICE_ROLE,
+          ADMIN_ROLE,
+        ])
+      ).rows[0],
     inspections: (filter, window) => readList(listQueries(filter, window, D)),
     inspectorChoices: async () => (await pool.query<Choice>(choices.sql, [...choices.params])).rows,
     inspection: async (id) => (await pool.query<InspectionRecord>(inspectionSql(D), [id])).rows[0],

@@ -13,6 +13,7 @@ import { postgresFiles } from './postgres-files';
 import { postgresInspections } from './postgres-inspections';
 import { postgresOffice } from './postgres-office';
 import { postgresSessions } from './postgres-sessions';
+import { postgresSetup } from './postgres-setup';
 import { postgresTables } from './postgres-tables';
 import { postgresThrottle } from './postgres-throttle';
 import { postgresUsers } from './postgres-users';
@@ -105,5 +106,6 @@ export function createPostgresStorage(pool: pg.Pool): Storage {
     inspections: postgresInspections(pool),
     tables: postgresTables(pool),
     office: postgresOffice(pool),
+    setup: postgresSetup(pool),
   };
 }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { OFFICE_ROLE } from '../auth';
+import { ADMIN_ROLE } from '../admin-role';
 import {
   findSessionSql,
   handoversSql,
@@ -54,7 +55,9 @@ export function sqliteOffice(db: Database.Database): OfficeStore {
       return Promise.resolve();
     },
     findSession: (tokenHash, now) =>
-      Promise.resolve(sessionQuery.get(tokenHash, now, OFFICE_ROLE) as OfficeUserRow | undefined),
+      Promise.resolve(
+        sessionQuery.get(tokenHash, now, OFFICE_ROLE, ADMIN_ROLE) as OfficeUserRow | undefined,
+      ),
     inspections: (filter, window) => Promise.resolve(readList(listQueries(filter, window, D))),
     inspectorChoices: () => Promise.resolve(choicesQuery.all(...choices.params) as Choice[]),
     inspection: (id) => Promise.resolve(inspectionQuery.get(id) as InspectionRecord | undefined),

@@ -14,6 +14,7 @@ import { sqliteFiles } from './sqlite-files';
 import { sqliteInspections } from './sqlite-inspections';
 import { sqliteOffice } from './sqlite-office';
 import { sqliteSessions } from './sqlite-sessions';
+import { sqliteSetup } from './sqlite-setup';
 import { sqliteTables } from './sqlite-tables';
 import { sqliteThrottle } from './sqlite-throttle';
 import { sqliteUsers } from './sqlite-users';
@@ -64,5 +65,6 @@ export function createSqliteStorage(db: Db): Storage {
     inspections: sqliteInspections(db, new CommitGroup(db)),
     tables: sqliteTables(db),
     office: sqliteOffice(db),
+    setup: sqliteSetup(db),
   };
 }

@@ -1,0 +1,83 @@
+import type pg from 'pg';
+import type { SectionItemRow, SectionRow } from './index';
+import { NUL_ESCAPE } from './postgres-clients';
+import { inTransaction, READ_SNAPSHOT } from './postgres-transaction';
+import {
+  boundParams,
+  ITEMS_WITH_RESULTS_SQL,
+  returnsId,
+  SETUP_TABLES,
+  type ClientFieldState,
+  type SetupStore,
+} from './setup-store';
+
+/** "?" placeholders as PostgreSQL's numbered ones. */
+function numbered(sql: string): string {
+  let index = 0;
+  return sql.replace(/\?/g, () => `$${(index += 1)}`);
+}
+
+/**
+ * Moves a table's id sequence past the ids rows were given, never back: an id once used by a
+ * deleted row is not handed out again (a tablet may still hold results for it).
+ */
+function sequencePast(table: string): string {
+  const sequence = `pg_get_serial_sequence('${table}', 'id')`;
+  return `SELECT setval(${sequence}, GREATEST(
+    (SELECT COALESCE(max(id), 0) FROM ${table}), nextval(${sequence}) - 1, 1))`;
+}
+
+/** The office's setting-up in a PostgreSQL database. */
+export function postgresSetup(pool: pg.Pool): SetupStore {
+  return {
+    checklist: () =>
+      inTransaction(
+        pool,
+        async (client) => {
+          const sections = await client.query<SectionRow>(
+            `SELECT s.id, s.section_name, s.section_description, s.display_order, s.is_active,
+                (SELECT COUNT(*) FROM section_items i WHERE i.section_id = s.id AND i.is_active = 1)
+                  AS items_count
+             FROM sections s ORDER BY s.display_order, s.id`,
+          );
+          const items = await client.query<SectionItemRow>(
+            'SELECT * FROM section_items ORDER BY display_order, id',
+          );
+          const withResults = await client.query<{ item_id: number }>(ITEMS_WITH_RESULTS_SQL);
+          return {
+            sections: sections.rows,
+            items: items.rows,
+            itemsWithResults: new Set(withResults.rows.map((row) => row.item_id)),
+          };
+        },
+        READ_SNAPSHOT,
+      ),
+    clientFields: async () =>
+      (
+        await pool.query<ClientFieldState>(
+          `SELECT f.*, CASE WHEN EXISTS (
+             SELECT 1 FROM clients c
+             WHERE regexp_replace(c.client_data, $1, '\\1', 'g')::jsonb ? f.field_name
+           ) THEN 1 ELSE 0 END AS has_values
+           FROM client_fields f ORDER BY f.display_order, f.id`,
+          [NUL_ESCAPE],
+        )
+      ).rows,
+    apply: (writes) =>
+      inTransaction(pool, async (client) => {
+        const ids = new Map<number, number>();
+        for (const [index, write] of writes.entries()) {
+          const result = await client.query<{ id: number }>(
+            numbered(write.sql),
+            boundParams(write, ids),
+          );
+          const id = result.rows[0]?.id;
+          if (returnsId(write) && id !== undefined) ids.set(index, Number(id));
+        }
+        if (writes.some((write) => write.sql.startsWith('INSERT'))) {
+          for (const table of Object.keys(SETUP_TABLES)) await client.query(sequencePast(table));
+        }
+        return ids;
+      }),
+  };
+}

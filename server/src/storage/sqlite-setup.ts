@@ -1,0 +1,55 @@
+import type Database from 'better-sqlite3';
+import type { SectionItemRow, SectionRow } from './index';
+import {
+  boundParams,
+  ITEMS_WITH_RESULTS_SQL,
+  returnsId,
+  type ClientFieldState,
+  type SetupStore,
+  type SetupWrite,
+} from './setup-store';
+
+/** The office's setting-up in the SQLite database. */
+export function sqliteSetup(db: Database.Database): SetupStore {
+  const sectionsQuery = db.prepare(
+    `SELECT s.id, s.section_name, s.section_description, s.display_order, s.is_active,
+            (SELECT COUNT(*) FROM section_items i WHERE i.section_id = s.id AND i.is_active = 1)
+              AS items_count
+     FROM sections s ORDER BY s.display_order, s.id`,
+  );
+  const itemsQuery = db.prepare('SELECT * FROM section_items ORDER BY display_order, id');
+  const withResultsQuery = db.prepare(ITEMS_WITH_RESULTS_SQL).pluck();
+  const fieldsQuery = db.prepare(
+    `SELECT f.*, EXISTS (
+       SELECT 1 FROM clients c,
+         json_each(CASE WHEN json_valid(c.client_data) THEN c.client_data ELSE '{}' END) j
+       WHERE j.key = f.field_name
+     ) AS has_values
+     FROM client_fields f ORDER BY f.display_order, f.id`,
+  );
+  const readChecklist = db.transaction(() => ({
+    sections: sectionsQuery.all() as SectionRow[],
+    items: itemsQuery.all() as SectionItemRow[],
+    itemsWithResults: new Set(withResultsQuery.all() as number[]),
+  }));
+  const applyAll = db.transaction((writes: readonly SetupWrite[]) => {
+    const ids = new Map<number, number>();
+    writes.forEach((write, index) => {
+      const statement = db.prepare(write.sql);
+      const params = boundParams(write, ids);
+      if (!returnsId(write)) {
+        statement.run(params);
+        return;
+      }
+      const row = statement.get(params) as { id: number };
+      ids.set(index, row.id);
+    });
+    return ids;
+  });
+  return {
+    checklist: () => Promise.resolve(readChecklist()),
+    clientFields: () => Promise.resolve(fieldsQuery.all() as ClientFieldState[]),
+    // Async, so that a refused write rejects the promise rather than throwing at the call.
+    apply: async (writes) => applyAll.immediate(writes),
+  };
+}
