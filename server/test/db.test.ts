@@ -51,6 +51,7 @@ describe('database', () => {
     db.exec('DROP TABLE inspection_take_ups');
     db.exec('DROP TABLE inspection_hand_over_keys');
     db.exec('DROP TABLE inspection_file_deletions');
+    db.exec('DROP TABLE history');
     db.exec('ALTER TABLE inspection_files DROP COLUMN deleted_at');
     db.exec('ALTER TABLE inspection_files DROP COLUMN captured_at');
     db.exec('ALTER TABLE inspection_files DROP COLUMN latitude');
@@ -84,6 +85,7 @@ describe('database', () => {
     db.exec('DROP TABLE inspection_take_ups');
     db.exec('DROP TABLE inspection_hand_over_keys');
     db.exec('DROP TABLE inspection_file_deletions');
+    db.exec('DROP TABLE history');
     db.exec('ALTER TABLE inspection_files DROP COLUMN deleted_at');
     db.exec('ALTER TABLE inspection_files DROP COLUMN captured_at');
     db.exec('ALTER TABLE inspection_files DROP COLUMN latitude');

@@ -215,13 +215,14 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a data folder of schema 3', () => {
     await first.close();
 
     // Schema 3 is the current one without the save counters, the trigger ending sessions, the
-    // login attempts, the take-up keys and the hand-over keys.
+    // login attempts, the take-up keys, the hand-over keys and the history.
     const old = new Database(join(dataDir, DATABASE_FILE));
     old.exec('DROP TABLE item_save_counters');
     old.exec('DROP TABLE login_attempts');
     old.exec('DROP TABLE inspection_take_ups');
     old.exec('DROP TABLE inspection_hand_over_keys');
     old.exec('DROP TABLE inspection_file_deletions');
+    old.exec('DROP TABLE history');
     old.exec('ALTER TABLE inspection_files DROP COLUMN deleted_at');
     old.exec('ALTER TABLE inspection_files DROP COLUMN captured_at');
     old.exec('ALTER TABLE inspection_files DROP COLUMN latitude');

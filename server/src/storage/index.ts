@@ -1,5 +1,6 @@
 import type { HashedUser, UserRow } from '../users';
 import type { FileStore } from './file-store';
+import type { HistoryStore } from './history-store';
 import type { InspectionStore } from './inspection-store';
 import type { Engine } from './migrations';
 import type { TableStore } from './table-store';
@@ -144,4 +145,5 @@ export interface Storage {
   readonly tables: TableStore;
   readonly office: OfficeStore;
   readonly setup: SetupStore;
+  readonly history: HistoryStore;
 }

@@ -10,6 +10,7 @@ import type {
 } from './index';
 import { postgresClients } from './postgres-clients';
 import { postgresFiles } from './postgres-files';
+import { postgresHistory } from './postgres-history';
 import { postgresInspections } from './postgres-inspections';
 import { postgresOffice } from './postgres-office';
 import { postgresSessions } from './postgres-sessions';
@@ -107,5 +108,6 @@ export function createPostgresStorage(pool: pg.Pool): Storage {
     tables: postgresTables(pool),
     office: postgresOffice(pool),
     setup: postgresSetup(pool),
+    history: postgresHistory(pool),
   };
 }

@@ -11,6 +11,7 @@ import type {
 } from './index';
 import { sqliteClients } from './sqlite-clients';
 import { sqliteFiles } from './sqlite-files';
+import { sqliteHistory } from './sqlite-history';
 import { sqliteInspections } from './sqlite-inspections';
 import { sqliteOffice } from './sqlite-office';
 import { sqliteSessions } from './sqlite-sessions';
@@ -66,5 +67,6 @@ export function createSqliteStorage(db: Db): Storage {
     tables: sqliteTables(db),
     office: sqliteOffice(db),
     setup: sqliteSetup(db),
+    history: sqliteHistory(db),
   };
 }
