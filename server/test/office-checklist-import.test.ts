@@ -160,5 +160,11 @@ describe('checklist export and import on the page', () => {
     expect((await fixture.admin.get(`${OFFICE}inspections/${inspection}`)).text).toContain(
       'MEGMARAD',
     );
+    expect(
+      await peek(
+        fixture.server,
+        "SELECT action, before, after FROM history WHERE entity_kind = 'section-item' AND entity_id = 201",
+      ),
+    ).toEqual([{ action: 'changed', before: '{"is_active":1}', after: '{"is_active":0}' }]);
   });
 });

@@ -66,6 +66,28 @@ describe('the checklist page', () => {
     const stored = await peek(fixture.server, 'SELECT is_active FROM section_items WHERE id = 102');
     expect(stored).toEqual([{ is_active: 0 }]);
 
+    const history = await peek<Record<string, unknown>>(
+      fixture.server,
+      `SELECT user_name, source, action, before, after FROM history
+       WHERE entity_kind = 'section-item' AND entity_id = 102 ORDER BY id`,
+    );
+    expect(history).toEqual([
+      ...['down', 'up'].map(() => ({
+        user_name: 'Gazda Teszt',
+        source: 'office',
+        action: 'changed',
+        before: expect.stringMatching(/^\{"display_order":\d+\}$/) as unknown,
+        after: expect.stringMatching(/^\{"display_order":\d+\}$/) as unknown,
+      })),
+      {
+        user_name: 'Gazda Teszt',
+        source: 'office',
+        action: 'changed',
+        before: '{"is_active":1}',
+        after: '{"is_active":0}',
+      },
+    ]);
+
     const page = await admin.get(`${OFFICE}inspections/${inspection}`);
     expect(page.text).toContain('REC-102');
 
@@ -124,6 +146,17 @@ describe('the checklist page', () => {
     });
     expect(Number(sel?.display_order)).toBeGreaterThan(Number(sig?.display_order));
     expect(choice.headers.get('location')).toContain(`#item-${String(sel?.id)}`);
+
+    const [created] = await peek<{ action: string; after: string }>(
+      fixture.server,
+      "SELECT action, after FROM history WHERE entity_kind = 'section-item' AND entity_id = ?",
+      Number(sel?.id),
+    );
+    expect(created?.action).toBe('created');
+    expect(JSON.parse(created?.after ?? '{}')).toMatchObject({
+      item_name: 'gumik',
+      item_options: '["Új","Kopott","Cserélendő"]',
+    });
 
     const editPage = await fixture.admin.get(`${CHECKLIST}/items/${String(sel?.id)}`);
     expect(editPage.text).toContain('Új\nKopott\nCserélendő</textarea>');

@@ -1,10 +1,21 @@
+import type { HistoryActor } from '../history/actions';
 import type { Storage } from '../storage/index';
+import type { PendingHistory } from '../storage/setup-store';
+import { localTimeStamp } from '../time';
 import type { SetupPlan } from './setup-change';
 
-/** Who made a change: the office user, and the session it came from. */
-export interface ChangeAuthor {
-  readonly userId: number;
-  readonly username: string;
+/** The history entries of a plan's changes, as made by `actor` at `at` (server time). */
+export function historyOf(plan: SetupPlan, actor: HistoryActor, at: string): PendingHistory[] {
+  return plan.changes.map((change) => ({
+    at,
+    actor,
+    entityKind: change.subject,
+    entityId: change.subjectId,
+    inspectionId: null,
+    action: change.action,
+    before: change.before === null ? null : JSON.stringify(change.before),
+    after: change.after === null ? null : JSON.stringify(change.after),
+  }));
 }
 
 /**
@@ -14,8 +25,8 @@ export interface ChangeAuthor {
 export async function applyPlan(
   storage: Storage,
   plan: SetupPlan,
-  _author: ChangeAuthor,
+  actor: HistoryActor,
 ): Promise<ReadonlyMap<number, number>> {
   if (plan.writes.length === 0) return new Map();
-  return storage.setup.apply(plan.writes);
+  return storage.setup.apply(plan.writes, historyOf(plan, actor, localTimeStamp()));
 }

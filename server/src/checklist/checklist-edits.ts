@@ -122,7 +122,11 @@ export function addItem(state: ChecklistState, section: SectionRow, input: FormI
   if (hasErrors(errors)) return { errors };
   const siblings = state.items.filter((item) => item.section_id === section.id);
   const builder = new PlanBuilder();
-  builder.create('item', { ...values, section_id: section.id, display_order: next(siblings) });
+  builder.create('section-item', {
+    ...values,
+    section_id: section.id,
+    display_order: next(siblings),
+  });
   return { plan: builder.plan() };
 }
 
@@ -130,7 +134,7 @@ export function updateItem(item: SectionItemRow, input: FormInput): Edit {
   const { values, errors } = itemFields(input, item);
   if (hasErrors(errors)) return { errors };
   const builder = new PlanBuilder();
-  builder.update('item', item, values);
+  builder.update('section-item', item, values);
   return { plan: builder.plan() };
 }
 
@@ -169,7 +173,7 @@ export function moveItem(state: ChecklistState, item: SectionItemRow, direction:
   const builder = new PlanBuilder();
   const siblings = state.items.filter((other) => other.section_id === item.section_id);
   move(siblings, item.id, direction, (row, order) =>
-    builder.update('item', row, { display_order: order }),
+    builder.update('section-item', row, { display_order: order }),
   );
   return builder.plan();
 }
@@ -182,6 +186,6 @@ export function setSectionActive(section: SectionRow, active: boolean): SetupPla
 
 export function setItemActive(item: SectionItemRow, active: boolean): SetupPlan {
   const builder = new PlanBuilder();
-  builder.update('item', item, { is_active: active ? 1 : 0 });
+  builder.update('section-item', item, { is_active: active ? 1 : 0 });
   return builder.plan();
 }

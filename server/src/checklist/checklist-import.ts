@@ -57,9 +57,9 @@ export function planImport(file: ChecklistFile, state: ChecklistState): ImportPl
   for (const entry of file.items) {
     const row = items.get(entry.id);
     if (row === undefined) {
-      builder.create('item', itemValues(entry), entry.id);
+      builder.create('section-item', itemValues(entry), entry.id);
       added += 1;
-    } else if (builder.update('item', row, itemValues(entry))) {
+    } else if (builder.update('section-item', row, itemValues(entry))) {
       changed += 1;
     }
   }
@@ -72,11 +72,11 @@ export function planImport(file: ChecklistFile, state: ChecklistState): ImportPl
     if (state.itemsWithResults.has(row.id)) {
       holding.add(row.section_id);
       if (row.is_active === 1) {
-        builder.update('item', row, { is_active: 0 });
+        builder.update('section-item', row, { is_active: 0 });
         deactivated.push(row.item_label);
       }
     } else {
-      builder.remove('item', row);
+      builder.remove('section-item', row);
       deleted += 1;
     }
   }

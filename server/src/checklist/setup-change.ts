@@ -1,3 +1,4 @@
+import type { HistoryAction, HistoryEntity } from '../history/actions';
 import {
   deleteRow,
   insertRow,
@@ -9,14 +10,17 @@ import {
 } from '../storage/setup-store';
 
 /** What one change of the company's setting-up was made to. */
-export type ChangeSubject = 'section' | 'item' | 'client_field' | 'client';
+export type ChangeSubject = Extract<
+  HistoryEntity,
+  'section' | 'section-item' | 'client-field' | 'client'
+>;
 
 /** One recorded change: what was changed, and its values before and after (none: not there). */
 export interface SetupChange {
   readonly subject: ChangeSubject;
   /** The row's id, or the write that gives the id of a row made by the same change. */
   readonly subjectId: number | { readonly idOfWrite: number };
-  readonly action: 'create' | 'update' | 'delete';
+  readonly action: Extract<HistoryAction, 'created' | 'changed' | 'deleted'>;
   readonly before: Readonly<Record<string, SetupParam>> | null;
   readonly after: Readonly<Record<string, SetupParam>> | null;
 }
@@ -44,8 +48,8 @@ export function changedColumns(
 
 const TABLE_OF: Readonly<Record<ChangeSubject, SetupTable | null>> = {
   section: 'sections',
-  item: 'section_items',
-  client_field: 'client_fields',
+  'section-item': 'section_items',
+  'client-field': 'client_fields',
   client: null,
 };
 
@@ -76,7 +80,7 @@ export class PlanBuilder {
     this.changes.push({
       subject,
       subjectId: id ?? ref,
-      action: 'create',
+      action: 'created',
       before: null,
       after: id === undefined ? values : { id, ...values },
     });
@@ -92,14 +96,14 @@ export class PlanBuilder {
     const diff = changedColumns(columnsOf(row), values);
     if (diff === null) return false;
     this.writes.push(updateRow(this.table(subject), row.id, diff.after));
-    this.changes.push({ subject, subjectId: row.id, action: 'update', ...diff });
+    this.changes.push({ subject, subjectId: row.id, action: 'changed', ...diff });
     return true;
   }
 
   remove(subject: ChangeSubject, row: Row): void {
     this.writes.push(deleteRow(this.table(subject), row.id));
     const before = columnsOf(row);
-    this.changes.push({ subject, subjectId: row.id, action: 'delete', before, after: null });
+    this.changes.push({ subject, subjectId: row.id, action: 'deleted', before, after: null });
   }
 
   /** A write of its own (a client's row), recorded as given. */

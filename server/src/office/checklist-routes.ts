@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { applyPlan, type ChangeAuthor } from '../checklist/apply-plan';
+import { applyPlan } from '../checklist/apply-plan';
 import { catalogueReply } from '../checklist/catalogue-reply';
 import {
   addItem,
@@ -16,6 +16,7 @@ import { ChecklistFileError, readChecklistFile } from '../checklist/checklist-fi
 import { importSummaryText, planImport } from '../checklist/checklist-import';
 import type { ServerContext } from '../context';
 import type { ChecklistState } from '../storage/setup-store';
+import { authorOf } from './change-author';
 import { officeSession } from './guard';
 import { itemPage } from './checklist-item-page';
 import { CHECKLIST_PATH, checklistPage, type ChecklistPageData } from './checklist-page';
@@ -33,11 +34,6 @@ const NOTICES: Readonly<Record<string, string>> = {
   activated: 'Aktiválva: a tabletek a következő betöltéskor újra mutatják.',
   deactivated: 'Inaktiválva: a tabletek a következő betöltéskor már nem mutatják.',
 };
-
-export function authorOf(request: FastifyRequest): ChangeAuthor {
-  const { user } = officeSession(request);
-  return { userId: user.id, username: user.username };
-}
 
 function queryText(request: FastifyRequest, name: string): string | undefined {
   const value = (request.query as Record<string, unknown>)[name];

@@ -1,10 +1,12 @@
 import type pg from 'pg';
 import type { SectionItemRow, SectionRow } from './index';
 import { NUL_ESCAPE } from './postgres-clients';
+import { appendPostgresHistory } from './postgres-history';
 import { inTransaction, READ_SNAPSHOT } from './postgres-transaction';
 import {
   boundParams,
   ITEMS_WITH_RESULTS_SQL,
+  resolvedEntry,
   returnsId,
   SETUP_TABLES,
   type ClientFieldState,
@@ -63,7 +65,7 @@ export function postgresSetup(pool: pg.Pool): SetupStore {
           [NUL_ESCAPE],
         )
       ).rows,
-    apply: (writes) =>
+    apply: (writes, history) =>
       inTransaction(pool, async (client) => {
         const ids = new Map<number, number>();
         for (const [index, write] of writes.entries()) {
@@ -77,6 +79,7 @@ export function postgresSetup(pool: pg.Pool): SetupStore {
         if (writes.some((write) => write.sql.startsWith('INSERT'))) {
           for (const table of Object.keys(SETUP_TABLES)) await client.query(sequencePast(table));
         }
+        for (const entry of history) await appendPostgresHistory(client, resolvedEntry(entry, ids));
         return ids;
       }),
   };

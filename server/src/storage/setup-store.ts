@@ -1,3 +1,4 @@
+import type { HistoryEntry } from './history-store';
 import type { ClientFieldRow, SectionItemRow, SectionRow } from './index';
 
 /**
@@ -12,6 +13,23 @@ export type SetupParam = string | number | null | { readonly idOfWrite: number }
 export interface SetupWrite {
   readonly sql: string;
   readonly params: readonly SetupParam[];
+}
+
+/** A history entry of a change whose row may get its id from one of the change's writes. */
+export interface PendingHistory extends Omit<HistoryEntry, 'entityId'> {
+  readonly entityId: number | { readonly idOfWrite: number } | null;
+}
+
+/** The entry with the id its row got put in. */
+export function resolvedEntry(
+  entry: PendingHistory,
+  ids: ReadonlyMap<number, number>,
+): HistoryEntry {
+  const { entityId } = entry;
+  if (entityId === null || typeof entityId === 'number') return { ...entry, entityId };
+  const id = ids.get(entityId.idOfWrite);
+  if (id === undefined) throw new Error(`Write ${entityId.idOfWrite} gave no id`);
+  return { ...entry, entityId: id };
 }
 
 /** The checklist with what the office must know before it drops anything. */
@@ -35,10 +53,14 @@ export interface SetupStore {
   /** Every client form field, hidden ones too, in display order (then id). */
   clientFields(): Promise<ClientFieldState[]>;
   /**
-   * Runs the writes in order in one transaction; rows given with their own ids leave the id
-   * sequences past them. The ids of the INSERT … RETURNING id writes, by the write's index.
+   * Runs the writes in order and appends their history, all in one transaction; rows given
+   * with their own ids leave the id sequences past them. The ids of the INSERT … RETURNING id
+   * writes, by the write's index.
    */
-  apply(writes: readonly SetupWrite[]): Promise<ReadonlyMap<number, number>>;
+  apply(
+    writes: readonly SetupWrite[],
+    history: readonly PendingHistory[],
+  ): Promise<ReadonlyMap<number, number>>;
 }
 
 /** The columns of a checklist item that the office sets, in their table order. */

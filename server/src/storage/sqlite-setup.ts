@@ -1,10 +1,13 @@
 import type Database from 'better-sqlite3';
 import type { SectionItemRow, SectionRow } from './index';
+import { sqliteHistoryWriter } from './sqlite-history';
 import {
   boundParams,
   ITEMS_WITH_RESULTS_SQL,
+  resolvedEntry,
   returnsId,
   type ClientFieldState,
+  type PendingHistory,
   type SetupStore,
   type SetupWrite,
 } from './setup-store';
@@ -32,24 +35,28 @@ export function sqliteSetup(db: Database.Database): SetupStore {
     items: itemsQuery.all() as SectionItemRow[],
     itemsWithResults: new Set(withResultsQuery.all() as number[]),
   }));
-  const applyAll = db.transaction((writes: readonly SetupWrite[]) => {
-    const ids = new Map<number, number>();
-    writes.forEach((write, index) => {
-      const statement = db.prepare(write.sql);
-      const params = boundParams(write, ids);
-      if (!returnsId(write)) {
-        statement.run(params);
-        return;
-      }
-      const row = statement.get(params) as { id: number };
-      ids.set(index, row.id);
-    });
-    return ids;
-  });
+  const writeHistory = sqliteHistoryWriter(db);
+  const applyAll = db.transaction(
+    (writes: readonly SetupWrite[], history: readonly PendingHistory[]) => {
+      const ids = new Map<number, number>();
+      writes.forEach((write, index) => {
+        const statement = db.prepare(write.sql);
+        const params = boundParams(write, ids);
+        if (!returnsId(write)) {
+          statement.run(params);
+          return;
+        }
+        const row = statement.get(params) as { id: number };
+        ids.set(index, row.id);
+      });
+      for (const entry of history) writeHistory(resolvedEntry(entry, ids));
+      return ids;
+    },
+  );
   return {
     checklist: () => Promise.resolve(readChecklist()),
     clientFields: () => Promise.resolve(fieldsQuery.all() as ClientFieldState[]),
     // Async, so that a refused write rejects the promise rather than throwing at the call.
-    apply: async (writes) => applyAll.immediate(writes),
+    apply: async (writes, history) => applyAll.immediate(writes, history),
   };
 }
