@@ -16,6 +16,7 @@ import { openStorage } from './storage/open-storage';
 import { hashUser } from './users';
 import { importWaitingWorkInto } from './waiting-work-import';
 import { copyCommand } from './storage/copy-command';
+import { exportChecklist, importChecklist } from './checklist/checklist-command';
 import {
   isPostgresUrl,
   migrateCommand,
@@ -43,6 +44,12 @@ const USAGE = `Usage:
                     all of them together up to the import limit, 2048 MB unless given)
   npm run server -- user revoke <username> [--data DIR | --database postgres://…]
                     (ends every session of the user; making a user inactive does it too)
+  npm run server -- checklist export <file.json> [--data DIR | --database postgres://…]
+  npm run server -- checklist import <file.json> [--data DIR | --database postgres://…]
+                    (the checklist as one JSON file in the shape the tablets load it; an import
+                    is checked whole before anything is written and makes the checklist the
+                    file's: what the file leaves out is deleted, or made inactive when results
+                    were recorded for it)
   npm run server -- migrate [--data DIR | --database postgres://USER@HOST:PORT/DB]
                     (creates or upgrades the schema and exits; the server also does it at start)
   npm run server -- backup --to DIR [--data DIR] [--uploads-dir DIR]
@@ -392,6 +399,27 @@ async function importExport(values: Values, positionals: string[]): Promise<void
   }
 }
 
+async function checklist(values: Values, positionals: string[]): Promise<void> {
+  const [, action, file] = positionals;
+  if (
+    (action !== 'export' && action !== 'import') ||
+    file === undefined ||
+    positionals.length > 3
+  ) {
+    throw new UsageError('Expected: checklist export <file.json> | checklist import <file.json>');
+  }
+  const path = fromInvocation(file);
+  if (action === 'import' && !existsSync(path)) throw new Error(`No file ${file}`);
+  const { storage, close } = await openStorage(databaseTarget(values));
+  try {
+    const outcome = await (action === 'export' ? exportChecklist : importChecklist)(storage, path);
+    console.log(outcome.lines.join('\n'));
+    if (!outcome.ok) process.exitCode = 1;
+  } finally {
+    await close();
+  }
+}
+
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
     args: process.argv.slice(2),
@@ -411,6 +439,7 @@ async function main(): Promise<void> {
   }
   if (positionals[0] === 'user') return addUser(values, positionals);
   if (positionals[0] === 'import') return importExport(values, positionals);
+  if (positionals[0] === 'checklist') return checklist(values, positionals);
   if (positionals.length > 0) throw new UsageError(`Unknown command: ${positionals.join(' ')}`);
   if (values['app-dir'] !== undefined && !existsSync(fromInvocation(values['app-dir']))) {
     throw new UsageError(`--app-dir ${values['app-dir']} does not exist`);

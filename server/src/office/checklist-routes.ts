@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { applyPlan } from '../checklist/apply-plan';
-import { catalogueReply } from '../checklist/catalogue-reply';
+import { checklistFileText } from '../checklist/checklist-command';
 import {
   addItem,
   addSection,
@@ -252,11 +252,6 @@ export function registerChecklistPages(app: FastifyInstance, ctx: ServerContext)
       notice: importSummaryText(imported.summary),
     });
   });
-}
-
-/** The checklist as one JSON file, in the shape the tablets load it. */
-export function checklistFileText(state: ChecklistState): string {
-  return `${JSON.stringify(catalogueReply(state.sections, state.items), null, 2)}\n`;
 }
 
 interface Upload {
