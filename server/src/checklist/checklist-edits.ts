@@ -15,14 +15,18 @@ export type Edit = { readonly plan: SetupPlan } | { readonly errors: FormErrors 
 export const MAX_NAME = 200;
 const MAX_TEXT = 2000;
 
-function required(input: FormInput, name: string, errors: Record<string, string>): string {
+export function required(input: FormInput, name: string, errors: Record<string, string>): string {
   const value = (input[name] ?? '').trim();
   if (value === '') errors[name] = 'Kötelező kitölteni.';
   else if (value.length > MAX_NAME) errors[name] = `Legfeljebb ${MAX_NAME} karakter lehet.`;
   return value;
 }
 
-function optional(input: FormInput, name: string, errors: Record<string, string>): string | null {
+export function optional(
+  input: FormInput,
+  name: string,
+  errors: Record<string, string>,
+): string | null {
   const value = (input[name] ?? '').trim();
   if (value.length > MAX_TEXT) errors[name] = `Legfeljebb ${MAX_TEXT} karakter lehet.`;
   return value === '' ? null : value;
@@ -92,11 +96,11 @@ function itemFields(input: FormInput, stored: SectionItemRow | undefined) {
   return { values, errors };
 }
 
-function hasErrors(errors: FormErrors): boolean {
+export function hasErrors(errors: FormErrors): boolean {
   return Object.keys(errors).length > 0;
 }
 
-const next = (rows: readonly { display_order: number }[]) =>
+export const next = (rows: readonly { display_order: number }[]) =>
   rows.reduce((top, row) => Math.max(top, row.display_order), 0) + 1;
 
 const sectionColumns = ({ items_count: _count, ...row }: SectionRow) => row;
@@ -144,7 +148,7 @@ export type Direction = 'up' | 'down';
  * Moves one row a place up or down among its siblings (in their shown order); every sibling
  * then gets its place as its display order, so that rows with equal orders move too.
  */
-function move<R extends { readonly id: number; readonly display_order: number }>(
+export function move<R extends { readonly id: number; readonly display_order: number }>(
   siblings: readonly R[],
   id: number,
   direction: Direction,

@@ -4,7 +4,7 @@ import type { ChecklistState } from '../storage/setup-store';
 import { html, type SafeHtml } from './html';
 import { page } from './layout';
 import { OFFICE_PATH, type OfficeSession } from './session';
-import { actionButton, csrfInput, field, notice, type SentInput } from './setup-form';
+import { actionButton, csrfInput, field, moveButtons, notice, type SentInput } from './setup-form';
 
 export const CHECKLIST_PATH = `${OFFICE_PATH}checklist`;
 
@@ -40,41 +40,6 @@ function stateText(active: number): SafeHtml {
   return active === 1
     ? html`<span class="state-active">Aktív</span>`
     : html`<span class="state-inactive">Inaktív</span>`;
-}
-
-/** The up and down buttons of a row; the one just used keeps the focus (the other at an end). */
-function moveButtons(
-  data: ChecklistPageData,
-  action: string,
-  key: string,
-  name: string,
-  first: boolean,
-  last: boolean,
-): SafeHtml {
-  const wanted = data.focus;
-  const upFocus = wanted === `${key}-up` ? !first : wanted === `${key}-down` && last;
-  const downFocus = wanted === `${key}-down` ? !last : wanted === `${key}-up` && first;
-  return html`${actionButton({
-    action,
-    session: data.session,
-    label: '↑',
-    describe: `Feljebb: ${name}`,
-    fields: { direction: 'up' },
-    id: `${key}-up`,
-    disabled: first,
-    autofocus: upFocus,
-    secondary: true,
-  })}${actionButton({
-    action,
-    session: data.session,
-    label: '↓',
-    describe: `Lejjebb: ${name}`,
-    fields: { direction: 'down' },
-    id: `${key}-down`,
-    disabled: last,
-    autofocus: downFocus,
-    secondary: true,
-  })}`;
 }
 
 function activeButton(
@@ -113,7 +78,15 @@ function itemRow(
     <td>${stateText(item.is_active)}</td>
     <td>${data.state.itemsWithResults.has(item.id) ? 'Van' : 'Nincs'}</td>
     <td class="row-actions">
-      ${moveButtons(data, `${base}/move`, key, item.item_label, index === 0, index === count - 1)}
+      ${moveButtons({
+        session: data.session,
+        action: `${base}/move`,
+        key,
+        name: item.item_label,
+        first: index === 0,
+        last: index === count - 1,
+        focus: data.focus,
+      })}
       <a
         class="button secondary"
         href="${base}"
@@ -183,7 +156,15 @@ function sectionBlock(
       ${index + 1}. ${section.section_name} ${stateText(section.is_active)}
     </h2>
     <div class="row-actions">
-      ${moveButtons(data, `${base}/move`, key, section.section_name, index === 0, index === count - 1)}
+      ${moveButtons({
+        session: data.session,
+        action: `${base}/move`,
+        key,
+        name: section.section_name,
+        first: index === 0,
+        last: index === count - 1,
+        focus: data.focus,
+      })}
       ${activeButton(data, `${base}/active`, key, section.section_name, section.is_active)}
     </div>
     <details ${data.refused?.form === key ? html`open` : ''}>

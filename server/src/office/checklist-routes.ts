@@ -20,7 +20,14 @@ import { authorOf } from './change-author';
 import { officeSession } from './guard';
 import { itemPage } from './checklist-item-page';
 import { CHECKLIST_PATH, checklistPage, type ChecklistPageData } from './checklist-page';
-import { checkedForm, idParam, sendHtml, sendNotFound, type SentInput } from './setup-form';
+import {
+  checkedForm,
+  idParam,
+  queryText,
+  sendHtml,
+  sendNotFound,
+  type SentInput,
+} from './setup-form';
 
 /** The largest checklist file the import reads. */
 const IMPORT_LIMIT_BYTES = 5 * 1024 * 1024;
@@ -34,11 +41,6 @@ const NOTICES: Readonly<Record<string, string>> = {
   activated: 'Aktiválva: a tabletek a következő betöltéskor újra mutatják.',
   deactivated: 'Inaktiválva: a tabletek a következő betöltéskor már nem mutatják.',
 };
-
-function queryText(request: FastifyRequest, name: string): string | undefined {
-  const value = (request.query as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : undefined;
-}
 
 /** Back to the checklist, with the focus on the control just used and the change told. */
 function backToList(reply: FastifyReply, focus: string, notice: string, anchor = focus) {

@@ -17,6 +17,7 @@ import { DEFAULT_COMPANY, registerInspectionPages } from './inspection-routes';
 import { ASSETS_PATH, PAGE_HEADER_CSS, pageHeaderCss } from './page-header';
 import { registerOfficeLogin } from './login-routes';
 import { registerChecklistPages } from './checklist-routes';
+import { registerClientFieldPages } from './client-field-routes';
 import { requireAdmin } from './setup-form';
 import { OFFICE_PATH } from './session';
 
@@ -126,6 +127,7 @@ export async function registerOffice(
       await scope.register(async (admin) => {
         admin.addHook('preHandler', requireAdmin);
         registerChecklistPages(admin, ctx);
+        registerClientFieldPages(admin, ctx);
       });
       scope.get(`${OFFICE_PATH}inspections.csv`, async (request, reply) => {
         const { filter } = readListFilter(request.query);

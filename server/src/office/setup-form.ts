@@ -54,6 +54,12 @@ export function sendNotFound(request: FastifyRequest, reply: FastifyReply, text:
   return refusal(request, reply, 404, text);
 }
 
+/** A text parameter of the address's query. */
+export function queryText(request: FastifyRequest, name: string): string | undefined {
+  const value = (request.query as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
 /** The id in the address (":id"), or null when it is not a whole number. */
 export function idParam(request: FastifyRequest, name = 'id'): number | null {
   const value = (request.params as Record<string, unknown>)[name];
@@ -205,4 +211,39 @@ export function actionButton(button: ActionButton): SafeHtml {
 /** A notice at the top of a page after a change (read out when the page loads). */
 export function notice(text: string | undefined): SafeHtml | '' {
   return text === undefined || text === '' ? '' : html`<p class="notice" role="status">${text}</p>`;
+}
+
+export interface MoveButtons {
+  readonly session: OfficeSession;
+  readonly action: string;
+  /** The row's id prefix: its buttons are "{key}-up" and "{key}-down". */
+  readonly key: string;
+  readonly name: string;
+  readonly first: boolean;
+  readonly last: boolean;
+  /** The control that had the focus before the page was sent back. */
+  readonly focus: string | undefined;
+}
+
+/**
+ * The up and down buttons of a row. The one just pressed keeps the focus, so that a keyboard
+ * user can press it again; at the end of the list, where it is disabled, the other one gets it.
+ */
+export function moveButtons(row: MoveButtons): SafeHtml {
+  const { focus, key } = row;
+  const upFocus = focus === `${key}-up` ? !row.first : focus === `${key}-down` && row.last;
+  const downFocus = focus === `${key}-down` ? !row.last : focus === `${key}-up` && row.first;
+  const button = (direction: 'up' | 'down', disabled: boolean, autofocus: boolean) =>
+    actionButton({
+      action: row.action,
+      session: row.session,
+      label: direction === 'up' ? '↑' : '↓',
+      describe: `${direction === 'up' ? 'Feljebb' : 'Lejjebb'}: ${row.name}`,
+      fields: { direction },
+      id: `${key}-${direction}`,
+      disabled,
+      autofocus,
+      secondary: true,
+    });
+  return html`${button('up', row.first, upFocus)}${button('down', row.last, downFocus)}`;
 }
