@@ -18,6 +18,7 @@ import { ASSETS_PATH, PAGE_HEADER_CSS, pageHeaderCss } from './page-header';
 import { registerOfficeLogin } from './login-routes';
 import { registerChecklistPages } from './checklist-routes';
 import { registerClientFieldPages } from './client-field-routes';
+import { registerClientPages } from './client-routes';
 import { requireAdmin } from './setup-form';
 import { OFFICE_PATH } from './session';
 
@@ -129,6 +130,7 @@ export async function registerOffice(
         registerChecklistPages(admin, ctx);
         registerClientFieldPages(admin, ctx);
       });
+      registerClientPages(scope, ctx);
       scope.get(`${OFFICE_PATH}inspections.csv`, async (request, reply) => {
         const { filter } = readListFilter(request.query);
         const all = await listInspections(office, filter, false);

@@ -1,10 +1,12 @@
 import type pg from 'pg';
-import type { SectionItemRow, SectionRow } from './index';
+import type { ClientRow, SectionItemRow, SectionRow } from './index';
 import { NUL_ESCAPE } from './postgres-clients';
 import { appendPostgresHistory } from './postgres-history';
 import { inTransaction, READ_SNAPSHOT } from './postgres-transaction';
 import {
   boundParams,
+  CLIENT_INSPECTIONS_SQL,
+  CLIENT_SQL,
   ITEMS_WITH_RESULTS_SQL,
   resolvedEntry,
   returnsId,
@@ -65,6 +67,12 @@ export function postgresSetup(pool: pg.Pool): SetupStore {
           [NUL_ESCAPE],
         )
       ).rows,
+    client: async (id) => (await pool.query<ClientRow>(numbered(CLIENT_SQL), [id])).rows[0],
+    clientInspections: async (id) =>
+      Number(
+        (await pool.query<{ count: number }>(numbered(CLIENT_INSPECTIONS_SQL), [id])).rows[0]
+          ?.count ?? 0,
+      ),
     apply: (writes, history) =>
       inTransaction(pool, async (client) => {
         const ids = new Map<number, number>();

@@ -1,5 +1,5 @@
 import type { HistoryEntry } from './history-store';
-import type { ClientFieldRow, SectionItemRow, SectionRow } from './index';
+import type { ClientFieldRow, ClientRow, SectionItemRow, SectionRow } from './index';
 
 /**
  * The office's setting-up of the company on either engine: the checklist and the client form
@@ -52,6 +52,10 @@ export interface SetupStore {
   checklist(): Promise<ChecklistState>;
   /** Every client form field, hidden ones too, in display order (then id). */
   clientFields(): Promise<ClientFieldState[]>;
+  /** A client that is not deleted, with the name of who created it. */
+  client(id: number): Promise<ClientRow | undefined>;
+  /** How many inspections are of the client. */
+  clientInspections(id: number): Promise<number>;
   /**
    * Runs the writes in order and appends their history, all in one transaction; rows given
    * with their own ids leave the id sequences past them. The ids of the INSERT … RETURNING id
@@ -133,6 +137,15 @@ export function updateRow(table: SetupTable, id: number, values: RowValues): Set
 export function deleteRow(table: SetupTable, id: number): SetupWrite {
   return { sql: `DELETE FROM ${table} WHERE id = ?`, params: [id] };
 }
+
+/** A client as the office edits it, with `?` for its id. */
+export const CLIENT_SQL = `SELECT c.id, c.client_data, c.created_by, u.full_name AS created_by_name,
+    c.created_at, c.updated_at
+  FROM clients c LEFT JOIN users u ON u.id = c.created_by
+  WHERE c.id = ? AND c.deleted_at IS NULL`;
+
+export const CLIENT_INSPECTIONS_SQL =
+  'SELECT COUNT(*) AS count FROM inspections WHERE client_id = ?';
 
 /** The items with a result or a file, as both engines read them. */
 export const ITEMS_WITH_RESULTS_SQL = `SELECT item_id FROM inspection_items

@@ -1,8 +1,10 @@
 import type Database from 'better-sqlite3';
-import type { SectionItemRow, SectionRow } from './index';
+import type { ClientRow, SectionItemRow, SectionRow } from './index';
 import { sqliteHistoryWriter } from './sqlite-history';
 import {
   boundParams,
+  CLIENT_INSPECTIONS_SQL,
+  CLIENT_SQL,
   ITEMS_WITH_RESULTS_SQL,
   resolvedEntry,
   returnsId,
@@ -30,6 +32,8 @@ export function sqliteSetup(db: Database.Database): SetupStore {
      ) AS has_values
      FROM client_fields f ORDER BY f.display_order, f.id`,
   );
+  const clientQuery = db.prepare(CLIENT_SQL);
+  const inspectionsQuery = db.prepare(CLIENT_INSPECTIONS_SQL).pluck();
   const readChecklist = db.transaction(() => ({
     sections: sectionsQuery.all() as SectionRow[],
     items: itemsQuery.all() as SectionItemRow[],
@@ -56,6 +60,8 @@ export function sqliteSetup(db: Database.Database): SetupStore {
   return {
     checklist: () => Promise.resolve(readChecklist()),
     clientFields: () => Promise.resolve(fieldsQuery.all() as ClientFieldState[]),
+    client: (id) => Promise.resolve(clientQuery.get(id) as ClientRow | undefined),
+    clientInspections: (id) => Promise.resolve(inspectionsQuery.get(id) as number),
     // Async, so that a refused write rejects the promise rather than throwing at the call.
     apply: async (writes, history) => applyAll.immediate(writes, history),
   };
