@@ -44,9 +44,7 @@ describe('the checklist page', () => {
 
     const moved = await post(`${CHECKLIST}/items/102/move`, { direction: 'down' });
     expect(moved.status).toBe(303);
-    expect(moved.headers.get('location')).toBe(
-      `${CHECKLIST}?focus=item-102-down&notice=moved#item-102`,
-    );
+    expect(moved.headers.get('location')).toBe(`${CHECKLIST}?focus=item-102-down&notice=moved`);
     expect((await itemOrder(1)).slice(0, 3)).toEqual([101, 103, 102]);
     const after = await admin.get(moved.headers.get('location') ?? '');
     // The button just pressed keeps the focus, so a keyboard user can press it again.
@@ -145,7 +143,7 @@ describe('the checklist page', () => {
       is_required: 0,
     });
     expect(Number(sel?.display_order)).toBeGreaterThan(Number(sig?.display_order));
-    expect(choice.headers.get('location')).toContain(`#item-${String(sel?.id)}`);
+    expect(choice.headers.get('location')).toContain(`focus=item-${String(sel?.id)}-edit`);
 
     const [created] = await peek<{ action: string; after: string }>(
       fixture.server,

@@ -27,6 +27,7 @@ import {
   sendHtml,
   sendNotFound,
   type SentInput,
+  backWithFocus,
 } from './setup-form';
 
 /** The largest checklist file the import reads. */
@@ -43,9 +44,8 @@ const NOTICES: Readonly<Record<string, string>> = {
 };
 
 /** Back to the checklist, with the focus on the control just used and the change told. */
-function backToList(reply: FastifyReply, focus: string, notice: string, anchor = focus) {
-  const query = new URLSearchParams({ focus, notice });
-  return reply.redirect(`${CHECKLIST_PATH}?${query.toString()}#${anchor}`, 303);
+function backToList(reply: FastifyReply, focus: string, notice: string) {
+  return backWithFocus(reply, CHECKLIST_PATH, focus, notice);
 }
 
 /** The checklist pages of the administrator: edits, moves, activation, export and import. */
@@ -146,13 +146,13 @@ export function registerChecklistPages(app: FastifyInstance, ctx: ServerContext)
         if (section === undefined) return missingSection(request, reply);
         await applyPlan(storage, moveSection(state, section.id, direction), authorOf(request));
         const key = `section-${section.id}`;
-        return backToList(reply, `${key}-${direction}`, 'moved', `${key}-title`);
+        return backToList(reply, `${key}-${direction}`, 'moved');
       }
       const { state, item } = await itemOf(request);
       if (item === undefined) return missingItem(request, reply);
       await applyPlan(storage, moveItem(state, item, direction), authorOf(request));
       const key = `item-${item.id}`;
-      return backToList(reply, `${key}-${direction}`, 'moved', key);
+      return backToList(reply, `${key}-${direction}`, 'moved');
     });
 
     app.post(`${CHECKLIST_PATH}/${kind}/:id/active`, async (request, reply) => {
@@ -165,12 +165,12 @@ export function registerChecklistPages(app: FastifyInstance, ctx: ServerContext)
         if (section === undefined) return missingSection(request, reply);
         await applyPlan(storage, setSectionActive(section, active), authorOf(request));
         const key = `section-${section.id}`;
-        return backToList(reply, `${key}-active`, notice, `${key}-title`);
+        return backToList(reply, `${key}-active`, notice);
       }
       const { item } = await itemOf(request);
       if (item === undefined) return missingItem(request, reply);
       await applyPlan(storage, setItemActive(item, active), authorOf(request));
-      return backToList(reply, `item-${item.id}-active`, notice, `item-${item.id}`);
+      return backToList(reply, `item-${item.id}-active`, notice);
     });
   }
 
@@ -191,7 +191,6 @@ export function registerChecklistPages(app: FastifyInstance, ctx: ServerContext)
       reply,
       `item-${id}-edit`,
       page.item === undefined ? 'item-added' : 'item-saved',
-      `item-${id}`,
     );
   }
 

@@ -5,7 +5,14 @@ import type { ServerContext } from '../context';
 import { authorOf } from './change-author';
 import { CLIENT_FIELDS_PATH, clientFieldForm, clientFieldsPage } from './client-fields-page';
 import { officeSession } from './guard';
-import { checkedForm, idParam, queryText, sendHtml, sendNotFound } from './setup-form';
+import {
+  backWithFocus,
+  checkedForm,
+  idParam,
+  queryText,
+  sendHtml,
+  sendNotFound,
+} from './setup-form';
 
 const NOTICES: Readonly<Record<string, string>> = {
   added: 'A mező elkészült.',
@@ -15,9 +22,8 @@ const NOTICES: Readonly<Record<string, string>> = {
   hidden: 'A mező rejtett: az űrlap nem mutatja, de az ügyfeleknél tárolt értékei megmaradnak.',
 };
 
-function backToList(reply: FastifyReply, focus: string, notice: string, anchor: string) {
-  const query = new URLSearchParams({ focus, notice });
-  return reply.redirect(`${CLIENT_FIELDS_PATH}?${query.toString()}#${anchor}`, 303);
+function backToList(reply: FastifyReply, focus: string, notice: string) {
+  return backWithFocus(reply, CLIENT_FIELDS_PATH, focus, notice);
 }
 
 /** The client form's fields, for the administrator: add, change, reorder, hide and show. */
@@ -60,7 +66,7 @@ export function registerClientFieldPages(app: FastifyInstance, ctx: ServerContex
       return sendHtml(reply, form, 422);
     }
     const id = (await applyPlan(storage, edit.plan, authorOf(request))).get(0) ?? 0;
-    return backToList(reply, `field-${id}-edit`, 'added', `field-${id}`);
+    return backToList(reply, `field-${id}-edit`, 'added');
   });
 
   app.get(`${CLIENT_FIELDS_PATH}/:id`, async (request, reply) => {
@@ -80,7 +86,7 @@ export function registerClientFieldPages(app: FastifyInstance, ctx: ServerContex
       return sendHtml(reply, clientFieldForm({ session, field, input, errors: edit.errors }), 422);
     }
     await applyPlan(storage, edit.plan, authorOf(request));
-    return backToList(reply, `field-${field.id}-edit`, 'saved', `field-${field.id}`);
+    return backToList(reply, `field-${field.id}-edit`, 'saved');
   });
 
   app.post(`${CLIENT_FIELDS_PATH}/:id/move`, async (request, reply) => {
@@ -90,7 +96,7 @@ export function registerClientFieldPages(app: FastifyInstance, ctx: ServerContex
     if (field === undefined) return missing(request, reply);
     const direction = input['direction'] === 'up' ? 'up' : 'down';
     await applyPlan(storage, moveField(fields, field.id, direction), authorOf(request));
-    return backToList(reply, `field-${field.id}-${direction}`, 'moved', `field-${field.id}`);
+    return backToList(reply, `field-${field.id}-${direction}`, 'moved');
   });
 
   app.post(`${CLIENT_FIELDS_PATH}/:id/active`, async (request, reply) => {
@@ -101,6 +107,6 @@ export function registerClientFieldPages(app: FastifyInstance, ctx: ServerContex
     const active = input['active'] === '1';
     await applyPlan(storage, setFieldActive(field, active), authorOf(request));
     const key = `field-${field.id}`;
-    return backToList(reply, `${key}-active`, active ? 'shown' : 'hidden', key);
+    return backToList(reply, `${key}-active`, active ? 'shown' : 'hidden');
   });
 }

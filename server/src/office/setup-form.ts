@@ -54,6 +54,15 @@ export function sendNotFound(request: FastifyRequest, reply: FastifyReply, text:
   return refusal(request, reply, 404, text);
 }
 
+/**
+ * Back to a list after a change, with the focus on the control just used and the change told.
+ * The address names no element (no "#…"): a browser skips autofocus when it does.
+ */
+export function backWithFocus(reply: FastifyReply, path: string, focus: string, notice: string) {
+  const query = new URLSearchParams({ focus, notice });
+  return reply.redirect(`${path}?${query.toString()}`, 303);
+}
+
 /** A text parameter of the address's query. */
 export function queryText(request: FastifyRequest, name: string): string | undefined {
   const value = (request.query as Record<string, unknown>)[name];
