@@ -1,30 +1,14 @@
+import type { SectionItemRow, SectionRow } from '../storage/index';
+import { ITEM_COLUMNS, SECTION_COLUMNS } from '../storage/setup-store';
 import { encodeOptions } from './catalogue-reply';
 import { ITEM_KINDS, isItemKind } from './item-kinds';
 import { JsonSyntaxError, readLocatedJson, type JsonPath, type LocatedJson } from './located-json';
 
-/** A section as a checklist file gives it. */
-export interface SectionEntry {
-  readonly id: number;
-  readonly section_name: string;
-  readonly section_description: string | null;
-  readonly display_order: number;
-  readonly is_active: number;
-}
+/** A section as a checklist file gives it (its item count is the server's to count). */
+export type SectionEntry = Omit<SectionRow, 'items_count'>;
 
 /** An item as a checklist file gives it, its options as the JSON text they are stored as. */
-export interface ItemEntry {
-  readonly id: number;
-  readonly section_id: number;
-  readonly item_name: string;
-  readonly item_label: string;
-  readonly item_type: string;
-  readonly item_options: string | null;
-  readonly is_required: number;
-  readonly placeholder: string | null;
-  readonly default_value: string | null;
-  readonly display_order: number;
-  readonly is_active: number;
-}
+export type ItemEntry = SectionItemRow;
 
 export interface ChecklistFile {
   readonly sections: readonly SectionEntry[];
@@ -48,27 +32,8 @@ const MAX_PROBLEMS = 20;
 
 class Problems extends Error {}
 
-const SECTION_KEYS = [
-  'id',
-  'section_name',
-  'section_description',
-  'display_order',
-  'is_active',
-  'items_count',
-];
-const ITEM_KEYS = [
-  'id',
-  'section_id',
-  'item_name',
-  'item_label',
-  'item_type',
-  'item_options',
-  'is_required',
-  'placeholder',
-  'default_value',
-  'display_order',
-  'is_active',
-];
+const SECTION_KEYS: readonly string[] = ['id', ...SECTION_COLUMNS, 'items_count'];
+const ITEM_KEYS: readonly string[] = ['id', ...ITEM_COLUMNS];
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

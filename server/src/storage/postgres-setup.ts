@@ -7,9 +7,11 @@ import {
   boundParams,
   CLIENT_INSPECTIONS_SQL,
   CLIENT_SQL,
+  ITEMS_SQL,
   ITEMS_WITH_RESULTS_SQL,
   resolvedEntry,
   returnsId,
+  SECTIONS_SQL,
   SETUP_TABLES,
   type ClientFieldState,
   type SetupStore,
@@ -38,15 +40,8 @@ export function postgresSetup(pool: pg.Pool): SetupStore {
       inTransaction(
         pool,
         async (client) => {
-          const sections = await client.query<SectionRow>(
-            `SELECT s.id, s.section_name, s.section_description, s.display_order, s.is_active,
-                (SELECT COUNT(*) FROM section_items i WHERE i.section_id = s.id AND i.is_active = 1)
-                  AS items_count
-             FROM sections s ORDER BY s.display_order, s.id`,
-          );
-          const items = await client.query<SectionItemRow>(
-            'SELECT * FROM section_items ORDER BY display_order, id',
-          );
+          const sections = await client.query<SectionRow>(SECTIONS_SQL);
+          const items = await client.query<SectionItemRow>(ITEMS_SQL);
           const withResults = await client.query<{ item_id: number }>(ITEMS_WITH_RESULTS_SQL);
           return {
             sections: sections.rows,

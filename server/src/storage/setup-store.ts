@@ -138,6 +138,15 @@ export function deleteRow(table: SetupTable, id: number): SetupWrite {
   return { sql: `DELETE FROM ${table} WHERE id = ?`, params: [id] };
 }
 
+/** Every section with the count of its active items, in display order (then id). */
+export const SECTIONS_SQL = `SELECT s.id, s.section_name, s.section_description, s.display_order,
+    s.is_active,
+    (SELECT COUNT(*) FROM section_items i WHERE i.section_id = s.id AND i.is_active = 1)
+      AS items_count
+  FROM sections s ORDER BY s.display_order, s.id`;
+
+export const ITEMS_SQL = 'SELECT * FROM section_items ORDER BY display_order, id';
+
 /** A client as the office edits it, with `?` for its id. */
 export const CLIENT_SQL = `SELECT c.id, c.client_data, c.created_by, u.full_name AS created_by_name,
     c.created_at, c.updated_at

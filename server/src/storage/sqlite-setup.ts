@@ -5,9 +5,11 @@ import {
   boundParams,
   CLIENT_INSPECTIONS_SQL,
   CLIENT_SQL,
+  ITEMS_SQL,
   ITEMS_WITH_RESULTS_SQL,
   resolvedEntry,
   returnsId,
+  SECTIONS_SQL,
   type ClientFieldState,
   type PendingHistory,
   type SetupStore,
@@ -16,13 +18,8 @@ import {
 
 /** The office's setting-up in the SQLite database. */
 export function sqliteSetup(db: Database.Database): SetupStore {
-  const sectionsQuery = db.prepare(
-    `SELECT s.id, s.section_name, s.section_description, s.display_order, s.is_active,
-            (SELECT COUNT(*) FROM section_items i WHERE i.section_id = s.id AND i.is_active = 1)
-              AS items_count
-     FROM sections s ORDER BY s.display_order, s.id`,
-  );
-  const itemsQuery = db.prepare('SELECT * FROM section_items ORDER BY display_order, id');
+  const sectionsQuery = db.prepare(SECTIONS_SQL);
+  const itemsQuery = db.prepare(ITEMS_SQL);
   const withResultsQuery = db.prepare(ITEMS_WITH_RESULTS_SQL).pluck();
   const fieldsQuery = db.prepare(
     `SELECT f.*, EXISTS (
