@@ -209,6 +209,7 @@ describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) =>
         id: 5,
         username: 'iroda',
         fullName: 'Iroda Ilona',
+        role: 'office',
       });
       expect(await office.findSession('s1', later + 1000)).toBeUndefined();
       expect(await office.findSession('of-inactive', later)).toBeUndefined();
