@@ -85,6 +85,21 @@ test('an administrator adds a checklist item and an inspector records it on the 
   await expect(row).toContainText('Rövid szöveg');
   await expect(row.getByRole('link', { name: 'Szerkesztés: Motorszám' })).toBeFocused();
 
+  // Deleting asks first: a dismissed question sends nothing.
+  const photoRow = page.getByRole('row', { name: /Forgalmi engedély fotó/ });
+  page.once('dialog', (dialog) => void dialog.dismiss());
+  await photoRow.getByRole('button', { name: 'Törlés: Forgalmi engedély fotó' }).click();
+  await expect(photoRow).toBeVisible();
+  page.once('dialog', (dialog) => {
+    expect(dialog.message()).toBe(
+      'Biztosan törli: Forgalmi engedély fotó? A törlés nem vonható vissza.',
+    );
+    void dialog.accept();
+  });
+  await photoRow.getByRole('button', { name: 'Törlés: Forgalmi engedély fotó' }).click();
+  await expect(page.getByRole('status')).toHaveText('Az elem törölve.');
+  await expect(photoRow).toHaveCount(0);
+
   await page.goto(`${server.url}${OFFICE}client-fields`);
   await audit(page, 'client form', found);
   await page.getByRole('link', { name: 'Szerkesztés: Adószám' }).click();

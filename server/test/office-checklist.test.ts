@@ -227,4 +227,46 @@ describe('the checklist page', () => {
     }
     expect(await itemOrder(1)).toEqual(before);
   });
+
+  it('deletes only what holds no result: an item, a section with its items; anything else is refused', async () => {
+    const inspection = await createInspection(fixture.api);
+    await fixture.api.post('inspections.php?action=save_item', {
+      inspection_id: inspection,
+      section_id: 3,
+      item_id: 301,
+      value: true,
+    });
+    const page = await fixture.admin.get(CHECKLIST);
+    expect(page.text).toContain('aria-label="Törlés: Kárpit állapota"');
+    expect(page.text).not.toContain('aria-label="Törlés: Légzsákok épek"');
+
+    const refusedItem = await post(`${CHECKLIST}/items/301/delete`, {});
+    const refusedSection = await post(`${CHECKLIST}/sections/3/delete`, {});
+    for (const reply of [refusedItem, refusedSection]) {
+      expect(reply.status).toBe(409);
+      expect(reply.text).toContain('ezért nem törölhető, csak inaktiválható');
+    }
+    expect(await peek(fixture.server, 'SELECT id FROM section_items WHERE id = 301')).toHaveLength(
+      1,
+    );
+
+    expect((await post(`${CHECKLIST}/items/302/delete`, {})).status).toBe(303);
+    expect((await post(`${CHECKLIST}/sections/6/delete`, {})).status).toBe(303);
+    const { sections, items } = await catalogue();
+    expect(sections.map((section) => section.id)).not.toContain(6);
+    expect(items['3']?.map((item) => item.id)).not.toContain(302);
+    expect(
+      await peek(fixture.server, 'SELECT id FROM section_items WHERE id IN (302, 601)'),
+    ).toEqual([]);
+    const deleted = await peek<{ entity_kind: string; entity_id: number; before: string }>(
+      fixture.server,
+      "SELECT entity_kind, entity_id, before FROM history WHERE action = 'deleted' ORDER BY id",
+    );
+    expect(deleted.map((row) => [row.entity_kind, row.entity_id])).toEqual([
+      ['section-item', 302],
+      ['section-item', 601],
+      ['section', 6],
+    ]);
+    expect(JSON.parse(deleted[0]?.before ?? '{}')).toMatchObject({ id: 302, section_id: 3 });
+  });
 });

@@ -193,3 +193,26 @@ export function setItemActive(item: SectionItemRow, active: boolean): SetupPlan 
   builder.update('section-item', item, { is_active: active ? 1 : 0 });
   return builder.plan();
 }
+
+/** Why a deletion is refused: results were recorded for what it would delete. */
+export const HOLDS_RESULTS =
+  'Rögzített eredmény tartozik hozzá, ezért nem törölhető, csak inaktiválható: így eredményei ' +
+  'az irodában olvashatók maradnak.';
+
+/** Deletes an item no result was recorded for; none when results hold it. */
+export function deleteItem(state: ChecklistState, item: SectionItemRow): SetupPlan | undefined {
+  if (state.itemsWithResults.has(item.id)) return undefined;
+  const builder = new PlanBuilder();
+  builder.remove('section-item', item);
+  return builder.plan();
+}
+
+/** Deletes a section with its items, when none of them holds a result; none otherwise. */
+export function deleteSection(state: ChecklistState, section: SectionRow): SetupPlan | undefined {
+  const items = state.items.filter((item) => item.section_id === section.id);
+  if (items.some((item) => state.itemsWithResults.has(item.id))) return undefined;
+  const builder = new PlanBuilder();
+  for (const item of items) builder.remove('section-item', item);
+  builder.remove('section', sectionColumns(section));
+  return builder.plan();
+}

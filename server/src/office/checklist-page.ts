@@ -23,6 +23,8 @@ export interface ChecklistPageData {
   /** The problems of a refused import, each with its line. */
   readonly importProblems?: readonly string[];
   readonly refused?: RefusedForm;
+  /** Why the last action was refused. */
+  readonly problem?: string;
   /** The control to give the focus to when the page loads: the one just used. */
   readonly focus?: string;
 }
@@ -61,6 +63,18 @@ function activeButton(
   });
 }
 
+/** Deletion, offered only for what holds no recorded result; the browser asks first. */
+function deleteButton(data: ChecklistPageData, action: string, name: string): SafeHtml {
+  return actionButton({
+    action,
+    session: data.session,
+    label: 'Törlés',
+    describe: `Törlés: ${name}`,
+    danger: true,
+    confirm: `Biztosan törli: ${name}? A törlés nem vonható vissza.`,
+  });
+}
+
 function itemRow(
   data: ChecklistPageData,
   item: SectionItemRow,
@@ -96,6 +110,11 @@ function itemRow(
         >Szerkesztés</a
       >
       ${activeButton(data, `${base}/active`, key, item.item_label, item.is_active)}
+      ${
+        data.state.itemsWithResults.has(item.id)
+          ? ''
+          : deleteButton(data, `${base}/delete`, item.item_label)
+      }
     </td>
   </tr>`;
 }
@@ -166,6 +185,11 @@ function sectionBlock(
         focus: data.focus,
       })}
       ${activeButton(data, `${base}/active`, key, section.section_name, section.is_active)}
+      ${
+        items.some((item) => data.state.itemsWithResults.has(item.id))
+          ? ''
+          : deleteButton(data, `${base}/delete`, section.section_name)
+      }
     </div>
     <details ${data.refused?.form === key ? html`open` : ''}>
       <summary>Átnevezés, leírás</summary>
@@ -254,6 +278,7 @@ export function checklistPage(data: ChecklistPageData): string {
     body: html`<div class="setup">
       <h1>Ellenőrzési lista</h1>
       ${notice(data.notice)}
+      ${data.problem === undefined ? '' : html`<p class="problem" role="alert">${data.problem}</p>`}
       <p>
         A tabletek a változást a lista következő betöltésekor kapják meg. Rögzített eredménnyel bíró
         szakasz vagy elem nem törölhető, csak inaktiválható: eredményei az irodában olvashatók
@@ -262,7 +287,13 @@ export function checklistPage(data: ChecklistPageData): string {
       ${sections.length === 0 ? html`<p>Még nincs ellenőrzési lista.</p>` : ''}
       ${sections.map((section, index) => sectionBlock(data, section, index, sections.length))}
       <section class="setup-section" aria-labelledby="new-section-title">
-        <h2 id="new-section-title">Új szakasz</h2>
+        <h2
+          id="new-section-title"
+          tabindex="-1"
+          ${data.focus === 'new-section-title' ? html`autofocus` : ''}
+        >
+          Új szakasz
+        </h2>
         ${sectionForm(data, undefined)}
       </section>
       ${transfer(data)}

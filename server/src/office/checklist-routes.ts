@@ -4,6 +4,9 @@ import { checklistFileText } from '../checklist/checklist-command';
 import {
   addItem,
   addSection,
+  deleteItem,
+  deleteSection,
+  HOLDS_RESULTS,
   moveItem,
   moveSection,
   setItemActive,
@@ -38,6 +41,8 @@ const NOTICES: Readonly<Record<string, string>> = {
   'section-saved': 'A szakasz mentve.',
   'item-added': 'Az elem elkészült.',
   'item-saved': 'Az elem mentve.',
+  'item-deleted': 'Az elem törölve.',
+  'section-deleted': 'A szakasz törölve.',
   moved: 'A sorrend megváltozott.',
   activated: 'Aktiválva: a tabletek a következő betöltéskor újra mutatják.',
   deactivated: 'Inaktiválva: a tabletek a következő betöltéskor már nem mutatják.',
@@ -173,6 +178,37 @@ export function registerChecklistPages(app: FastifyInstance, ctx: ServerContext)
       return backToList(reply, `item-${item.id}-active`, notice);
     });
   }
+
+  app.post(`${CHECKLIST_PATH}/items/:id/delete`, async (request, reply) => {
+    if (checkedForm(request, reply) === undefined) return reply;
+    const { state, item } = await itemOf(request);
+    if (item === undefined) return missingItem(request, reply);
+    const plan = deleteItem(state, item);
+    if (plan === undefined) {
+      return showList(
+        request,
+        reply,
+        state,
+        { problem: `${item.item_label}: ${HOLDS_RESULTS}` },
+        409,
+      );
+    }
+    await applyPlan(storage, plan, authorOf(request));
+    return backToList(reply, `section-${item.section_id}-title`, 'item-deleted');
+  });
+
+  app.post(`${CHECKLIST_PATH}/sections/:id/delete`, async (request, reply) => {
+    if (checkedForm(request, reply) === undefined) return reply;
+    const { state, section } = await sectionOf(request);
+    if (section === undefined) return missingSection(request, reply);
+    const plan = deleteSection(state, section);
+    if (plan === undefined) {
+      const problem = `${section.section_name}: ${HOLDS_RESULTS}`;
+      return showList(request, reply, state, { problem }, 409);
+    }
+    await applyPlan(storage, plan, authorOf(request));
+    return backToList(reply, 'new-section-title', 'section-deleted');
+  });
 
   /** Shows the item form again after a refusal, or stores the item and goes back to the list. */
   async function saveItem(

@@ -195,6 +195,9 @@ export interface ActionButton {
   readonly disabled?: boolean;
   readonly autofocus?: boolean;
   readonly secondary?: boolean;
+  readonly danger?: boolean;
+  /** A question the browser asks before the form is sent (by the office script). */
+  readonly confirm?: string;
 }
 
 /** A button that posts one small form: a move, an activation, a deletion. */
@@ -202,7 +205,12 @@ export function actionButton(button: ActionButton): SafeHtml {
   const hidden: HtmlValue[] = Object.entries(button.fields ?? {}).map(
     ([name, value]) => html`<input type="hidden" name="${name}" value="${value}" />`,
   );
-  return html`<form method="post" action="${button.action}" class="inline-form">
+  return html`<form
+    method="post"
+    action="${button.action}"
+    class="inline-form"
+    ${button.confirm === undefined ? '' : html`data-confirm="${button.confirm}"`}
+  >
     ${csrfInput(button.session)} ${hidden}
     <button
       type="submit"
@@ -210,7 +218,13 @@ export function actionButton(button: ActionButton): SafeHtml {
       ${button.describe === undefined ? '' : html`aria-label="${button.describe}"`}
       ${button.disabled === true ? html`disabled` : ''}
       ${button.autofocus === true ? html`autofocus` : ''}
-      ${button.secondary === true ? html`class="secondary"` : ''}
+      ${
+        button.danger === true
+          ? html`class="danger"`
+          : button.secondary === true
+            ? html`class="secondary"`
+            : ''
+      }
     >
       ${button.label}
     </button>

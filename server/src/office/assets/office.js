@@ -6,3 +6,10 @@ document.addEventListener('click', (event) => {
     window.print();
   }
 });
+
+// A form that changes something for good asks first (the question is the form's data-confirm).
+document.addEventListener('submit', (event) => {
+  const form = event.target instanceof HTMLFormElement ? event.target : null;
+  const question = form?.dataset.confirm;
+  if (question !== undefined && !window.confirm(question)) event.preventDefault();
+});
