@@ -22,12 +22,14 @@ async function exported(client = fixture.admin): Promise<string> {
   return reply.text;
 }
 
-/** Sends a file through the page's import form, as the browser posts it. */
-async function upload(text: string, client = fixture.admin) {
+/** Sends files through the page's import form, as the browser posts it. */
+async function upload(text: string, client = fixture.admin, ...more: string[]) {
   const page = await client.get(CHECKLIST);
   const form = new FormData();
   form.append('csrf', OfficeClient.formToken(page.text));
-  form.append('file', new Blob([text], { type: 'application/json' }), 'lista.json');
+  for (const each of [text, ...more]) {
+    form.append('file', new Blob([each], { type: 'application/json' }), 'lista.json');
+  }
   return client.request(`${CHECKLIST}/import`, {
     method: 'POST',
     headers: { Origin: client.url },
@@ -166,5 +168,17 @@ describe('checklist export and import on the page', () => {
         "SELECT action, before, after FROM history WHERE entity_kind = 'section-item' AND entity_id = 201",
       ),
     ).toEqual([{ action: 'changed', before: '{"is_active":1}', after: '{"is_active":0}' }]);
+  });
+
+  it.each([
+    ['an empty file', () => upload(''), '1. sor: nem érvényes JSON: a fájl váratlanul véget ér'],
+    ['a file over 5 MB', () => upload(' '.repeat(5 * 1024 * 1024 + 1)), 'A fájl túl nagy'],
+    ['two files', () => upload('{}', fixture.admin, '{}'), 'Egyszerre egy fájlt töltsön fel.'],
+  ])('refuses %s with the reason on the page', async (_case, send, reason) => {
+    const before = await exported();
+    const reply = await send();
+    expect(reply.status).toBe(422);
+    expect(reply.text).toContain(reason);
+    expect(await exported()).toBe(before);
   });
 });

@@ -80,6 +80,8 @@ describe('who may use the setting-up pages', () => {
   it.each(ROWS)('%s as %s', async (_name, who, method, path, form, status) => {
     const reply = await ask(who, method, path, form);
     expect(reply.status).toBe(status);
+    if (method === 'UPLOAD' && status === 422)
+      expect(reply.text).toContain('Válasszon ki egy fájlt.');
     if (status === 403) {
       expect(reply.text).toContain('<h1>Nincs jogosultság</h1>');
       expect(reply.text).toContain('Ezt az oldalt csak rendszergazda használhatja.');

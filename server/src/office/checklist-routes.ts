@@ -275,8 +275,8 @@ export function registerChecklistPages(app: FastifyInstance, ctx: ServerContext)
     const state = await storage.setup.checklist();
     const refuse = (problems: readonly string[]) =>
       showList(request, reply, state, { importProblems: problems }, 422);
+    if (sent.refusal !== undefined) return refuse([sent.refusal]);
     if (sent.file === undefined) return refuse(['Válasszon ki egy fájlt.']);
-    if (sent.tooLarge) return refuse(['A fájl túl nagy (legfeljebb 5 MB lehet).']);
     let imported;
     try {
       imported = planImport(readChecklistFile(sent.file), state);
@@ -294,15 +294,16 @@ export function registerChecklistPages(app: FastifyInstance, ctx: ServerContext)
 interface Upload {
   readonly fields: SentInput;
   readonly file?: string;
-  readonly tooLarge: boolean;
+  /** Why the upload was not read, when it was not. */
+  readonly refusal?: string;
 }
 
 /** The fields and the one file of a multipart form, the file as text. */
 async function readUpload(request: FastifyRequest): Promise<Upload> {
   const fields: SentInput = {};
-  if (!request.isMultipart()) return { fields, tooLarge: false };
+  if (!request.isMultipart()) return { fields };
   let file: string | undefined;
-  let tooLarge = false;
+  let refusal: string | undefined;
   try {
     const parts = request.parts({ limits: { fileSize: IMPORT_LIMIT_BYTES, files: 1 } });
     for await (const part of parts) {
@@ -316,8 +317,14 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
       if (part.filename !== '' || text !== '') file = text;
     }
   } catch (error) {
-    if ((error as { code?: unknown }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
-    tooLarge = true;
+    const code = (error as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') refusal = 'A fájl túl nagy (legfeljebb 5 MB lehet).';
+    else if (code === 'FST_FILES_LIMIT') refusal = 'Egyszerre egy fájlt töltsön fel.';
+    else throw error;
   }
-  return { fields, ...(file === undefined ? {} : { file }), tooLarge };
+  return {
+    fields,
+    ...(file === undefined ? {} : { file }),
+    ...(refusal === undefined ? {} : { refusal }),
+  };
 }
