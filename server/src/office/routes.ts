@@ -19,7 +19,7 @@ import { registerOfficeLogin } from './login-routes';
 import { registerChecklistPages } from './checklist-routes';
 import { registerClientFieldPages } from './client-field-routes';
 import { registerClientPages } from './client-routes';
-import { requireAdmin } from './setup-form';
+import { requireAdmin } from './admin-guard';
 import { OFFICE_PATH } from './session';
 
 const ASSETS_DIR = join(SERVER_ROOT, 'src', 'office', 'assets');

@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { isAdmin } from '../admin-role';
 import { officeSession } from './guard';
 import { html, type HtmlValue, type SafeHtml } from './html';
 import { page } from './layout';
@@ -13,7 +12,13 @@ export function sendHtml(reply: FastifyReply, markup: string, status = 200) {
   return reply.status(status).type('text/html; charset=utf-8').send(markup);
 }
 
-function refusal(request: FastifyRequest, reply: FastifyReply, status: number, text: string) {
+/** A page that says why a request was refused (403, 404, 409 …), in Hungarian. */
+export function sendRefusal(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  text: string,
+) {
   return sendHtml(
     reply,
     page({
@@ -24,14 +29,6 @@ function refusal(request: FastifyRequest, reply: FastifyReply, status: number, t
     }),
     status,
   );
-}
-
-export const ADMIN_ONLY = 'Ezt az oldalt csak rendszergazda használhatja.';
-
-/** A hook for the pages only an administrator may use: anyone else gets the 403 page. */
-export async function requireAdmin(request: FastifyRequest, reply: FastifyReply) {
-  if (isAdmin(officeSession(request).user.role)) return undefined;
-  return refusal(request, reply, 403, ADMIN_ONLY);
 }
 
 /**
@@ -46,12 +43,12 @@ export function checkedForm(
   const input = sent ?? Object.fromEntries(readForm(request.body));
   const session = officeSession(request);
   if (isSameOrigin(request) && sameToken(input['csrf'], session.csrfToken)) return input;
-  void refusal(request, reply, 403, FORGED_REQUEST);
+  void sendRefusal(request, reply, 403, FORGED_REQUEST);
   return undefined;
 }
 
 export function sendNotFound(request: FastifyRequest, reply: FastifyReply, text: string) {
-  return refusal(request, reply, 404, text);
+  return sendRefusal(request, reply, 404, text);
 }
 
 /**
