@@ -53,6 +53,8 @@ describe('database', () => {
     db.exec('DROP TABLE inspection_file_deletions');
     db.exec('DROP TABLE history');
     db.exec('ALTER TABLE users DROP COLUMN last_login_at');
+    db.exec('ALTER TABLE client_fields DROP COLUMN is_active');
+    db.exec('ALTER TABLE clients DROP COLUMN deleted_at');
     db.exec('ALTER TABLE inspection_files DROP COLUMN deleted_at');
     db.exec('ALTER TABLE inspection_files DROP COLUMN captured_at');
     db.exec('ALTER TABLE inspection_files DROP COLUMN latitude');
@@ -88,6 +90,8 @@ describe('database', () => {
     db.exec('DROP TABLE inspection_file_deletions');
     db.exec('DROP TABLE history');
     db.exec('ALTER TABLE users DROP COLUMN last_login_at');
+    db.exec('ALTER TABLE client_fields DROP COLUMN is_active');
+    db.exec('ALTER TABLE clients DROP COLUMN deleted_at');
     db.exec('ALTER TABLE inspection_files DROP COLUMN deleted_at');
     db.exec('ALTER TABLE inspection_files DROP COLUMN captured_at');
     db.exec('ALTER TABLE inspection_files DROP COLUMN latitude');

@@ -150,3 +150,44 @@ describe("the guide's people commands, as written", () => {
     }
   }, 60_000);
 });
+
+describe("the guide's checklist commands, as written", () => {
+  it('carries the checklist of one data folder into a new one', async () => {
+    const base = join(folder, 'checklist');
+    const server = await startTestServer({ dataDir: join(base, 'data') });
+    const tablet = (
+      await new ApiClient(server.url, await loginAs(server.url, 'demo', 'demo1234')).get(
+        'sections.php?action=list',
+      )
+    ).body;
+    await server.close();
+    const shell = new ShellSession(REPOSITORY_ROOT, operatorEnvironment(), { '/srv/velkor': base });
+    const output = shell.run(documentedCommands(GUIDE, 'The checklist'));
+    expect(output).toContain('Imported the checklist of');
+    const { sections, items } = tablet as { sections: unknown[]; items: Record<string, unknown[]> };
+    const count = sections.length + Object.values(items).flat().length;
+    expect(output).toContain(`: ${count} added, 0 changed, 0 deleted`);
+    const copy = await startTestServer({ dataDir: join(base, 'new-data'), demo: false });
+    try {
+      const inspectorOfCopy = await runCli(
+        [
+          'user',
+          'add',
+          'ell',
+          '--name',
+          'Ell',
+          '--email',
+          'e@example.com',
+          '--data',
+          join(base, 'new-data'),
+        ],
+        { input: 'ellenor-jelszo-1\n' },
+      );
+      expect(inspectorOfCopy.code).toBe(0);
+      const api = new ApiClient(copy.url, await loginAs(copy.url, 'ell', 'ellenor-jelszo-1'));
+      expect((await api.get('sections.php?action=list')).body).toEqual(tablet);
+    } finally {
+      await copy.close();
+    }
+  }, 60_000);
+});

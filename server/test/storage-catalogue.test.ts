@@ -97,6 +97,7 @@ describe.each(STORAGE_ENGINES)('catalogue storage on $engine', ({ start, skip })
       is_required: 0,
       placeholder: null,
       display_order: 2,
+      is_active: 1,
     });
   });
 

@@ -4,6 +4,7 @@ import { restoreCommand } from '../backup/restore-command';
 import { importWaitingWorkInto } from '../inspections/waiting-work-import';
 import { DEFAULT_SETTINGS, uploadLimitBytes } from '../settings';
 import { isPostgresUrl, openStorage } from '../storage/open-storage';
+import { exportChecklist, importChecklist } from '../checklist/checklist-command';
 import { copyCommand } from './copy-command';
 import { migrateCommand } from './migrate-command';
 import {
@@ -97,6 +98,27 @@ async function importExport(values: Values, positionals: string[]): Promise<void
   }
 }
 
+async function checklist(values: Values, positionals: string[]): Promise<void> {
+  const [, action, file] = positionals;
+  if (
+    (action !== 'export' && action !== 'import') ||
+    file === undefined ||
+    positionals.length > 3
+  ) {
+    throw new UsageError('Expected: checklist export <file.json> | checklist import <file.json>');
+  }
+  const path = fromInvocation(file);
+  if (action === 'import' && !existsSync(path)) throw new Error(`No file ${file}`);
+  const { storage, close } = await openStorage(databaseTarget(values));
+  try {
+    const outcome = await (action === 'export' ? exportChecklist : importChecklist)(storage, path);
+    console.log(outcome.lines.join('\n'));
+    if (!outcome.ok) process.exitCode = 1;
+  } finally {
+    await close();
+  }
+}
+
 type Command = (values: Values, positionals: string[]) => Promise<void>;
 
 /** The commands by their first words; the first that matches runs . */
@@ -107,6 +129,7 @@ const COMMANDS: readonly (readonly [readonly string[], Command])[] = [
   [['restore'], restore],
   [['user'], (values, positionals) => userCommand(databaseTarget(values), positionals, values)],
   [['import'], importExport],
+  [['checklist'], checklist],
 ];
 
 /** Runs the command the words name; false when they name none (the server is to start). */

@@ -35,6 +35,12 @@ export const USAGE = `Usage:
                     all of them together up to the import limit, 2048 MB unless given)
   npm run server -- user revoke <username> [--data DIR | --database postgres://…]
                     (ends every session of the user; user deactivate does it too)
+  npm run server -- checklist export <file.json> [--data DIR | --database postgres://…]
+  npm run server -- checklist import <file.json> [--data DIR | --database postgres://…]
+                    (the checklist as one JSON file in the shape the tablets load it; an import
+                    is checked whole before anything is written and makes the checklist the
+                    file's: what the file leaves out is deleted, or made inactive when results
+                    were recorded for it)
   npm run server -- migrate [--data DIR | --database postgres://USER@HOST:PORT/DB]
                     (creates or upgrades the schema and exits; the server also does it at start)
   npm run server -- backup --to DIR [--data DIR] [--uploads-dir DIR]

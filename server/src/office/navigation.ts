@@ -15,6 +15,9 @@ export interface NavigationEntry {
  */
 export const NAVIGATION: readonly NavigationEntry[] = [
   { path: `${OFFICE_PATH}inspections`, label: 'Szemlék', permission: 'inspections.read' },
+  { path: `${OFFICE_PATH}clients`, label: 'Ügyfelek', permission: 'clients.manage' },
+  { path: `${OFFICE_PATH}checklist`, label: 'Ellenőrzési lista', permission: 'catalogue.manage' },
+  { path: `${OFFICE_PATH}client-fields`, label: 'Ügyfélűrlap', permission: 'catalogue.manage' },
   { path: `${OFFICE_PATH}users`, label: 'Felhasználók', permission: 'users.manage' },
 ];
 

@@ -21,6 +21,10 @@ import { registerOfficeLogin } from './login-routes';
 import { findSession, OFFICE_PATH } from './session';
 import { landingPath, registerStartPage } from './start-page';
 import { registerUserPages } from './users-routes';
+import { registerChecklistPages } from './checklist-routes';
+import { registerClientFieldPages } from './client-field-routes';
+import { registerClientPages } from './client-routes';
+import { requireAdmin } from './admin-guard';
 
 const ASSETS_DIR = join(SERVER_ROOT, 'src', 'office', 'assets');
 const ASSETS: Readonly<Record<string, string>> = {
@@ -131,6 +135,12 @@ export async function registerOffice(
       registerInspectionPages(scope, ctx);
       registerClientChoices(scope, ctx);
       registerBulkExports(scope, ctx);
+      await scope.register(async (admin) => {
+        admin.addHook('preHandler', requireAdmin);
+        registerChecklistPages(admin, ctx);
+        registerClientFieldPages(admin, ctx);
+      });
+      registerClientPages(scope, ctx);
       scope.get(`${OFFICE_PATH}inspections.csv`, async (request, reply) => {
         const { filter } = readListFilter(request.query);
         const all = await listInspections(office, filter, false);

@@ -6,6 +6,7 @@ import type { Engine } from './migrations';
 import type { TableStore } from './table-store';
 import type { OfficeReadStore, OfficeSessionStore } from './office-store';
 import type { PeopleStore } from './people-store';
+import type { SetupStore } from './setup-store';
 import type { ThrottleStore } from './throttle-store';
 
 /**
@@ -46,6 +47,8 @@ export interface ClientFieldRow {
   readonly is_required: number;
   readonly placeholder: string | null;
   readonly display_order: number;
+  /** 0 for a field the form no longer shows (its stored values are kept). */
+  readonly is_active: number;
 }
 
 export interface ActiveInspectorRow {
@@ -144,5 +147,6 @@ export interface Storage {
   readonly tables: TableStore;
   readonly officeSessions: OfficeSessionStore;
   readonly officeReads: OfficeReadStore;
+  readonly setup: SetupStore;
   readonly history: HistoryStore;
 }

@@ -42,7 +42,10 @@ export function registerClients(app: FastifyInstance, ctx: ServerContext): void 
   async function readClientData(body: JsonObject): Promise<JsonObject> {
     const data = requiredObject(body, 'client_data');
     const missing = (await catalogue.clientFields())
-      .filter((field) => field.is_required === 1 && isEmptyValue(data[field.field_name]))
+      .filter(
+        (field) =>
+          field.is_active === 1 && field.is_required === 1 && isEmptyValue(data[field.field_name]),
+      )
       .map((field) => field.field_label);
     if (missing.length > 0) {
       throw new ApiError(422, `Kötelező mező hiányzik: ${missing.join(', ')}`);

@@ -134,3 +134,9 @@ function setUpClientSearch(input) {
 for (const input of document.querySelectorAll('input[data-client-search]')) {
   setUpClientSearch(input);
 }
+// A form that changes something for good asks first (the question is the form's data-confirm).
+document.addEventListener('submit', (event) => {
+  const form = event.target instanceof HTMLFormElement ? event.target : null;
+  const question = form?.dataset.confirm;
+  if (question !== undefined && !window.confirm(question)) event.preventDefault();
+});

@@ -15,7 +15,7 @@ export function postgresClients(pool: pg.Pool): ClientStore {
       (
         await pool.query<ClientRow>(
           `SELECT ${CLIENT_COLUMNS} FROM clients c LEFT JOIN users u ON u.id = c.created_by
-           ORDER BY c.id`,
+           WHERE c.deleted_at IS NULL ORDER BY c.id`,
         )
       ).rows,
     // Lower-casing under the ICU root collation folds every letter (Hungarian ones too), as
@@ -24,7 +24,7 @@ export function postgresClients(pool: pg.Pool): ClientStore {
       (
         await pool.query<ClientRow>(
           `SELECT ${CLIENT_COLUMNS} FROM clients c LEFT JOIN users u ON u.id = c.created_by
-           WHERE EXISTS (
+           WHERE c.deleted_at IS NULL AND EXISTS (
              SELECT 1 FROM jsonb_each(regexp_replace(c.client_data, $2, '\\1', 'g')::jsonb) j
              WHERE jsonb_typeof(j.value) IN ('string', 'number')
                AND lower((j.value #>> '{}') COLLATE "und-x-icu") LIKE $1 ESCAPE '\\'
@@ -46,15 +46,17 @@ export function postgresClients(pool: pg.Pool): ClientStore {
     },
     update: async (id, data, now) =>
       ((
-        await pool.query('UPDATE clients SET client_data = $1, updated_at = $2 WHERE id = $3', [
-          data,
-          now,
-          id,
-        ])
+        await pool.query(
+          'UPDATE clients SET client_data = $1, updated_at = $2 WHERE id = $3 AND deleted_at IS NULL',
+          [data, now, id],
+        )
       ).rowCount ?? 0) > 0,
     delete: async (id): Promise<ClientDeletion> => {
       try {
-        const result = await pool.query('DELETE FROM clients WHERE id = $1', [id]);
+        const result = await pool.query(
+          'DELETE FROM clients WHERE id = $1 AND deleted_at IS NULL',
+          [id],
+        );
         return (result.rowCount ?? 0) > 0 ? 'deleted' : 'missing';
       } catch (error) {
         if ((error as { code?: unknown }).code === FOREIGN_KEY_VIOLATION) return 'in-use';

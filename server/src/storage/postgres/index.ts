@@ -15,6 +15,7 @@ import { postgresInspections } from './inspections';
 import { postgresOfficeReads, postgresOfficeSessions } from './office';
 import { postgresPeople } from './people';
 import { postgresSessions } from './sessions';
+import { postgresSetup } from './setup';
 import { postgresTables } from './tables';
 import { postgresThrottle } from './throttle';
 import { postgresUsers } from './users';
@@ -92,6 +93,7 @@ export function createPostgresStorage(pool: pg.Pool): Storage {
     tables: postgresTables(pool),
     officeSessions: postgresOfficeSessions(pool),
     officeReads: postgresOfficeReads(pool),
+    setup: postgresSetup(pool),
     history: postgresHistory(pool),
   };
 }

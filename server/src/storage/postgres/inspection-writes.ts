@@ -56,7 +56,7 @@ async function missingReference(
   error: unknown,
 ): Promise<InspectionCreation> {
   const found = await pool.query<{ client: boolean; inspector: boolean }>(
-    `SELECT EXISTS (SELECT 1 FROM clients WHERE id = $1) AS client,
+    `SELECT EXISTS (SELECT 1 FROM clients WHERE id = $1 AND deleted_at IS NULL) AS client,
             EXISTS (SELECT 1 FROM users WHERE id = $2) AS inspector`,
     [row.client_id, row.inspector_id],
   );
@@ -98,6 +98,14 @@ async function create(
   now: string,
   condition: WriteCondition,
 ): Promise<InspectionCreation> {
+  // A deleted client's row stays for the inspections made for it, so the foreign key would
+  // not refuse a new one: only one already made (known by its local id) goes on.
+  const deleted = await pool.query(
+    `SELECT 1 FROM clients c WHERE c.id = $1 AND c.deleted_at IS NOT NULL
+       AND NOT EXISTS (SELECT 1 FROM inspections i WHERE i.local_id = $2)`,
+    [row.client_id, row.local_id],
+  );
+  if ((deleted.rowCount ?? 0) > 0) return { outcome: 'no-client' };
   let inserted: pg.QueryResult<{ id: number }>;
   try {
     inserted = await pool.query<{ id: number }>(INSERT_INSPECTION, inspectionValues(row));

@@ -7,11 +7,12 @@ const CLIENT_COLUMNS = `c.id, c.client_data, c.created_by, u.full_name AS create
 /** The client records in the SQLite database (fold_text is registered by openDatabase). */
 export function sqliteClients(db: Database.Database): ClientStore {
   const listQuery = db.prepare(
-    `SELECT ${CLIENT_COLUMNS} FROM clients c LEFT JOIN users u ON u.id = c.created_by ORDER BY c.id`,
+    `SELECT ${CLIENT_COLUMNS} FROM clients c LEFT JOIN users u ON u.id = c.created_by
+     WHERE c.deleted_at IS NULL ORDER BY c.id`,
   );
   const searchQuery = db.prepare(
     `SELECT ${CLIENT_COLUMNS} FROM clients c LEFT JOIN users u ON u.id = c.created_by
-     WHERE EXISTS (
+     WHERE c.deleted_at IS NULL AND EXISTS (
        SELECT 1 FROM json_each(c.client_data) j
        WHERE j.type IN ('text', 'integer', 'real') AND fold_text(j.value) LIKE ? ESCAPE '\\'
      )
@@ -20,8 +21,10 @@ export function sqliteClients(db: Database.Database): ClientStore {
   const insert = db.prepare(
     'INSERT INTO clients (client_data, created_by, created_at, updated_at) VALUES (?, ?, ?, ?)',
   );
-  const update = db.prepare('UPDATE clients SET client_data = ?, updated_at = ? WHERE id = ?');
-  const findQuery = db.prepare('SELECT id FROM clients WHERE id = ?');
+  const update = db.prepare(
+    'UPDATE clients SET client_data = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL',
+  );
+  const findQuery = db.prepare('SELECT id FROM clients WHERE id = ? AND deleted_at IS NULL');
   const inspectionOf = db.prepare('SELECT 1 FROM inspections WHERE client_id = ? LIMIT 1');
   const remove = db.prepare('DELETE FROM clients WHERE id = ?');
   const removeUnused = db.transaction((id: number): ClientDeletion => {

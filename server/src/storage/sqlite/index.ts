@@ -16,6 +16,7 @@ import { sqliteInspections } from './inspections';
 import { sqliteOfficeReads, sqliteOfficeSessions } from './office';
 import { sqlitePeople } from './people';
 import { sqliteSessions } from './sessions';
+import { sqliteSetup } from './setup';
 import { sqliteTables } from './tables';
 import { sqliteThrottle } from './throttle';
 import { sqliteUsers } from './users';
@@ -68,6 +69,7 @@ export function createSqliteStorage(db: Db): Storage {
     tables: sqliteTables(db),
     officeSessions: sqliteOfficeSessions(db),
     officeReads: sqliteOfficeReads(db),
+    setup: sqliteSetup(db),
     history: sqliteHistory(db),
   };
 }

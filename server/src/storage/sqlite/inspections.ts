@@ -34,7 +34,7 @@ function sqliteInspectionWrites(db: Db, commits: CommitGroup) {
     'SELECT id, inspector_id, status FROM inspections WHERE local_id = ?',
   );
   const holdingOf = db.prepare('SELECT inspector_id, status FROM inspections WHERE id = ?');
-  const clientExists = db.prepare('SELECT 1 FROM clients WHERE id = ?');
+  const clientExists = db.prepare('SELECT 1 FROM clients WHERE id = ? AND deleted_at IS NULL');
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?');
   const itemOfSection = db.prepare('SELECT 1 FROM section_items WHERE id = ? AND section_id = ?');
   const insertInspection = db.prepare(
