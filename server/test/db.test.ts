@@ -52,6 +52,8 @@ describe('database', () => {
     db.exec('DROP TABLE inspection_hand_over_keys');
     db.exec('DROP TABLE inspection_file_deletions');
     db.exec('DROP TABLE history');
+    db.exec('ALTER TABLE inspections DROP COLUMN planned_date');
+    db.exec('ALTER TABLE inspections DROP COLUMN review_comment');
     db.exec('ALTER TABLE inspection_files DROP COLUMN deleted_at');
     db.exec('ALTER TABLE inspection_files DROP COLUMN captured_at');
     db.exec('ALTER TABLE inspection_files DROP COLUMN latitude');
@@ -86,6 +88,8 @@ describe('database', () => {
     db.exec('DROP TABLE inspection_hand_over_keys');
     db.exec('DROP TABLE inspection_file_deletions');
     db.exec('DROP TABLE history');
+    db.exec('ALTER TABLE inspections DROP COLUMN planned_date');
+    db.exec('ALTER TABLE inspections DROP COLUMN review_comment');
     db.exec('ALTER TABLE inspection_files DROP COLUMN deleted_at');
     db.exec('ALTER TABLE inspection_files DROP COLUMN captured_at');
     db.exec('ALTER TABLE inspection_files DROP COLUMN latitude');

@@ -1,5 +1,6 @@
 import type { InspectionFilter, ListPage, OfficeStore } from '../storage/office-store';
 import { queryText } from '../request-body';
+import { STATUS_LABELS } from './format';
 
 export const PAGE_SIZE = 25;
 
@@ -44,7 +45,7 @@ export function readListFilter(query: unknown): ReadFilter {
     return null;
   };
   let status = given('status');
-  if (status !== null && status !== 'new' && status !== 'completed') {
+  if (status !== null && !Object.hasOwn(STATUS_LABELS, status)) {
     problems.push('Érvénytelen állapot.');
     status = null;
   }

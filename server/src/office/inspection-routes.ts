@@ -8,7 +8,7 @@ import { hungarianToday } from './format';
 import { officeSession } from './guard';
 import { html } from './html';
 import { loadInspection, type InspectionDetail } from './inspection-detail';
-import { inspectionPage } from './inspection-page';
+import { doneNotice, sendInspectionPage } from './inspection-view';
 import { page } from './layout';
 import { buildReport } from './pdf-report';
 import { resultsCsvRows } from './results-csv';
@@ -22,12 +22,12 @@ function downloadName(detail: InspectionDetail, extension: string): string {
   return `szemle-${detail.inspection.id}${plate === '' ? '' : `-${plate}`}.${extension}`;
 }
 
-function idParam(request: FastifyRequest): number | null {
+export function idParam(request: FastifyRequest): number | null {
   const { id } = request.params as { id?: unknown };
   return typeof id === 'string' && /^\d{1,15}$/.test(id) ? Number(id) : null;
 }
 
-function notFound(request: FastifyRequest, reply: FastifyReply, text: string) {
+export function notFound(request: FastifyRequest, reply: FastifyReply, text: string) {
   return reply
     .status(404)
     .type('text/html; charset=utf-8')
@@ -66,9 +66,12 @@ export function registerInspectionPages(app: FastifyInstance, ctx: ServerContext
     app.get(path, async (request, reply) => {
       const detail = await inspectionOf(request);
       if (detail === undefined) return notFound(request, reply, 'A szemle nem található.');
-      return reply
-        .type('text/html; charset=utf-8')
-        .send(inspectionPage(detail, { session: officeSession(request), print, companyName }));
+      const notice = doneNotice(request);
+      return sendInspectionPage(ctx, request, reply, detail, {
+        print,
+        companyName,
+        ...(notice === undefined ? {} : { notice }),
+      });
     });
   }
 

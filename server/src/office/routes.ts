@@ -16,6 +16,7 @@ import { listPage } from './list-page';
 import { DEFAULT_COMPANY, registerInspectionPages } from './inspection-routes';
 import { ASSETS_PATH, PAGE_HEADER_CSS, pageHeaderCss } from './page-header';
 import { registerOfficeLogin } from './login-routes';
+import { registerOfficeActions } from './office-action-routes';
 import { OFFICE_PATH } from './session';
 
 const ASSETS_DIR = join(SERVER_ROOT, 'src', 'office', 'assets');
@@ -121,6 +122,7 @@ export async function registerOffice(
         );
       });
       registerInspectionPages(scope, ctx);
+      registerOfficeActions(scope, ctx);
       scope.get(`${OFFICE_PATH}inspections.csv`, async (request, reply) => {
         const { filter } = readListFilter(request.query);
         const all = await listInspections(office, filter, false);

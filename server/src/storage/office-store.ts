@@ -60,6 +60,7 @@ export interface InspectionRecord {
   readonly id: number;
   readonly local_id: string | null;
   readonly client_id: number;
+  readonly inspector_id: number;
   readonly vehicle_vin: string | null;
   readonly vehicle_plate: string | null;
   readonly vehicle_brand: string | null;
@@ -71,6 +72,10 @@ export interface InspectionRecord {
   readonly notes: string | null;
   readonly created_at: string;
   readonly updated_at: string;
+  /** The day the office planned it for, if it did. */
+  readonly planned_date: string | null;
+  /** The office's comment when it last sent it back. */
+  readonly review_comment: string | null;
   readonly inspector_name: string | null;
   readonly created_by_name: string | null;
   /** The client's form values as JSON text; null when the client is gone. */
