@@ -166,6 +166,25 @@ export function InspectionSectionsScreen({ titleExtra }: InspectionSectionsScree
           )}
         </Box>
       )}
+      {release === undefined && inspection.status === InspectionStatus.returned && (
+        <Box
+          role="status"
+          data-testid="returned-banner"
+          sx={{
+            px: 3,
+            py: 1.5,
+            backgroundColor: colours.card,
+            borderLeft: `4px solid ${colours.amber}`,
+          }}
+        >
+          <Typography sx={{ color: colours.amber, fontWeight: 'bold' }}>
+            Visszaküldve az irodából
+          </Typography>
+          {inspection.reviewComment !== undefined && inspection.reviewComment !== '' && (
+            <Typography sx={{ color: colours.white }}>{inspection.reviewComment}</Typography>
+          )}
+        </Box>
+      )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {sections.length === 0 ? (
           <Box

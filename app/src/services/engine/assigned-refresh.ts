@@ -130,7 +130,8 @@ export class AssignedRefresh {
     const body = decodeJson(reply);
     if (!isJsonMap(body)) throw new TypeError('The inspection is not an object');
     if (readIntOrNone(body, 'inspector_id') !== inspectorId) return NOT_OWNER_REASON;
-    if (readTextOrNone(body, 'status') === 'completed') return CLOSED_REASON;
+    const status = readTextOrNone(body, 'status');
+    if (status === 'completed' || status === 'approved') return CLOSED_REASON;
     return undefined;
   }
 }
