@@ -134,7 +134,14 @@ export interface OfficeInspectionWrites {
   correct(inspectionId: number, item: CorrectedItem, input: string, clerk: Clerk): Promise<void>;
 }
 
-export function officeInspectionWrites(store: InspectionStore): OfficeInspectionWrites {
+/**
+ * The office's writes through the inspection store; `isActiveInspector` tells whether a user
+ * may be given work (active, and no office user).
+ */
+export function officeInspectionWrites(
+  store: InspectionStore,
+  isActiveInspector: (userId: number) => Promise<boolean>,
+): OfficeInspectionWrites {
   /** The reason a write under the rule's condition was refused, as the inspection is now. */
   async function refusal(id: number, clerk: Clerk, action: InspectionAction): Promise<ApiError> {
     const holding = await store.holding(id);
@@ -171,6 +178,9 @@ export function officeInspectionWrites(store: InspectionStore): OfficeInspection
   return {
     plan: async (planned, clerk) => {
       requireAccess(clerk.actor, { inspector_id: planned.inspectorId, status: 'new' }, 'plan');
+      if (!(await isActiveInspector(planned.inspectorId))) {
+        throw new ApiError(404, MESSAGES.inspectorNotActive);
+      }
       const now = localTimeStamp();
       const row: NewInspection = {
         local_id: null,

@@ -89,8 +89,8 @@ function complete(api: ApiClient, id: number): Promise<Reply> {
   return api.post('inspections.php?action=update_status', { id, status: 'completed' });
 }
 
-async function storedValue(id: number, itemId: number): Promise<unknown> {
-  const reply = await fixture.api.get(`inspections.php?action=get&id=${id}`);
+async function storedValue(id: number, itemId: number, api = fixture.api): Promise<unknown> {
+  const reply = await api.get(`inspections.php?action=get&id=${id}`);
   const items = member(reply.body, 'items') as Record<string, unknown>[];
   const row = items.find((each) => each['item_id'] === itemId);
   return row?.['value'];
@@ -106,8 +106,7 @@ async function historyRows(id: number): Promise<string[][]> {
     .split('\r\n');
   expect(lines[0]).toBe('Rendszám;Időpont;Ki;Honnan;Mi történt;Mit;Előtte;Utána');
   return lines.slice(1).map((line) => {
-    const [plate, at, ...rest] = line.split(';');
-    expect(plate).toBe('PLN-001');
+    const [, at, ...rest] = line.split(';');
     expect(at).toMatch(/^\d{4}\. \d{2}\. \d{2}\. \d{2}:\d{2}:\d{2}$/);
     // Numbers are grouped with no-break spaces, read here as plain ones.
     return rest.map((cell) => cell.replace(/\s/g, ' '));
@@ -216,5 +215,178 @@ describe('planned, recorded, returned, corrected and approved', () => {
     expect(
       page.text.match(/<tr>\s*<td>\d{4}\. \d{2}\. \d{2}\. \d{2}:\d{2}:\d{2}<\/td>/g),
     ).toHaveLength(9);
+  });
+});
+
+describe('a correction of an inspection still open on the tablet', () => {
+  it('stays when the tablet’s save made before it arrives late', async () => {
+    const { api } = fixture;
+    const id = await plan({ ...PLANNED, plate: 'PLN-002' });
+    const held = await takeUp(api, id);
+    expect(
+      (await save(api, id, { ...KM, value: 1000 }, { counter: 1, generation: held })).status,
+    ).toBe(200);
+    expect((await office(id, 'items/103/correct', { value: '1500,5' })).status).toBe(303);
+    const late = await save(api, id, { ...KM, value: 1200 }, { counter: 2, generation: held });
+    expect(late.body).toEqual({ success: true, superseded: true });
+    expect(await storedValue(id, 103)).toBe(1500.5);
+    // Another item of the same generation is still the tablet's to record.
+    const other = await save(
+      api,
+      id,
+      { ...PLATE, value: 'PLN-002' },
+      { counter: 3, generation: held },
+    );
+    expect(other.body).toEqual({ success: true });
+  });
+});
+
+describe('the office hands an open inspection to another inspector', () => {
+  it('starts a generation: the giver’s late save is passed over, a new one refused', async () => {
+    const { api, receiver } = fixture;
+    const id = await plan({ ...PLANNED, plate: 'PLN-003' });
+    const giver = await takeUp(api, id);
+    expect(
+      (await save(api, id, { ...KM, value: 10 }, { counter: 1, generation: giver })).status,
+    ).toBe(200);
+    const shown = await fixture.office.get(`${OFFICE}inspections/${id}`);
+    expect(shown.text).toContain('Átadás másik ellenőrnek');
+    expect((await office(id, 'hand', { inspector: '2' })).status).toBe(303);
+    const taken = await receiver.post('inspections.php?action=take_up', { inspection_id: id });
+    const generation = member(taken.body, 'generation') as number;
+    expect(generation).toBeGreaterThan(giver);
+    const mine = await receiver.post('inspections.php?action=save_item', {
+      inspection_id: id,
+      section_id: 1,
+      item_id: 103,
+      value: 20,
+      device_id: 'tablet-b',
+      save_counter: 1,
+      generation,
+    });
+    expect(mine.body).toEqual({ success: true });
+    const late = await save(api, id, { ...KM, value: 11 }, { counter: 2, generation: giver });
+    expect(late.body).toEqual({ success: true, superseded: true });
+    const fresh = await save(api, id, { ...PLATE, value: 'X' }, { counter: 3, generation: giver });
+    expect(fresh.status).toBe(403);
+    expect(await storedValue(id, 103, receiver)).toBe(20);
+    const rows = await fixture.office.get(`${OFFICE}inspections/${id}/history.csv`);
+    expect(rows.text).toMatch(/Irodai Munkatárs;Iroda;Átadás;;Demo Ellenőr;Kovács János/);
+  });
+});
+
+describe('what the office forms refuse', () => {
+  it.each([
+    [
+      'an approval of an inspection not completed',
+      'new',
+      'approve',
+      {},
+      409,
+      'A szemle nem vár ellenőrzésre.',
+    ],
+    [
+      'a return without a comment',
+      'completed',
+      'return',
+      { comment: '  ' },
+      422,
+      'A visszaküldéshez írja meg, mit kell javítani.',
+    ],
+    [
+      'a correction of a photo',
+      'completed',
+      'items/101/correct',
+      { value: 'x' },
+      422,
+      'Ez a tétel nem javítható az irodában.',
+    ],
+    [
+      'a number that is none',
+      'completed',
+      'items/103/correct',
+      { value: 'sok' },
+      422,
+      'Érvénytelen szám.',
+    ],
+    [
+      'a choice not offered',
+      'completed',
+      'items/201/correct',
+      { value: 'Csodás' },
+      422,
+      'A választott érték nem szerepel a lehetőségek között.',
+    ],
+    [
+      'a correction of an approved one',
+      'approved',
+      'items/102/correct',
+      { value: 'X' },
+      409,
+      'A szemlét az iroda jóváhagyta, ezért már nem módosítható.',
+    ],
+    [
+      'a hand-over of a completed one',
+      'completed',
+      'hand',
+      { inspector: '2' },
+      409,
+      'A szemle már le van zárva.',
+    ],
+  ])('%s', async (_case, state, action, fields, status, reason) => {
+    const id = await plan({ ...PLANNED, plate: 'PLN-REF' });
+    if (state !== 'new') expect((await complete(fixture.api, id)).status).toBe(200);
+    if (state === 'approved') expect((await office(id, 'approve')).status).toBe(303);
+    const before = await historyRows(id);
+    const refused = await office(id, action, fields);
+    expect(refused.status).toBe(status);
+    expect(refused.text).toContain(reason);
+    expect(await historyRows(id)).toEqual(before);
+  });
+
+  it('answers an approval or a return asked twice as done, and refuses a form from elsewhere', async () => {
+    const id = await plan({ ...PLANNED, plate: 'PLN-REF' });
+    expect((await complete(fixture.api, id)).status).toBe(200);
+    expect((await office(id, 'approve')).status).toBe(303);
+    expect((await office(id, 'approve')).status).toBe(303);
+    expect((await historyRows(id)).filter((row) => row[2] === 'Jóváhagyás')).toHaveLength(1);
+    const forged = await fixture.office.post(`${OFFICE}inspections/${id}/return`, {
+      csrf: 'nem-ez',
+      comment: 'x',
+    });
+    expect(forged.status).toBe(403);
+  });
+
+  it('names what is missing from a plan, and keeps what was typed', async () => {
+    const path = `${OFFICE}inspections/new`;
+    const reply = await postForm(path, path, { client: '1', plate: 'PLN-HIB', year: '99' });
+    expect(reply.status).toBe(422);
+    for (const problem of [
+      'Válasszon ellenőrt.',
+      'Az évjárat négyjegyű szám.',
+      'Adja meg a tervezett napot.',
+    ]) {
+      expect(reply.text).toContain(problem);
+    }
+    expect(reply.text).toContain('value="PLN-HIB"');
+    // Nagy Eszter is not active: nothing is planned for her.
+    const inactive = await postForm(path, path, { ...PLANNED, inspector: '3' });
+    expect(inactive.status).toBe(404);
+    expect(inactive.text).toContain('Az ellenőr nem található vagy nem aktív.');
+  });
+});
+
+describe('the list knows the review states', () => {
+  it('filters by each and writes them in the CSV', async () => {
+    const id = await plan({ ...PLANNED, plate: 'PLN-LST' });
+    expect((await complete(fixture.api, id)).status).toBe(200);
+    expect((await office(id, 'return', { comment: 'Még egy fotó kell.' })).status).toBe(303);
+    const returned = await fixture.office.get(`${OFFICE}inspections?status=returned&plate=PLN-LST`);
+    expect(returned.text).toContain('Visszaküldve');
+    expect(returned.text).toContain(`inspections/${id}"`);
+    const none = await fixture.office.get(`${OFFICE}inspections?status=approved&plate=PLN-LST`);
+    expect(none.text).toContain('Nincs a szűrésnek megfelelő szemle.');
+    const csv = await fixture.office.get(`${OFFICE}inspections.csv?status=returned&plate=PLN-LST`);
+    expect(csv.text).toContain(';Visszaküldve;');
   });
 });

@@ -54,7 +54,9 @@ async function clientChoices(ctx: ServerContext) {
 }
 
 export function registerOfficeActions(app: FastifyInstance, ctx: ServerContext): void {
-  const writes = officeInspectionWrites(ctx.storage.inspections);
+  const writes = officeInspectionWrites(ctx.storage.inspections, async (userId) =>
+    (await ctx.storage.catalogue.activeInspectors()).some((inspector) => inspector.id === userId),
+  );
   const companyName = ctx.settings.companyName ?? DEFAULT_COMPANY;
 
   async function showPlan(
