@@ -19,6 +19,7 @@ import { plateLine } from './home/inspection-lines';
 import { InspectionItemsScreen } from './inspection-items-screen';
 import { PendingChip } from './pending/pending-chip';
 import { SectionCard } from './sections/section-card';
+import { SectionsBanner } from './sections/sections-banner';
 import { missingItems, sectionProgress } from './sections/section-progress';
 import { showExitDialog, showIncompleteWarning } from './sections/sections-dialogs';
 import { SectionsTitleBar } from './sections/sections-title-bar';
@@ -146,44 +147,24 @@ export function InspectionSectionsScreen({ titleExtra }: InspectionSectionsScree
         }
       />
       {release !== undefined && (
-        <Box
-          role="status"
-          data-testid="released-banner"
-          sx={{
-            px: 3,
-            py: 1.5,
-            backgroundColor: colours.card,
-            borderLeft: `4px solid ${colours.red}`,
-          }}
-        >
-          <Typography sx={{ color: colours.red, fontWeight: 'bold' }}>
-            {releaseText(release)}
-          </Typography>
+        <SectionsBanner testId="released-banner" colour={colours.red} title={releaseText(release)}>
           {release.handedOverTo === undefined && !release.pending && (
             <Typography sx={{ color: colours.grey, fontSize: 14 }}>
               Az itt rögzített, még el nem küldött tételek nem küldhetők; exportálhatók.
             </Typography>
           )}
-        </Box>
+        </SectionsBanner>
       )}
       {release === undefined && inspection.status === InspectionStatus.returned && (
-        <Box
-          role="status"
-          data-testid="returned-banner"
-          sx={{
-            px: 3,
-            py: 1.5,
-            backgroundColor: colours.card,
-            borderLeft: `4px solid ${colours.amber}`,
-          }}
+        <SectionsBanner
+          testId="returned-banner"
+          colour={colours.amber}
+          title="Visszaküldve az irodából"
         >
-          <Typography sx={{ color: colours.amber, fontWeight: 'bold' }}>
-            Visszaküldve az irodából
-          </Typography>
           {inspection.reviewComment !== undefined && inspection.reviewComment !== '' && (
             <Typography sx={{ color: colours.white }}>{inspection.reviewComment}</Typography>
           )}
-        </Box>
+        </SectionsBanner>
       )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {sections.length === 0 ? (

@@ -81,6 +81,17 @@ function sqliteInspectionWrites(db: Db, commits: CommitGroup) {
      DO UPDATE SET save_counter = MAX(save_counter, excluded.save_counter)`,
   );
 
+  const storeItem = (save: ItemSave, generation: number | null) =>
+    upsertItem.run(
+      save.inspectionId,
+      save.sectionId,
+      save.itemId,
+      save.value,
+      save.updatedAt,
+      save.savedAt,
+      generation,
+    );
+
   const create = db.transaction(
     (
       row: NewInspection,
@@ -137,15 +148,7 @@ function sqliteInspectionWrites(db: Db, commits: CommitGroup) {
       if (stamp !== null) {
         keepDeviceCounter.run(save.inspectionId, save.itemId, stamp.deviceId, stamp.counter);
       }
-      upsertItem.run(
-        save.inspectionId,
-        save.sectionId,
-        save.itemId,
-        save.value,
-        save.updatedAt,
-        save.savedAt,
-        generation,
-      );
+      storeItem(save, generation);
       record(savedRecord(save, stored?.value ?? null, actor));
       return 'stored';
     },
@@ -161,15 +164,7 @@ function sqliteInspectionWrites(db: Db, commits: CommitGroup) {
       const stored = storedItem.get(save.inspectionId, save.itemId) as
         { value: string } | undefined;
       const { generation } = nextGeneration.get(save.inspectionId) as { generation: number };
-      upsertItem.run(
-        save.inspectionId,
-        save.sectionId,
-        save.itemId,
-        save.value,
-        save.updatedAt,
-        save.savedAt,
-        generation,
-      );
+      storeItem(save, generation);
       record(savedRecord(save, stored?.value ?? null, actor, 'corrected'));
       return 'stored';
     },
