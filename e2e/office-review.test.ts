@@ -2,8 +2,8 @@
  * The office directs the work, in Chromium: the office plans an inspection, the inspector's
  * tablet (a browser profile of its own) shows it as "Kiosztva", records and completes it; the
  * clerk returns it with a comment, which the tablet shows on the card and the sections screen;
- * completed again, it is approved, and from then on the tablet's saves are refused with the
- * reason. The office pages of the story pass axe (WCAG 2.1 AA).
+ * completed again, a value is corrected and it is approved, and from then on the tablet's saves
+ * are refused with the reason. The office pages of the story pass axe (WCAG 2.1 AA).
  */
 import type { Browser, Page } from '@playwright/test';
 import { loginAs } from '../server/src/testing';
@@ -104,8 +104,17 @@ test('planned in the office, recorded on the tablet, returned with a comment, ap
   await complete(tablet);
   await expect.poll(() => serverStatus(server.url)).toBe('completed');
 
-  // Approved: final.
+  // The clerk corrects the plate as typed on the tablet, then approves: final.
   await office.goto(inspectionPage);
+  const plateRow = office.locator('table.items tr', { hasText: 'Rendszám' });
+  await plateRow.getByText('Javítás', { exact: true }).click();
+  await plateRow.getByLabel('Új érték: Rendszám').fill('PLN-100 A');
+  await expectAccessible(office, 'office inspection with a correction open');
+  await plateRow.getByRole('button', { name: 'Javítás mentése' }).click();
+  await expect(office.getByRole('status')).toHaveText('A javítást mentette.');
+  await expect(office.locator('table.items tr', { hasText: 'Rendszám' })).toContainText(
+    'PLN-100 A',
+  );
   await office.getByRole('button', { name: 'Jóváhagyás' }).click();
   await expect(office.getByRole('status')).toHaveText('A szemlét jóváhagyta.');
   await expect(office.getByRole('heading', { name: PLATE })).toContainText('Jóváhagyva');
@@ -116,6 +125,7 @@ test('planned in the office, recorded on the tablet, returned with a comment, ap
     'Állapotváltozás',
     'Visszaküldés',
     'Állapotváltozás',
+    'Javítás',
     'Jóváhagyás',
   ]);
   await expect(history.locator('tbody tr').nth(3)).toContainText(COMMENT);
