@@ -21,6 +21,7 @@ const ONE_ENGINE = [
   'test/copy-*.test.ts',
   // No server, or the command line on a data folder.
   'test/office-format.test.ts',
+  'test/inspection-access.test.ts',
   'test/cli.test.ts',
   'test/cli-logs.test.ts',
   'test/cli-demo-safety.test.ts',
