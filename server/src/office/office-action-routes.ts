@@ -104,11 +104,12 @@ export function registerOfficeActions(app: FastifyInstance, ctx: ServerContext):
   }
 
   /**
-   * A form on an inspection's page: `act` does it; a refusal shows the page again with its
-   * reason and status, as the inspection is now.
+   * A form on an inspection's page: `act` does it, and the page then says `done`; a refusal
+   * shows the page again with its reason and status, as the inspection is now.
    */
   function inspectionForm(
     action: string,
+    done: string,
     act: (
       detail: InspectionDetail,
       form: URLSearchParams,
@@ -133,28 +134,23 @@ export function registerOfficeActions(app: FastifyInstance, ctx: ServerContext):
           status: error.status,
         });
       }
-      return doneRedirect(reply, detail.inspection.id, DONE_OF[action] ?? action);
+      return doneRedirect(reply, detail.inspection.id, done);
     });
   }
 
-  const DONE_OF: Readonly<Record<string, string>> = {
-    approve: 'approved',
-    return: 'returned',
-    hand: 'handed',
-    'items/:itemId/correct': 'corrected',
-  };
-
-  inspectionForm('approve', (detail, _form, clerk) => writes.approve(detail.inspection.id, clerk));
-  inspectionForm('return', (detail, form, clerk) =>
+  inspectionForm('approve', 'approved', (detail, _form, clerk) =>
+    writes.approve(detail.inspection.id, clerk),
+  );
+  inspectionForm('return', 'returned', (detail, form, clerk) =>
     writes.returnWith(detail.inspection.id, form.get('comment') ?? '', clerk),
   );
-  inspectionForm('hand', async (detail, form, clerk) => {
+  inspectionForm('hand', 'handed', async (detail, form, clerk) => {
     const to = form.get('inspector') ?? '';
     if (!/^\d{1,15}$/.test(to)) throw new ApiError(422, 'Válasszon ellenőrt.');
     await writes.handTo(detail.inspection.id, Number(to), clerk);
   });
 
-  inspectionForm('items/:itemId/correct', async (detail, form, clerk, request) => {
+  inspectionForm('items/:itemId/correct', 'corrected', async (detail, form, clerk, request) => {
     const { itemId } = request.params as { itemId?: unknown };
     const id = typeof itemId === 'string' && /^\d{1,15}$/.test(itemId) ? Number(itemId) : null;
     const items = await ctx.storage.catalogue.sectionItems();
