@@ -129,6 +129,10 @@ test('planned in the office, recorded on the tablet, returned with a comment, ap
     'Jóváhagyás',
   ]);
   await expect(history.locator('tbody tr').nth(3)).toContainText(COMMENT);
+  // The tablet's save and its completion each name the tablet they came from.
+  for (const row of [1, 2]) {
+    await expect(history.locator('tbody tr').nth(row)).toContainText(/Táblagép [0-9a-f]{8}/);
+  }
   await expectAccessible(office, 'office inspection approved');
   await history.scrollIntoViewIfNeeded();
   const historyShot = testInfo.outputPath('office-history.png');

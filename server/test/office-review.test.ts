@@ -86,7 +86,11 @@ function save(
 }
 
 function complete(api: ApiClient, id: number): Promise<Reply> {
-  return api.post('inspections.php?action=update_status', { id, status: 'completed' });
+  return api.post('inspections.php?action=update_status', {
+    id,
+    status: 'completed',
+    device_id: DEVICE,
+  });
 }
 
 async function storedValue(id: number, itemId: number, api = fixture.api): Promise<unknown> {
@@ -194,9 +198,16 @@ describe('planned, recorded, returned, corrected and approved', () => {
 
     expect(await historyRows(id)).toEqual([
       ['Irodai Munkatárs', 'Iroda', 'Kiosztva', '', '', 'Demo Ellenőr · 2027. 01. 05.'],
-      ['Demo Ellenőr', 'Táblagép', 'Mentés', 'Rendszám', '', 'PLN-001'],
-      ['Demo Ellenőr', 'Táblagép', 'Mentés', 'Kilométeróra állás', '', '1 200 000'],
-      ['Demo Ellenőr', 'Táblagép', 'Állapotváltozás', '', 'Folyamatban', 'Ellenőrzésre vár'],
+      ['Demo Ellenőr', 'Táblagép tablet-a', 'Mentés', 'Rendszám', '', 'PLN-001'],
+      ['Demo Ellenőr', 'Táblagép tablet-a', 'Mentés', 'Kilométeróra állás', '', '1 200 000'],
+      [
+        'Demo Ellenőr',
+        'Táblagép tablet-a',
+        'Állapotváltozás',
+        '',
+        'Folyamatban',
+        'Ellenőrzésre vár',
+      ],
       [
         'Irodai Munkatárs',
         'Iroda',
@@ -205,8 +216,15 @@ describe('planned, recorded, returned, corrected and approved', () => {
         'Ellenőrzésre vár',
         `Visszaküldve – „${COMMENT}”`,
       ],
-      ['Demo Ellenőr', 'Táblagép', 'Mentés', 'Kilométeróra állás', '1 200 000', '120 000'],
-      ['Demo Ellenőr', 'Táblagép', 'Állapotváltozás', '', 'Visszaküldve', 'Ellenőrzésre vár'],
+      ['Demo Ellenőr', 'Táblagép tablet-a', 'Mentés', 'Kilométeróra állás', '1 200 000', '120 000'],
+      [
+        'Demo Ellenőr',
+        'Táblagép tablet-a',
+        'Állapotváltozás',
+        '',
+        'Visszaküldve',
+        'Ellenőrzésre vár',
+      ],
       ['Irodai Munkatárs', 'Iroda', 'Javítás', 'Kilométeróra állás', '120 000', '121 500'],
       ['Irodai Munkatárs', 'Iroda', 'Jóváhagyás', '', 'Ellenőrzésre vár', 'Jóváhagyva'],
     ]);

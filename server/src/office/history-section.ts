@@ -58,6 +58,14 @@ function member(value: unknown, key: string): unknown {
     : undefined;
 }
 
+/** Where a change came from; a device by the start of its id, enough to tell tablets apart. */
+function sourceText(row: HistoryRow): string {
+  const label = SOURCE_LABELS[row.source] ?? row.source;
+  return row.source === 'device' && row.source_id !== null
+    ? `${label} ${row.source_id.slice(0, 8)}`
+    : label;
+}
+
 /** A time stamp to the second: several saves may come within a minute. */
 function withSeconds(stamp: string): string {
   const seconds = /T\d{2}:\d{2}:(\d{2})/.exec(stamp)?.[1];
@@ -97,7 +105,7 @@ export function historyLines(
     const base = {
       at: withSeconds(row.at),
       who: row.user_name ?? '',
-      from: SOURCE_LABELS[row.source] ?? row.source,
+      from: sourceText(row),
       what: ACTION_LABELS[row.action] ?? row.action,
     };
     if (row.entity_kind === 'item') {

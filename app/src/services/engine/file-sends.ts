@@ -126,7 +126,10 @@ export class FileSends {
       return 'sent';
     }
     if (!this.ctx.speaksFor(owner)) return 'held';
-    const reply = await api.postJson(ENDPOINTS.deleteFile, { file_id: fileId });
+    const reply = await api.postJson(ENDPOINTS.deleteFile, {
+      file_id: fileId,
+      device_id: await db.getDeviceId(),
+    });
     const verdict = judgeReply(reply);
     if (verdict.kind === 'refused') return this.refuse(id, verdict.reason);
     if (verdict.kind !== 'accepted') return verdict.kind;
