@@ -80,7 +80,11 @@ export interface InspectionWrites {
    * Records an uploaded file for an item: the same bytes again answer the row already kept;
    * new ones are recorded only for the inspection's inspector while it is open.
    */
-  recordFile(file: NewUpload, actor: Actor): Promise<{ id: number; duplicate: boolean }>;
+  recordFile(
+    file: NewUpload,
+    actor: Actor,
+    deviceId?: string | null,
+  ): Promise<{ id: number; duplicate: boolean }>;
   /**
    * Deletes an uploaded file (`file_id`) as the inspector did on the tablet: only the
    * inspection's inspector, only while it is open, as the rule for uploads says. The row stays,
@@ -325,8 +329,12 @@ export function inspectionWrites(
           throw new ApiError(404, MESSAGES.inspectorNotActive);
       }
     },
-    recordFile: async (file, actor) => {
-      const recorded = await files.record(file, writeCondition(actor, 'upload'), by(actor));
+    recordFile: async (file, actor, deviceId = null) => {
+      const recorded = await files.record(
+        file,
+        writeCondition(actor, 'upload'),
+        by(actor, deviceId === null ? undefined : { device_id: deviceId }),
+      );
       if (recorded === 'refused') throw await refusalOf(store, file.inspectionId, actor, 'upload');
       if (recorded === 'no-inspection') throw new ApiError(404, MESSAGES.inspectionNotFound);
       if (recorded === 'no-item') throw new ApiError(404, MESSAGES.itemNotFound);

@@ -408,3 +408,25 @@ describe('the list knows the review states', () => {
     expect(csv.text).toContain(';Visszaküldve;');
   });
 });
+
+describe('the history of a tablet’s captures', () => {
+  it('names the tablet an upload and its deletion came from', async () => {
+    const { api } = fixture;
+    const id = await plan({ ...PLANNED, plate: 'PLN-FOT' });
+    const uploaded = await api.upload(
+      { inspection_id: String(id), item_id: '101', file_type: 'image', device_id: DEVICE },
+      { name: 'kep.jpg', data: new Uint8Array([1, 2, 3]), type: 'image/jpeg' },
+    );
+    expect(uploaded.status).toBe(200);
+    const fileId = member(uploaded.body, 'id') as number;
+    const deleted = await api.post('inspections.php?action=delete_file', {
+      file_id: fileId,
+      device_id: DEVICE,
+    });
+    expect(deleted.status).toBe(200);
+    expect((await historyRows(id)).slice(1)).toEqual([
+      ['Demo Ellenőr', 'Táblagép tablet-a', 'Feltöltés', 'kep.jpg', '', ''],
+      ['Demo Ellenőr', 'Táblagép tablet-a', 'Törlés', 'kep.jpg', '', ''],
+    ]);
+  });
+});

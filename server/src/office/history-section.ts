@@ -99,6 +99,14 @@ export function historyLines(
   names: ReadonlyMap<number, string>,
 ): HistoryLine[] {
   const items = itemsById(detail);
+  // A deletion names the file by the name its upload gave it.
+  const fileNames = new Map<number, string>();
+  for (const row of rows) {
+    const name = member(parse(row.after), 'original_name');
+    if (row.entity_kind === 'file' && row.entity_id !== null && typeof name === 'string') {
+      fileNames.set(row.entity_id, name);
+    }
+  }
   return rows.map((row) => {
     const before = parse(row.before);
     const after = parse(row.after);
@@ -118,10 +126,10 @@ export function historyLines(
       };
     }
     if (row.entity_kind === 'file') {
-      const name = member(after, 'original_name');
+      const name = row.entity_id === null ? undefined : fileNames.get(row.entity_id);
       return {
         ...base,
-        subject: typeof name === 'string' ? name : `Fájl #${row.entity_id ?? ''}`,
+        subject: name ?? `Fájl #${row.entity_id ?? ''}`,
         before: '',
         after: '',
       };

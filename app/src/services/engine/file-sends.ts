@@ -78,6 +78,8 @@ export class FileSends {
             inspection_id: String(serverId),
             item_id: String(file.itemId),
             file_type: file.fileType,
+            // For the server's history: the tablet the capture came from.
+            device_id: await db.getDeviceId(),
             ...captureFields(row),
           },
           {
