@@ -104,16 +104,21 @@ test('office login, list, filter, an inspection with its photo and video, and it
   await rows.first().getByRole('link', { name: 'OFC-777' }).click();
 
   await expect(page.getByRole('heading', { name: /OFC-777/ })).toBeVisible();
-  // The markup recorded as a value is shown as its text and runs nothing.
-  await expect(page.getByText(MARKUP, { exact: true })).toBeVisible();
+  // The markup recorded as a value is shown as its text and runs nothing (in the results, and
+  // in the history that lists the save).
+  const results = page.locator('table.items');
+  await expect(results.getByText(MARKUP, { exact: true })).toBeVisible();
+  await expect(
+    page.locator('table.history-table').getByText(MARKUP, { exact: true }),
+  ).toBeVisible();
   expect(await page.locator('img[src="x"]').count()).toBe(0);
   expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined();
-  await expect(page.getByText('84 512,5')).toBeVisible();
+  await expect(results.getByText('84 512,5')).toBeVisible();
   await expect(page.locator('table.handovers tbody tr')).toContainText([
     /Demo Ellenőr\s*Kovács János\s*Demo Ellenőr/,
   ]);
-  await expect(page.locator('tr', { hasText: 'Légzsákok épek' })).toContainText('Igen');
-  await expect(page.locator('tr', { hasText: 'Olajszivárgás látható' })).toContainText('Nem');
+  await expect(results.locator('tr', { hasText: 'Légzsákok épek' })).toContainText('Igen');
+  await expect(results.locator('tr', { hasText: 'Olajszivárgás látható' })).toContainText('Nem');
 
   const thumbnail = page.locator('img.thumbnail');
   await expect(thumbnail).toHaveCount(1);

@@ -23,6 +23,7 @@ const ONE_ENGINE = [
   'test/office-format.test.ts',
   'test/password-rules.test.ts',
   'test/mp4-duration.test.ts',
+  'test/inspection-access.test.ts',
   'test/cli.test.ts',
   'test/cli-logs.test.ts',
   'test/cli-demo-safety.test.ts',

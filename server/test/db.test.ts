@@ -55,6 +55,8 @@ describe('database', () => {
     db.exec('ALTER TABLE users DROP COLUMN last_login_at');
     db.exec('ALTER TABLE client_fields DROP COLUMN is_active');
     db.exec('ALTER TABLE clients DROP COLUMN deleted_at');
+    db.exec('ALTER TABLE inspections DROP COLUMN planned_date');
+    db.exec('ALTER TABLE inspections DROP COLUMN review_comment');
     db.exec('ALTER TABLE inspection_files DROP COLUMN deleted_at');
     db.exec('ALTER TABLE inspection_files DROP COLUMN captured_at');
     db.exec('ALTER TABLE inspection_files DROP COLUMN latitude');
@@ -92,6 +94,8 @@ describe('database', () => {
     db.exec('ALTER TABLE users DROP COLUMN last_login_at');
     db.exec('ALTER TABLE client_fields DROP COLUMN is_active');
     db.exec('ALTER TABLE clients DROP COLUMN deleted_at');
+    db.exec('ALTER TABLE inspections DROP COLUMN planned_date');
+    db.exec('ALTER TABLE inspections DROP COLUMN review_comment');
     db.exec('ALTER TABLE inspection_files DROP COLUMN deleted_at');
     db.exec('ALTER TABLE inspection_files DROP COLUMN captured_at');
     db.exec('ALTER TABLE inspection_files DROP COLUMN latitude');

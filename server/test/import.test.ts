@@ -146,6 +146,28 @@ describe('import of exported waiting work', () => {
     expect(
       await rows('SELECT original_name, size FROM inspection_files WHERE inspection_id = ?', id),
     ).toEqual([{ original_name: 'photo_1.jpg', size: 10 }]);
+    // The history tells the work came from the device's export, once.
+    expect(
+      await rows(
+        `SELECT source, source_id, user_id, action, entity_kind FROM history
+         WHERE inspection_id = ? ORDER BY id`,
+        id,
+      ),
+    ).toEqual(
+      [
+        ['created', 'inspection'],
+        ['saved', 'item'],
+        ['saved', 'item'],
+        ['uploaded', 'file'],
+        ['status-changed', 'inspection'],
+      ].map(([action, kind]) => ({
+        source: 'import',
+        source_id: 'device-a',
+        user_id: 1,
+        action,
+        entity_kind: kind,
+      })),
+    );
   });
 
   it('passes over a result the server holds newer from the same device', async () => {

@@ -133,7 +133,7 @@ describe('inspections list', () => {
       'Volkswagen Golf (2019)',
       'Nagy Péter',
       'Demo Ellenőr',
-      'Befejezett',
+      'Ellenőrzésre vár',
       '2026. 03. 30. 09:30',
       '2026. 03. 30. 11:00',
       expect.stringMatching(/^0 \/ \d+$/),

@@ -225,6 +225,8 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a data folder of schema 3', () => {
     old.exec('DROP TABLE history');
     old.exec('ALTER TABLE client_fields DROP COLUMN is_active');
     old.exec('ALTER TABLE clients DROP COLUMN deleted_at');
+    old.exec('ALTER TABLE inspections DROP COLUMN planned_date');
+    old.exec('ALTER TABLE inspections DROP COLUMN review_comment');
     old.exec('ALTER TABLE inspection_files DROP COLUMN deleted_at');
     old.exec('ALTER TABLE inspection_files DROP COLUMN captured_at');
     old.exec('ALTER TABLE inspection_files DROP COLUMN latitude');

@@ -101,6 +101,8 @@ describe.each(STORAGE_ENGINES)('inspection storage on $engine', ({ start, skip }
       id,
       ...inspection('tablet-1'),
       generation: 0,
+      planned_date: null,
+      review_comment: null,
     });
 
     // A resend, even naming a client that is not there, is the same inspection.

@@ -42,6 +42,8 @@ export function isKnownItemType(value: string): value is ItemType {
 export const InspectionStatus = {
   new: 'new',
   completed: 'completed',
+  /** Sent back by the office with a comment: in progress again. */
+  returned: 'returned',
 } as const;
 export type InspectionStatusValue = (typeof InspectionStatus)[keyof typeof InspectionStatus];
 
@@ -75,6 +77,10 @@ export interface InspectionFields {
   readonly updatedAt?: string;
   readonly isSynced?: boolean;
   readonly localId?: string;
+  /** The day the office planned it for (YYYY-MM-DD), when the office planned it. */
+  readonly plannedDate?: string;
+  /** What the office asked for when it sent the inspection back. */
+  readonly reviewComment?: string;
 }
 
 /** One vehicle inspection. `id` is the server's id, none until the server has accepted it. */
@@ -95,6 +101,8 @@ export class Inspection {
   readonly updatedAt: string | undefined;
   readonly isSynced: boolean;
   readonly localId: string | undefined;
+  readonly plannedDate: string | undefined;
+  readonly reviewComment: string | undefined;
 
   constructor(fields: InspectionFields) {
     this.id = fields.id;
@@ -113,6 +121,8 @@ export class Inspection {
     this.updatedAt = fields.updatedAt;
     this.isSynced = fields.isSynced ?? false;
     this.localId = fields.localId;
+    this.plannedDate = fields.plannedDate;
+    this.reviewComment = fields.reviewComment;
     Object.freeze(this);
   }
 
@@ -139,6 +149,8 @@ export class Inspection {
       updatedAt: readTextOrNone(map, 'updated_at'),
       isSynced: readFlagB(map, 'is_synced'),
       localId: readTextOrNone(map, 'local_id'),
+      plannedDate: readTextOrNone(map, 'planned_date'),
+      reviewComment: readTextOrNone(map, 'review_comment'),
     });
   }
 

@@ -19,6 +19,7 @@ import { PendingChip } from './pending/pending-chip';
 import { ReleasedBanner } from './sections/released-banner';
 import { missingItems } from './sections/section-progress';
 import { SectionList } from './sections/section-list';
+import { ReturnedBanner } from './sections/returned-banner';
 import { showExitDialog, showIncompleteWarning } from './sections/sections-dialogs';
 import { SectionsTitleBar } from './sections/sections-title-bar';
 
@@ -144,6 +145,9 @@ export function InspectionSectionsScreen({ titleExtra }: InspectionSectionsScree
         }
       />
       {release !== undefined && <ReleasedBanner release={release} />}
+      {release === undefined && inspection.status === InspectionStatus.returned && (
+        <ReturnedBanner comment={inspection.reviewComment} />
+      )}
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <SectionList
           sections={service.sections}

@@ -73,7 +73,11 @@ describe('against the reference server', () => {
     await service.loadInProgressInspections();
     await service.whenIdle();
     const [create] = fx.proxy.requestsTo('action=create');
-    expect(create?.json).toEqual(inspection.toJson());
+    // The inspection's map form, with the device it comes from (for the server's history).
+    expect(create?.json).toEqual({
+      ...inspection.toJson(),
+      device_id: await fx.temp.database.getDeviceId(),
+    });
     expect(create?.headers['authorization']).toBe(`Bearer ${fx.token}`);
     const row = await fx.temp.database.getInspection(inspection.localId ?? '');
     const serverId = readInt(row ?? {}, 'server_id');
@@ -91,7 +95,7 @@ describe('against the reference server', () => {
     service.closeCurrentInspection();
     await service.whenIdle();
     expect(fx.proxy.requestsTo('action=update_status').map((request) => request.json)).toEqual([
-      { id: serverId, status: 'completed' },
+      { id: serverId, status: 'completed', device_id: await fx.temp.database.getDeviceId() },
     ]);
     expect((await fx.serverInspection(serverId))['status']).toBe('completed');
     expect(service.pendingCounts.inspections).toBe(0);

@@ -15,7 +15,8 @@ import {
   type EngineFixture,
 } from '../../test/engine-fixture';
 import { KOVACS_ID } from '../../test/two-devices';
-import { CLOSED_REASON, NOT_OWNER_REASON } from './engine/ownership';
+import { approveInOffice } from '../../test/office-review';
+import { APPROVED_REASON, CLOSED_REASON, NOT_OWNER_REASON } from './engine/ownership';
 import { InspectionsService } from './inspections-service';
 
 let fx: EngineFixture;
@@ -125,11 +126,18 @@ describe('an inspection handed over or completed elsewhere', { timeout: 20_000 }
         id: serverId,
         status: 'completed',
       }),
+    /** Completed elsewhere, then approved by the office. */
+    approved: async (serverId: number) => {
+      const completed = await elsewhere.completed(serverId);
+      await approveInOffice(fx.server, serverId);
+      return completed;
+    },
   } as const;
 
   it.each([
     ['handed over', NOT_OWNER_REASON],
     ['completed', CLOSED_REASON],
+    ['approved', APPROVED_REASON],
   ] as const)(
     '(%s): the waiting rows become refused with the reason, and no new save is taken',
     async (what, reason) => {
@@ -168,7 +176,13 @@ describe('an inspection handed over or completed elsewhere', { timeout: 20_000 }
     },
   );
 
-  it.each(['handed over', 'completed'] as const)(
+  const FETCH_REASONS = {
+    'handed over': NOT_OWNER_REASON,
+    completed: CLOSED_REASON,
+    approved: APPROVED_REASON,
+  } as const;
+
+  it.each(['handed over', 'completed', 'approved'] as const)(
     '(%s): the assigned fetch tells the tablet, with nothing of it waiting',
     async (what) => {
       const { localId, serverId } = await startedOnA(`FET-${what.length}`);
@@ -176,9 +190,7 @@ describe('an inspection handed over or completed elsewhere', { timeout: 20_000 }
       await elsewhere[what](serverId);
       await a.service.refreshFromServer();
       await a.service.whenIdle();
-      expect(a.service.releaseOf(localId)).toMatchObject({
-        reason: what === 'completed' ? CLOSED_REASON : NOT_OWNER_REASON,
-      });
+      expect(a.service.releaseOf(localId)).toMatchObject({ reason: FETCH_REASONS[what] });
       await expect(a.service.continueInspection(localId)).rejects.toThrow();
       await a.service.refreshCounts();
       expect(a.service.refusedCount).toBe(0);

@@ -306,7 +306,7 @@ describe('completion that did not reach the server', () => {
     connectivity.report('wifi');
     await service.whenIdle();
     expect(fx.proxy.requestsTo('action=update_status').map((request) => request.json)).toEqual([
-      { id: serverId, status: 'completed' },
+      { id: serverId, status: 'completed', device_id: await fx.temp.database.getDeviceId() },
     ]);
     expect((await onlyServerInspection(inspection.localId))['status']).toBe('completed');
     expect(service.pendingCounts.inspections).toBe(0);

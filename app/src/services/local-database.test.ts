@@ -52,8 +52,14 @@ async function indexNames(database: LocalDatabase): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
+/** Turns a file of the current version back into one of version 8 (its rows kept). */
+const VERSION_8_FILE = `
+  ALTER TABLE inspections DROP COLUMN planned_date;
+  ALTER TABLE inspections DROP COLUMN review_comment;
+  PRAGMA user_version = 8`;
+
 /** Turns a file of the current version back into one of version 7 (its rows kept). */
-const VERSION_7_FILE = `
+const VERSION_7_FILE = `${VERSION_8_FILE};
   ALTER TABLE uploaded_files DROP COLUMN captured_at;
   ALTER TABLE uploaded_files DROP COLUMN latitude;
   ALTER TABLE uploaded_files DROP COLUMN longitude;
@@ -105,7 +111,7 @@ describe('schema', () => {
       'device',
       'recordings',
     ]);
-    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
     expect(await indexNames(db)).toEqual(['inspection_data_item']);
     await db.insertInspection(inspectionRow());
 
@@ -124,7 +130,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 8 },
+      { user_version: 9 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await upgraded.getClientsCopy()).toEqual([]);
@@ -149,7 +155,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 8 },
+      { user_version: 9 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await indexNames(upgraded)).toEqual(['inspection_data_item']);
@@ -176,7 +182,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 8 },
+      { user_version: 9 },
     ]);
     const [waiting] = await upgraded.getUnsyncedInspectionData();
     expect(waiting).toMatchObject({ value: '"old"', save_counter: null, refused_reason: null });
@@ -201,7 +207,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 8 },
+      { user_version: 9 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({ generation: 0 });
     const [waiting] = await upgraded.getUnsyncedInspectionData();
@@ -219,12 +225,28 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 8 },
+      { user_version: 9 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({ take_up_key: null });
     expect(await upgraded.getUnsyncedInspectionData()).toMatchObject([
       { value: '"old"', generation: 4, take_up_owed: 0 },
     ]);
+  });
+
+  it('brings a version 8 file up to the current version: its inspections neither planned nor returned', async () => {
+    await db.insertInspection(inspectionRow(LOCAL, { status: 'new' }));
+    await (await db.database).exec(VERSION_8_FILE);
+
+    const upgraded = temp.reopen();
+    expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
+      { user_version: 9 },
+    ]);
+    expect(await upgraded.getInspection(LOCAL)).toMatchObject({
+      local_id: LOCAL,
+      status: 'new',
+      planned_date: null,
+      review_comment: null,
+    });
   });
 
   it('brings a version 7 file up to the current version: its files waiting as before, with no time or place', async () => {
@@ -240,7 +262,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 8 },
+      { user_version: 9 },
     ]);
     expect(await upgraded.getUnsyncedFiles()).toMatchObject([
       { file_name: 'photo_1.jpg', captured_at: null, latitude: null, deleted_at: null },
@@ -254,7 +276,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 8 },
+      { user_version: 9 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({
       take_up_key: 'key-6',

@@ -3,8 +3,9 @@
  * results: inserted when the device holds no inspection of its local or server
  * id; otherwise its row is replaced only while nothing of it waits for the
  * server (its row, results and files all sent) and the device's copy is not
- * completed (the server lists open inspections only: one it lists open that
- * was completed here is one whose completion it has not taken yet). Its
+ * completed (the server lists open inspections only: one it lists new that
+ * was completed here is one whose completion it has not taken yet; one it
+ * lists returned was sent back by the office after that completion). Its
  * results are merged: the server's value of every item that has no save still
  * waiting here, the waiting saves as they are. A device taking up again an
  * inspection it left with saves waiting thus shows what was saved elsewhere
@@ -26,15 +27,20 @@ import {
  */
 export type FetchedInspectionStored = 'added' | 'updated' | 'kept';
 
-function nothingWaits(localId: string): { sql: string; params: SqlValue[] } {
+function nothingWaits(
+  localId: string,
+  fetchedStatus: SqlValue,
+): { sql: string; params: SqlValue[] } {
   // A copy completed here is never taken back to the server's open one: the list was read
-  // before the completion reached the server, and the completion was sent meanwhile.
+  // before the completion reached the server, and the completion was sent meanwhile. One the
+  // office returned is the exception: it is returned only once its completion reached the
+  // server, so the server's copy is the newer one.
   return {
     sql: `EXISTS (SELECT 1 FROM inspections WHERE local_id = ? AND is_synced = 1
-                    AND status IS NOT 'completed')
+                    AND (status IS NOT 'completed' OR ? = 'returned'))
       AND NOT EXISTS (SELECT 1 FROM inspection_data WHERE inspection_local_id = ? AND is_synced = 0)
       AND NOT EXISTS (SELECT 1 FROM uploaded_files WHERE inspection_local_id = ? AND is_synced = 0)`,
-    params: [localId, localId, localId],
+    params: [localId, fetchedStatus, localId, localId],
   };
 }
 
@@ -51,7 +57,7 @@ export function fetchedInspectionStatements(
 ): SqlStatement[] {
   const row = columnsOf('inspections', inspection);
   const set = setClause('inspections', inspection);
-  const guard = nothingWaits(localId);
+  const guard = nothingWaits(localId, toSqlValue('status', inspection['status']));
   const statements: SqlStatement[] = [
     {
       sql: `INSERT INTO inspections (${row.names.join(', ')})

@@ -21,11 +21,13 @@
  * (when the inspector allowed the location), the server's id of an uploaded
  * file, and the deletion of an uploaded file that waits for the server (the
  * row stays, marked, until the server has it); and the videos being recorded,
- * so that one cut short by a reload or a crash is found and kept.
+ * so that one cut short by a reload or a crash is found and kept. Version 9:
+ * the day the office planned an inspection for, and the comment it sent one
+ * back with.
  */
 import type { SqlStatement } from '../platform/sqlite/index';
 
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 export const TABLES = {
   inspections: `CREATE TABLE inspections (
@@ -54,7 +56,9 @@ export const TABLES = {
     hand_over_to INTEGER,
     hand_over_name TEXT,
     released_reason TEXT,
-    released_at TEXT
+    released_at TEXT,
+    planned_date TEXT,
+    review_comment TEXT
   )`,
   inspection_data: `CREATE TABLE inspection_data (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -232,6 +236,12 @@ export function upgradeStatements(from: number): SqlStatement[] {
       ),
       { sql: 'ALTER TABLE uploaded_files ADD COLUMN deleted_at TEXT' },
       { sql: TABLES.recordings },
+    );
+  }
+  if (from < 9) {
+    statements.push(
+      { sql: 'ALTER TABLE inspections ADD COLUMN planned_date TEXT' },
+      { sql: 'ALTER TABLE inspections ADD COLUMN review_comment TEXT' },
     );
   }
   return statements;

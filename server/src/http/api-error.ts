@@ -35,6 +35,8 @@ export const MESSAGES = {
   notYourInspection: 'A szemle egy másik ellenőrhöz tartozik.',
   notYourInspectorId: 'Szemlét csak a saját nevére rögzíthet.',
   inspectionClosed: 'A szemle már le van zárva.',
+  inspectionApproved: 'A szemlét az iroda jóváhagyta, ezért már nem módosítható.',
+  notAwaitingReview: 'A szemle nem vár ellenőrzésre.',
   notAllowed: 'Ehhez a művelethez nincs jogosultsága.',
   unavailable: 'A szerver átmenetileg nem érhető el. Próbálja újra később.',
   storageFull: 'A szerver tárhelye megtelt.',

@@ -16,7 +16,21 @@ export type { Role } from '../auth/roles';
 export type InspectionStatus = 'new' | 'completed' | 'returned' | 'approved';
 
 export type InspectionAction =
-  'create' | 'read' | 'save' | 'upload' | 'complete' | 'reopen' | 'hand_over' | 'take_up';
+  | 'create'
+  | 'read'
+  | 'save'
+  | 'upload'
+  | 'complete'
+  | 'reopen'
+  | 'hand_over'
+  | 'take_up'
+  /** The office makes an inspection for an inspector, to be done on their tablet. */
+  | 'plan'
+  | 'approve'
+  /** The office sends a completed inspection back to its inspector with a comment. */
+  | 'return'
+  /** The office corrects a recorded value. */
+  | 'correct';
 
 /** The user acting: from a login token, an office session or the export an import reads. */
 export interface Actor {
@@ -42,7 +56,8 @@ const OPEN_STATES: readonly InspectionStatus[] = ['new', 'returned'];
 
 const own = (states: readonly InspectionStatus[], doneIn?: InspectionStatus): Grant =>
   doneIn === undefined ? { whose: 'own', states } : { whose: 'own', states, doneIn };
-const any = (states: readonly InspectionStatus[]): Grant => ({ whose: 'any', states });
+const any = (states: readonly InspectionStatus[], doneIn?: InspectionStatus): Grant =>
+  doneIn === undefined ? { whose: 'any', states } : { whose: 'any', states, doneIn };
 
 /**
  * The permission table. An inspector records their own open inspections, completes them once
@@ -50,9 +65,19 @@ const any = (states: readonly InspectionStatus[]): Grant => ({ whose: 'any', sta
  * tablet while they are open. Setting an open one back to "new" changes nothing and stays the
  * inspector's; reopening a completed one is the office's, a row of its own when the office
  * gets it.
- * The office reads every inspection; the admin does what the office does.
+ * The office reads every inspection, plans new ones for any inspector, hands open ones to another
+ * inspector, reviews completed ones (approves them for good, or returns them to be recorded
+ * again; either asked twice answers as done) and corrects values of any not yet approved. An
+ * approved inspection is final: nobody changes it any more. The admin does what the office does.
  */
-const OFFICE_GRANTS: Partial<Record<InspectionAction, Grant>> = { read: any(ALL_STATES) };
+const OFFICE_GRANTS: Partial<Record<InspectionAction, Grant>> = {
+  read: any(ALL_STATES),
+  plan: any(['new']),
+  hand_over: any(OPEN_STATES),
+  approve: any(['completed'], 'approved'),
+  return: any(['completed'], 'returned'),
+  correct: any(['new', 'completed', 'returned']),
+};
 
 const PERMISSIONS: Readonly<Record<Role, Partial<Record<InspectionAction, Grant>>>> = {
   inspector: {
@@ -98,6 +123,12 @@ function refused(status: number, message: string, code: string): AccessVerdict {
   return { kind: 'refused', refusal: new ApiError(status, message, code) };
 }
 
+/** Why an action is refused in a state its grant does not cover (approved aside). */
+function stateReason(action: InspectionAction): string {
+  if (action === 'approve' || action === 'return') return MESSAGES.notAwaitingReview;
+  return MESSAGES.inspectionClosed;
+}
+
 /** Decides whether the actor may take the action on an inspection so held. */
 export function decideAccess(
   actor: Actor,
@@ -111,7 +142,9 @@ export function decideAccess(
   }
   if (grant.doneIn !== undefined && holding.status === grant.doneIn) return DONE;
   if (!(grant.states as readonly string[]).includes(holding.status)) {
-    return refused(409, MESSAGES.inspectionClosed, CLOSED);
+    const reason =
+      holding.status === 'approved' ? MESSAGES.inspectionApproved : stateReason(action);
+    return refused(409, reason, CLOSED);
   }
   return ALLOWED;
 }

@@ -138,7 +138,10 @@ async function importContents(
   const fileRows = list(manifest, 'files');
   refuseRepeats(inspections, resultRows, fileRows);
   const deviceId = typeof manifest['device_id'] === 'string' ? manifest['device_id'] : null;
-  const writes = inspectionWrites(storage.inspections, storage.files);
+  const writes = inspectionWrites(storage.inspections, storage.files, {
+    source: 'import',
+    deviceId,
+  });
   const failures: string[] = [];
   const serverIds = new Map<string, number>();
   const actors = new Map<string, Actor>();

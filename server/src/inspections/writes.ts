@@ -27,6 +27,7 @@ import type { FileStore, NewUpload } from '../storage/file-store';
 import type { InspectionStore, NewInspection, TakeUpRequest } from '../storage/inspection-store';
 import type { SaveStamp } from '../storage/save-order';
 import { localTimeStamp } from '../time';
+import type { HistoryActor } from '../history/actions';
 
 const STATUSES = new Set(['new', 'completed']);
 const MAX_DEVICE_ID_LENGTH = 100;
@@ -79,7 +80,11 @@ export interface InspectionWrites {
    * Records an uploaded file for an item: the same bytes again answer the row already kept;
    * new ones are recorded only for the inspection's inspector while it is open.
    */
-  recordFile(file: NewUpload, actor: Actor): Promise<{ id: number; duplicate: boolean }>;
+  recordFile(
+    file: NewUpload,
+    actor: Actor,
+    deviceId?: string | null,
+  ): Promise<{ id: number; duplicate: boolean }>;
   /**
    * Deletes an uploaded file (`file_id`) as the inspector did on the tablet: only the
    * inspection's inspector, only while it is open, as the rule for uploads says. The row stays,
@@ -94,6 +99,26 @@ export interface InspectionWrites {
    * generation held is refused (409).
    */
   takeUp(body: JsonObject, actor: Actor): Promise<{ id: number; generation: number }>;
+}
+
+/**
+ * Where the writes come from, for the history: the tablets (each request names its device when
+ * it carries `device_id`), or the import of one device's export.
+ */
+export interface WriteOrigin {
+  readonly source: 'device' | 'import';
+  /** The device every write comes from, when known for all of them (the export's device). */
+  readonly deviceId: string | null;
+}
+
+export const FROM_TABLETS: WriteOrigin = { source: 'device', deviceId: null };
+
+/** The device a request names, for the history only (never refused for it). */
+function deviceOf(body: JsonObject): string | null {
+  const named = body['device_id'];
+  return typeof named === 'string' && named !== '' && named.length <= MAX_DEVICE_ID_LENGTH
+    ? named
+    : null;
 }
 
 /** The device's key of an inspection: none, or a text that is not blank (never a shared ""). */
@@ -135,6 +160,7 @@ function readNewInspection(body: JsonObject, userId: number | null, now: string)
     vehicle_model: optionalText(body, 'vehicle_model'),
     vehicle_year: optionalInteger(body, 'vehicle_year'),
     status: readStatus(optionalText(body, 'status') ?? 'new'),
+    planned_date: null,
     started_at: optionalText(body, 'started_at'),
     completed_at: optionalText(body, 'completed_at'),
     notes: optionalText(body, 'notes'),
@@ -181,8 +207,14 @@ async function holdingOf(store: InspectionStore, inspectionId: number) {
 export function inspectionWrites(
   store: InspectionStore,
   files: FileStore,
+  origin: WriteOrigin = FROM_TABLETS,
   clock: () => number = Date.now,
 ): InspectionWrites {
+  /** Who the history says made a change: the actor, from the request's device if it says. */
+  const by = (actor: Actor, body?: JsonObject): HistoryActor => {
+    const named = body === undefined ? null : deviceOf(body);
+    return { userId: actor.id, source: origin.source, sourceId: named ?? origin.deviceId };
+  };
   return {
     create: async (body, actor, createdBy = actor.id) => {
       const now = localTimeStamp();
@@ -197,7 +229,12 @@ export function inspectionWrites(
         const { status, code } = named.refusal;
         throw new ApiError(status, MESSAGES.notYourInspectorId, code);
       }
-      const created = await store.create(row, now, writeCondition(actor, 'create'));
+      const created = await store.create(
+        row,
+        now,
+        writeCondition(actor, 'create'),
+        by(actor, body),
+      );
       switch (created.outcome) {
         case 'created':
         case 'known':
@@ -229,7 +266,7 @@ export function inspectionWrites(
         stamp,
         generation,
       };
-      const result = await store.saveItem(save, writeCondition(actor, 'save'));
+      const result = await store.saveItem(save, writeCondition(actor, 'save'), by(actor, body));
       switch (result) {
         case 'stored':
           return { superseded: false };
@@ -250,7 +287,17 @@ export function inspectionWrites(
       if (requireAccess(actor, await holdingOf(store, id), action)) return { id, status };
       const now = localTimeStamp();
       const completedAt = status === 'completed' ? now : null;
-      if (!(await store.setStatus(id, status, completedAt, now, writeCondition(actor, action)))) {
+      const change = { actor: by(actor, body), comment: null };
+      if (
+        !(await store.setStatus(
+          id,
+          status,
+          completedAt,
+          now,
+          writeCondition(actor, action),
+          change,
+        ))
+      ) {
         throw await refusalOf(store, id, actor, action);
       }
       return { id, status };
@@ -269,6 +316,7 @@ export function inspectionWrites(
           condition: writeCondition(actor, 'hand_over'),
           key,
         },
+        by(actor, body),
       );
       switch (handedOver.outcome) {
         case 'handed-over':
@@ -281,8 +329,12 @@ export function inspectionWrites(
           throw new ApiError(404, MESSAGES.inspectorNotActive);
       }
     },
-    recordFile: async (file, actor) => {
-      const recorded = await files.record(file, writeCondition(actor, 'upload'));
+    recordFile: async (file, actor, deviceId = null) => {
+      const recorded = await files.record(
+        file,
+        writeCondition(actor, 'upload'),
+        by(actor, deviceId === null ? undefined : { device_id: deviceId }),
+      );
       if (recorded === 'refused') throw await refusalOf(store, file.inspectionId, actor, 'upload');
       if (recorded === 'no-inspection') throw new ApiError(404, MESSAGES.inspectionNotFound);
       if (recorded === 'no-item') throw new ApiError(404, MESSAGES.itemNotFound);
@@ -295,6 +347,7 @@ export function inspectionWrites(
         id,
         { deletedBy: actor.id, deletedAt: localTimeStamp() },
         writeCondition(actor, 'upload'),
+        by(actor, body),
       );
       switch (removed.outcome) {
         case 'deleted':

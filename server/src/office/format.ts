@@ -4,7 +4,9 @@ const NUMBER_FORMAT = new Intl.NumberFormat('hu-HU', { maximumFractionDigits: 10
 
 export const STATUS_LABELS: Readonly<Record<string, string>> = {
   new: 'Folyamatban',
-  completed: 'Befejezett',
+  completed: 'Ellenőrzésre vár',
+  returned: 'Visszaküldve',
+  approved: 'Jóváhagyva',
 };
 
 export function statusLabel(status: string): string {

@@ -8,6 +8,7 @@ import {
   type OfficeReadStore,
   type SortColumn,
 } from '../storage/office-store';
+import { STATUS_LABELS } from './format';
 
 export const PAGE_SIZE = 25;
 
@@ -67,7 +68,7 @@ export function readListFilter(query: unknown): ReadFilter {
     return null;
   };
   let status = given('status');
-  if (status !== null && status !== 'new' && status !== 'completed') {
+  if (status !== null && !Object.hasOwn(STATUS_LABELS, status)) {
     problems.push('Érvénytelen állapot.');
     status = null;
   }

@@ -12,6 +12,15 @@ export interface InspectionPageOptions {
   /** The print view: A4, no navigation, the company and the date on each page. */
   readonly print: boolean;
   readonly companyName: string;
+  /** The office's actions on the inspection (not in the print view). */
+  readonly review?: SafeHtml;
+  /** The "Előzmények" section. */
+  readonly history?: SafeHtml;
+  /** The correction form of an item (not in the print view). */
+  readonly correction?: (item: DetailItem) => SafeHtml | '';
+  /** What the last action did, or why it was refused. */
+  readonly notice?: string;
+  readonly problem?: string;
 }
 
 export function inspectionPath(id: number): string {
@@ -94,6 +103,7 @@ function overview(detail: InspectionDetail): SafeHtml {
       ${facts([
         ['Ellenőr', inspection.inspector_name],
         ['Állapot', statusLabel(inspection.status)],
+        ['Tervezett nap', hungarianDateTime(inspection.planned_date)],
         ['Kezdés', hungarianDateTime(inspection.started_at ?? inspection.created_at)],
         ['Befejezés', hungarianDateTime(inspection.completed_at)],
         ['Rögzítette', inspection.created_by_name],
@@ -143,7 +153,10 @@ function itemValue(item: DetailItem): SafeHtml {
     : html`<span class="item-value">${text}</span>`;
 }
 
-function section(entry: DetailSection): SafeHtml {
+function section(
+  entry: DetailSection,
+  correction: (item: DetailItem) => SafeHtml | '' = () => '',
+): SafeHtml {
   return html`<section class="section" id="${`section-${entry.id}`}">
     <h2>${entry.name}</h2>
     ${entry.description === null || entry.description === '' ? '' : html`<p>${entry.description}</p>`}
@@ -153,7 +166,7 @@ function section(entry: DetailSection): SafeHtml {
           (item) =>
             html`<tr class="${isEmptyItem(item) ? 'item empty-item' : 'item'}">
               <th scope="row">${item.label}</th>
-              <td>${itemValue(item)}</td>
+              <td>${itemValue(item)} ${correction(item)}</td>
             </tr>`,
         )}
       </tbody>
@@ -179,6 +192,7 @@ export function inspectionPage(detail: InspectionDetail, options: InspectionPage
         <a class="button" href="${path}/report.pdf">PDF letöltése</a>
         <a class="button secondary" href="${path}/results.csv" download>Eredmények CSV-ben</a>
         <a class="button secondary" href="${path}/media.zip" download>Felvételek ZIP-ben</a>
+        <a class="button secondary" href="${path}/history.csv" download>Előzmények CSV-ben</a>
       </p>`;
   return page({
     title,
@@ -191,6 +205,20 @@ export function inspectionPage(detail: InspectionDetail, options: InspectionPage
           >${statusLabel(detail.inspection.status)}</span
         >
       </h1>
-      ${overview(detail)} ${detail.sections.map(section)}`,
+      ${
+        options.notice === undefined
+          ? ''
+          : html`<p class="notice" role="status">${options.notice}</p>`
+      }
+      ${
+        options.problem === undefined
+          ? ''
+          : html`<p class="problem" role="alert">${options.problem}</p>`
+      }
+      ${options.print ? '' : (options.review ?? '')} ${overview(detail)}
+      ${detail.sections.map((entry) =>
+        section(entry, options.print ? undefined : options.correction),
+      )}
+      ${options.history ?? ''}`,
   });
 }

@@ -6,7 +6,7 @@ import { hungarianToday } from './format';
 import { officeSession } from './guard';
 import { html } from './html';
 import { loadInspection, type InspectionDetail } from './inspection-detail';
-import { inspectionPage } from './inspection-page';
+import { doneNotice, inspectionHistory, sendInspectionPage } from './inspection-view';
 import { page } from './layout';
 import { idParam, officeMayRead } from './read-access';
 import { buildReport } from './pdf-report';
@@ -56,20 +56,34 @@ export function registerInspectionPages(app: FastifyInstance, ctx: ServerContext
     app.get(path, async (request, reply) => {
       const detail = await inspectionOf(request);
       if (detail === undefined) return notFound(request, reply, 'A szemle nem található.');
-      return reply
-        .type('text/html; charset=utf-8')
-        .send(inspectionPage(detail, { session: officeSession(request), print, companyName }));
+      const notice = doneNotice(request);
+      return sendInspectionPage(ctx, request, reply, detail, {
+        print,
+        companyName,
+        ...(notice === undefined ? {} : { notice }),
+      });
     });
   }
 
   app.get(`${OFFICE_PATH}inspections/:id/report.pdf`, async (request, reply) => {
     const detail = await inspectionOf(request);
     if (detail === undefined) return notFound(request, reply, 'A szemle nem található.');
-    // The history joins here once the inspection keeps one (`history` in the options).
+    const history = (await inspectionHistory(ctx, detail)).map((line) => ({
+      at: line.at,
+      text: [
+        line.what,
+        line.subject,
+        line.who,
+        line.before === '' && line.after === '' ? '' : `${line.before} → ${line.after}`,
+      ]
+        .filter((part) => part !== '')
+        .join(' · '),
+    }));
     const report = await buildReport(detail, {
       companyName,
       date: hungarianToday(),
       uploadsDir: ctx.uploadsDir,
+      history,
     });
     return reply
       .type('application/pdf')

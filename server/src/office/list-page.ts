@@ -191,6 +191,7 @@ export function listPage(data: ListPageData): string {
       ${filterForm(data)}
       ${data.problems.map((problem) => html`<p class="problem" role="alert">${problem}</p>`)}
       <p class="actions">
+        <a class="button" href="${OFFICE_PATH}inspections/new">Új szemle</a>
         <a class="button secondary" href="${exportLink('inspections.csv')}" download
           >Exportálás CSV-be</a
         >

@@ -25,6 +25,7 @@ import { registerChecklistPages } from './checklist-routes';
 import { registerClientFieldPages } from './client-field-routes';
 import { registerClientPages } from './client-routes';
 import { requireAdmin } from './admin-guard';
+import { registerOfficeActions } from './office-action-routes';
 
 const ASSETS_DIR = join(SERVER_ROOT, 'src', 'office', 'assets');
 const ASSETS: Readonly<Record<string, string>> = {
@@ -141,6 +142,7 @@ export async function registerOffice(
         registerClientFieldPages(admin, ctx);
       });
       registerClientPages(scope, ctx);
+      registerOfficeActions(scope, ctx);
       scope.get(`${OFFICE_PATH}inspections.csv`, async (request, reply) => {
         const { filter } = readListFilter(request.query);
         const all = await listInspections(office, filter, false);

@@ -1,4 +1,5 @@
 /** The rows of the uploaded files; the bytes themselves lie in the uploads folder. */
+import type { HistoryActor } from '../history/actions';
 import { meetsCondition, type InspectionHolding, type WriteCondition } from './write-condition';
 
 export interface UploadRow {
@@ -98,12 +99,21 @@ export interface FileStore {
    * already there, whether or not the inspection meets the condition (nothing is written
    * either way). The inspection is checked first, then the item, then the condition.
    */
-  record(file: NewUpload, condition?: WriteCondition): Promise<UploadRecording>;
+  record(
+    file: NewUpload,
+    condition?: WriteCondition,
+    actor?: HistoryActor,
+  ): Promise<UploadRecording>;
   /**
    * Marks a file deleted and records who and when, once, under the condition on its inspection
    * (see `decideDeletion`). The stored bytes stay: the deletion is kept, not forgotten.
    */
-  remove(id: number, deletion: FileDeletion, condition?: WriteCondition): Promise<DeletionOutcome>;
+  remove(
+    id: number,
+    deletion: FileDeletion,
+    condition?: WriteCondition,
+    actor?: HistoryActor,
+  ): Promise<DeletionOutcome>;
   /** Those of the stored names that a row names. */
   recordedAmong(storedNames: readonly string[]): Promise<Set<string>>;
 }

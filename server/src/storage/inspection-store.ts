@@ -4,6 +4,7 @@
  * returns exactly these shapes. Requests are checked before they reach a store: a store
  * receives whole values and answers what it found, never an HTTP error.
  */
+import { COMMAND_LINE, type HistoryActor } from '../history/actions';
 import type { SaveStamp } from './save-order';
 import { UNCONDITIONAL, type InspectionHolding, type WriteCondition } from './write-condition';
 
@@ -27,10 +28,27 @@ export interface InspectionRow {
   readonly updated_at: string;
   /** How many times it was taken up on a tablet or handed over (see save-order.ts). */
   readonly generation: number;
+  /** The day the office planned it for (YYYY-MM-DD), when the office planned it. */
+  readonly planned_date: string | null;
+  /** The office's comment when it last sent the inspection back to its inspector. */
+  readonly review_comment: string | null;
 }
 
-/** An inspection to store: every column but the id and the generation (a new one has 0). */
-export type NewInspection = Omit<InspectionRow, 'id' | 'generation'>;
+/**
+ * An inspection to store: every column but the id, the generation (a new one has 0) and the
+ * review comment (a new one has none); only a planned one has a planned date.
+ */
+export type NewInspection = Omit<
+  InspectionRow,
+  'id' | 'generation' | 'review_comment' | 'planned_date'
+> & { readonly planned_date?: string | null };
+
+/** A change of status, as the history records it: who made it, and the comment of a return. */
+export interface StatusChange {
+  readonly actor: HistoryActor;
+  /** Stored as the inspection's review comment when the status is "returned". */
+  readonly comment: string | null;
+}
 
 /**
  * How a create ended: a new inspection, one already known by its `local_id`, or a refusal;
@@ -74,6 +92,9 @@ export interface TakeUpRequest {
   readonly key: string | null;
   readonly heldGeneration: number | null;
 }
+
+/** A change of status made on the server itself, with no comment. */
+export const COMMAND_LINE_CHANGE: StatusChange = { actor: COMMAND_LINE, comment: null };
 
 /** A hand-over with no condition and no key. */
 export const ANY_HAND_OVER: HandOverRequest = { condition: UNCONDITIONAL, key: null };
@@ -194,15 +215,31 @@ export interface InspectionStore {
     inspection: NewInspection,
     now: string,
     condition?: WriteCondition,
+    actor?: HistoryActor,
   ): Promise<InspectionCreation>;
   /**
    * Stores an item result unless the ordering rule of save-order.ts passes it over, or the
    * inspection does not meet the condition.
    */
-  saveItem(save: ItemSave, condition?: WriteCondition): Promise<ItemSaveResult>;
+  saveItem(
+    save: ItemSave,
+    condition?: WriteCondition,
+    actor?: HistoryActor,
+  ): Promise<ItemSaveResult>;
   /**
-   * Sets the status (and completed_at with it); false when there is no such inspection or it
-   * does not meet the condition.
+   * Stores an office user's correction of an item result under a new generation of the
+   * inspection, so that any save a tablet made under the generation before (however late it
+   * arrives) is passed over by the ordering rule of save-order.ts; `save.generation` and
+   * `save.stamp` are not used. `no-inspection`, `no-item` and `refused` as for a save.
+   */
+  correctItem(
+    save: ItemSave,
+    condition: WriteCondition,
+    actor: HistoryActor,
+  ): Promise<ItemSaveResult>;
+  /**
+   * Sets the status (and completed_at with it), recorded in the history as the change says;
+   * false when there is no such inspection or it does not meet the condition.
    */
   setStatus(
     id: number,
@@ -210,6 +247,7 @@ export interface InspectionStore {
     completedAt: string | null,
     now: string,
     condition?: WriteCondition,
+    change?: StatusChange,
   ): Promise<boolean>;
   /** Who holds the inspection and its status, as the ownership rule needs them. */
   holding(id: number): Promise<InspectionHolding | undefined>;
@@ -230,6 +268,7 @@ export interface InspectionStore {
     handedOverBy: number | null,
     now: string,
     request?: HandOverRequest,
+    actor?: HistoryActor,
   ): Promise<HandOverResult>;
   /** The inspections the filter lets through, by id, each with its results. */
   list(filter: InspectionListFilter): Promise<InspectionWithResults[]>;

@@ -77,10 +77,7 @@ export interface Choice {
 }
 
 /** One inspection as the office shows it: its row with the names of the people and the client. */
-export interface OfficeInspectionRow extends Omit<
-  InspectionRow,
-  'inspector_id' | 'created_by' | 'generation'
-> {
+export interface OfficeInspectionRow extends Omit<InspectionRow, 'created_by' | 'generation'> {
   readonly inspector_name: string | null;
   readonly created_by_name: string | null;
   /** The client's form values as JSON text; null when the client is gone. */

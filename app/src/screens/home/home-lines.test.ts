@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Inspection } from '../../models/inspection-models';
 import { greetingFor } from './greeting';
 import { candidateLetter, handOverCandidates } from './hand-over-candidates';
-import { plateLine, vehicleLine } from './inspection-lines';
+import { officeLine, plateLine, vehicleLine } from './inspection-lines';
 
 describe('greetingFor', () => {
   it.each([
@@ -89,5 +89,25 @@ describe('handOverCandidates', () => {
     ['élő', 'É'],
   ])('the avatar letter of "%s" is %s', (fullName, letter) => {
     expect(candidateLetter({ id: 1, fullName, email: '' })).toBe(letter);
+  });
+});
+
+describe('the office line of an in-progress card', () => {
+  it.each([
+    [
+      'planned, not yet started',
+      { status: 'new', plannedDate: '2027-01-05' },
+      'Kiosztva · 2027. 01. 05.',
+    ],
+    ['started here', { status: 'new' }, undefined],
+    [
+      'returned with a comment',
+      { status: 'returned', plannedDate: '2027-01-05', reviewComment: 'Hiányzik a fotó.' },
+      'Visszaküldve: Hiányzik a fotó.',
+    ],
+    ['returned without a comment', { status: 'returned' }, 'Visszaküldve'],
+    ['completed after planning', { status: 'completed', plannedDate: '2027-01-05' }, undefined],
+  ])('%s', (_case, fields, line) => {
+    expect(officeLine(new Inspection({ clientId: 1, inspectorId: 1, ...fields }))).toBe(line);
   });
 });

@@ -7,7 +7,7 @@ import type { Inspection } from '../../models/inspection-models';
 import { releaseText, type Release } from '../../services/engine/ownership';
 import { colours, withOpacity } from '../../ui/colours';
 import { focusRing } from '../../ui/touch-and-focus';
-import { plateLine, vehicleLine } from './inspection-lines';
+import { officeLine, plateLine, vehicleLine } from './inspection-lines';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 const plainButton = {
@@ -77,6 +77,13 @@ export const inProgressCardStyles = {
     fontWeight: 'bold',
     lineHeight: 1.5,
   },
+  '& .in-progress-card__office': {
+    ...oneLine,
+    color: colours.amber,
+    fontSize: 13,
+    fontWeight: 'bold',
+    lineHeight: 1.5,
+  },
   '& .in-progress-card--released .in-progress-card__icon': {
     color: colours.grey,
     backgroundColor: withOpacity(colours.grey, 0.2),
@@ -127,6 +134,7 @@ export const InProgressInspectionCard = memo(function InProgressInspectionCard({
   const plate = plateLine(inspection);
   const tap = () => onTap(inspection);
   const released = release === undefined ? undefined : releaseText(release);
+  const office = released === undefined ? officeLine(inspection) : undefined;
   return (
     <div
       data-testid="in-progress-card"
@@ -136,7 +144,11 @@ export const InProgressInspectionCard = memo(function InProgressInspectionCard({
         type="button"
         className="in-progress-card__open"
         onClick={tap}
-        aria-label={released === undefined ? `Folytatás: ${plate}` : `${plate}: ${released}`}
+        aria-label={
+          released !== undefined
+            ? `${plate}: ${released}`
+            : `Folytatás: ${plate}${office === undefined ? '' : `, ${office}`}`
+        }
       >
         <span aria-hidden className="in-progress-card__icon">
           <DirectionsCarIcon />
@@ -146,6 +158,11 @@ export const InProgressInspectionCard = memo(function InProgressInspectionCard({
           <span data-testid="vehicle-line" className="in-progress-card__vehicle">
             {vehicleLine(inspection)}
           </span>
+          {office !== undefined && (
+            <span data-testid="office-line" className="in-progress-card__office">
+              {office}
+            </span>
+          )}
           {released !== undefined && (
             <span data-testid="released-line" className="in-progress-card__released">
               {released}

@@ -1,7 +1,7 @@
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { releaseText, type Release } from '../../services/engine/ownership';
 import { colours } from '../../ui/colours';
+import { SectionsBanner } from './sections-banner';
 
 /**
  * Over the sections of an inspection handed over or completed elsewhere: what became of it,
@@ -9,24 +9,12 @@ import { colours } from '../../ui/colours';
  */
 export function ReleasedBanner({ release }: { release: Release }) {
   return (
-    <Box
-      role="status"
-      data-testid="released-banner"
-      sx={{
-        px: 3,
-        py: 1.5,
-        backgroundColor: colours.card,
-        borderLeft: `4px solid ${colours.red}`,
-      }}
-    >
-      <Typography sx={{ color: colours.red, fontWeight: 'bold' }}>
-        {releaseText(release)}
-      </Typography>
+    <SectionsBanner testId="released-banner" colour={colours.red} title={releaseText(release)}>
       {release.handedOverTo === undefined && !release.pending && (
         <Typography sx={{ color: colours.grey, fontSize: 14 }}>
           Az itt rögzített, még el nem küldött tételek nem küldhetők; exportálhatók.
         </Typography>
       )}
-    </Box>
+    </SectionsBanner>
   );
 }

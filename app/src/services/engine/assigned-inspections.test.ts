@@ -217,7 +217,8 @@ describe('paging and failures', () => {
     return ids;
   }
 
-  const listRequests = () => fx.proxy.requestsTo('inspections.php?action=list');
+  // The pages of the new ones; the returned ones are asked for after them, from the start.
+  const listRequests = () => fx.proxy.requestsTo('inspections.php?action=list&status=new');
 
   it.each([
     [20, 7, ['0', '7', '14']],

@@ -1,6 +1,7 @@
 /**
  * The fetch of the inspections assigned on the server to the logged-in
- * inspector and still in progress (handed over from another device, say):
+ * inspector and still in progress (planned by the office, handed over from
+ * another device, returned by the office with a comment):
  * those the device does not hold are stored with their server id, their local
  * id and their results; those it holds take the server's values, except that
  * while some of their work still waits for the server the row stays as it is
@@ -34,9 +35,20 @@ export interface AssignedFetchResult {
   readonly listed: ReadonlySet<number>;
 }
 
-function listEndpoint(inspectorId: number, afterId: number, pageSize: number): string {
+/**
+ * The states in which an inspection is the inspector's to record: new (planned by the office,
+ * handed over, or started here) and returned by the office with a comment.
+ */
+const ASSIGNED_STATUSES = [InspectionStatus.new, InspectionStatus.returned] as const;
+
+function listEndpoint(
+  status: string,
+  inspectorId: number,
+  afterId: number,
+  pageSize: number,
+): string {
   return (
-    `inspections.php?action=list&status=${InspectionStatus.new}` +
+    `inspections.php?action=list&status=${status}` +
     `&inspector_id=${inspectorId}&after_id=${afterId}&limit=${pageSize}`
   );
 }
@@ -58,6 +70,8 @@ function inspectionRow(assigned: AssignedInspection, localId: string): RowValues
     started_at: inspection.startedAt,
     completed_at: inspection.completedAt,
     notes: inspection.notes,
+    planned_date: inspection.plannedDate,
+    review_comment: inspection.reviewComment,
     is_synced: 1,
     created_at: inspection.createdAt,
     updated_at: inspection.updatedAt,
@@ -152,10 +166,22 @@ export class AssignedInspectionsFetch {
     mayAsk: () => boolean,
   ): Promise<AssignedInspection[]> {
     const all: AssignedInspection[] = [];
+    for (const status of ASSIGNED_STATUSES) {
+      all.push(...(await this.readPages(status, inspectorId, mayAsk)));
+    }
+    return all;
+  }
+
+  private async readPages(
+    status: string,
+    inspectorId: number,
+    mayAsk: () => boolean,
+  ): Promise<AssignedInspection[]> {
+    const all: AssignedInspection[] = [];
     let afterId = 0;
     for (;;) {
       if (!mayAsk()) throw new Error('The session changed during the fetch');
-      const reply = await this.api.get(listEndpoint(inspectorId, afterId, this.pageSize));
+      const reply = await this.api.get(listEndpoint(status, inspectorId, afterId, this.pageSize));
       if (reply.status !== 200) throw new Error(`The inspection list answered ${reply.status}`);
       const body = decodeJson(reply);
       if (!Array.isArray(body)) throw new TypeError('The inspection list is not a list');

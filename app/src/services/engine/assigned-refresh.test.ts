@@ -28,7 +28,8 @@ afterEach(async () => {
 });
 
 const inProgress = () => b.service.inProgressInspections.map((inspection) => inspection.localId);
-const listRequests = () => fx.proxy.requestsTo('inspections.php?action=list');
+// One fetch asks for the new ones, then for the returned ones: counted by the first.
+const listRequests = () => fx.proxy.requestsTo('inspections.php?action=list&status=new');
 
 describe('the receiving device on its own', () => {
   it('gets a hand-over at the catch-up of its change to online, fills it, completes it', async () => {

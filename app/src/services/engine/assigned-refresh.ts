@@ -19,7 +19,13 @@ import { message, type EngineContext } from './engine-context';
 import { ENDPOINTS } from './endpoints';
 import type { Figures } from './figures';
 import type { Lifecycle } from './lifecycle';
-import { CLOSED_REASON, NOT_OWNER_REASON, releaseOfRow, type Ownership } from './ownership';
+import {
+  APPROVED_REASON,
+  CLOSED_REASON,
+  NOT_OWNER_REASON,
+  releaseOfRow,
+  type Ownership,
+} from './ownership';
 import { isOwnershipRefusal, judgeReply } from './send-outcome';
 import type { TakeUps } from './take-ups';
 
@@ -130,7 +136,9 @@ export class AssignedRefresh {
     const body = decodeJson(reply);
     if (!isJsonMap(body)) throw new TypeError('The inspection is not an object');
     if (readIntOrNone(body, 'inspector_id') !== inspectorId) return NOT_OWNER_REASON;
-    if (readTextOrNone(body, 'status') === 'completed') return CLOSED_REASON;
+    const status = readTextOrNone(body, 'status');
+    if (status === 'approved') return APPROVED_REASON;
+    if (status === 'completed') return CLOSED_REASON;
     return undefined;
   }
 }

@@ -78,6 +78,8 @@ export class FileSends {
             inspection_id: String(serverId),
             item_id: String(file.itemId),
             file_type: file.fileType,
+            // For the server's history: the tablet the capture came from.
+            device_id: await db.getDeviceId(),
             ...captureFields(row),
           },
           {
@@ -126,7 +128,10 @@ export class FileSends {
       return 'sent';
     }
     if (!this.ctx.speaksFor(owner)) return 'held';
-    const reply = await api.postJson(ENDPOINTS.deleteFile, { file_id: fileId });
+    const reply = await api.postJson(ENDPOINTS.deleteFile, {
+      file_id: fileId,
+      device_id: await db.getDeviceId(),
+    });
     const verdict = judgeReply(reply);
     if (verdict.kind === 'refused') return this.refuse(id, verdict.reason);
     if (verdict.kind !== 'accepted') return verdict.kind;

@@ -126,6 +126,7 @@ export class HandOvers {
           inspection_id: serverId,
           new_inspector_id: toId,
           hand_over_key: key,
+          device_id: await ctx.db.getDeviceId(),
         }),
       );
       switch (verdict.kind) {

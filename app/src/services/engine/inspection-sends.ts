@@ -41,7 +41,8 @@ export class InspectionSends {
         const row = await db.getInspection(localId);
         if (row !== undefined && readIntOrNone(row, 'server_id') !== undefined) return 'held';
         const fresh = row === undefined ? inspection : Inspection.fromJson(row);
-        const json = fresh.toJson();
+        // The device is named for the server's history of the inspection.
+        const json = { ...fresh.toJson(), device_id: await db.getDeviceId() };
         const sentStatus = (await db.hasWaitingWork(localId)) ? InspectionStatus.new : fresh.status;
         // Another inspector's work waits for its own session (see `EngineContext.speaksFor`).
         if (!this.ctx.speaksFor(fresh.inspectorId)) return 'held';
@@ -90,7 +91,11 @@ export class InspectionSends {
         const owner = await this.ctx.inspectorOf(localId);
         // Another inspector's work waits for its own session (see `EngineContext.speaksFor`).
         if (!this.ctx.speaksFor(owner)) return 'held';
-        const reply = await api.postJson(ENDPOINTS.updateStatus, { id: serverId, status });
+        const reply = await api.postJson(ENDPOINTS.updateStatus, {
+          id: serverId,
+          status,
+          device_id: await db.getDeviceId(),
+        });
         const verdict = judgeReply(reply);
         if (await this.ownership.releasedBy(localId, verdict)) return 'refused';
         if (verdict.kind === 'refused') {

@@ -17,6 +17,8 @@ import { isOwnershipRefusal, type Verdict } from './send-outcome';
 export const NOT_OWNER_REASON = 'A szemle egy másik ellenőrhöz tartozik.';
 /** The server's words for a completed inspection. */
 export const CLOSED_REASON = 'A szemle már le van zárva.';
+/** The server's words for an inspection the office approved (final). */
+export const APPROVED_REASON = 'A szemlét az iroda jóváhagyta, ezért már nem módosítható.';
 
 /** Why an inspection on this device is not for recording. */
 export interface Release {

@@ -13,7 +13,7 @@ import type {
 /** The largest page a caller may ask for. */
 export const MAX_PAGE_SIZE = 500;
 
-const STATUSES = new Set(['new', 'completed']);
+const STATUSES = new Set(['new', 'completed', 'returned', 'approved']);
 const ID_TEXT = /^\d{1,15}$/;
 
 function decodeValue(stored: string): unknown {

@@ -108,6 +108,7 @@ export function uploadFileHandler(ctx: ServerContext, writes: InspectionWrites) 
         place: readPlace(fields),
       },
       actor,
+      fields.get('device_id') ?? null,
     );
   }
 

@@ -11,6 +11,9 @@ import {
 import { lockedHolding } from './inspection-writes';
 import { inTransaction } from './transaction';
 import { meetsCondition, UNCONDITIONAL, type WriteCondition } from '../write-condition';
+import { COMMAND_LINE, type HistoryActor } from '../../history/actions';
+import { deletionRecord, uploadRecord } from '../change-records';
+import { appendPostgresHistory } from './history';
 
 /** The id of the row already holding these bytes for the item, if any. */
 async function sameFile(client: pg.PoolClient, file: NewUpload): Promise<number | undefined> {
@@ -30,6 +33,7 @@ function record(
   pool: pg.Pool,
   file: NewUpload,
   condition: WriteCondition,
+  actor: HistoryActor,
 ): Promise<UploadRecording> {
   return inTransaction(pool, async (client): Promise<UploadRecording> => {
     const holding = await lockedHolding(client, 'id', file.inspectionId);
@@ -64,7 +68,10 @@ function record(
       ],
     );
     const id = inserted.rows[0]?.id;
-    if (id !== undefined) return { id, duplicate: false };
+    if (id !== undefined) {
+      await appendPostgresHistory(client, uploadRecord(id, file, actor));
+      return { id, duplicate: false };
+    }
     // Another server recorded the same bytes meanwhile: the conflict waited for its commit.
     const recorded = await sameFile(client, file);
     if (recorded === undefined) throw new Error('The file already recorded cannot be found');
@@ -82,6 +89,7 @@ function remove(
   id: number,
   deletion: FileDeletion,
   condition: WriteCondition,
+  actor: HistoryActor,
 ): Promise<DeletionOutcome> {
   return inTransaction(pool, async (client): Promise<DeletionOutcome> => {
     const found = await client.query<{ inspection_id: number; deleted_at: string | null }>(
@@ -103,6 +111,10 @@ function remove(
       `INSERT INTO inspection_file_deletions (file_id, inspection_id, deleted_by, deleted_at)
        VALUES ($1, $2, $3, $4)`,
       [id, file.inspection_id, deletion.deletedBy, deletion.deletedAt],
+    );
+    await appendPostgresHistory(
+      client,
+      deletionRecord(id, file.inspection_id, deletion.deletedAt, actor),
     );
     return { outcome: 'deleted' };
   });
@@ -129,8 +141,10 @@ export function postgresFiles(pool: pg.Pool): FileStore {
           [inspectionId],
         )
       ).rows,
-    record: (file, condition = UNCONDITIONAL) => record(pool, file, condition),
-    remove: (id, deletion, condition = UNCONDITIONAL) => remove(pool, id, deletion, condition),
+    record: (file, condition = UNCONDITIONAL, actor = COMMAND_LINE) =>
+      record(pool, file, condition, actor),
+    remove: (id, deletion, condition = UNCONDITIONAL, actor = COMMAND_LINE) =>
+      remove(pool, id, deletion, condition, actor),
     recordedAmong: async (storedNames) => {
       if (storedNames.length === 0) return new Set();
       const found = await pool.query<{ stored_name: string }>(

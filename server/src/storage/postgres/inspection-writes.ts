@@ -9,7 +9,11 @@ import type {
   TakeUpRequest,
   TakeUpResult,
 } from '../inspection-store';
-import { ANY_HAND_OVER, ANY_TAKE_UP, answerTakeUp } from '../inspection-store';
+import { ANY_HAND_OVER, ANY_TAKE_UP, answerTakeUp, COMMAND_LINE_CHANGE } from '../inspection-store';
+import type { ItemSave, ItemSaveResult, StatusChange } from '../inspection-store';
+import { COMMAND_LINE, type HistoryActor } from '../../history/actions';
+import { createdRecord, handOverRecord, savedRecord, statusRecord } from '../change-records';
+import { appendPostgresHistory } from './history';
 import {
   meetsCondition,
   UNCONDITIONAL,
@@ -24,8 +28,8 @@ const FOREIGN_KEY_VIOLATION = '23503';
 
 const INSERT_INSPECTION = `INSERT INTO inspections (local_id, client_id, inspector_id,
     vehicle_vin, vehicle_plate, vehicle_brand, vehicle_model, vehicle_year, status, started_at,
-    completed_at, notes, created_by, created_at, updated_at)
-  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
+    completed_at, notes, created_by, created_at, updated_at, planned_date)
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
   ON CONFLICT (local_id) DO NOTHING
   RETURNING id`;
 
@@ -46,6 +50,7 @@ function inspectionValues(row: NewInspection): unknown[] {
     row.created_by,
     row.created_at,
     row.updated_at,
+    row.planned_date ?? null,
   ];
 }
 
@@ -97,6 +102,7 @@ async function create(
   row: NewInspection,
   now: string,
   condition: WriteCondition,
+  actor: HistoryActor,
 ): Promise<InspectionCreation> {
   // A deleted client's row stays for the inspections made for it, so the foreign key would
   // not refuse a new one: only one already made (known by its local id) goes on.
@@ -106,14 +112,19 @@ async function create(
     [row.client_id, row.local_id],
   );
   if ((deleted.rowCount ?? 0) > 0) return { outcome: 'no-client' };
-  let inserted: pg.QueryResult<{ id: number }>;
+  let createdId: number | undefined;
   try {
-    inserted = await pool.query<{ id: number }>(INSERT_INSPECTION, inspectionValues(row));
+    // The new row and its history row commit together.
+    createdId = await inTransaction(pool, async (client) => {
+      const inserted = await client.query<{ id: number }>(INSERT_INSPECTION, inspectionValues(row));
+      const id = inserted.rows[0]?.id;
+      if (id !== undefined) await appendPostgresHistory(client, createdRecord(id, row, now, actor));
+      return id;
+    });
   } catch (error) {
     if ((error as { code?: unknown }).code !== FOREIGN_KEY_VIOLATION) throw error;
     return missingReference(pool, row, error);
   }
-  const createdId = inserted.rows[0]?.id;
   if (createdId !== undefined) return { outcome: 'created', id: createdId };
   return inTransaction(pool, async (client): Promise<InspectionCreation> => {
     const lock = row.status === 'completed' ? 'FOR NO KEY UPDATE' : 'FOR SHARE';
@@ -125,6 +136,10 @@ async function create(
         `UPDATE inspections SET status = 'completed', completed_at = $1, updated_at = $2
          WHERE id = $3`,
         [row.completed_at, now, known.id],
+      );
+      await appendPostgresHistory(
+        client,
+        statusRecord(known.id, known.status, 'completed', null, now, actor),
       );
     }
     return { outcome: 'known', id: known.id };
@@ -139,15 +154,85 @@ function setStatus(
   completedAt: string | null,
   now: string,
   condition: WriteCondition,
+  change: StatusChange,
 ): Promise<boolean> {
   return inTransaction(pool, async (client) => {
     const held = await lockedHolding(client, 'id', id, 'FOR NO KEY UPDATE');
     if (held === undefined || !meetsCondition(condition, held)) return false;
+    const { comment } = change;
+    // A return keeps its comment for the inspector; any other change leaves it as it is.
     await client.query(
-      'UPDATE inspections SET status = $1, completed_at = $2, updated_at = $3 WHERE id = $4',
-      [status, completedAt, now, id],
+      `UPDATE inspections SET status = $1, completed_at = $2, updated_at = $3,
+         review_comment = CASE WHEN $1 = 'returned' THEN $5 ELSE review_comment END
+       WHERE id = $4`,
+      [status, completedAt, now, id, comment],
     );
+    if (held.status !== status) {
+      const shown = status === 'returned' ? comment : null;
+      await appendPostgresHistory(
+        client,
+        statusRecord(id, held.status, status, shown, now, change.actor),
+      );
+    }
     return true;
+  });
+}
+
+/**
+ * A correction under a new generation of the inspection, while its row is locked against a
+ * hand-over or a change of status, and the item against the batched saves (the same advisory
+ * lock velkor_save_items takes).
+ */
+function correctItem(
+  pool: pg.Pool,
+  save: ItemSave,
+  condition: WriteCondition,
+  actor: HistoryActor,
+): Promise<ItemSaveResult> {
+  return inTransaction(pool, async (client): Promise<ItemSaveResult> => {
+    const held = await lockedHolding(client, 'id', save.inspectionId, 'FOR NO KEY UPDATE');
+    if (held === undefined) return 'no-inspection';
+    const item = await client.query(
+      'SELECT 1 FROM section_items WHERE id = $1 AND section_id = $2',
+      [save.itemId, save.sectionId],
+    );
+    if (item.rowCount !== 1) return 'no-item';
+    if (!meetsCondition(condition, held)) return 'refused';
+    await client.query(
+      'SELECT pg_advisory_xact_lock(($1 % 2147483648)::int, ($2 % 2147483648)::int)',
+      [save.inspectionId, save.itemId],
+    );
+    const before = await client.query<{ value: string }>(
+      'SELECT value FROM inspection_items WHERE inspection_id = $1 AND item_id = $2',
+      [save.inspectionId, save.itemId],
+    );
+    const next = await client.query<{ generation: number }>(
+      'UPDATE inspections SET generation = generation + 1 WHERE id = $1 RETURNING generation',
+      [save.inspectionId],
+    );
+    await client.query(
+      `INSERT INTO inspection_items (inspection_id, section_id, item_id, value, updated_at,
+         saved_at, generation)
+       VALUES ($1, $2, $3, $4, $5, $6, $7)
+       ON CONFLICT (inspection_id, item_id)
+       DO UPDATE SET section_id = EXCLUDED.section_id, value = EXCLUDED.value,
+                     updated_at = EXCLUDED.updated_at, saved_at = EXCLUDED.saved_at,
+                     generation = EXCLUDED.generation`,
+      [
+        save.inspectionId,
+        save.sectionId,
+        save.itemId,
+        save.value,
+        save.updatedAt,
+        save.savedAt,
+        next.rows[0]?.generation,
+      ],
+    );
+    await appendPostgresHistory(
+      client,
+      savedRecord(save, before.rows[0]?.value ?? null, actor, 'corrected'),
+    );
+    return 'stored';
   });
 }
 
@@ -174,6 +259,7 @@ function handOver(
   by: number | null,
   now: string,
   request: HandOverRequest,
+  actor: HistoryActor,
 ): Promise<HandOverResult> {
   return inTransaction(pool, async (client): Promise<HandOverResult> => {
     // Held against another hand-over and the saves checked against its holder.
@@ -208,6 +294,7 @@ function handOver(
          handed_over_by, handed_over_at) VALUES ($1, $2, $3, $4, $5)`,
       [inspectionId, fromId, toId, by, now],
     );
+    await appendPostgresHistory(client, handOverRecord(inspectionId, fromId, toId, now, actor));
     if (key !== null && by !== null) {
       await client.query(
         `INSERT INTO inspection_hand_over_keys
@@ -276,13 +363,25 @@ function takeUp(
 /** The writing half of the PostgreSQL inspection store. */
 export function postgresInspectionWrites(
   pool: pg.Pool,
-): Pick<InspectionStore, 'create' | 'saveItem' | 'setStatus' | 'handOver' | 'takeUp' | 'holding'> {
+): Pick<
+  InspectionStore,
+  'create' | 'saveItem' | 'correctItem' | 'setStatus' | 'handOver' | 'takeUp' | 'holding'
+> {
   const saveItem = postgresItemSaves(pool);
   return {
-    create: (row, now, condition = UNCONDITIONAL) => create(pool, row, now, condition),
-    saveItem: (save, condition = UNCONDITIONAL) => saveItem(save, condition),
-    setStatus: (id, status, completedAt, now, condition = UNCONDITIONAL) =>
-      setStatus(pool, id, status, completedAt, now, condition),
+    create: (row, now, condition = UNCONDITIONAL, actor = COMMAND_LINE) =>
+      create(pool, row, now, condition, actor),
+    saveItem: (save, condition = UNCONDITIONAL, actor = COMMAND_LINE) =>
+      saveItem(save, condition, actor),
+    correctItem: (save, condition, actor) => correctItem(pool, save, condition, actor),
+    setStatus: (
+      id,
+      status,
+      completedAt,
+      now,
+      condition = UNCONDITIONAL,
+      change = COMMAND_LINE_CHANGE,
+    ) => setStatus(pool, id, status, completedAt, now, condition, change),
     holding: async (id) => {
       const found = await pool.query<{ inspector_id: string; status: string }>(
         'SELECT inspector_id, status FROM inspections WHERE id = $1',
@@ -293,8 +392,8 @@ export function postgresInspectionWrites(
         ? undefined
         : { inspector_id: Number(row.inspector_id), status: row.status };
     },
-    handOver: (inspectionId, toId, by, now, request = ANY_HAND_OVER) =>
-      handOver(pool, inspectionId, toId, by, now, request),
+    handOver: (inspectionId, toId, by, now, request = ANY_HAND_OVER, actor = COMMAND_LINE) =>
+      handOver(pool, inspectionId, toId, by, now, request, actor),
     takeUp: (inspectionId, inspectorId, request = ANY_TAKE_UP) =>
       takeUp(pool, inspectionId, inspectorId, request),
   };

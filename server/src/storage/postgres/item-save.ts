@@ -2,11 +2,13 @@ import type pg from 'pg';
 import type { ItemSave, ItemSaveResult } from '../inspection-store';
 import { TurnBatch, type BatchOutcome } from '../turn-batch';
 import type { WriteCondition } from '../write-condition';
+import type { HistoryActor } from '../../history/actions';
 
-/** A save with the condition of the ownership rule it is to be stored under. */
+/** A save with the condition of the ownership rule it is to be stored under, and its maker. */
 interface ConditionedSave {
   readonly save: ItemSave;
   readonly condition: WriteCondition;
+  readonly actor: HistoryActor;
 }
 
 const OUTCOMES: ReadonlySet<string> = new Set<ItemSaveResult>([
@@ -28,9 +30,9 @@ function outcomeOf(answer: unknown): BatchOutcome<ItemSaveResult> {
 }
 
 /**
- * The saves as one call of velkor_save_items (migrations 009, 010, 012): one round trip and one
- * commit for all of them, each applied in the order given by the rule of save-order.ts, under
- * its condition. The device's counter row of the item takes the incoming counter unless it
+ * The saves as one call of velkor_save_items (migrations 009, 010, 012, 015): one round trip and
+ * one commit for all of them, each applied in the order given by the rule of save-order.ts,
+ * under its condition, and each one stored recorded in the history in the same statement. The device's counter row of the item takes the incoming counter unless it
  * holds a higher one, and the result is written only when that counter was taken (or the save
  * carries no stamp), and only over a result not saved under a newer generation than the save's.
  */
@@ -43,7 +45,7 @@ async function saveItemsTogether(
     name: 'velkor_save_items',
     text: `SELECT velkor_save_items($1::bigint[], $2::bigint[], $3::bigint[], $4::text[],
       $5::text[], $6::bigint[], $7::text[], $8::bigint[], $9::bigint[], $10::bigint[],
-      $11::text[]) AS outcomes`,
+      $11::text[], $12::bigint[], $13::text[], $14::text[]) AS outcomes`,
     values: [
       saves.map((save) => save.inspectionId),
       saves.map((save) => save.sectionId),
@@ -56,6 +58,9 @@ async function saveItemsTogether(
       saves.map((save) => save.generation),
       batch.map(({ condition }) => condition.inspectorId),
       batch.map(({ condition }) => condition.statuses?.join(',') ?? null),
+      batch.map(({ actor }) => actor.userId),
+      batch.map(({ actor }) => actor.source),
+      batch.map(({ actor }) => actor.sourceId),
     ],
   });
   const outcomes = result.rows[0]?.outcomes;
@@ -74,7 +79,7 @@ async function saveItemsTogether(
  */
 export function postgresItemSaves(
   pool: pg.Pool,
-): (save: ItemSave, condition: WriteCondition) => Promise<ItemSaveResult> {
+): (save: ItemSave, condition: WriteCondition, actor: HistoryActor) => Promise<ItemSaveResult> {
   const batch = new TurnBatch<ConditionedSave, ItemSaveResult>(async (saves) => {
     try {
       return await saveItemsTogether(pool, saves);
@@ -93,5 +98,5 @@ export function postgresItemSaves(
       return alone;
     }
   });
-  return (save, condition) => batch.run({ save, condition });
+  return (save, condition, actor) => batch.run({ save, condition, actor });
 }

@@ -14,9 +14,13 @@ import {
   type InspectionHolding,
   type WriteCondition,
 } from '../write-condition';
+import { COMMAND_LINE, type HistoryActor } from '../../history/actions';
+import { deletionRecord, uploadRecord } from '../change-records';
+import { sqliteHistoryWriter } from './history';
 
 /** The rows of the uploaded files in the SQLite database. */
 export function sqliteFiles(db: Database.Database): FileStore {
+  const write = sqliteHistoryWriter(db);
   const findQuery = db.prepare(
     'SELECT * FROM inspection_files WHERE id = ? AND deleted_at IS NULL',
   );
@@ -48,27 +52,36 @@ export function sqliteFiles(db: Database.Database): FileStore {
   );
   const recordedQuery = db.prepare('SELECT 1 FROM inspection_files WHERE stored_name = ?');
   // Immediate: another server on the same file waits instead of failing its upgrade to writer.
-  const record = db.transaction((file: NewUpload, condition: WriteCondition): UploadRecording => {
-    const holding = holdingOf.get(file.inspectionId) as InspectionHolding | undefined;
-    if (holding === undefined) return 'no-inspection';
-    if (itemExists.get(file.itemId) === undefined) return 'no-item';
-    const known = sameFile.get(file.inspectionId, file.itemId, file.sha256, file.size) as
-      { id: number } | undefined;
-    if (known !== undefined) return { id: known.id, duplicate: true };
-    if (!meetsCondition(condition, holding)) return 'refused';
-    const result = insert.run({
-      ...file,
-      place: undefined,
-      capturedAt: file.capturedAt ?? null,
-      latitude: file.place?.latitude ?? null,
-      longitude: file.place?.longitude ?? null,
-      accuracy: file.place?.accuracy ?? null,
-    });
-    if (result.changes === 0) throw new Error('The file could not be recorded');
-    return { id: Number(result.lastInsertRowid), duplicate: false };
-  });
+  const record = db.transaction(
+    (file: NewUpload, condition: WriteCondition, actor: HistoryActor): UploadRecording => {
+      const holding = holdingOf.get(file.inspectionId) as InspectionHolding | undefined;
+      if (holding === undefined) return 'no-inspection';
+      if (itemExists.get(file.itemId) === undefined) return 'no-item';
+      const known = sameFile.get(file.inspectionId, file.itemId, file.sha256, file.size) as
+        { id: number } | undefined;
+      if (known !== undefined) return { id: known.id, duplicate: true };
+      if (!meetsCondition(condition, holding)) return 'refused';
+      const result = insert.run({
+        ...file,
+        place: undefined,
+        capturedAt: file.capturedAt ?? null,
+        latitude: file.place?.latitude ?? null,
+        longitude: file.place?.longitude ?? null,
+        accuracy: file.place?.accuracy ?? null,
+      });
+      if (result.changes === 0) throw new Error('The file could not be recorded');
+      const id = Number(result.lastInsertRowid);
+      write(uploadRecord(id, file, actor));
+      return { id, duplicate: false };
+    },
+  );
   const remove = db.transaction(
-    (id: number, deletion: FileDeletion, condition: WriteCondition): DeletionOutcome => {
+    (
+      id: number,
+      deletion: FileDeletion,
+      condition: WriteCondition,
+      actor: HistoryActor,
+    ): DeletionOutcome => {
       const target = deletionTarget.get(id) as
         (InspectionHolding & { inspection_id: number; deleted_at: string | null }) | undefined;
       if (target === undefined) return { outcome: 'no-file' };
@@ -77,6 +90,7 @@ export function sqliteFiles(db: Database.Database): FileStore {
       if (decided === 'already-deleted') return { outcome: 'already-deleted' };
       markDeleted.run(deletion.deletedAt, id);
       recordDeletion.run(id, target.inspection_id, deletion.deletedBy, deletion.deletedAt);
+      write(deletionRecord(id, target.inspection_id, deletion.deletedAt, actor));
       return { outcome: 'deleted' };
     },
   );
@@ -84,9 +98,10 @@ export function sqliteFiles(db: Database.Database): FileStore {
     find: (id) => Promise.resolve(findQuery.get(id) as UploadRow | undefined),
     ofInspection: (inspectionId) =>
       Promise.resolve(ofInspectionQuery.all(inspectionId) as UploadRow[]),
-    record: (file, condition = UNCONDITIONAL) => Promise.resolve(record.immediate(file, condition)),
-    remove: (id, deletion, condition = UNCONDITIONAL) =>
-      Promise.resolve(remove.immediate(id, deletion, condition)),
+    record: (file, condition = UNCONDITIONAL, actor = COMMAND_LINE) =>
+      Promise.resolve(record.immediate(file, condition, actor)),
+    remove: (id, deletion, condition = UNCONDITIONAL, actor = COMMAND_LINE) =>
+      Promise.resolve(remove.immediate(id, deletion, condition, actor)),
     recordedAmong: (storedNames) =>
       Promise.resolve(new Set(storedNames.filter((name) => recordedQuery.get(name) !== undefined))),
   };

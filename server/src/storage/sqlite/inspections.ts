@@ -15,11 +15,15 @@ import type {
   ItemSaveResult,
   NewInspection,
   HandOverRequest,
+  StatusChange,
   TakeUpRequest,
   TakeUpResult,
 } from '../inspection-store';
-import { ANY_HAND_OVER, ANY_TAKE_UP, answerTakeUp } from '../inspection-store';
+import { ANY_HAND_OVER, ANY_TAKE_UP, answerTakeUp, COMMAND_LINE_CHANGE } from '../inspection-store';
 import { isAlreadyHeld, isSupersededSave } from '../save-order';
+import { COMMAND_LINE, type HistoryActor } from '../../history/actions';
+import { createdRecord, handOverRecord, savedRecord, statusRecord } from '../change-records';
+import { sqliteHistoryWriter } from './history';
 import {
   meetsCondition,
   UNCONDITIONAL,
@@ -30,6 +34,7 @@ import {
 type Db = Database.Database;
 
 function sqliteInspectionWrites(db: Db, commits: CommitGroup) {
+  const record = sqliteHistoryWriter(db);
   const byLocalId = db.prepare(
     'SELECT id, inspector_id, status FROM inspections WHERE local_id = ?',
   );
@@ -40,10 +45,10 @@ function sqliteInspectionWrites(db: Db, commits: CommitGroup) {
   const insertInspection = db.prepare(
     `INSERT INTO inspections (local_id, client_id, inspector_id, vehicle_vin, vehicle_plate,
        vehicle_brand, vehicle_model, vehicle_year, status, started_at, completed_at, notes,
-       created_by, created_at, updated_at)
+       created_by, created_at, updated_at, planned_date)
      VALUES (@local_id, @client_id, @inspector_id, @vehicle_vin, @vehicle_plate, @vehicle_brand,
        @vehicle_model, @vehicle_year, @status, @started_at, @completed_at, @notes, @created_by,
-       @created_at, @updated_at)`,
+       @created_at, @updated_at, @planned_date)`,
   );
   const completeInspection = db.prepare(
     `UPDATE inspections SET status = 'completed', completed_at = ?, updated_at = ?
@@ -59,8 +64,11 @@ function sqliteInspectionWrites(db: Db, commits: CommitGroup) {
                    updated_at = excluded.updated_at, saved_at = excluded.saved_at,
                    generation = COALESCE(excluded.generation, generation)`,
   );
-  const itemGeneration = db.prepare(
-    'SELECT generation FROM inspection_items WHERE inspection_id = ? AND item_id = ?',
+  const storedItem = db.prepare(
+    'SELECT generation, value FROM inspection_items WHERE inspection_id = ? AND item_id = ?',
+  );
+  const nextGeneration = db.prepare(
+    'UPDATE inspections SET generation = generation + 1 WHERE id = ? RETURNING generation',
   );
   const deviceCounter = db.prepare(
     `SELECT save_counter FROM item_save_counters
@@ -73,46 +81,7 @@ function sqliteInspectionWrites(db: Db, commits: CommitGroup) {
      DO UPDATE SET save_counter = MAX(save_counter, excluded.save_counter)`,
   );
 
-  const create = db.transaction(
-    (row: NewInspection, now: string, condition: WriteCondition): InspectionCreation => {
-      if (row.local_id !== null) {
-        const known = byLocalId.get(row.local_id) as
-          (InspectionHolding & { id: number }) | undefined;
-        if (known !== undefined) {
-          if (!meetsCondition(condition, known)) return { outcome: 'refused', id: known.id };
-          if (row.status === 'completed') completeInspection.run(row.completed_at, now, known.id);
-          return { outcome: 'known', id: known.id };
-        }
-      }
-      if (clientExists.get(row.client_id) === undefined) return { outcome: 'no-client' };
-      if (userExists.get(row.inspector_id) === undefined) return { outcome: 'no-inspector' };
-      return { outcome: 'created', id: Number(insertInspection.run(row).lastInsertRowid) };
-    },
-  );
-
-  const saveItem = db.transaction((save: ItemSave, condition: WriteCondition): ItemSaveResult => {
-    const holding = holdingOf.get(save.inspectionId) as InspectionHolding | undefined;
-    if (holding === undefined) return 'no-inspection';
-    if (itemOfSection.get(save.itemId, save.sectionId) === undefined) return 'no-item';
-    const { stamp, generation } = save;
-    const held =
-      stamp === null
-        ? undefined
-        : (deviceCounter.get(save.inspectionId, save.itemId, stamp.deviceId) as
-            { save_counter: number } | undefined);
-    const stored = itemGeneration.get(save.inspectionId, save.itemId) as
-      { generation: number | null } | undefined;
-    const facts = {
-      incoming: stamp,
-      heldCounter: held?.save_counter,
-      generation,
-      heldGeneration: stored?.generation ?? null,
-    };
-    if (isSupersededSave(facts)) return 'superseded';
-    if (!meetsCondition(condition, holding)) return isAlreadyHeld(facts) ? 'superseded' : 'refused';
-    if (stamp !== null) {
-      keepDeviceCounter.run(save.inspectionId, save.itemId, stamp.deviceId, stamp.counter);
-    }
+  const storeItem = (save: ItemSave, generation: number | null) =>
     upsertItem.run(
       save.inspectionId,
       save.sectionId,
@@ -122,23 +91,106 @@ function sqliteInspectionWrites(db: Db, commits: CommitGroup) {
       save.savedAt,
       generation,
     );
-    return 'stored';
-  });
+
+  const create = db.transaction(
+    (
+      row: NewInspection,
+      now: string,
+      condition: WriteCondition,
+      actor: HistoryActor,
+    ): InspectionCreation => {
+      if (row.local_id !== null) {
+        const known = byLocalId.get(row.local_id) as
+          (InspectionHolding & { id: number }) | undefined;
+        if (known !== undefined) {
+          if (!meetsCondition(condition, known)) return { outcome: 'refused', id: known.id };
+          if (
+            row.status === 'completed' &&
+            completeInspection.run(row.completed_at, now, known.id).changes > 0
+          ) {
+            record(statusRecord(known.id, known.status, 'completed', null, now, actor));
+          }
+          return { outcome: 'known', id: known.id };
+        }
+      }
+      if (clientExists.get(row.client_id) === undefined) return { outcome: 'no-client' };
+      if (userExists.get(row.inspector_id) === undefined) return { outcome: 'no-inspector' };
+      const id = Number(
+        insertInspection.run({ ...row, planned_date: row.planned_date ?? null }).lastInsertRowid,
+      );
+      record(createdRecord(id, row, now, actor));
+      return { outcome: 'created', id };
+    },
+  );
+
+  const saveItem = db.transaction(
+    (save: ItemSave, condition: WriteCondition, actor: HistoryActor): ItemSaveResult => {
+      const holding = holdingOf.get(save.inspectionId) as InspectionHolding | undefined;
+      if (holding === undefined) return 'no-inspection';
+      if (itemOfSection.get(save.itemId, save.sectionId) === undefined) return 'no-item';
+      const { stamp, generation } = save;
+      const held =
+        stamp === null
+          ? undefined
+          : (deviceCounter.get(save.inspectionId, save.itemId, stamp.deviceId) as
+              { save_counter: number } | undefined);
+      const stored = storedItem.get(save.inspectionId, save.itemId) as
+        { generation: number | null; value: string } | undefined;
+      const facts = {
+        incoming: stamp,
+        heldCounter: held?.save_counter,
+        generation,
+        heldGeneration: stored?.generation ?? null,
+      };
+      if (isSupersededSave(facts)) return 'superseded';
+      if (!meetsCondition(condition, holding))
+        return isAlreadyHeld(facts) ? 'superseded' : 'refused';
+      if (stamp !== null) {
+        keepDeviceCounter.run(save.inspectionId, save.itemId, stamp.deviceId, stamp.counter);
+      }
+      storeItem(save, generation);
+      record(savedRecord(save, stored?.value ?? null, actor));
+      return 'stored';
+    },
+  );
+
+  // Under a generation of its own: every save made on a tablet before it is older.
+  const correctItem = db.transaction(
+    (save: ItemSave, condition: WriteCondition, actor: HistoryActor): ItemSaveResult => {
+      const holding = holdingOf.get(save.inspectionId) as InspectionHolding | undefined;
+      if (holding === undefined) return 'no-inspection';
+      if (itemOfSection.get(save.itemId, save.sectionId) === undefined) return 'no-item';
+      if (!meetsCondition(condition, holding)) return 'refused';
+      const stored = storedItem.get(save.inspectionId, save.itemId) as
+        { value: string } | undefined;
+      const { generation } = nextGeneration.get(save.inspectionId) as { generation: number };
+      storeItem(save, generation);
+      record(savedRecord(save, stored?.value ?? null, actor, 'corrected'));
+      return 'stored';
+    },
+  );
 
   return {
-    create: (row: NewInspection, now: string, condition = UNCONDITIONAL) =>
-      Promise.resolve(create(row, now, condition)),
+    create: (row: NewInspection, now: string, condition = UNCONDITIONAL, actor = COMMAND_LINE) =>
+      Promise.resolve(create(row, now, condition, actor)),
     // Saves come often and each writes one row: they share their commit with the saves that
     // arrived beside them, and each is answered once that commit has finished.
-    saveItem: (save: ItemSave, condition = UNCONDITIONAL) =>
-      commits.run(() => saveItem(save, condition)),
+    saveItem: (save: ItemSave, condition = UNCONDITIONAL, actor = COMMAND_LINE) =>
+      commits.run(() => saveItem(save, condition, actor)),
+    correctItem: (save: ItemSave, condition: WriteCondition, actor: HistoryActor) =>
+      Promise.resolve(correctItem.immediate(save, condition, actor)),
     holding: (id: number) => Promise.resolve(holdingOf.get(id) as InspectionHolding | undefined),
   };
 }
 
 function sqliteInspectionChanges(db: Db) {
+  const record = sqliteHistoryWriter(db);
+  // A return keeps its comment for the inspector; any other change leaves the comment as it is.
   const setStatusQuery = db.prepare(
-    'UPDATE inspections SET status = ?, completed_at = ?, updated_at = ? WHERE id = ?',
+    `UPDATE inspections SET status = @status, completed_at = @completed_at,
+       updated_at = @now,
+       review_comment = CASE WHEN @status = 'returned' THEN @comment ELSE review_comment END
+     WHERE id = @id`,
   );
   const heldBy = db.prepare(
     'SELECT inspector_id, status, generation FROM inspections WHERE id = ?',
@@ -150,10 +202,17 @@ function sqliteInspectionChanges(db: Db) {
       completedAt: string | null,
       now: string,
       condition: WriteCondition,
+      change: StatusChange,
     ) => {
       const held = heldBy.get(id) as InspectionHolding | undefined;
       if (held === undefined || !meetsCondition(condition, held)) return false;
-      return setStatusQuery.run(status, completedAt, now, id).changes > 0;
+      const { comment } = change;
+      setStatusQuery.run({ status, completed_at: completedAt, now, comment, id });
+      if (held.status !== status) {
+        const shown = status === 'returned' ? comment : null;
+        record(statusRecord(id, held.status, status, shown, now, change.actor));
+      }
+      return true;
     },
   );
   const activeInspectorExists = db.prepare(
@@ -209,6 +268,7 @@ function sqliteInspectionChanges(db: Db) {
       by: number | null,
       now: string,
       request: HandOverRequest,
+      actor: HistoryActor,
     ): HandOverResult => {
       const from = heldBy.get(inspectionId) as InspectionHolding | undefined;
       if (from === undefined) return { outcome: 'no-inspection' };
@@ -226,6 +286,7 @@ function sqliteInspectionChanges(db: Db) {
       }
       setInspector.run(toId, now, inspectionId);
       recordHandover.run(inspectionId, from.inspector_id, toId, by, now);
+      record(handOverRecord(inspectionId, from.inspector_id, toId, now, actor));
       if (key !== null && by !== null) recordKey.run(inspectionId, key, by, toId);
       return { outcome: 'handed-over', inspectorId: toId };
     },
@@ -237,14 +298,16 @@ function sqliteInspectionChanges(db: Db) {
       completedAt: string | null,
       now: string,
       condition = UNCONDITIONAL,
-    ) => Promise.resolve(setStatus.immediate(id, status, completedAt, now, condition)),
+      change = COMMAND_LINE_CHANGE,
+    ) => Promise.resolve(setStatus.immediate(id, status, completedAt, now, condition, change)),
     handOver: (
       inspectionId: number,
       toId: number,
       by: number | null,
       now: string,
       request = ANY_HAND_OVER,
-    ) => Promise.resolve(handOver.immediate(inspectionId, toId, by, now, request)),
+      actor = COMMAND_LINE,
+    ) => Promise.resolve(handOver.immediate(inspectionId, toId, by, now, request, actor)),
     takeUp: (inspectionId: number, inspectorId: number, request = ANY_TAKE_UP) =>
       Promise.resolve(takeUp.immediate(inspectionId, inspectorId, request)),
   };
