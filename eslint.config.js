@@ -95,7 +95,7 @@ const SERVER_ZONES = [
   zone(['server/src/**/*.ts'], ['engines', 'testSupport'], ['server/src/testing/**']),
   // The domain modules: auth, inspections, files, backups.
   zone(
-    ['server/src/{auth,inspections,files,backup,history}/**/*.ts'],
+    ['server/src/{auth,inspections,files,backup,history,checklist,client-form}/**/*.ts'],
     ['engines', 'testSupport', 'pages'],
   ),
   // The contract and the engine-free rules; the opener alone reaches into the engines.
