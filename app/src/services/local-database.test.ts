@@ -52,8 +52,13 @@ async function indexNames(database: LocalDatabase): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
+/** Turns a file of the current version back into one of version 8 (its rows kept). */
+const VERSION_8_FILE = `
+  ALTER TABLE uploaded_files DROP COLUMN upload_sent;
+  PRAGMA user_version = 8`;
+
 /** Turns a file of the current version back into one of version 7 (its rows kept). */
-const VERSION_7_FILE = `
+const VERSION_7_FILE = `${VERSION_8_FILE};
   ALTER TABLE uploaded_files DROP COLUMN captured_at;
   ALTER TABLE uploaded_files DROP COLUMN latitude;
   ALTER TABLE uploaded_files DROP COLUMN longitude;
@@ -105,7 +110,7 @@ describe('schema', () => {
       'device',
       'recordings',
     ]);
-    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
     expect(await indexNames(db)).toEqual(['inspection_data_item']);
     await db.insertInspection(inspectionRow());
 
@@ -124,7 +129,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 8 },
+      { user_version: 9 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await upgraded.getClientsCopy()).toEqual([]);
@@ -149,7 +154,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 8 },
+      { user_version: 9 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await indexNames(upgraded)).toEqual(['inspection_data_item']);
@@ -176,7 +181,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 8 },
+      { user_version: 9 },
     ]);
     const [waiting] = await upgraded.getUnsyncedInspectionData();
     expect(waiting).toMatchObject({ value: '"old"', save_counter: null, refused_reason: null });
@@ -201,7 +206,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 8 },
+      { user_version: 9 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({ generation: 0 });
     const [waiting] = await upgraded.getUnsyncedInspectionData();
@@ -219,11 +224,34 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 8 },
+      { user_version: 9 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({ take_up_key: null });
     expect(await upgraded.getUnsyncedInspectionData()).toMatchObject([
       { value: '"old"', generation: 4, take_up_owed: 0 },
+    ]);
+  });
+
+  it('brings a version 8 file up to the current version: its files count as sent, new ones not', async () => {
+    await db.insertInspection(inspectionRow());
+    const file = {
+      inspection_local_id: LOCAL,
+      item_id: 5,
+      file_type: 'image',
+      file_path: '/documents/photo_1.jpg',
+      file_name: 'photo_1.jpg',
+    };
+    await db.insertFile(file);
+    await (await db.database).exec(VERSION_8_FILE);
+
+    const upgraded = temp.reopen();
+    await upgraded.insertFile({ ...file, file_path: '/documents/photo_2.jpg' });
+    // Nobody knows whether an upload of a file kept from before went: it may have.
+    expect(
+      (await upgraded.getUnsyncedFiles()).map((row) => [row['file_path'], row['upload_sent']]),
+    ).toEqual([
+      ['/documents/photo_1.jpg', 1],
+      ['/documents/photo_2.jpg', 0],
     ]);
   });
 
@@ -240,7 +268,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 8 },
+      { user_version: 9 },
     ]);
     expect(await upgraded.getUnsyncedFiles()).toMatchObject([
       { file_name: 'photo_1.jpg', captured_at: null, latitude: null, deleted_at: null },
@@ -254,7 +282,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 8 },
+      { user_version: 9 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({
       take_up_key: 'key-6',

@@ -21,11 +21,14 @@
  * (when the inspector allowed the location), the server's id of an uploaded
  * file, and the deletion of an uploaded file that waits for the server (the
  * row stays, marked, until the server has it); and the videos being recorded,
- * so that one cut short by a reload or a crash is found and kept.
+ * so that one cut short by a reload or a crash is found and kept. Version 9:
+ * whether a file's upload was ever sent: one sent and never answered may
+ * have reached the server, so its deletion must go there too (the rows kept
+ * from before count as sent, since nobody knows).
  */
 import type { SqlStatement } from '../platform/sqlite/index';
 
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 export const TABLES = {
   inspections: `CREATE TABLE inspections (
@@ -88,7 +91,8 @@ export const TABLES = {
     latitude REAL,
     longitude REAL,
     location_accuracy REAL,
-    deleted_at TEXT
+    deleted_at TEXT,
+    upload_sent INTEGER DEFAULT 0
   )`,
   sections_cache: `CREATE TABLE sections_cache (
     id INTEGER PRIMARY KEY,
@@ -232,6 +236,12 @@ export function upgradeStatements(from: number): SqlStatement[] {
       ),
       { sql: 'ALTER TABLE uploaded_files ADD COLUMN deleted_at TEXT' },
       { sql: TABLES.recordings },
+    );
+  }
+  if (from < 9) {
+    statements.push(
+      { sql: 'ALTER TABLE uploaded_files ADD COLUMN upload_sent INTEGER DEFAULT 0' },
+      { sql: 'UPDATE uploaded_files SET upload_sent = 1' },
     );
   }
   return statements;
