@@ -140,6 +140,10 @@ describe('export of the waiting work', () => {
     connectivity.report('none');
     await service.deleteCapturedFile(101, 1, paths[0] ?? '');
     await service.deleteCapturedFile(101, 1, paths[3] ?? '');
+    // Taken and deleted offline: its upload never went, so there is nothing to delete there.
+    paths.push(await fx.writeDocument('photo_5.jpg', 'photo bytes 5'));
+    await service.saveUploadedFile('photo_5.jpg', paths[4] ?? '', 13, 'image', 101, 'image/jpeg');
+    await service.deleteCapturedFile(101, 1, paths[4] ?? '');
     await service.updateInspectionStatus('completed');
     await service.whenIdle();
     const serverId = service.currentInspection?.id ?? 0;
@@ -151,6 +155,14 @@ describe('export of the waiting work', () => {
 
     await service.exportWaitingWork();
     const bytes = new Uint8Array(await (download.saved[0]?.data ?? new Blob()).arrayBuffer());
+    const manifest = readMap(
+      JSON.parse(strFromU8(unzipSync(bytes)['velkor-export.json'] ?? new Uint8Array())),
+      'manifest',
+    );
+    expect(manifest['deletions']).toEqual([
+      expect.objectContaining({ file_name: 'photo_1.jpg', server_id: expect.any(Number) }),
+      expect.objectContaining({ file_name: 'photo_4.jpg', server_id: null }),
+    ]);
     for (const round of [1, 2]) {
       const summary = await importInto(fx.server, bytes);
       expect(summary, `import ${round}`).toMatchObject({ deletions: 2, failures: [] });

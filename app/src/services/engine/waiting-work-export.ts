@@ -7,7 +7,7 @@
  * completion as the device itself would send them.
  */
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import { readIntOrNone, readTextOrNone, type JsonMap } from '../../models/json-readers';
+import { readFlagB, readIntOrNone, readTextOrNone, type JsonMap } from '../../models/json-readers';
 import { debugLog } from '../../platform/log/index';
 import { baseName } from '../../platform/files/index';
 import type { EngineContext } from './engine-context';
@@ -79,9 +79,12 @@ export async function buildWaitingWorkExport(ctx: EngineContext): Promise<Waitin
       entry,
     });
   }
-  // Each names the file as the device's own deletion would: by the server's id when its
-  // upload was answered, and always by the device's key of it.
-  const deletions = work.deletions.map((row) => ({
+  // Those whose upload may have reached the server, each named as the device's own deletion
+  // would name it: by the server's id when its upload was answered, and by the device's key.
+  const sent = work.deletions.filter(
+    (row) => readIntOrNone(row, 'server_id') !== undefined || readFlagB(row, 'upload_sent'),
+  );
+  const deletions = sent.map((row) => ({
     inspection_local_id: row['inspection_local_id'],
     item_id: row['item_id'],
     file_name: row['file_name'],
