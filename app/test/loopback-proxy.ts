@@ -23,6 +23,8 @@ export interface LoopbackProxy {
   /** The requests whose URL contains the text (an endpoint and action, say). */
   requestsTo(fragment: string): ProxiedRequest[];
   setPolicy(policy: ProxyPolicy): void;
+  /** Settles once every request it holds is done (one held past its client's giving up too). */
+  whenQuiet(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -49,6 +51,7 @@ export async function startLoopbackProxy(targetUrl: string): Promise<LoopbackPro
     setPolicy(next) {
       policy = next;
     },
+    whenQuiet: () => proxy.whenQuiet(),
     close: () => proxy.close(),
   };
 }

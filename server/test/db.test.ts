@@ -50,6 +50,9 @@ describe('database', () => {
     db.exec('DROP TABLE login_attempts');
     db.exec('DROP TABLE inspection_take_ups');
     db.exec('DROP TABLE inspection_hand_over_keys');
+    db.exec('DROP TABLE inspection_key_deletions');
+    db.exec('DROP INDEX inspection_files_by_key');
+    db.exec('ALTER TABLE inspection_files DROP COLUMN file_key');
     db.exec('DROP TABLE inspection_file_deletions');
     db.exec('DROP TABLE history');
     db.exec('ALTER TABLE users DROP COLUMN last_login_at');
@@ -89,6 +92,9 @@ describe('database', () => {
     db.exec('DROP TABLE login_attempts');
     db.exec('DROP TABLE inspection_take_ups');
     db.exec('DROP TABLE inspection_hand_over_keys');
+    db.exec('DROP TABLE inspection_key_deletions');
+    db.exec('DROP INDEX inspection_files_by_key');
+    db.exec('ALTER TABLE inspection_files DROP COLUMN file_key');
     db.exec('DROP TABLE inspection_file_deletions');
     db.exec('DROP TABLE history');
     db.exec('ALTER TABLE users DROP COLUMN last_login_at');

@@ -125,6 +125,36 @@ describe('delete_file', () => {
     expect((await deleteFile(deletedBefore)).body).toEqual({ success: true, id: deletedBefore });
   });
 
+  it("by the tablet's key before the upload arrives: the upload is kept deleted", async () => {
+    const { id, files } = await inspectionWithTwoPhotos();
+    const byKey = { inspection_id: id, file_key: 'tablet-1-17' };
+    const asked = await session.api.post('inspections.php?action=delete_file', byKey);
+    expect(asked.body).toEqual({ success: true, id: null });
+
+    // The upload the tablet gave up on reaches the server now, and is answered as taken.
+    const late = await session.api.upload(
+      { inspection_id: String(id), item_id: '101', file_type: 'image', file_key: 'tablet-1-17' },
+      { name: 'photo_late.jpg', data: randomBytes(32) },
+    );
+    expect(late.status, late.text).toBe(200);
+    const lateId = member(late.body, 'id') as number;
+    expect(await listedFiles(id)).toEqual(files);
+    expect((await session.api.get(`inspections.php?action=file&id=${lateId}`)).status).toBe(404);
+    expect(await fileRow(lateId)).toMatchObject({ file_key: 'tablet-1-17' });
+    expect(await deletions(lateId)).toEqual([
+      { file_id: lateId, inspection_id: id, deleted_by: 1 },
+    ]);
+
+    const again = await session.api.post('inspections.php?action=delete_file', byKey);
+    expect(again.body).toEqual({ success: true, id: lateId });
+    expect(await deletions(lateId)).toHaveLength(1);
+    const other = await session.api.post('inspections.php?action=delete_file', {
+      ...byKey,
+      file_key: 'x'.repeat(101),
+    });
+    expect(other.status).toBe(400);
+  });
+
   it.each([
     ['an unknown file', 99_999, 404],
     ['a file id that is not a number', 'x', 400],

@@ -9,6 +9,7 @@ import { strToU8, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InspectionWithResults } from '../src/storage/inspection-store';
 import { importWaitingWorkInto } from '../src/inspections/waiting-work-import';
+import { inspectionWrites } from '../src/inspections/writes';
 import { STORAGE_ENGINES, type EngineUnderTest } from './storage-engines';
 
 const ROWS = `
@@ -224,6 +225,67 @@ describe.each(STORAGE_ENGINES)('import of an export on $engine', ({ start, skip 
       expect((await importWaitingWorkInto(engine.storage, uploadsDir, later)).failures).toEqual([
         'result of item 102: A szemle már le van zárva.',
       ]);
+    },
+  );
+
+  it.skipIf(skip)(
+    'makes the deletions waiting on the tablet before its completion, once however often',
+    async () => {
+      const localId = 'b3f1c0de-0000-4000-8000-000000000003';
+      const owner = { id: 1, role: 'inspector', active: true };
+      const writes = inspectionWrites(engine.storage.inspections, engine.storage.files);
+      const serverId = await writes.create(
+        { local_id: localId, client_id: 1, inspector_id: 1 },
+        owner,
+      );
+      // Uploads the tablet sent before going offline: one answered (it knows the id), one whose
+      // answer it never heard (it knows its own key only), and one it keeps.
+      const uploaded = async (key: string, sha: string) =>
+        (
+          await writes.recordFile(
+            {
+              inspectionId: serverId,
+              itemId: 101,
+              fileType: 'image',
+              storedName: `${key}.upload`,
+              originalName: `${key}.jpg`,
+              mimeType: 'image/jpeg',
+              size: 10,
+              sha256: sha.repeat(64),
+              uploadedBy: 1,
+              createdAt: '2026-03-01T10:00:00.000',
+              fileKey: key,
+            },
+            owner,
+          )
+        ).id;
+      const answered = await uploaded('dev-x-1', 'a');
+      await uploaded('dev-x-2', 'b');
+      const kept = await uploaded('dev-x-3', 'c');
+      const deletion = (key: string, extra: Record<string, unknown> = {}) => ({
+        inspection_local_id: localId,
+        item_id: 101,
+        file_name: `${key}.jpg`,
+        file_key: key,
+        ...extra,
+      });
+      const file = exportOf({
+        inspections: [{ local_id: localId, client_id: 1, inspector_id: 1, status: 'completed' }],
+        deletions: [
+          deletion('dev-x-1', { server_id: answered }),
+          deletion('dev-x-2'),
+          // Deleted before its upload went: an upload of it arriving later is kept deleted.
+          deletion('dev-x-4'),
+        ],
+      });
+
+      for (const round of [1, 2]) {
+        const summary = await importWaitingWorkInto(engine.storage, uploadsDir, file);
+        expect(summary, `import ${round}`).toMatchObject({ deletions: 3, failures: [] });
+        const held = await engine.storage.files.ofInspection(serverId);
+        expect(held.map((each) => each.id)).toEqual([kept]);
+        expect((await engine.storage.inspections.holding(serverId))?.status).toBe('completed');
+      }
     },
   );
 });

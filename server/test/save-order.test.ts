@@ -221,6 +221,9 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a data folder of schema 3', () => {
     old.exec('DROP TABLE login_attempts');
     old.exec('DROP TABLE inspection_take_ups');
     old.exec('DROP TABLE inspection_hand_over_keys');
+    old.exec('DROP TABLE inspection_key_deletions');
+    old.exec('DROP INDEX inspection_files_by_key');
+    old.exec('ALTER TABLE inspection_files DROP COLUMN file_key');
     old.exec('DROP TABLE inspection_file_deletions');
     old.exec('DROP TABLE history');
     old.exec('ALTER TABLE client_fields DROP COLUMN is_active');

@@ -85,6 +85,7 @@ describe.each(STORAGE_ENGINES)('file storage on $engine', ({ start, skip }) => {
       latitude: null,
       longitude: null,
       location_accuracy: null,
+      file_key: null,
     });
     const ofInspection = await files.ofInspection(2);
     expect(ofInspection.map((row) => row.id)).toEqual(

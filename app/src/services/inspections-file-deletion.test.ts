@@ -22,8 +22,8 @@ const ITEM = 104;
 const SECTION = 1;
 
 /** An inspection the server has, with three photos of one item taken on the device. */
-async function threePhotos(online: boolean) {
-  const { service, connectivity } = await fx.service(online ? 'wifi' : 'none');
+async function threePhotos(online: boolean, options: { uploadTimeLimit?: () => number } = {}) {
+  const { service, connectivity } = await fx.service(online ? 'wifi' : 'none', options);
   const inspection = await service.startNewInspection(
     1,
     1,
@@ -132,6 +132,34 @@ describe('deleting a capture', () => {
     await service.whenIdle();
     expect(await serverFiles(service)).toEqual(['photo_1.jpg', 'photo_2.jpg', 'photo_3.jpg']);
     expect(await fx.temp.database.getUnsyncedFiles()).toEqual([]);
+  });
+
+  it('a capture deleted after its upload was given up on: the upload arriving later stands deleted', async () => {
+    // The tablet gives up on the upload of the fourth photo soon; the others take their time.
+    let limitMs = 60_000;
+    const { service, localId } = await threePhotos(true, { uploadTimeLimit: () => limitMs });
+    limitMs = 300;
+    // The upload is held on its way until the deletion has gone, then reaches the server.
+    let deliver: (action: 'forward') => void = () => undefined;
+    const held = new Promise<'forward'>((resolve) => (deliver = resolve));
+    fx.proxy.setPolicy((request) => (request.url.includes('upload_file') ? held : 'forward'));
+    const path = await fx.writeDocument('photo_4.jpg', 'photo bytes 4');
+    await service.saveUploadedFile('photo_4.jpg', path, 13, 'image', ITEM, 'image/jpeg');
+    await service.whenIdle();
+    expect((await fx.temp.database.getItemFiles(localId, ITEM)).at(-1)).toMatchObject({
+      file_name: 'photo_4.jpg',
+      is_synced: 0,
+      upload_sent: 1,
+    });
+
+    await service.deleteCapturedFile(ITEM, SECTION, path);
+    await service.whenIdle();
+    expect(await fx.temp.database.getUnsyncedFiles()).toEqual([]);
+    deliver('forward');
+    await fx.proxy.whenQuiet();
+
+    expect(fx.proxy.requestsTo('upload_file').at(-1)?.body.includes('photo_4.jpg')).toBe(true);
+    expect(await serverFiles(service)).toEqual(['photo_1.jpg', 'photo_2.jpg', 'photo_3.jpg']);
   });
 
   it('sends the time of each capture and the place of the one that has it', async () => {

@@ -56,6 +56,7 @@ async function indexNames(database: LocalDatabase): Promise<string[]> {
 const VERSION_8_FILE = `
   ALTER TABLE inspections DROP COLUMN planned_date;
   ALTER TABLE inspections DROP COLUMN review_comment;
+  ALTER TABLE uploaded_files DROP COLUMN upload_sent;
   PRAGMA user_version = 8`;
 
 /** Turns a file of the current version back into one of version 7 (its rows kept). */
@@ -111,7 +112,7 @@ describe('schema', () => {
       'device',
       'recordings',
     ]);
-    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 10 }]);
     expect(await indexNames(db)).toEqual(['inspection_data_item']);
     await db.insertInspection(inspectionRow());
 
@@ -130,7 +131,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 9 },
+      { user_version: 10 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await upgraded.getClientsCopy()).toEqual([]);
@@ -155,7 +156,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 9 },
+      { user_version: 10 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await indexNames(upgraded)).toEqual(['inspection_data_item']);
@@ -182,7 +183,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 9 },
+      { user_version: 10 },
     ]);
     const [waiting] = await upgraded.getUnsyncedInspectionData();
     expect(waiting).toMatchObject({ value: '"old"', save_counter: null, refused_reason: null });
@@ -207,7 +208,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 9 },
+      { user_version: 10 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({ generation: 0 });
     const [waiting] = await upgraded.getUnsyncedInspectionData();
@@ -225,7 +226,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 9 },
+      { user_version: 10 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({ take_up_key: null });
     expect(await upgraded.getUnsyncedInspectionData()).toMatchObject([
@@ -239,7 +240,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 9 },
+      { user_version: 10 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({
       local_id: LOCAL,
@@ -247,6 +248,29 @@ describe('schema', () => {
       planned_date: null,
       review_comment: null,
     });
+  });
+
+  it('brings a version 8 file up to the current version: its files count as sent, new ones not', async () => {
+    await db.insertInspection(inspectionRow());
+    const file = {
+      inspection_local_id: LOCAL,
+      item_id: 5,
+      file_type: 'image',
+      file_path: '/documents/photo_1.jpg',
+      file_name: 'photo_1.jpg',
+    };
+    await db.insertFile(file);
+    await (await db.database).exec(VERSION_8_FILE);
+
+    const upgraded = temp.reopen();
+    await upgraded.insertFile({ ...file, file_path: '/documents/photo_2.jpg' });
+    // Nobody knows whether an upload of a file kept from before went: it may have.
+    expect(
+      (await upgraded.getUnsyncedFiles()).map((row) => [row['file_path'], row['upload_sent']]),
+    ).toEqual([
+      ['/documents/photo_1.jpg', 1],
+      ['/documents/photo_2.jpg', 0],
+    ]);
   });
 
   it('brings a version 7 file up to the current version: its files waiting as before, with no time or place', async () => {
@@ -262,7 +286,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 9 },
+      { user_version: 10 },
     ]);
     expect(await upgraded.getUnsyncedFiles()).toMatchObject([
       { file_name: 'photo_1.jpg', captured_at: null, latitude: null, deleted_at: null },
@@ -276,7 +300,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 9 },
+      { user_version: 10 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({
       take_up_key: 'key-6',

@@ -478,6 +478,11 @@ export class LocalDatabase {
     ]);
   }
 
+  /** Notes that a file's upload is sent: from now on the server may hold it, unanswered. */
+  markUploadSent(id: number): Promise<number> {
+    return this.change('UPDATE uploaded_files SET upload_sent = 1 WHERE id = ?', [id]);
+  }
+
   /** The file rows of an inspection's item that were not deleted, in the order of capture. */
   getItemFiles(inspectionLocalId: string, itemId: number): Promise<JsonMap[]> {
     return this.query(

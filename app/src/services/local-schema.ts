@@ -23,11 +23,14 @@
  * row stays, marked, until the server has it); and the videos being recorded,
  * so that one cut short by a reload or a crash is found and kept. Version 9:
  * the day the office planned an inspection for, and the comment it sent one
- * back with.
+ * back with. Version 10:
+ * whether a file's upload was ever sent: one sent and never answered may
+ * have reached the server, so its deletion must go there too (the rows kept
+ * from before count as sent, since nobody knows).
  */
 import type { SqlStatement } from '../platform/sqlite/index';
 
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 
 export const TABLES = {
   inspections: `CREATE TABLE inspections (
@@ -92,7 +95,8 @@ export const TABLES = {
     latitude REAL,
     longitude REAL,
     location_accuracy REAL,
-    deleted_at TEXT
+    deleted_at TEXT,
+    upload_sent INTEGER DEFAULT 0
   )`,
   sections_cache: `CREATE TABLE sections_cache (
     id INTEGER PRIMARY KEY,
@@ -242,6 +246,12 @@ export function upgradeStatements(from: number): SqlStatement[] {
     statements.push(
       { sql: 'ALTER TABLE inspections ADD COLUMN planned_date TEXT' },
       { sql: 'ALTER TABLE inspections ADD COLUMN review_comment TEXT' },
+    );
+  }
+  if (from < 10) {
+    statements.push(
+      { sql: 'ALTER TABLE uploaded_files ADD COLUMN upload_sent INTEGER DEFAULT 0' },
+      { sql: 'UPDATE uploaded_files SET upload_sent = 1' },
     );
   }
   return statements;

@@ -86,6 +86,8 @@ export interface WaitingWork {
   readonly inspections: readonly JsonMap[];
   readonly results: readonly JsonMap[];
   readonly files: readonly JsonMap[];
+  /** Deletions of captures the server has not been told of yet. */
+  readonly deletions: readonly JsonMap[];
 }
 
 /** The figures, of the inspections of `inspectorId` when given. */
@@ -267,6 +269,14 @@ export async function waitingWork(db: SqliteDatabase, inspectorId?: number): Pro
       owned.params,
     ),
   );
+  const deletions = rowsOf(
+    await db.all(
+      `SELECT * FROM uploaded_files WHERE is_synced = 0 AND deleted_at IS NOT NULL
+         AND ${owned.sql}
+       ORDER BY id`,
+      owned.params,
+    ),
+  );
   const mine = ownedBy('local_id', inspectorId);
   const inspections = rowsOf(
     await db.all(
@@ -278,5 +288,5 @@ export async function waitingWork(db: SqliteDatabase, inspectorId?: number): Pro
       mine.params,
     ),
   );
-  return { deviceId: await deviceId(db), inspections, results, files };
+  return { deviceId: await deviceId(db), inspections, results, files, deletions };
 }

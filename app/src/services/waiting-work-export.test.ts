@@ -102,6 +102,76 @@ describe('export of the waiting work', () => {
     ]);
   });
 
+  it('carries the deletions still waiting; the import makes them before the completion', async () => {
+    fx = await startEngineFixture();
+    const download = new MemoryDownload();
+    const { service, connectivity } = await fx.service('wifi', { download });
+    const inspection = await service.startNewInspection(
+      1,
+      1,
+      undefined,
+      'DEL-9',
+      undefined,
+      undefined,
+      undefined,
+    );
+    const paths: string[] = [];
+    for (const n of [1, 2, 3]) {
+      paths.push(await fx.writeDocument(`photo_${n}.jpg`, `photo bytes ${n}`));
+      await service.saveUploadedFile(
+        `photo_${n}.jpg`,
+        paths.at(-1) ?? '',
+        13,
+        'image',
+        101,
+        'image/jpeg',
+      );
+    }
+    await service.saveInspectionItemData(101, 1, [...paths]);
+    await service.whenIdle();
+    // The third upload's answer is lost: the tablet knows its own key of it, not the server's id.
+    fx.proxy.setPolicy((request) =>
+      request.url.includes('upload_file') ? 'lose-reply' : 'forward',
+    );
+    paths.push(await fx.writeDocument('photo_4.jpg', 'photo bytes 4'));
+    await service.saveUploadedFile('photo_4.jpg', paths[3] ?? '', 13, 'image', 101, 'image/jpeg');
+    await service.whenIdle();
+    fx.proxy.setPolicy(() => 'forward');
+    connectivity.report('none');
+    await service.deleteCapturedFile(101, 1, paths[0] ?? '');
+    await service.deleteCapturedFile(101, 1, paths[3] ?? '');
+    // Taken and deleted offline: its upload never went, so there is nothing to delete there.
+    paths.push(await fx.writeDocument('photo_5.jpg', 'photo bytes 5'));
+    await service.saveUploadedFile('photo_5.jpg', paths[4] ?? '', 13, 'image', 101, 'image/jpeg');
+    await service.deleteCapturedFile(101, 1, paths[4] ?? '');
+    await service.updateInspectionStatus('completed');
+    await service.whenIdle();
+    const serverId = service.currentInspection?.id ?? 0;
+    const names = async () =>
+      ((await fx.serverInspection(serverId))['files'] as { original_name: string }[]).map(
+        (file) => file.original_name,
+      );
+    expect(await names()).toEqual(['photo_1.jpg', 'photo_2.jpg', 'photo_3.jpg', 'photo_4.jpg']);
+
+    await service.exportWaitingWork();
+    const bytes = new Uint8Array(await (download.saved[0]?.data ?? new Blob()).arrayBuffer());
+    const manifest = readMap(
+      JSON.parse(strFromU8(unzipSync(bytes)['velkor-export.json'] ?? new Uint8Array())),
+      'manifest',
+    );
+    expect(manifest['deletions']).toEqual([
+      expect.objectContaining({ file_name: 'photo_1.jpg', server_id: expect.any(Number) }),
+      expect.objectContaining({ file_name: 'photo_4.jpg', server_id: null }),
+    ]);
+    for (const round of [1, 2]) {
+      const summary = await importInto(fx.server, bytes);
+      expect(summary, `import ${round}`).toMatchObject({ deletions: 2, failures: [] });
+      expect(await names()).toEqual(['photo_2.jpg', 'photo_3.jpg']);
+      const held = await fx.serverInspection(serverId);
+      expect(held).toMatchObject({ local_id: inspection.localId, status: 'completed' });
+    }
+  });
+
   it('names the file by the date when the work is of several inspections', async () => {
     fx = await startEngineFixture();
     const download = new MemoryDownload();

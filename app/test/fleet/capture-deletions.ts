@@ -67,9 +67,6 @@ export async function playDeletion(
   const origin = world.open.get(t);
   const open = origin === undefined ? undefined : ledger.inspections.get(origin);
   if (tablet === undefined || inspector === undefined || open === undefined) return false;
-  // What the network still holds is delivered first: an upload that reaches the server after
-  // the tablet gave up on it and looked for the file is not yet mended (see faults-found.md).
-  await tablet.settle();
   const candidates = await deletable(world, t, open);
   if (candidates.length === 0) return false;
   const { file, uploaded } = random.pick(candidates);

@@ -3,6 +3,7 @@
  * and faults played against the real server, then every fault off, every
  * tablet online and caught up, and the exact check of what the server holds.
  */
+import { TimeoutError } from '../../src/platform/http/index';
 import { demoChecklist } from './checklist';
 import { startSqliteFleetServer, type FleetServer } from './fleet-server';
 import {
@@ -132,6 +133,9 @@ async function catchUpOne(tablet: Tablet): Promise<void> {
   await tablet.engine.refreshCounts();
 }
 
+/** How many times the end of the day asks a login that meets its time limit. */
+const LOGIN_ATTEMPTS = 20;
+
 /**
  * Logs the inspector in on tablet `t` (logging out whoever is there, and the inspector
  * wherever else they are), as they would to send what waits for them there.
@@ -144,7 +148,16 @@ async function loginThere(world: FleetWorld, t: number, id: number): Promise<voi
     if (where === t || inspector.id === id) await playAction(world, where, 'logout', new Random(0));
   }
   const tablet = world.tablets[t] as Tablet;
-  await tablet.auth.login(who.username, who.password);
+  // With the faults off only the tablet's short time limit can fail the login: on a loaded
+  // machine the server's password check may take longer, so it is asked again.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await tablet.auth.login(who.username, who.password);
+      break;
+    } catch (error) {
+      if (!(error instanceof TimeoutError) || attempt >= LOGIN_ATTEMPTS) throw error;
+    }
+  }
   world.sessions.set(t, who);
   world.ledger.log(t, undefined, `login ${who.username} to send what waits`);
 }

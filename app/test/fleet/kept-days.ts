@@ -86,6 +86,13 @@ export const FIXED_DAYS: readonly KeptDay[] = [
   // the server's refusal released the first inspector's inspection with its waiting work.
   ['small day, seed 1562306382', { ...SMALL, weights: BEFORE_DELETIONS, seed: 1562306382 }],
   ['deletion day, seed 34', { ...DELETION_DAY, seed: 34 }],
+  // A capture deleted while its upload was on its way: the upload reached the server after the
+  // tablet had given up on it and forgotten the capture, and stood there.
+  ['deletion day, seed 201', { ...DELETION_DAY, seed: 201 }],
+  ['deletion day, seed 203', { ...DELETION_DAY, seed: 203 }],
+  // A deletion waiting on a tablet whose waiting work was exported: the import brought the
+  // completion made offline, and the deletion sent after it was refused.
+  ['deletion day, seed 601', { ...DELETION_DAY, seed: 601 }],
 ];
 
 /** The file of `days/` that plays a fixed day: its name in lower case, words joined by "-". */

@@ -34,16 +34,6 @@ async function onlyOwnWork(world: FleetWorld, t: number): Promise<boolean> {
   return true;
 }
 
-/**
- * Whether a deletion of a capture waits on the tablet: the export carries none, so the import
- * of the rest (a completion among it) or a wipe would leave the file standing on the server
- * (see faults-found.md).
- */
-async function deletionWaits(world: FleetWorld, t: number): Promise<boolean> {
-  const rows = (await world.tablets[t]?.database.getUnsyncedFiles()) ?? [];
-  return rows.some((row) => readTextOrNone(row, 'deleted_at') !== undefined);
-}
-
 /** Plays the export and import of tablet `t`'s waiting work; false when it has none. */
 export async function transferWaitingWork(
   world: FleetWorld,
@@ -54,8 +44,6 @@ export async function transferWaitingWork(
   if (tablet === undefined) return false;
   const log = (text: string) => world.ledger.log(t, undefined, text);
   if (wipe && (world.open.has(t) || !(await onlyOwnWork(world, t)))) return false;
-  // Not yet mended (faults-found.md): the import would bring what the deletion must precede.
-  if (await deletionWaits(world, t)) return false;
   await tablet.engine.refreshCounts();
   const counts = tablet.engine.pendingCounts;
   const waiting = counts.inspections + counts.results + counts.files;

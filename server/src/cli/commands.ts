@@ -89,6 +89,7 @@ async function importExport(values: Values, positionals: string[]): Promise<void
       `Imported into ${where}: ${summary.inspections} inspection(s), ` +
         `${summary.results} result(s), ${summary.files} file(s)`,
       `Already held: ${summary.superseded} newer result(s), ${summary.knownFiles} file(s)`,
+      ...(summary.deletions > 0 ? [`Deleted: ${summary.deletions} file(s)`] : []),
       ...summary.failures.map((failure) => `Not imported: ${failure}`),
     ];
     console.log(lines.join('\n'));

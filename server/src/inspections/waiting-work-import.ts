@@ -7,8 +7,10 @@
  * there stores nothing.
  * Each inspection's work is imported for the inspector it names, under the same
  * ownership rule as their tablet: another inspector's inspection, or one that is
- * completed on the server, takes none of it. A completion in the export is made
- * last, after the inspection's results and files.
+ * completed on the server, takes none of it. The deletions of captures waiting on
+ * the tablet (an export of an older app has none) are made after the files, and a
+ * completion in the export last, after everything else of its inspection, as the
+ * tablet itself sends a completion once nothing else of its inspection waits.
  */
 import { unlink } from 'node:fs/promises';
 import { ApiError } from '../http/api-error';
@@ -43,6 +45,8 @@ export interface ImportSummary {
   readonly files: number;
   /** Files the server already had (the same bytes for the same item). */
   readonly knownFiles: number;
+  /** Deletions of captures the server has now (made now, or asked before). */
+  readonly deletions: number;
   /** What could not be imported, each with its reason. */
   readonly failures: readonly string[];
 }
@@ -52,6 +56,14 @@ function list(manifest: JsonObject, key: string): JsonObject[] {
   if (!Array.isArray(value)) throw new ExportRefused(`The export has no list "${key}"`);
   return value.filter(isJsonObject);
 }
+
+/** A list the export may lack (one made by an older app): none is an empty one. */
+function optionalList(manifest: JsonObject, key: string): JsonObject[] {
+  return manifest[key] === undefined ? [] : list(manifest, key);
+}
+
+const textOrNone = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' ? value : null;
 
 /**
  * An export names each inspection, each item's result and each file entry once; one named
@@ -136,6 +148,7 @@ async function importContents(
   const inspections = list(manifest, 'inspections');
   const resultRows = list(manifest, 'results');
   const fileRows = list(manifest, 'files');
+  const deletionRows = optionalList(manifest, 'deletions');
   refuseRepeats(inspections, resultRows, fileRows);
   const deviceId = typeof manifest['device_id'] === 'string' ? manifest['device_id'] : null;
   const writes = inspectionWrites(storage.inspections, storage.files, {
@@ -239,6 +252,7 @@ async function importContents(
               sha256: stored.sha256,
               uploadedBy: null,
               createdAt: localTimeStamp(),
+              fileKey: textOrNone(row['file_key']),
             },
             actor,
           );
@@ -257,6 +271,22 @@ async function importContents(
       }
     }
   }
+  let deletions = 0;
+  for (const row of deletionRows) {
+    const name = typeof row['file_name'] === 'string' ? row['file_name'] : 'file';
+    const inspectionId = serverIds.get(String(row['inspection_local_id']));
+    const actor = actors.get(String(row['inspection_local_id']));
+    if (inspectionId === undefined || actor === undefined) {
+      failures.push(`deletion of file ${name}: its inspection was not imported`);
+      continue;
+    }
+    try {
+      await writes.deleteFile(await deletionBody(storage, row, inspectionId), actor);
+      deletions += 1;
+    } catch (error) {
+      failures.push(`deletion of file ${name}: ${reasonOf(error)}`);
+    }
+  }
   for (const { body, actor, plate } of completions) {
     try {
       await writes.create(body, actor, null);
@@ -264,5 +294,33 @@ async function importContents(
       failures.push(`completion of inspection ${plate}: ${reasonOf(error)}`);
     }
   }
-  return { inspections: serverIds.size, results, superseded, files, knownFiles, failures };
+  return {
+    inspections: serverIds.size,
+    results,
+    superseded,
+    files,
+    knownFiles,
+    deletions,
+    failures,
+  };
+}
+
+/**
+ * The deletion as the tablet would ask it: by the server's id of the file when its upload was
+ * answered (unless that id is a file standing in another inspection), else by the tablet's key
+ * of the capture.
+ */
+async function deletionBody(
+  storage: Storage,
+  row: JsonObject,
+  inspectionId: number,
+): Promise<JsonObject> {
+  const fileId = row['server_id'];
+  if (typeof fileId === 'number' && Number.isSafeInteger(fileId)) {
+    const held = await storage.files.find(fileId);
+    if (held === undefined || held.inspection_id === inspectionId) return { file_id: fileId };
+  }
+  const key = textOrNone(row['file_key']);
+  if (key === null) throw new Error('no server id and no key of the file');
+  return { inspection_id: inspectionId, file_key: key };
 }

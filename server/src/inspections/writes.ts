@@ -6,7 +6,7 @@
  * record of an uploaded file. Each asks the ownership rule (inspections/access.ts)
  * and has the storage write under its condition.
  */
-import { ApiError, MESSAGES, wrongKind } from '../http/api-error';
+import { ApiError, MESSAGES, missingMember, wrongKind } from '../http/api-error';
 import {
   decideAccess,
   NOT_OWNER,
@@ -33,6 +33,8 @@ const STATUSES = new Set(['new', 'completed']);
 const MAX_DEVICE_ID_LENGTH = 100;
 const MAX_TAKE_UP_KEY_LENGTH = 100;
 const MAX_HAND_OVER_KEY_LENGTH = MAX_TAKE_UP_KEY_LENGTH;
+/** A tablet's key of a capture: its device's id and the capture's number there. */
+export const MAX_FILE_KEY_LENGTH = MAX_TAKE_UP_KEY_LENGTH;
 
 export function readStatus(value: string): string {
   if (!STATUSES.has(value)) throw new ApiError(422, MESSAGES.badStatus);
@@ -88,9 +90,11 @@ export interface InspectionWrites {
   /**
    * Deletes an uploaded file (`file_id`) as the inspector did on the tablet: only the
    * inspection's inspector, only while it is open, as the rule for uploads says. The row stays,
-   * marked, with who and when recorded; asked again, it answers as done.
+   * marked, with who and when recorded; asked again, it answers as done. Without a file id,
+   * the tablet names the capture by `inspection_id` and its own `file_key`, whether or not the
+   * upload has arrived (see `FileStore.removeByKey`); the answer's `id` is the file's, or none.
    */
-  deleteFile(body: JsonObject, actor: Actor): Promise<{ id: number }>;
+  deleteFile(body: JsonObject, actor: Actor): Promise<{ id: number | null }>;
   /**
    * Takes an inspection up on a tablet of the session's inspector: the inspection's next
    * generation, which the tablet sends with its saves from then on. Only the inspection's own
@@ -341,14 +345,32 @@ export function inspectionWrites(
       return recorded;
     },
     deleteFile: async (body, actor) => {
-      const id = requiredInteger(body, 'file_id');
+      const deletion = { deletedBy: actor.id, deletedAt: localTimeStamp() };
       // Deleting a capture is changing the item's files: the same grant as an upload.
-      const removed = await files.remove(
-        id,
-        { deletedBy: actor.id, deletedAt: localTimeStamp() },
-        writeCondition(actor, 'upload'),
-        by(actor, body),
-      );
+      const condition = writeCondition(actor, 'upload');
+      if (body['file_id'] === undefined && body['file_key'] !== undefined) {
+        const inspectionId = requiredInteger(body, 'inspection_id');
+        const key = boundedText(body, 'file_key', MAX_FILE_KEY_LENGTH);
+        if (key === null) throw missingMember('file_key');
+        const removed = await files.removeByKey(
+          inspectionId,
+          key,
+          deletion,
+          condition,
+          by(actor, body),
+        );
+        switch (removed.outcome) {
+          case 'deleted':
+          case 'already-deleted':
+            return { id: removed.fileId };
+          case 'no-inspection':
+            throw new ApiError(404, MESSAGES.inspectionNotFound);
+          case 'refused':
+            throw await refusalOf(store, inspectionId, actor, 'upload');
+        }
+      }
+      const id = requiredInteger(body, 'file_id');
+      const removed = await files.remove(id, deletion, condition, by(actor, body));
       switch (removed.outcome) {
         case 'deleted':
         case 'already-deleted':

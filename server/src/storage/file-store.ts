@@ -21,6 +21,8 @@ export interface UploadRow {
   readonly latitude: number | null;
   readonly longitude: number | null;
   readonly location_accuracy: number | null;
+  /** The tablet's own key of the capture, when its upload carried one. */
+  readonly file_key: string | null;
 }
 
 /** A file written to the uploads folder, to be recorded for an item of an inspection. */
@@ -38,6 +40,11 @@ export interface NewUpload {
   /** The tablet's time of the capture and its place, when it sent them. */
   readonly capturedAt?: string | null;
   readonly place?: CapturePlace | null;
+  /**
+   * The tablet's own key of the capture (unique on its device, which has an id of its own): a
+   * deletion the tablet asks for before it heard the upload answered names the file by it.
+   */
+  readonly fileKey?: string | null;
 }
 
 /** Where a capture was taken: degrees, and the accuracy in metres. */
@@ -61,6 +68,15 @@ export type DeletionOutcome =
   | { readonly outcome: 'deleted' | 'already-deleted' }
   | { readonly outcome: 'no-file' }
   | { readonly outcome: 'refused'; readonly inspectionId: number };
+
+/**
+ * How a deletion asked by the tablet's key ended: deleted now, or asked before (nothing
+ * changes), either with the id of the file of that key if the server holds one; no such
+ * inspection; or the inspection does not meet the condition.
+ */
+export type KeyDeletionOutcome =
+  | { readonly outcome: 'deleted' | 'already-deleted'; readonly fileId: number | null }
+  | { readonly outcome: 'no-inspection' | 'refused' };
 
 /**
  * The engine-free decision of a deletion, made inside the engine's transaction. A deletion
@@ -97,7 +113,8 @@ export interface FileStore {
    * Records a stored file once per inspection, item and content (SHA-256 and size): the same
    * bytes recorded again, through this server or another on the same database, answer the row
    * already there, whether or not the inspection meets the condition (nothing is written
-   * either way). The inspection is checked first, then the item, then the condition.
+   * either way). The inspection is checked first, then the item, then the condition. A file
+   * whose key a deletion names (see `removeByKey`) is recorded deleted.
    */
   record(
     file: NewUpload,
@@ -114,6 +131,19 @@ export interface FileStore {
     condition?: WriteCondition,
     actor?: HistoryActor,
   ): Promise<DeletionOutcome>;
+  /**
+   * Deletes the capture the tablet names by its key in the inspection, whether or not its
+   * upload has arrived: the deletion is kept by key (once, under the condition, as `remove`
+   * decides), the file of that key is marked deleted if it stands, and one recorded later under
+   * that key is recorded deleted, with this deletion's who and when.
+   */
+  removeByKey(
+    inspectionId: number,
+    fileKey: string,
+    deletion: FileDeletion,
+    condition?: WriteCondition,
+    actor?: HistoryActor,
+  ): Promise<KeyDeletionOutcome>;
   /** Those of the stored names that a row names. */
   recordedAmong(storedNames: readonly string[]): Promise<Set<string>>;
 }

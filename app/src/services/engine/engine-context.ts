@@ -77,6 +77,7 @@ export class EngineContext {
   readonly state = new EngineState();
   private readonly background = new Set<Promise<void>>();
   events: SendEvents = { sent: () => undefined };
+  private device: Promise<string> | undefined;
 
   constructor(
     readonly adapters: EngineAdapters,
@@ -90,6 +91,15 @@ export class EngineContext {
 
   get api(): Api {
     return this.adapters.api;
+  }
+
+  /** This device's id, read once (a failed reading is tried again next time). */
+  deviceId(): Promise<string> {
+    const reading = (this.device ??= this.db.getDeviceId());
+    reading.catch(() => {
+      if (this.device === reading) this.device = undefined;
+    });
+    return reading;
   }
 
   /** The current time stamp (local time, ISO 8601 without zone). */

@@ -18,6 +18,7 @@ import { decodeJson } from '../api';
 import { KeyedQueue } from '../keyed-queue';
 import { message, type EngineContext } from './engine-context';
 import { ENDPOINTS } from './endpoints';
+import { fileKeyOf } from './file-keys';
 import type { Figures } from './figures';
 import type { Ownership } from './ownership';
 import { MISSING_FILE_REASON, judgeReply, type SendOutcome } from './send-outcome';
@@ -71,7 +72,10 @@ export class FileSends {
           return await this.refuse(id, MISSING_FILE_REASON);
         const data = await adapters.files.read(file.filePath);
         if (data === undefined) throw new Error(`File disappeared while reading: ${file.filePath}`);
+        const fileKey = fileKeyOf(await this.ctx.deviceId(), id);
         if (!this.ctx.speaksFor(owner)) return 'held';
+        // From here the server may hold the file without the tablet hearing of it.
+        await db.markUploadSent(id);
         const reply = await api.upload(
           ENDPOINTS.uploadFile,
           {
@@ -80,6 +84,7 @@ export class FileSends {
             file_type: file.fileType,
             // For the server's history: the tablet the capture came from.
             device_id: await db.getDeviceId(),
+            file_key: fileKey,
             ...captureFields(row),
           },
           {
@@ -106,9 +111,11 @@ export class FileSends {
 
   /**
    * Tells the server of a deletion; once it has it, the row is forgotten. The server's id of
-   * the file is the one its upload answered; a file whose answer never came (or uploaded by
-   * an app that did not keep the id) is looked for among the inspection's files by its name
-   * and size, and a file the server does not hold is only forgotten.
+   * the file is the one its upload answered. A file whose upload was sent but never answered
+   * (or uploaded by an app that did not keep the id) is looked for among the inspection's
+   * files by its name and size; one not found there may still be on its way, so the server is
+   * told to delete it by the device's key of it, now or when it arrives. A file whose upload
+   * never went is only forgotten.
    */
   private async sendDeletion(
     id: number,
@@ -117,25 +124,31 @@ export class FileSends {
     owner: number | undefined,
   ): Promise<SendOutcome> {
     const { db, api } = this.ctx;
-    const serverId = await this.serverIds.of(inspectionId);
-    if (serverId === undefined) return 'held';
-    const fileId =
-      readIntOrNone(row, 'server_id') ?? (await this.findOnServer(serverId, row, owner));
-    if (fileId === 'failed' || fileId === 'held') return fileId;
-    if (fileId === undefined) {
+    let fileId = readIntOrNone(row, 'server_id');
+    if (fileId === undefined && !readFlagB(row, 'upload_sent')) {
       await db.forgetDeletedFile(id);
       this.figures.changed();
       return 'sent';
     }
+    const serverId = await this.serverIds.of(inspectionId);
+    if (serverId === undefined) return 'held';
+    if (fileId === undefined) {
+      const found = await this.findOnServer(serverId, row, owner);
+      if (found === 'failed' || found === 'held') return found;
+      fileId = found;
+    }
+    const fileKey = fileKeyOf(await this.ctx.deviceId(), id);
     if (!this.ctx.speaksFor(owner)) return 'held';
-    const reply = await api.postJson(ENDPOINTS.deleteFile, {
-      file_id: fileId,
-      device_id: await db.getDeviceId(),
-    });
+    const reply = await api.postJson(
+      ENDPOINTS.deleteFile,
+      fileId === undefined
+        ? { inspection_id: serverId, file_key: fileKey, device_id: await db.getDeviceId() }
+        : { file_id: fileId, device_id: await db.getDeviceId() },
+    );
     const verdict = judgeReply(reply);
     if (verdict.kind === 'refused') return this.refuse(id, verdict.reason);
     if (verdict.kind !== 'accepted') return verdict.kind;
-    debugLog(`🗑️ File ${fileId} deleted on the server`);
+    debugLog(`🗑️ File ${fileId ?? fileKey} deleted on the server`);
     await db.forgetDeletedFile(id);
     this.figures.changed();
     return 'sent';

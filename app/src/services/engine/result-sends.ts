@@ -22,8 +22,6 @@ export type SaveGeneration = number | 'owed' | undefined;
 
 export class ResultSends {
   private readonly queue = new KeyedQueue();
-  private device: Promise<string> | undefined;
-
   constructor(
     private readonly ctx: EngineContext,
     private readonly serverIds: ServerIds,
@@ -31,15 +29,6 @@ export class ResultSends {
     private readonly takeUps: TakeUps,
     private readonly ownership: Ownership,
   ) {}
-
-  /** This device's id, read once (a failed reading is tried again next time). */
-  private deviceId(): Promise<string> {
-    const reading = (this.device ??= this.ctx.db.getDeviceId());
-    reading.catch(() => {
-      if (this.device === reading) this.device = undefined;
-    });
-    return reading;
-  }
 
   /**
    * Sends a result; waits while its inspection has no server id (the row stays
@@ -70,7 +59,7 @@ export class ResultSends {
         const generation =
           saveGeneration === 'owed' ? await this.takeUps.settle(inspectionId) : saveGeneration;
         if (saveGeneration === 'owed' && generation === undefined) return 'failed';
-        const device = saveCounter === undefined ? undefined : await this.deviceId();
+        const device = saveCounter === undefined ? undefined : await this.ctx.deviceId();
         if (!this.ctx.speaksFor(owner)) return 'held';
         const reply = await api.postJson(ENDPOINTS.saveItem, {
           inspection_id: serverId,

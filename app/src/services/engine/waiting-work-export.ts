@@ -1,14 +1,17 @@
 /**
  * The export of the waiting work: one zip holding a JSON of every inspection,
- * result and file record the server has not accepted, and the media files
- * themselves, so that the work can be handed over before a device is wiped.
- * The reference server imports it (`import FILE`), as idempotently as the API.
+ * result and file record the server has not accepted, the deletions of captures
+ * the server has not been told of, and the media files themselves, so that the
+ * work can be handed over before a device is wiped. The reference server imports
+ * it (`import FILE`), as idempotently as the API, making the deletions before a
+ * completion as the device itself would send them.
  */
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import { readIntOrNone, readTextOrNone, type JsonMap } from '../../models/json-readers';
+import { readFlagB, readIntOrNone, readTextOrNone, type JsonMap } from '../../models/json-readers';
 import { debugLog } from '../../platform/log/index';
 import { baseName } from '../../platform/files/index';
 import type { EngineContext } from './engine-context';
+import { fileKeyOf } from './file-keys';
 
 export const EXPORT_FORMAT = 'velkor-export';
 export const EXPORT_VERSION = 1;
@@ -72,9 +75,24 @@ export async function buildWaitingWorkExport(ctx: EngineContext): Promise<Waitin
       mime_type: row['mime_type'],
       created_at: row['created_at'],
       refused_reason: row['refused_reason'] ?? null,
+      file_key: fileKeyOf(work.deviceId, id),
       entry,
     });
   }
+  // Those whose upload may have reached the server, each named as the device's own deletion
+  // would name it: by the server's id when its upload was answered, and by the device's key.
+  const sent = work.deletions.filter(
+    (row) => readIntOrNone(row, 'server_id') !== undefined || readFlagB(row, 'upload_sent'),
+  );
+  const deletions = sent.map((row) => ({
+    inspection_local_id: row['inspection_local_id'],
+    item_id: row['item_id'],
+    file_name: row['file_name'],
+    file_size: row['file_size'],
+    server_id: row['server_id'] ?? null,
+    file_key: fileKeyOf(work.deviceId, readIntOrNone(row, 'id') ?? 0),
+    deleted_at: row['deleted_at'] ?? null,
+  }));
   const exportedAt = ctx.now();
   const manifest = {
     format: EXPORT_FORMAT,
@@ -109,6 +127,7 @@ export async function buildWaitingWorkExport(ctx: EngineContext): Promise<Waitin
       refused_reason: row['refused_reason'] ?? null,
     })),
     files,
+    deletions,
   };
   entries[EXPORT_MANIFEST] = strToU8(JSON.stringify(manifest, null, 2));
   return {

@@ -4,7 +4,7 @@ import { ApiError, MESSAGES, missingMember, wrongKind } from '../api-error';
 import { sessionActor } from '../../auth/tokens';
 import type { ServerContext } from '../../context';
 import type { Actor } from '../../inspections/access';
-import type { InspectionWrites } from '../../inspections/writes';
+import { MAX_FILE_KEY_LENGTH, type InspectionWrites } from '../../inspections/writes';
 import { localTimeStamp } from '../../time';
 import { allowRequestTime } from '../request-limits';
 import { uploadLimitBytes, uploadTimeLimitMs } from '../../settings';
@@ -64,6 +64,14 @@ function readCapturedAt(fields: Map<string, string>): string | null {
   return text;
 }
 
+/** The tablet's own key of the capture; none when not given (an older app sends none). */
+function readFileKey(fields: Map<string, string>): string | null {
+  const text = fields.get('file_key')?.trim();
+  if (text === undefined || text === '') return null;
+  if (text.length > MAX_FILE_KEY_LENGTH) throw wrongKind('file_key');
+  return text;
+}
+
 /** Where the tablet took the file: latitude and longitude together, or no place at all. */
 function readPlace(fields: Map<string, string>): CapturePlace | null {
   const latitude = readNumberField(fields, 'latitude', -90, 90);
@@ -77,8 +85,9 @@ function readPlace(fields: Map<string, string>): CapturePlace | null {
 
 /**
  * `upload_file`: the fields `inspection_id`, `item_id`, `file_type` and the part `file`;
- * optionally `captured_at` and the place of the capture (`latitude`, `longitude`, `accuracy`).
- * The same bytes uploaded again for the same item answer the id of the file already kept.
+ * optionally `captured_at`, the place of the capture (`latitude`, `longitude`, `accuracy`) and
+ * the tablet's key of it (`file_key`). The same bytes uploaded again for the same item answer
+ * the id of the file already kept; a file whose key was deleted already is recorded deleted.
  */
 export function uploadFileHandler(ctx: ServerContext, writes: InspectionWrites) {
   async function record(
@@ -106,6 +115,7 @@ export function uploadFileHandler(ctx: ServerContext, writes: InspectionWrites) 
         createdAt: localTimeStamp(),
         capturedAt: readCapturedAt(fields),
         place: readPlace(fields),
+        fileKey: readFileKey(fields),
       },
       actor,
       fields.get('device_id') ?? null,

@@ -4,6 +4,7 @@ import {
   type DeletionOutcome,
   type FileDeletion,
   type FileStore,
+  type KeyDeletionOutcome,
   type NewUpload,
   type UploadRecording,
   type UploadRow,
@@ -46,8 +47,8 @@ function record(
     const inserted = await client.query<{ id: number }>(
       `INSERT INTO inspection_files (inspection_id, item_id, file_type, stored_name,
          original_name, mime_type, size, sha256, uploaded_by, created_at, captured_at,
-         latitude, longitude, location_accuracy)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)
+         latitude, longitude, location_accuracy, file_key)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
        ON CONFLICT (inspection_id, item_id, sha256, size) DO NOTHING
        RETURNING id`,
       [
@@ -65,11 +66,16 @@ function record(
         file.place?.latitude ?? null,
         file.place?.longitude ?? null,
         file.place?.accuracy ?? null,
+        file.fileKey ?? null,
       ],
     );
     const id = inserted.rows[0]?.id;
     if (id !== undefined) {
       await appendPostgresHistory(client, uploadRecord(id, file, actor));
+      const deleted = file.fileKey
+        ? await keyDeletion(client, file.inspectionId, file.fileKey)
+        : undefined;
+      if (deleted !== undefined) await markAndRecord(client, id, file.inspectionId, deleted, actor);
       return { id, duplicate: false };
     }
     // Another server recorded the same bytes meanwhile: the conflict waited for its commit.
@@ -103,20 +109,87 @@ function remove(
     const decided = decideDeletion(condition, holding, file.deleted_at !== null);
     if (decided === 'refused') return { outcome: 'refused', inspectionId: file.inspection_id };
     if (decided === 'already-deleted') return { outcome: 'already-deleted' };
-    await client.query('UPDATE inspection_files SET deleted_at = $1 WHERE id = $2', [
-      deletion.deletedAt,
-      id,
-    ]);
-    await client.query(
-      `INSERT INTO inspection_file_deletions (file_id, inspection_id, deleted_by, deleted_at)
-       VALUES ($1, $2, $3, $4)`,
-      [id, file.inspection_id, deletion.deletedBy, deletion.deletedAt],
-    );
-    await appendPostgresHistory(
-      client,
-      deletionRecord(id, file.inspection_id, deletion.deletedAt, actor),
-    );
+    await markAndRecord(client, id, file.inspection_id, deletion, actor);
     return { outcome: 'deleted' };
+  });
+}
+
+/** Marks a file deleted and records the deletion, inside the caller's transaction. */
+async function markAndRecord(
+  client: pg.PoolClient,
+  id: number,
+  inspectionId: number,
+  deletion: FileDeletion,
+  actor: HistoryActor,
+): Promise<void> {
+  await client.query('UPDATE inspection_files SET deleted_at = $1 WHERE id = $2', [
+    deletion.deletedAt,
+    id,
+  ]);
+  await client.query(
+    `INSERT INTO inspection_file_deletions (file_id, inspection_id, deleted_by, deleted_at)
+     VALUES ($1, $2, $3, $4)`,
+    [id, inspectionId, deletion.deletedBy, deletion.deletedAt],
+  );
+  await appendPostgresHistory(client, deletionRecord(id, inspectionId, deletion.deletedAt, actor));
+}
+
+/** The deletion kept for a key of the inspection, if one was asked for. */
+async function keyDeletion(
+  client: pg.PoolClient,
+  inspectionId: number,
+  fileKey: string,
+): Promise<FileDeletion | undefined> {
+  const found = await client.query<{ deleted_by: number | null; deleted_at: string }>(
+    `SELECT deleted_by, deleted_at FROM inspection_key_deletions
+     WHERE inspection_id = $1 AND file_key = $2`,
+    [inspectionId, fileKey],
+  );
+  const row = found.rows[0];
+  if (row === undefined) return undefined;
+  return { deletedBy: row.deleted_by, deletedAt: row.deleted_at };
+}
+
+/**
+ * Deletes by key while the inspection's row is held FOR NO KEY UPDATE: an upload recording a
+ * file of the inspection (which holds it FOR SHARE) either committed before, and its file is
+ * found and marked here, or waits, and then finds the deletion kept.
+ */
+function removeByKey(
+  pool: pg.Pool,
+  inspectionId: number,
+  fileKey: string,
+  deletion: FileDeletion,
+  condition: WriteCondition,
+  actor: HistoryActor,
+): Promise<KeyDeletionOutcome> {
+  return inTransaction(pool, async (client): Promise<KeyDeletionOutcome> => {
+    const holding = await lockedHolding(client, 'id', inspectionId, 'FOR NO KEY UPDATE');
+    if (holding === undefined) return { outcome: 'no-inspection' };
+    const asked = (await keyDeletion(client, inspectionId, fileKey)) !== undefined;
+    const decided = decideDeletion(condition, holding, asked);
+    if (decided === 'refused') return { outcome: decided };
+    if (decided === 'already-deleted') {
+      const file = await client.query<{ id: number }>(
+        `SELECT id FROM inspection_files WHERE inspection_id = $1 AND file_key = $2
+         ORDER BY id LIMIT 1`,
+        [inspectionId, fileKey],
+      );
+      return { outcome: decided, fileId: file.rows[0]?.id ?? null };
+    }
+    await client.query(
+      `INSERT INTO inspection_key_deletions (inspection_id, file_key, deleted_by, deleted_at)
+       VALUES ($1, $2, $3, $4)`,
+      [inspectionId, fileKey, deletion.deletedBy, deletion.deletedAt],
+    );
+    const standing = await client.query<{ id: number }>(
+      `SELECT id FROM inspection_files
+       WHERE inspection_id = $1 AND file_key = $2 AND deleted_at IS NULL ORDER BY id FOR UPDATE`,
+      [inspectionId, fileKey],
+    );
+    const ids = standing.rows.map((row) => row.id);
+    for (const id of ids) await markAndRecord(client, id, inspectionId, deletion, actor);
+    return { outcome: 'deleted', fileId: ids[0] ?? null };
   });
 }
 
@@ -145,6 +218,13 @@ export function postgresFiles(pool: pg.Pool): FileStore {
       record(pool, file, condition, actor),
     remove: (id, deletion, condition = UNCONDITIONAL, actor = COMMAND_LINE) =>
       remove(pool, id, deletion, condition, actor),
+    removeByKey: (
+      inspectionId,
+      fileKey,
+      deletion,
+      condition = UNCONDITIONAL,
+      actor = COMMAND_LINE,
+    ) => removeByKey(pool, inspectionId, fileKey, deletion, condition, actor),
     recordedAmong: async (storedNames) => {
       if (storedNames.length === 0) return new Set();
       const found = await pool.query<{ stored_name: string }>(

@@ -4,6 +4,7 @@ import {
   type DeletionOutcome,
   type FileDeletion,
   type FileStore,
+  type KeyDeletionOutcome,
   type NewUpload,
   type UploadRecording,
   type UploadRow,
@@ -41,15 +42,41 @@ export function sqliteFiles(db: Database.Database): FileStore {
   const insert = db.prepare(
     `INSERT INTO inspection_files (inspection_id, item_id, file_type, stored_name, original_name,
        mime_type, size, sha256, uploaded_by, created_at, captured_at, latitude, longitude,
-       location_accuracy)
+       location_accuracy, file_key)
      VALUES (@inspectionId, @itemId, @fileType, @storedName, @originalName, @mimeType, @size,
-       @sha256, @uploadedBy, @createdAt, @capturedAt, @latitude, @longitude, @accuracy)
+       @sha256, @uploadedBy, @createdAt, @capturedAt, @latitude, @longitude, @accuracy, @fileKey)
      ON CONFLICT (inspection_id, item_id, sha256, size) DO NOTHING`,
   );
   const sameFile = db.prepare(
     `SELECT id FROM inspection_files
      WHERE inspection_id = ? AND item_id = ? AND sha256 = ? AND size = ?`,
   );
+  const keyDeletion = db.prepare(
+    `SELECT deleted_by AS "deletedBy", deleted_at AS "deletedAt" FROM inspection_key_deletions
+     WHERE inspection_id = ? AND file_key = ?`,
+  );
+  const recordKeyDeletion = db.prepare(
+    `INSERT INTO inspection_key_deletions (inspection_id, file_key, deleted_by, deleted_at)
+     VALUES (?, ?, ?, ?)`,
+  );
+  const standingWithKey = db.prepare(
+    `SELECT id FROM inspection_files
+     WHERE inspection_id = ? AND file_key = ? AND deleted_at IS NULL ORDER BY id`,
+  );
+  const firstWithKey = db.prepare(
+    'SELECT id FROM inspection_files WHERE inspection_id = ? AND file_key = ? ORDER BY id LIMIT 1',
+  );
+  /** Marks a file deleted and records the deletion (inside the caller's transaction). */
+  const markAndRecord = (
+    id: number,
+    inspectionId: number,
+    deletion: FileDeletion,
+    actor: HistoryActor,
+  ) => {
+    markDeleted.run(deletion.deletedAt, id);
+    recordDeletion.run(id, inspectionId, deletion.deletedBy, deletion.deletedAt);
+    write(deletionRecord(id, inspectionId, deletion.deletedAt, actor));
+  };
   const recordedQuery = db.prepare('SELECT 1 FROM inspection_files WHERE stored_name = ?');
   // Immediate: another server on the same file waits instead of failing its upgrade to writer.
   const record = db.transaction(
@@ -68,10 +95,16 @@ export function sqliteFiles(db: Database.Database): FileStore {
         latitude: file.place?.latitude ?? null,
         longitude: file.place?.longitude ?? null,
         accuracy: file.place?.accuracy ?? null,
+        fileKey: file.fileKey ?? null,
       });
       if (result.changes === 0) throw new Error('The file could not be recorded');
       const id = Number(result.lastInsertRowid);
       write(uploadRecord(id, file, actor));
+      // An upload of a capture the tablet deleted by its key meanwhile stands deleted at once.
+      const deleted = file.fileKey
+        ? (keyDeletion.get(file.inspectionId, file.fileKey) as FileDeletion | undefined)
+        : undefined;
+      if (deleted !== undefined) markAndRecord(id, file.inspectionId, deleted, actor);
       return { id, duplicate: false };
     },
   );
@@ -88,10 +121,31 @@ export function sqliteFiles(db: Database.Database): FileStore {
       const decided = decideDeletion(condition, target, target.deleted_at !== null);
       if (decided === 'refused') return { outcome: 'refused', inspectionId: target.inspection_id };
       if (decided === 'already-deleted') return { outcome: 'already-deleted' };
-      markDeleted.run(deletion.deletedAt, id);
-      recordDeletion.run(id, target.inspection_id, deletion.deletedBy, deletion.deletedAt);
-      write(deletionRecord(id, target.inspection_id, deletion.deletedAt, actor));
+      markAndRecord(id, target.inspection_id, deletion, actor);
       return { outcome: 'deleted' };
+    },
+  );
+  const removeByKey = db.transaction(
+    (
+      inspectionId: number,
+      fileKey: string,
+      deletion: FileDeletion,
+      condition: WriteCondition,
+      actor: HistoryActor,
+    ): KeyDeletionOutcome => {
+      const holding = holdingOf.get(inspectionId) as InspectionHolding | undefined;
+      if (holding === undefined) return { outcome: 'no-inspection' };
+      const asked = keyDeletion.get(inspectionId, fileKey) !== undefined;
+      const decided = decideDeletion(condition, holding, asked);
+      if (decided === 'refused') return { outcome: decided };
+      if (decided === 'already-deleted') {
+        const file = firstWithKey.get(inspectionId, fileKey) as { id: number } | undefined;
+        return { outcome: decided, fileId: file?.id ?? null };
+      }
+      recordKeyDeletion.run(inspectionId, fileKey, deletion.deletedBy, deletion.deletedAt);
+      const standing = standingWithKey.all(inspectionId, fileKey) as { id: number }[];
+      for (const file of standing) markAndRecord(file.id, inspectionId, deletion, actor);
+      return { outcome: 'deleted', fileId: standing[0]?.id ?? null };
     },
   );
   return {
@@ -102,6 +156,13 @@ export function sqliteFiles(db: Database.Database): FileStore {
       Promise.resolve(record.immediate(file, condition, actor)),
     remove: (id, deletion, condition = UNCONDITIONAL, actor = COMMAND_LINE) =>
       Promise.resolve(remove.immediate(id, deletion, condition, actor)),
+    removeByKey: (
+      inspectionId,
+      fileKey,
+      deletion,
+      condition = UNCONDITIONAL,
+      actor = COMMAND_LINE,
+    ) => Promise.resolve(removeByKey.immediate(inspectionId, fileKey, deletion, condition, actor)),
     recordedAmong: (storedNames) =>
       Promise.resolve(new Set(storedNames.filter((name) => recordedQuery.get(name) !== undefined))),
   };

@@ -1,0 +1,4 @@
+/** The fixed day "deletion day, seed 201" (kept-days.ts). */
+import { testFixedDay } from '../fleet-day-case';
+
+testFixedDay(import.meta.url);
