@@ -33,7 +33,10 @@ export interface Query {
   readonly params: readonly unknown[];
 }
 
-/** A plate compared without case, spaces and hyphens: "abc 123" finds "ABC-123". */
+/**
+ * A plate compared without case, spaces and hyphens: "abc 123" finds "ABC-123". The stored
+ * `inspection_plate_keys` hold each plate folded the same way by the database.
+ */
 function plateKey(text: string): string {
   return text.toLowerCase().replace(/[\s-]/g, '');
 }
@@ -56,9 +59,8 @@ function whereClause(filter: OfficeListFilter, d: Dialect): Query {
   if (filter.clientId !== null) add((p) => `i.client_id = ${p}`, filter.clientId);
   if (filter.plate !== null) {
     add(
-      (p) =>
-        `REPLACE(REPLACE(REPLACE(${d.fold("COALESCE(i.vehicle_plate, '')")}, '-', ''), ' ', ''),
-           ${d.tab}, '') LIKE ${p} ESCAPE '\\'`,
+      (p) => `i.id IN (SELECT k.inspection_id FROM inspection_plate_keys k
+                WHERE k.plate_key LIKE ${p} ESCAPE '\\')`,
       `%${likeEscaped(plateKey(filter.plate))}%`,
     );
   }
@@ -102,16 +104,22 @@ export function listQueries(
       sql: `SELECT COUNT(*) AS total FROM inspections i ${where.sql}`,
       params: where.params,
     },
+    // The window's rows are taken first, by the order of the index on the start, and only they
+    // get their client, inspector and counts: a page reads 25 inspections, not every one.
     rows: {
       sql: `SELECT i.id, i.vehicle_plate, i.vehicle_brand, i.vehicle_model, i.vehicle_year,
-              i.status, ${STARTED} AS started_at, i.completed_at, c.client_data,
+              i.status, i.started_at, i.completed_at, c.client_data,
               u.full_name AS inspector_name, ${FILLED_RESULTS} AS filled,
               ${fileCount('image')} AS photos, ${fileCount('video')} AS videos
-       FROM inspections i
+       FROM (SELECT i.id, i.client_id, i.inspector_id, i.vehicle_plate, i.vehicle_brand,
+               i.vehicle_model, i.vehicle_year, i.status, ${STARTED} AS started_at,
+               i.completed_at
+             FROM inspections i
+             ${where.sql}
+             ORDER BY ${STARTED}${d.bytes} DESC, i.id DESC ${limit}) AS i
        LEFT JOIN clients c ON c.id = i.client_id
        LEFT JOIN users u ON u.id = i.inspector_id
-       ${where.sql}
-       ORDER BY ${STARTED}${d.bytes} DESC, i.id DESC ${limit}`,
+       ORDER BY i.started_at${d.bytes} DESC, i.id DESC`,
       params,
     },
   };
