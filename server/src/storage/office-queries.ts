@@ -71,15 +71,17 @@ function whereClause(filter: OfficeListFilter, d: Dialect): Query {
 
 /**
  * Items of the checklist that are filled: a result that is not empty (null, an empty text or
- * an empty list), or a file received for the item.
+ * an empty list), or a file received for the item. The inspection's own results and files are
+ * read once each (by their index on the inspection), not probed item by item.
  */
 const FILLED_RESULTS = `(SELECT COUNT(*) FROM section_items si
     JOIN sections s ON s.id = si.section_id AND s.is_active = 1
-    WHERE si.is_active = 1 AND (
-      EXISTS (SELECT 1 FROM inspection_items r WHERE r.inspection_id = i.id
-                AND r.item_id = si.id AND r.value NOT IN ('null', '""', '[]'))
-      OR EXISTS (SELECT 1 FROM inspection_files f WHERE f.inspection_id = i.id
-                AND f.item_id = si.id AND f.deleted_at IS NULL)))`;
+    WHERE si.is_active = 1 AND si.id IN (
+      SELECT r.item_id FROM inspection_items r
+        WHERE r.inspection_id = i.id AND r.value NOT IN ('null', '""', '[]')
+      UNION
+      SELECT f.item_id FROM inspection_files f
+        WHERE f.inspection_id = i.id AND f.deleted_at IS NULL))`;
 
 function fileCount(type: 'image' | 'video'): string {
   return `(SELECT COUNT(*) FROM inspection_files f
