@@ -7,7 +7,7 @@
  * newest with their client and inspector; for the search, the same by the stored plate keys'
  * index) served as JSON by a bare node:http server in a process of its own, fetched the same
  * way; the SQL's own time, run in this process, is printed beside it. The rows are written in bulk past the API; PostgreSQL's tables are
- * analysed after each growth, as its autovacuum would. Rounds of page and bare query in turns;
+ * vacuumed and analysed after each growth, as its autovacuum would. Rounds of page and bare query in turns;
  * each round's ratio is its median page over its median bare query.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -250,7 +250,7 @@ async function postgresFigures(): Promise<Figure[]> {
         storage,
         bare,
         settle: async () => {
-          await admin.query('ANALYZE');
+          await admin.query('VACUUM ANALYZE');
         },
       });
     } finally {

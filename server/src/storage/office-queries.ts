@@ -130,6 +130,28 @@ export function listQueries(
 export const ITEM_COUNT_SQL = `SELECT COUNT(*) AS total FROM section_items si
   JOIN sections s ON s.id = si.section_id WHERE si.is_active = 1 AND s.is_active = 1`;
 
+/**
+ * The count, the checklist's size and the window's rows in one statement, which reads one
+ * snapshot by itself: no transaction around three statements, one round trip to a server
+ * database. Without a row in the window it answers one row of the totals whose `id` is null.
+ */
+export function listInOneQuery(
+  filter: OfficeListFilter,
+  window: ListWindow | null,
+  d: Dialect,
+): Query {
+  const { count } = listQueries(filter, window, d);
+  const taken = count.params.length;
+  const { rows } = listQueries(filter, window, { ...d, param: (n) => d.param(n + taken) });
+  return {
+    sql: `SELECT totals.total, totals.item_count, page.*
+      FROM (SELECT (${count.sql}) AS total, (${ITEM_COUNT_SQL}) AS item_count) AS totals
+      LEFT JOIN (${rows.sql}) AS page ON TRUE
+      ORDER BY page.started_at${d.bytes} DESC, page.id DESC`,
+    params: [...count.params, ...rows.params],
+  };
+}
+
 export function inspectorChoicesQuery(d: Dialect): Query {
   return {
     sql: `SELECT id, label FROM (

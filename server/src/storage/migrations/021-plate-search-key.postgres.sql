@@ -27,7 +27,9 @@ CREATE TRIGGER inspections_plate_key AFTER INSERT OR UPDATE OF vehicle_plate ON 
   FOR EACH ROW EXECUTE FUNCTION inspections_keep_plate_key();
 
 -- A part of a plate is searched anywhere in it: trigrams find the few keys that hold it without
--- reading every one (pg_trgm ships with Debian's postgresql package).
+-- reading every one (pg_trgm ships with Debian's postgresql package). A key is written once per
+-- inspection, so it goes straight into the index: a list of pending entries would be read
+-- through on every search until the next vacuum.
 CREATE EXTENSION IF NOT EXISTS pg_trgm;
 CREATE INDEX inspection_plate_keys_by_key
-  ON inspection_plate_keys USING gin (plate_key gin_trgm_ops);
+  ON inspection_plate_keys USING gin (plate_key gin_trgm_ops) WITH (fastupdate = off);
