@@ -144,7 +144,10 @@ async function run(): Promise<Figure[]> {
         target: { atMost: 1.25 },
         spread: spreadOf(ratios),
         reference: `sink written and flushed ${median(files).toFixed(0)} ms`,
-        note: `against the sink that only reads: ${(median(uploads) / median(reads)).toFixed(2)}×`,
+        note:
+          `against the sink writing without the flush: ` +
+          `${(median(uploads) / median(unflushedFiles)).toFixed(2)}×; ` +
+          `against the sink that only reads: ${(median(uploads) / median(reads)).toFixed(2)}×`,
       },
     ];
   } finally {
