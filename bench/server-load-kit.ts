@@ -97,20 +97,28 @@ export interface LoadServer {
 }
 
 /** The reference server in a process of its own: on SQLite, or on the PostgreSQL database given. */
-export async function startLoadServer(database?: string): Promise<LoadServer> {
-  const args = ['--import', 'tsx', join(here, 'fixtures/load-server.ts')];
-  if (database !== undefined) args.push(database);
-  const child: ChildProcess = spawn(process.execPath, args, {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+export function startLoadServer(database?: string): Promise<LoadServer> {
+  return startListening('fixtures/load-server.ts', database === undefined ? [] : [database]);
+}
+
+/**
+ * A fixture of this folder in a process of its own that prints `{"url": …}` on one line once
+ * listening and closes when its standard input ends.
+ */
+export async function startListening(script: string, args: readonly string[]): Promise<LoadServer> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(here, script), ...args],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
   const lines = createInterface({ input: child.stdout! });
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start')), 30_000);
+    const timer = setTimeout(() => reject(new Error(`${script} did not start`)), 30_000);
     lines.once('line', (line) => {
       clearTimeout(timer);
       resolve((JSON.parse(line) as { url: string }).url);
     });
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
   return {
     url,
@@ -127,7 +135,10 @@ export async function startLoadServer(database?: string): Promise<LoadServer> {
 /** Inspections saved into at once: one per connection, as each tablet works on its own. */
 const INSPECTIONS = 50;
 
-async function createInspection(url: string, headers: Record<string, string>): Promise<number> {
+export async function createInspection(
+  url: string,
+  headers: Record<string, string>,
+): Promise<number> {
   const created = await fetch(`${url}/vurozozere/admin/api/inspections.php?action=create`, {
     method: 'POST',
     headers,

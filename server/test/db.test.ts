@@ -65,6 +65,9 @@ describe('database', () => {
     db.exec('ALTER TABLE inspection_files DROP COLUMN latitude');
     db.exec('ALTER TABLE inspection_files DROP COLUMN longitude');
     db.exec('ALTER TABLE inspection_files DROP COLUMN location_accuracy');
+    db.exec('DROP TRIGGER inspections_plate_key_on_insert');
+    db.exec('DROP TRIGGER inspections_plate_key_on_update');
+    db.exec('DROP TABLE inspection_plate_keys; DROP INDEX inspections_by_start');
     db.exec('ALTER TABLE inspections DROP COLUMN generation');
     db.exec('ALTER TABLE inspection_items DROP COLUMN generation');
     db.prepare(
@@ -107,6 +110,9 @@ describe('database', () => {
     db.exec('ALTER TABLE inspection_files DROP COLUMN latitude');
     db.exec('ALTER TABLE inspection_files DROP COLUMN longitude');
     db.exec('ALTER TABLE inspection_files DROP COLUMN location_accuracy');
+    db.exec('DROP TRIGGER inspections_plate_key_on_insert');
+    db.exec('DROP TRIGGER inspections_plate_key_on_update');
+    db.exec('DROP TABLE inspection_plate_keys; DROP INDEX inspections_by_start');
     db.exec('ALTER TABLE inspections DROP COLUMN generation');
     db.exec('ALTER TABLE inspection_items DROP COLUMN generation');
     db.pragma('user_version = 4');

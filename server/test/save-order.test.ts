@@ -235,6 +235,9 @@ describe.runIf(TEST_ENGINE === 'sqlite')('a data folder of schema 3', () => {
     old.exec('ALTER TABLE inspection_files DROP COLUMN latitude');
     old.exec('ALTER TABLE inspection_files DROP COLUMN longitude');
     old.exec('ALTER TABLE inspection_files DROP COLUMN location_accuracy');
+    old.exec('DROP TRIGGER inspections_plate_key_on_insert');
+    old.exec('DROP TRIGGER inspections_plate_key_on_update');
+    old.exec('DROP TABLE inspection_plate_keys; DROP INDEX inspections_by_start');
     old.exec('ALTER TABLE inspections DROP COLUMN generation');
     old.exec('ALTER TABLE inspection_items DROP COLUMN generation');
     old.exec('DROP TRIGGER sessions_end_with_active_user');

@@ -18,6 +18,8 @@ export interface EngineUnderTest {
   readonly storage: Storage;
   /** Another storage on the same database, as a second server instance opens it. */
   another(): Promise<Storage>;
+  /** Runs SQL on the database past the storage, as another program writing to it would. */
+  exec(sql: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -32,6 +34,10 @@ async function sqliteEngine(rows: string): Promise<EngineUnderTest> {
       const other = openDatabase(dir).db;
       others.push(other);
       return Promise.resolve(createSqliteStorage(other));
+    },
+    exec: (sql) => {
+      db.exec(sql);
+      return Promise.resolve();
     },
     close: () => {
       for (const other of others) other.close();
@@ -55,6 +61,9 @@ async function postgresEngine(rows: string): Promise<EngineUnderTest> {
       const other = createPostgresPool(url);
       pools.push(other);
       return Promise.resolve(createPostgresStorage(other));
+    },
+    exec: async (sql) => {
+      await pool.query(sql);
     },
     close: async () => {
       await Promise.all(pools.map((each) => each.end()));

@@ -51,6 +51,7 @@ const NO_FILTER: OfficeListFilter = {
   inspectorId: null,
   clientId: null,
   search: null,
+  plate: null,
   from: null,
   to: null,
   sort: DEFAULT_SORT,
@@ -149,6 +150,9 @@ describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) =>
     const list = await engine.storage.officeReads.inspections(NO_FILTER, { limit: 2, offset: 1 });
     expect(list.rows.map((row) => row.id)).toEqual([2, 3]);
     expect(list.total).toBe(4);
+    // A window past the last row still counts every row and the checklist.
+    const past = await engine.storage.officeReads.inspections(NO_FILTER, { limit: 2, offset: 9 });
+    expect(past).toEqual({ rows: [], total: 4, itemCount: 2 });
   });
 
   it.skipIf(skip)('offers every user but the office ones as inspectors', async () => {

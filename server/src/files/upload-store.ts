@@ -1,12 +1,11 @@
 import type { MultipartFile } from '@fastify/multipart';
 import { createHash, randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { open, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ApiError, MESSAGES } from '../http/api-error';
 import type { FileStore } from '../storage/file-store';
+import { DurableFileSink } from './durable-file-sink';
 
 /** A file being received; renamed to its `.upload` name once it is complete and on disk. */
 export const PARTIAL_SUFFIX = '.part';
@@ -19,18 +18,6 @@ export interface StoredFile {
   readonly mimeType: string;
   readonly size: number;
   readonly sha256: string;
-}
-
-/** Counts and hashes the bytes passing through. */
-class Digest extends Transform {
-  readonly hash = createHash('sha256');
-  size = 0;
-
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    this.hash.update(chunk);
-    this.size += chunk.length;
-    done(null, chunk);
-  }
 }
 
 /** Flushes a file (or a folder's entries) to the disk. */
@@ -50,18 +37,24 @@ async function syncToDisk(path: string): Promise<void> {
  * and a file cut short never carries a stored name.
  */
 export async function storeFile(part: MultipartFile, uploadsDir: string): Promise<StoredFile> {
-  const digest = new Digest();
-  const { storedName, path } = await writeDurably(uploadsDir, async (partial) => {
-    await pipeline(part.file, digest, createWriteStream(partial, { flags: 'wx' }));
-    if (part.file.truncated) throw new ApiError(413, MESSAGES.fileTooLarge);
-  });
+  let sink: DurableFileSink | undefined;
+  const { storedName, path } = await writeDurably(
+    uploadsDir,
+    async (partial) => {
+      sink = new DurableFileSink(partial);
+      await pipeline(part.file, sink);
+      if (part.file.truncated) throw new ApiError(413, MESSAGES.fileTooLarge);
+    },
+    { flushed: true },
+  );
+  if (sink === undefined) throw new Error('The upload was not written');
   return {
     storedName,
     path,
     originalName: part.filename.slice(0, 255),
     mimeType: part.mimetype.slice(0, 255),
-    size: digest.size,
-    sha256: digest.hash.digest('hex'),
+    size: sink.size,
+    sha256: sink.hash.digest('hex'),
   };
 }
 
@@ -125,11 +118,13 @@ export async function removeLeftoverUploads(
 
 /**
  * Writes a new stored file under a partial name, flushes it and its folder to disk and only
- * then gives it its stored name; a failed write leaves no partial file behind.
+ * then gives it its stored name; a failed write leaves no partial file behind. A writer that
+ * flushes the file itself says so (`flushed`), and the file is not flushed twice.
  */
 async function writeDurably(
   uploadsDir: string,
   write: (partial: string) => Promise<void>,
+  { flushed = false } = {},
 ): Promise<{ storedName: string; path: string }> {
   const id = randomUUID();
   const partial = join(uploadsDir, `${id}${PARTIAL_SUFFIX}`);
@@ -137,7 +132,7 @@ async function writeDurably(
   const path = join(uploadsDir, storedName);
   try {
     await write(partial);
-    await syncToDisk(partial);
+    if (!flushed) await syncToDisk(partial);
     await rename(partial, path);
     await syncToDisk(uploadsDir);
   } catch (error) {

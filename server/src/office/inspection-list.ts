@@ -85,8 +85,9 @@ export function readListFilter(query: unknown): ReadFilter {
       status,
       inspectorId: id('inspector', 'ellenőr'),
       clientId: id('client', 'ügyfél'),
-      // "plate" is the name the search had when it looked at plates only (old bookmarks).
-      search: (given('q') ?? given('plate'))?.slice(0, 80) ?? null,
+      search: given('q')?.slice(0, 80) ?? null,
+      // The list's earlier field, which looked at plates only: its addresses find as they did.
+      plate: given('plate')?.slice(0, 80) ?? null,
       from,
       to,
       sort: readSort(given('sort'), given('dir')),
@@ -130,6 +131,7 @@ export function filterQuery(filter: ListFilter, page: number | null): string {
   if (filter.inspectorId !== null) params.set('inspector', String(filter.inspectorId));
   if (filter.clientId !== null) params.set('client', String(filter.clientId));
   if (filter.search !== null) params.set('q', filter.search);
+  if (filter.plate !== null) params.set('plate', filter.plate);
   if (filter.from !== null) params.set('from', filter.from);
   if (filter.to !== null) params.set('to', filter.to);
   const { sort } = filter;

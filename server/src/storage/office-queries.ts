@@ -53,7 +53,10 @@ export interface Query {
   readonly params: readonly unknown[];
 }
 
-/** A plate or VIN compared without case, spaces and hyphens: "abc 123" finds "ABC-123". */
+/**
+ * A plate or VIN compared without case, spaces and hyphens: "abc 123" finds "ABC-123". The
+ * stored `inspection_plate_keys` hold each plate folded the same way by the database.
+ */
 function plateKey(text: string): string {
   return text.toLowerCase().replace(/[\s-]/g, '');
 }
@@ -92,16 +95,22 @@ function whereClause(filter: OfficeListFilter, d: Dialect): Query {
   if (filter.status !== null) add((p) => `i.status = ${p}`, filter.status);
   if (filter.inspectorId !== null) add((p) => `i.inspector_id = ${p}`, filter.inspectorId);
   if (filter.clientId !== null) add((p) => `i.client_id = ${p}`, filter.clientId);
+  const byPlateKey = (placeholder: string) =>
+    `i.id IN (SELECT k.inspection_id FROM inspection_plate_keys k
+       WHERE k.plate_key LIKE ${placeholder} ESCAPE '\\')`;
   const words = filter.search === null ? [] : searchWords(filter.search);
   if (filter.search !== null && words.length > 0) {
     // The whole text within the plate or the VIN, or every word within a value of the client.
     const key = `%${likeEscaped(plateKey(filter.search))}%`;
-    const plate = `${keyOf('i.vehicle_plate', d)} LIKE ${param(key)} ESCAPE '\\'`;
+    const plate = byPlateKey(param(key));
     const vin = `${keyOf('i.vehicle_vin', d)} LIKE ${param(key)} ESCAPE '\\'`;
     const client = words
       .map((word) => d.clientValueLike('c.client_data', param(`%${likeEscaped(word)}%`)))
       .join(' AND ');
     clauses.push(`(${plate} OR ${vin} OR (c.client_data IS NOT NULL AND ${client}))`);
+  }
+  if (filter.plate !== null) {
+    add(byPlateKey, `%${likeEscaped(plateKey(filter.plate))}%`);
   }
   if (filter.from !== null) add((p) => `substr(${STARTED}, 1, 10)${d.bytes} >= ${p}`, filter.from);
   if (filter.to !== null) add((p) => `substr(${STARTED}, 1, 10)${d.bytes} <= ${p}`, filter.to);
@@ -166,15 +175,17 @@ function orderBy(sort: ListSort, d: Dialect): string {
 
 /**
  * Items of the checklist that are filled: a result that is not empty (null, an empty text or
- * an empty list), or a file received for the item.
+ * an empty list), or a file received for the item. The inspection's own results and files are
+ * read once each (by their index on the inspection), not probed item by item.
  */
 const FILLED_RESULTS = `(SELECT COUNT(*) FROM section_items si
     JOIN sections s ON s.id = si.section_id AND s.is_active = 1
-    WHERE si.is_active = 1 AND (
-      EXISTS (SELECT 1 FROM inspection_items r WHERE r.inspection_id = i.id
-                AND r.item_id = si.id AND r.value NOT IN ('null', '""', '[]'))
-      OR EXISTS (SELECT 1 FROM inspection_files f WHERE f.inspection_id = i.id
-                AND f.item_id = si.id AND f.deleted_at IS NULL)))`;
+    WHERE si.is_active = 1 AND si.id IN (
+      SELECT r.item_id FROM inspection_items r
+        WHERE r.inspection_id = i.id AND r.value NOT IN ('null', '""', '[]')
+      UNION
+      SELECT f.item_id FROM inspection_files f
+        WHERE f.inspection_id = i.id AND f.deleted_at IS NULL))`;
 
 function fileCount(type: 'image' | 'video'): string {
   return `(SELECT COUNT(*) FROM inspection_files f
@@ -200,16 +211,26 @@ export function listQueries(
         LEFT JOIN clients c ON c.id = i.client_id ${where.sql}`,
       params: where.params,
     },
+    // The window's rows are taken first (newest first by the index on the start), and only
+    // they get their counts: a page reads 25 inspections, not every one. Their place in the
+    // order goes with them, so that a query around this one keeps it.
     rows: {
       sql: `SELECT i.id, i.vehicle_plate, i.vehicle_brand, i.vehicle_model, i.vehicle_year,
-              i.status, ${STARTED} AS started_at, i.completed_at, c.client_data,
+              i.status, i.started_at, i.completed_at, c.client_data,
               u.full_name AS inspector_name, ${FILLED_RESULTS} AS filled,
-              ${fileCount('image')} AS photos, ${fileCount('video')} AS videos
-       FROM inspections i
+              ${fileCount('image')} AS photos, ${fileCount('video')} AS videos,
+              ROW_NUMBER() OVER (ORDER BY ${orderBy(filter.sort, d)}) AS list_position
+       FROM (SELECT i.id, i.client_id, i.inspector_id, i.vehicle_plate, i.vehicle_brand,
+               i.vehicle_model, i.vehicle_year, i.status, ${STARTED} AS started_at,
+               i.created_at, i.completed_at
+             FROM inspections i
+             LEFT JOIN clients c ON c.id = i.client_id
+             LEFT JOIN users u ON u.id = i.inspector_id
+             ${where.sql}
+             ORDER BY ${orderBy(filter.sort, d)} ${limit}) AS i
        LEFT JOIN clients c ON c.id = i.client_id
        LEFT JOIN users u ON u.id = i.inspector_id
-       ${where.sql}
-       ORDER BY ${orderBy(filter.sort, d)} ${limit}`,
+       ORDER BY list_position`,
       params,
     },
   };
@@ -217,6 +238,28 @@ export function listQueries(
 
 export const ITEM_COUNT_SQL = `SELECT COUNT(*) AS total FROM section_items si
   JOIN sections s ON s.id = si.section_id WHERE si.is_active = 1 AND s.is_active = 1`;
+
+/**
+ * The count, the checklist's size and the window's rows in one statement, which reads one
+ * snapshot by itself: no transaction around three statements, one round trip to a server
+ * database. Without a row in the window it answers one row of the totals whose `id` is null.
+ */
+export function listInOneQuery(
+  filter: OfficeListFilter,
+  window: ListWindow | null,
+  d: Dialect,
+): Query {
+  const { count } = listQueries(filter, window, d);
+  const taken = count.params.length;
+  const { rows } = listQueries(filter, window, { ...d, param: (n) => d.param(n + taken) });
+  return {
+    sql: `SELECT totals.total, totals.item_count, page.*
+      FROM (SELECT (${count.sql}) AS total, (${ITEM_COUNT_SQL}) AS item_count) AS totals
+      LEFT JOIN (${rows.sql}) AS page ON TRUE
+      ORDER BY page.list_position`,
+    params: [...count.params, ...rows.params],
+  };
+}
 
 export function inspectorChoicesQuery(d: Dialect): Query {
   return {

@@ -33,6 +33,8 @@ export interface OfficeListFilter {
    * "ABC-123"), or each of its words within a value of the client ("kiss anna").
    */
   readonly search: string | null;
+  /** Found within the plate alone (the list's earlier plate field, whose addresses still work). */
+  readonly plate: string | null;
   /** First and last day (YYYY-MM-DD) of the start of the inspection. */
   readonly from: string | null;
   readonly to: string | null;

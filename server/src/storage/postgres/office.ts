@@ -5,10 +5,10 @@ import {
   handoversSql,
   inspectionSql,
   inspectorChoicesQuery,
-  ITEM_COUNT_SQL,
   itemResultsSql,
-  listQueries,
+  listInOneQuery,
   POSTGRES_DIALECT as D,
+  type Query,
 } from '../office-queries';
 import type {
   Choice,
@@ -48,36 +48,37 @@ export function postgresOfficeSessions(pool: pg.Pool): OfficeSessionStore {
   };
 }
 
+/** A row of the list's one statement: the totals, and a row of the window unless `id` is null. */
+type WindowRow = Omit<ListRow, 'id'> & {
+  readonly id: number | null;
+  readonly total: number;
+  readonly item_count: number;
+  readonly list_position: number | null;
+};
+
 /** What the office pages read from a PostgreSQL database. */
 export function postgresOfficeReads(pool: pg.Pool): OfficeReadStore {
   const choices = inspectorChoicesQuery(D);
 
   /** The count, the rows and the checklist's size, as one snapshot. */
-  async function readList(queries: ReturnType<typeof listQueries>): Promise<ListPage> {
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const total = await client.query<{ total: number }>(queries.count.sql, [
-        ...queries.count.params,
-      ]);
-      const rows = await client.query<ListRow>(queries.rows.sql, [...queries.rows.params]);
-      const items = await client.query<{ total: number }>(ITEM_COUNT_SQL);
-      await client.query('COMMIT');
-      return {
-        rows: rows.rows,
-        total: total.rows[0]?.total ?? 0,
-        itemCount: items.rows[0]?.total ?? 0,
-      };
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
+  async function readList(query: Query): Promise<ListPage> {
+    const result = await pool.query<WindowRow>(query.sql, [...query.params]);
+    const first = result.rows[0];
+    const rows: ListRow[] = [];
+    for (const {
+      total: _total,
+      item_count: _items,
+      list_position: _at,
+      id,
+      ...row
+    } of result.rows) {
+      if (id !== null) rows.push({ id, ...row });
     }
+    return { rows, total: first?.total ?? 0, itemCount: first?.item_count ?? 0 };
   }
 
   return {
-    inspections: (filter, window) => readList(listQueries(filter, window, D)),
+    inspections: (filter, window) => readList(listInOneQuery(filter, window, D)),
     clientData: async (id) =>
       (
         await pool.query<{ client_data: string }>('SELECT client_data FROM clients WHERE id = $1', [

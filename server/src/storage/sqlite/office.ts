@@ -10,6 +10,7 @@ import {
   listQueries,
   SQLITE_DIALECT as D,
 } from '../office-queries';
+import { preparedStatements } from './prepared-statements';
 import type {
   Choice,
   Handover,
@@ -55,13 +56,17 @@ export function sqliteOfficeReads(db: Database.Database): OfficeReadStore {
   const clientDataQuery = db.prepare('SELECT client_data FROM clients WHERE id = ?').pluck();
   const handoversQuery = db.prepare(handoversSql(D));
   const itemResultsQuery = db.prepare(itemResultsSql(D));
+  const prepared = preparedStatements(db);
   // The count, the rows and the checklist's size are read as one snapshot.
   const readList = db.transaction((queries: ReturnType<typeof listQueries>) => {
-    const total = db
-      .prepare(queries.count.sql)
+    const total = prepared(queries.count.sql)
       .pluck()
       .get(...queries.count.params) as number;
-    const rows = db.prepare(queries.rows.sql).all(...queries.rows.params) as ListRow[];
+    const rows = (
+      prepared(queries.rows.sql).all(...queries.rows.params) as (ListRow & {
+        list_position: number;
+      })[]
+    ).map(({ list_position: _at, ...row }) => row);
     return { rows, total, itemCount: itemCountQuery.get() as number };
   });
   return {
