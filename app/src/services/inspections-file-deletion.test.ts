@@ -57,7 +57,8 @@ async function serverFiles(service: InspectionsService): Promise<string[]> {
   const id = service.currentInspection?.id;
   if (id === undefined) throw new Error('no server id');
   const files = (await fx.serverInspection(id))['files'] as { original_name: string }[];
-  return files.map((file) => file.original_name);
+  // By name: which files the server holds is the point, not the order their uploads won.
+  return files.map((file) => file.original_name).sort();
 }
 
 describe('deleting a capture', () => {
