@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -7,6 +7,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { useClientsService } from '../app/services';
 import type { ClientModel } from '../models/client-model';
+import { clientMatchesSearch } from '../models/client-search';
+import { systemTimer } from '../platform/timer/index';
 import { CentredSpinner } from '../ui/centred-spinner';
 import { colours } from '../ui/colours';
 import { confirm } from '../ui/dialogs';
@@ -17,7 +19,7 @@ import { ScreenColumn } from '../ui/screen-column';
 import { SearchField } from '../ui/search-field';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
-import { ClientCard } from './clients/client-card';
+import { ClientList } from './clients/client-list';
 import { showClientDetails } from './clients/client-details-dialog';
 import { ScreenBar } from './clients/screen-bar';
 import { CreateClientScreen } from './create-client-screen';
@@ -25,12 +27,20 @@ import { EditClientScreen } from './edit-client-screen';
 import { OfflineCopyLine } from './new-inspection/offline-copy-line';
 import type { ClientChoices } from '../services/clients-service';
 
+/** How long the typing must pause before the text is searched on the server. */
+export const SEARCH_PAUSE_MS = 300;
+
+/** The server's (or, where it cannot be reached, the copy's) answer to one search text. */
+type SearchReply = ClientChoices & { readonly query: string };
+
 /** What the screen says when a change of the clients is asked for with no server to make it. */
 export const NEEDS_SERVER_MESSAGE = 'Ehhez internetkapcsolat szükséges.';
 
 /**
  * The company's clients: list, search on the server, details, delete, new and edit. Where the
- * server cannot be reached it lists and searches the device's copy, read-only.
+ * server cannot be reached it lists and searches the device's copy, read-only. The search
+ * goes out once the typing pauses; meanwhile the list shows the matches among the clients
+ * held.
  */
 export function ClientsScreen() {
   const service = useListen(useClientsService());
@@ -39,35 +49,59 @@ export function ClientsScreen() {
   const [query, setQuery] = useState('');
   // The text in the field now, for the end of a load that began before a change of it.
   const queryNow = useRef('');
-  const [filteredClients, setFilteredClients] = useState<readonly ClientModel[]>([]);
-  // Set while the clients shown come from the device's copy.
-  const [offlineCopy, setOfflineCopy] = useState<ClientChoices['offline']>(undefined);
-  // Each change of the search text gets a number; only the reply to the latest one is shown.
-  const searchNumber = useRef(0);
+  const [reply, setReply] = useState<SearchReply | undefined>(undefined);
+  const pending = useRef<(() => void) | undefined>(undefined);
   const focusHeading = useFocusScreenHeading();
   useScreenTitle('Ügyfelek');
 
-  const search = useCallback(
-    async (text: string) => {
-      const number = ++searchNumber.current;
-      if (text === '') {
-        setFilteredClients(service.clients);
-        setOfflineCopy(service.offlineCopy);
-        return;
-      }
-      const found = await service.searchClientChoices(text);
-      if (!isMounted() || number !== searchNumber.current) return;
-      setFilteredClients(found.clients);
-      setOfflineCopy(found.offline);
+  const cancelSearch = useCallback(() => {
+    pending.current?.();
+    pending.current = undefined;
+  }, []);
+
+  /**
+   * Asks the server for the text after `pauseMs` (none for an empty text), cancelling the
+   * search before it, sent or not: only the reply to the latest text is drawn.
+   */
+  const searchAfter = useCallback(
+    (text: string, pauseMs: number) => {
+      cancelSearch();
+      if (text === '') return;
+      const controller = new AbortController();
+      const stop = systemTimer.after(pauseMs, () => {
+        void service.searchClientChoices(text, controller.signal).then((found) => {
+          if (isMounted() && !controller.signal.aborted) setReply({ query: text, ...found });
+        });
+      });
+      pending.current = () => {
+        stop();
+        controller.abort();
+      };
     },
-    [service, isMounted],
+    [service, isMounted, cancelSearch],
   );
+  // A search still waiting or running when the screen goes is dropped with it.
+  useEffect(() => cancelSearch, [cancelSearch]);
 
   // After a load the list answers the text in the field: the full list, or that search again.
   const loadClients = useCallback(async () => {
     await service.loadClientsOrCopy();
-    if (isMounted()) await search(queryNow.current);
-  }, [service, isMounted, search]);
+    if (!isMounted()) return;
+    setReply(undefined);
+    searchAfter(queryNow.current, 0);
+  }, [service, isMounted, searchAfter]);
+
+  // While the server's reply to the text is awaited, the clients held that match it show at
+  // once (the server's rule, folded the same way); its reply then takes their place.
+  const held = service.clients;
+  const matches = useMemo(
+    () => (query === '' ? held : held.filter((client) => clientMatchesSearch(client, query))),
+    [held, query],
+  );
+  const answer = reply !== undefined && reply.query === query && query !== '' ? reply : undefined;
+  const filteredClients = answer?.clients ?? matches;
+  // Set while the clients shown come from the device's copy.
+  const offlineCopy = answer !== undefined ? answer.offline : service.offlineCopy;
 
   /**
    * Whether a change may go to the server: while the copy is shown the list is loaded once more
@@ -90,7 +124,7 @@ export function ClientsScreen() {
   const changeQuery = (text: string) => {
     queryNow.current = text;
     setQuery(text);
-    void search(text);
+    searchAfter(text, SEARCH_PAUSE_MS);
   };
 
   const deleteClient = async (client: ClientModel) => {
@@ -161,18 +195,7 @@ export function ClientsScreen() {
       </Box>
     );
   } else if (filteredClients.length > 0) {
-    content = (
-      <Box
-        component="ul"
-        sx={{ listStyle: 'none', m: 0, px: 3, pb: 3, overflowY: 'auto', flex: 1 }}
-      >
-        {filteredClients.map((client) => (
-          <Box component="li" key={client.id} sx={{ mb: 1.5 }}>
-            <ClientCard client={client} onTap={() => void openDetails(client)} />
-          </Box>
-        ))}
-      </Box>
-    );
+    content = <ClientList clients={filteredClients} onTap={(client) => void openDetails(client)} />;
   } else {
     content = (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1 }}>

@@ -77,6 +77,8 @@ describe('the copy of the clients', () => {
       'Nagy Péter Keresett',
       'Keresett Kft.',
     ]);
+    // The reply is handed over first; its copy is written right after.
+    await fx.service.whenCopied();
 
     const copy = await offlineTwin(fx).loadClientChoices();
     expect(copy.clients).toHaveLength(before + 1);
