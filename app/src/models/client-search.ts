@@ -22,3 +22,39 @@ export function clientMatchesSearch(client: ClientModel, query: string): boolean
     (value) => searchedText(value)?.includes(folded) === true,
   );
 }
+
+/**
+ * The search of `clientMatchesSearch` over one list of clients, for a search on every key:
+ * the searched texts of each client are folded once, at the first search, and a text that
+ * goes on from the one before looks only among that one's matches.
+ */
+export class ClientSearchIndex {
+  private texts: (readonly string[])[] | undefined;
+  private last: { readonly folded: string; readonly indexes: readonly number[] } | undefined;
+
+  constructor(private readonly clients: readonly ClientModel[]) {}
+
+  private foldedTexts(): (readonly string[])[] {
+    this.texts ??= this.clients.map((client) =>
+      Object.values(client.clientData).flatMap((value) => searchedText(value) ?? []),
+    );
+    return this.texts;
+  }
+
+  /** The clients that match `query`, in the list's order; the whole list for an empty one. */
+  matches(query: string): readonly ClientModel[] {
+    if (query === '') return this.clients;
+    const folded = query.toLowerCase();
+    const texts = this.foldedTexts();
+    const from =
+      this.last !== undefined && folded.startsWith(this.last.folded)
+        ? this.last.indexes
+        : texts.keys();
+    const indexes: number[] = [];
+    for (const index of from) {
+      if (texts[index]?.some((text) => text.includes(folded)) === true) indexes.push(index);
+    }
+    this.last = { folded, indexes };
+    return indexes.flatMap((index) => this.clients[index] ?? []);
+  }
+}

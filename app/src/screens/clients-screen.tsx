@@ -7,7 +7,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { useClientsService } from '../app/services';
 import type { ClientModel } from '../models/client-model';
-import { clientMatchesSearch } from '../models/client-search';
+import { ClientSearchIndex } from '../models/client-search';
 import { systemTimer } from '../platform/timer/index';
 import { CentredSpinner } from '../ui/centred-spinner';
 import { colours } from '../ui/colours';
@@ -94,10 +94,8 @@ export function ClientsScreen() {
   // While the server's reply to the text is awaited, the clients held that match it show at
   // once (the server's rule, folded the same way); its reply then takes their place.
   const held = service.clients;
-  const matches = useMemo(
-    () => (query === '' ? held : held.filter((client) => clientMatchesSearch(client, query))),
-    [held, query],
-  );
+  const index = useMemo(() => new ClientSearchIndex(held), [held]);
+  const matches = useMemo(() => index.matches(query), [index, query]);
   const answer = reply !== undefined && reply.query === query && query !== '' ? reply : undefined;
   const filteredClients = answer?.clients ?? matches;
   // Set while the clients shown come from the device's copy.
