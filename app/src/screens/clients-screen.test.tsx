@@ -332,6 +332,19 @@ describe('ClientsScreen', () => {
     expect(cardNames()).not.toContain('Régi Név');
   });
 
+  it('lets go of the list and of a search under way when it closes', async () => {
+    const fixture = await clientsOn(server.url, token);
+    const { navigator } = renderApp(<p>Kezdőlap</p>, { clients: () => fixture.service });
+    act(() => void navigator.push(<ClientsScreen />));
+    await screen.findByText('Kovács Anna');
+    await userEvent.setup().type(screen.getByRole('textbox', { name: 'Keresés' }), 'Kov');
+    act(() => navigator.pop());
+    await screen.findByText('Kezdőlap');
+    expect(fixture.service.clients).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, SEARCH_PAUSE_MS + 100));
+    expect(fixture.http.actions('search')).toEqual([]);
+  });
+
   it('closing the form without saving changes nothing', async () => {
     const { http, user } = await openScreen();
     await user.click(screen.getByRole('button', { name: 'ÚJ ÜGYFÉL' }));

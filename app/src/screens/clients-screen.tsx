@@ -19,6 +19,7 @@ import { ScreenColumn } from '../ui/screen-column';
 import { SearchField } from '../ui/search-field';
 import { useIsMounted } from '../ui/use-is-mounted';
 import { useListen } from '../ui/use-listen';
+import { useStableCallback } from '../ui/use-stable-callback';
 import { ClientList } from './clients/client-list';
 import { showClientDetails } from './clients/client-details-dialog';
 import { ScreenBar } from './clients/screen-bar';
@@ -80,8 +81,15 @@ export function ClientsScreen() {
     },
     [service, isMounted, cancelSearch],
   );
-  // A search still waiting or running when the screen goes is dropped with it.
-  useEffect(() => cancelSearch, [cancelSearch]);
+  // A search still waiting or running when the screen goes is dropped with it, and so is the
+  // list it showed.
+  useEffect(
+    () => () => {
+      cancelSearch();
+      service.releaseClients();
+    },
+    [cancelSearch, service],
+  );
 
   // After a load the list answers the text in the field: the full list, or that search again.
   const loadClients = useCallback(async () => {
@@ -160,6 +168,8 @@ export function ClientsScreen() {
     }
   };
 
+  const onTap = useStableCallback((client: ClientModel) => void openDetails(client));
+
   const newClient = async () => {
     if (!(await serverReached())) return;
     const saved = await navigator.push<boolean>(<CreateClientScreen />);
@@ -193,7 +203,7 @@ export function ClientsScreen() {
       </Box>
     );
   } else if (filteredClients.length > 0) {
-    content = <ClientList clients={filteredClients} onTap={(client) => void openDetails(client)} />;
+    content = <ClientList clients={filteredClients} onTap={onTap} />;
   } else {
     content = (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1 }}>

@@ -180,6 +180,17 @@ export class ClientsService extends ChangeNotifier {
     return written;
   }
 
+  /**
+   * Lets go of the clients of the last load, so that a company's thousands are not held while
+   * no screen shows them (the next load reads them again); a load under way keeps its list.
+   */
+  releaseClients(): void {
+    if (this.loading || this.clientList.length === 0) return;
+    this.clientList = [];
+    this.copyShown = undefined;
+    this.notifyListeners();
+  }
+
   /** Resolves once every write of the copy begun so far (by loads and searches) is done. */
   whenCopied(): Promise<void> {
     return this.copyWrites;

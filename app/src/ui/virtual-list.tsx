@@ -27,7 +27,6 @@ export interface VirtualListProps {
   readonly label?: string;
   /** The scrolling box's look (its size comes from its parent: give it `flex: 1` or a height). */
   readonly sx?: SxProps<Theme>;
-  readonly rowSx?: SxProps<Theme>;
 }
 
 /**
@@ -66,7 +65,6 @@ export function VirtualList({
   renderRow,
   label,
   sx,
-  rowSx,
 }: VirtualListProps) {
   const scrollBox = useRef<HTMLDivElement>(null);
   const [focused, setFocused] = useState<number | undefined>(undefined);
@@ -107,40 +105,40 @@ export function VirtualList({
       ref={scrollBox}
       sx={[{ overflowY: 'auto', minHeight: 0 }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
-      <Box
-        component="ul"
+      {/* Its height changes with every list: a style of its own, not a class for each. */}
+      <ul
         aria-label={label}
         onFocus={onFocus}
         onBlur={onBlur}
-        sx={{
+        style={{
           position: 'relative',
           listStyle: 'none',
-          m: 0,
-          p: 0,
+          margin: 0,
+          padding: 0,
           height: virtualizer.getTotalSize(),
         }}
       >
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
-            component="li"
+          // Plain elements: every drawn row is placed again on each scroll and each key typed.
+          <li
             key={row.key}
             data-index={row.index}
             ref={measured ? virtualizer.measureElement : undefined}
             aria-setsize={count}
             aria-posinset={row.index + 1}
-            sx={[
-              { position: 'absolute', top: 0, left: 0, width: '100%' },
-              ...(Array.isArray(rowSx) ? rowSx : [rowSx]),
-            ]}
             style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
               transform: `translateY(${row.start}px)`,
               height: measured ? undefined : rowHeight,
             }}
           >
             {renderRow(row.index)}
-          </Box>
+          </li>
         ))}
-      </Box>
+      </ul>
     </Box>
   );
 }

@@ -1,12 +1,15 @@
 import type { ClientModel } from '../../models/client-model';
 import { VirtualList } from '../../ui/virtual-list';
-import { ClientCard } from './client-card';
+import { ClientCard, clientCardStyles } from './client-card';
 
 /** A card's height: its initial's square (56) and the padding around it (16 above and below). */
 const CARD_HEIGHT = 88;
 const CARD_GAP = 12;
 
-/** The clients as cards, drawn only where they are in view: a company may have thousands. */
+/**
+ * The clients as cards, drawn only where they are in view: a company may have thousands.
+ * `onTap` is best stable, so that the cards that stay in view are not drawn again.
+ */
 export function ClientList({
   clients,
   onTap,
@@ -28,9 +31,9 @@ export function ClientList({
       rowKey={(index) => clientAt(index).id}
       renderRow={(index) => {
         const client = clientAt(index);
-        return <ClientCard client={client} onTap={() => onTap(client)} />;
+        return <ClientCard client={client} onTap={onTap} />;
       }}
-      sx={{ flex: 1, px: 3 }}
+      sx={{ flex: 1, px: 3, ...clientCardStyles }}
     />
   );
 }
