@@ -51,9 +51,9 @@ const OVERSCAN = 4;
 /**
  * A list of any length that draws only the rows in view (and a few beyond): a list element
  * whose items say their place in the whole list (`aria-posinset` of `aria-setsize`), so that
- * a screen reader counts them all. The row holding the focus stays drawn when it is
- * scrolled out of view, and Tab from the last drawn row reaches the next one (drawn as the
- * focus scrolls it into view).
+ * a screen reader counts them all. The row holding the focus stays drawn, with the rows
+ * beside it, when it is scrolled out of view, and Tab from the last drawn row reaches the next
+ * one (drawn as the focus scrolls it into view).
  */
 export function VirtualList({
   count,
@@ -71,10 +71,12 @@ export function VirtualList({
   const rangeExtractor = useCallback(
     (range: Range) => {
       const indexes = defaultRangeExtractor(range);
-      if (focused === undefined || focused >= range.count || indexes.includes(focused)) {
-        return indexes;
-      }
-      return [...indexes, focused].sort((a, b) => a - b);
+      if (focused === undefined) return indexes;
+      // The focused row and its neighbours, so that Tab and Shift+Tab go on from it.
+      const kept = [focused - 1, focused, focused + 1].filter(
+        (index) => index >= 0 && index < range.count && !indexes.includes(index),
+      );
+      return kept.length === 0 ? indexes : [...indexes, ...kept].sort((a, b) => a - b);
     },
     [focused],
   );
