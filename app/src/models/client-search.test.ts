@@ -29,3 +29,13 @@ describe('ClientSearchIndex', () => {
     }
   });
 });
+
+describe('ClientSearchIndex, typed on', () => {
+  it('gives the very list found before while the same clients match', () => {
+    const index = new ClientSearchIndex(clients);
+    const first = index.matches('ková');
+    expect(index.matches('kovác')).toBe(first);
+    expect(ids(index.matches('kovács é'))).toEqual([2]);
+    expect(index.matches('')).toBe(clients);
+  });
+});

@@ -26,11 +26,18 @@ export function clientMatchesSearch(client: ClientModel, query: string): boolean
 /**
  * The search of `clientMatchesSearch` over one list of clients, for a search on every key:
  * the searched texts of each client are folded once, at the first search, and a text that
- * goes on from the one before looks only among that one's matches.
+ * goes on from the one before looks only among that one's matches (and gives the same list
+ * object when it finds the same clients).
  */
 export class ClientSearchIndex {
   private texts: (readonly string[])[] | undefined;
-  private last: { readonly folded: string; readonly indexes: readonly number[] } | undefined;
+  private last:
+    | {
+        readonly folded: string;
+        readonly indexes: readonly number[];
+        readonly found: readonly ClientModel[];
+      }
+    | undefined;
 
   constructor(private readonly clients: readonly ClientModel[]) {}
 
@@ -46,15 +53,19 @@ export class ClientSearchIndex {
     if (query === '') return this.clients;
     const folded = query.toLowerCase();
     const texts = this.foldedTexts();
-    const from =
-      this.last !== undefined && folded.startsWith(this.last.folded)
-        ? this.last.indexes
-        : texts.keys();
+    const last = this.last;
+    const narrowing = last !== undefined && folded.startsWith(last.folded);
     const indexes: number[] = [];
-    for (const index of from) {
+    for (const index of narrowing ? last.indexes : texts.keys()) {
       if (texts[index]?.some((text) => text.includes(folded)) === true) indexes.push(index);
     }
-    this.last = { folded, indexes };
-    return indexes.flatMap((index) => this.clients[index] ?? []);
+    // Typed on and still the same clients: the very list found before, so that what shows
+    // it need not be drawn again.
+    const found =
+      narrowing && indexes.length === last.indexes.length
+        ? last.found
+        : indexes.flatMap((index) => this.clients[index] ?? []);
+    this.last = { folded, indexes, found };
+    return found;
   }
 }

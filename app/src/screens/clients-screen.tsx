@@ -170,11 +170,32 @@ export function ClientsScreen() {
 
   const onTap = useStableCallback((client: ClientModel) => void openDetails(client));
 
-  const newClient = async () => {
+  const newClient = useStableCallback(async () => {
     if (!(await serverReached())) return;
     const saved = await navigator.push<boolean>(<CreateClientScreen />);
     if (saved === true && isMounted()) await loadClients();
-  };
+  });
+
+  // The same element on every key typed: the bar is not drawn again for each.
+  const bar = useMemo(
+    () => (
+      <ScreenBar
+        leading={<LeaveScreenButton label="Vissza" icon={<ArrowBackIcon />} />}
+        title="ÜGYFELEK"
+        action={
+          <Button
+            variant="contained"
+            startIcon={<AddIcon />}
+            onClick={() => void newClient()}
+            sx={{ backgroundColor: colours.green, color: colours.white, fontWeight: 'bold' }}
+          >
+            ÚJ ÜGYFÉL
+          </Button>
+        }
+      />
+    ),
+    [newClient],
+  );
 
   let content;
   if (service.isLoading) {
@@ -216,20 +237,7 @@ export function ClientsScreen() {
 
   return (
     <ScreenColumn>
-      <ScreenBar
-        leading={<LeaveScreenButton label="Vissza" icon={<ArrowBackIcon />} />}
-        title="ÜGYFELEK"
-        action={
-          <Button
-            variant="contained"
-            startIcon={<AddIcon />}
-            onClick={() => void newClient()}
-            sx={{ backgroundColor: colours.green, color: colours.white, fontWeight: 'bold' }}
-          >
-            ÚJ ÜGYFÉL
-          </Button>
-        }
-      />
+      {bar}
       <Box sx={{ p: 3 }}>
         <SearchField value={query} onChange={changeQuery} placeholder="Keresés..." />
         {offlineCopy !== undefined && (

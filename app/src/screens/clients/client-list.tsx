@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { ClientModel } from '../../models/client-model';
 import { VirtualList } from '../../ui/virtual-list';
 import { ClientCard, clientCardStyles } from './client-card';
@@ -10,7 +11,7 @@ const CARD_GAP = 12;
  * The clients as cards, drawn only where they are in view: a company may have thousands.
  * `onTap` is best stable, so that the cards that stay in view are not drawn again.
  */
-export function ClientList({
+export const ClientList = memo(function ClientList({
   clients,
   onTap,
 }: {
@@ -36,4 +37,4 @@ export function ClientList({
       sx={{ flex: 1, px: 3, ...clientCardStyles }}
     />
   );
-}
+});
