@@ -5,7 +5,8 @@
  * - the clients screen with 500 and 5,000 clients: tap → the first screen of cards drawn;
  * - its search with 5,000 clients: keystroke → list settled (the last change of the list
  *   after the key, once the server's reply to the text has been handled), p95 over the
- *   keystrokes of every round, and the longest task of the main thread while typing;
+ *   keystrokes of every round (the spread: each round's own p95), and the longest task of
+ *   the main thread while typing; the reference filters the rows it holds on every key;
  * - the JS heap the clients screen adds to the page when it opens (5,000 clients; after a full
  *   garbage collection, on the home screen before and with the screen open after), at its
  *   first and fifth opening in one tab, beside what the reference page adds when it reads
@@ -314,6 +315,9 @@ async function clientsFigures(browser: Browser, server: TestServer): Promise<Fig
       const search = {
         app: [] as number[],
         reference: [] as number[],
+        // Each round's p95, app and reference, for the spread of the ratio over rounds.
+        appRounds: [] as number[],
+        referenceRounds: [] as number[],
         longest: [] as number[],
         seen: 0,
       };
@@ -334,6 +338,7 @@ async function clientsFigures(browser: Browser, server: TestServer): Promise<Fig
             await page.getByRole('textbox', { name: 'Keresés' }).click();
             const typed = await typeKeys(page, true);
             search.app.push(...typed.settled);
+            search.appRounds.push(percentile(typed.settled, 95));
             search.longest.push(typed.longest);
             search.seen = typed.seen;
           }
@@ -344,7 +349,9 @@ async function clientsFigures(browser: Browser, server: TestServer): Promise<Fig
         heap.referenceAdded.push(opened.added);
         if (count === LARGE) {
           await reference.page.locator('#filter').click();
-          search.reference.push(...(await typeKeys(reference.page, false)).settled);
+          const typed = await typeKeys(reference.page, false);
+          search.reference.push(...typed.settled);
+          search.referenceRounds.push(percentile(typed.settled, 95));
         }
       }
       figures.push(
@@ -366,6 +373,9 @@ async function clientsFigures(browser: Browser, server: TestServer): Promise<Fig
             unit: '×',
             target: { atMost: RENDER_RATIO },
             samples: search.app.length,
+            spread: spreadOf(
+              search.appRounds.map((p95, i) => p95 / (search.referenceRounds[i] ?? Number.NaN)),
+            ),
             reference: `app p95 ${p95App.toFixed(1)} ms (median ${median(search.app).toFixed(1)}), reference p95 ${p95Reference.toFixed(1)} ms (median ${median(search.reference).toFixed(1)})`,
           },
           {

@@ -6,20 +6,21 @@ import { DEMO, expect, test } from './fixtures';
 
 const ADDED = 1200;
 
-/** Adds `count` clients through the API, "Hosszú 0001" on, a few requests at a time. */
-async function addClients(url: string, count: number): Promise<void> {
+const IN_PROGRESS = 150;
+
+/** Sends `count` creates (the body of number `n` from `body`) as the demo inspector, 20 at a time. */
+async function createMany(
+  url: string,
+  endpoint: string,
+  count: number,
+  body: (n: number) => unknown,
+): Promise<void> {
   const token = await loginAs(url, DEMO.username, DEMO.password);
   const create = async (n: number) => {
-    const response = await fetch(`${url}/vurozozere/admin/api/clients.php?action=create`, {
+    const response = await fetch(`${url}/vurozozere/admin/api/${endpoint}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({
-        client_data: {
-          name: `Hosszú ${String(n).padStart(4, '0')}`,
-          ugyfel_tipus: 'Cég',
-          telefon: `+36 1 ${n}`,
-        },
-      }),
+      body: JSON.stringify(body(n)),
     });
     expect(response.status).toBe(200);
   };
@@ -28,6 +29,8 @@ async function addClients(url: string, count: number): Promise<void> {
     await Promise.all(batch.map(create));
   }
 }
+
+const number = (n: number) => String(n).padStart(4, '0');
 
 /** The place in the whole list of the row holding the focus (undefined: none). */
 function focusedPlace(page: Page): Promise<string | undefined> {
@@ -40,7 +43,9 @@ test('a long clients list: drawn in part, counted whole, walked by Tab, scrolled
   app,
   server,
 }) => {
-  await addClients(server.url, ADDED);
+  await createMany(server.url, 'clients.php?action=create', ADDED, (n) => ({
+    client_data: { name: `Hosszú ${number(n)}`, ugyfel_tipus: 'Cég', telefon: `+36 1 ${n}` },
+  }));
   const page = await app.open();
   await logIn(page);
   await page.getByRole('button', { name: 'ÜGYFELEK' }).click();
@@ -65,7 +70,7 @@ test('a long clients list: drawn in part, counted whole, walked by Tab, scrolled
   await page
     .getByRole('list')
     .evaluate((list) => list.parentElement?.scrollTo({ top: list.scrollHeight }));
-  await expect(cards.filter({ hasText: `Hosszú ${String(ADDED).padStart(4, '0')}` })).toBeVisible();
+  await expect(cards.filter({ hasText: `Hosszú ${number(ADDED)}` })).toBeVisible();
   await expect(focused).toBeFocused();
   await page.keyboard.press('Shift+Tab');
   expect(await focusedPlace(page)).toBe('24');
@@ -74,4 +79,33 @@ test('a long clients list: drawn in part, counted whole, walked by Tab, scrolled
   // Enter on a card far down the list opens that client.
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog')).toBeVisible();
+});
+
+test('the home screen with many inspections in progress: drawn in part, walked by Tab', async ({
+  app,
+  server,
+}) => {
+  // Created on the server for the inspector: the tablet fetches them as assigned to them.
+  await createMany(server.url, 'inspections.php?action=create', IN_PROGRESS, (n) => ({
+    local_id: crypto.randomUUID(),
+    client_id: 1,
+    inspector_id: 1,
+    vehicle_plate: `SOK-${number(n)}`,
+    vehicle_brand: 'Skoda',
+  }));
+  const page = await app.open();
+  await logIn(page);
+  const panel = page.getByRole('region', { name: 'FOLYAMATBAN LÉVŐ SZEMLÉK' });
+  await expect(page.getByTestId('in-progress-badge')).toHaveText(String(IN_PROGRESS));
+  const items = panel.getByRole('listitem');
+  await expect(items.first()).toHaveAttribute('aria-setsize', String(IN_PROGRESS));
+  expect(await items.count()).toBeLessThan(30);
+
+  // Each card is two stops (continue, hand over): Tab reaches the 20th card, drawn on the way.
+  await tabTo(page, panel.getByRole('button', { name: /^Folytatás: / }).first());
+  for (let i = 0; i < 38; i += 1) await page.keyboard.press('Tab');
+  expect(await focusedPlace(page)).toBe('20');
+  const focused = page.locator(':focus');
+  await expect(focused).toHaveAccessibleName(/^Folytatás: SOK-/);
+  await expect(focused).toBeInViewport();
 });
