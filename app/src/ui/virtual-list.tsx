@@ -23,8 +23,6 @@ export interface VirtualListProps {
   readonly endPadding?: number;
   readonly rowKey: (index: number) => Key;
   readonly renderRow: (index: number) => ReactNode;
-  /** The list's name for a screen reader. */
-  readonly label?: string;
   /** The scrolling box's look (its size comes from its parent: give it `flex: 1` or a height). */
   readonly sx?: SxProps<Theme>;
 }
@@ -63,7 +61,6 @@ export function VirtualList({
   endPadding = 0,
   rowKey,
   renderRow,
-  label,
   sx,
 }: VirtualListProps) {
   const scrollBox = useRef<HTMLDivElement>(null);
@@ -109,7 +106,6 @@ export function VirtualList({
     >
       {/* Its height changes with every list: a style of its own, not a class for each. */}
       <ul
-        aria-label={label}
         onFocus={onFocus}
         onBlur={onBlur}
         style={{
