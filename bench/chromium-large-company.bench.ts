@@ -47,8 +47,12 @@ const FIRST_SCREEN = 6;
 const CARD = '[data-testid="client-card"]';
 const REFERENCE_ROW = '.reference-row';
 const IN_PROGRESS_CARD = '[data-testid="in-progress-card"]';
-/** The keys typed into the search: narrowing, widening again, narrowing another way. */
-const KEYS = [...'ugyfel042', 'Backspace', 'Backspace', 'Backspace', 'Backspace', ...'31'];
+const back = (times: number): string[] => Array.from({ length: times }, () => 'Backspace');
+/**
+ * The keys typed into the search: narrowing, widening again, to a text nothing matches,
+ * emptied key by key, then narrowing by another value (a fifth of the clients).
+ */
+const KEYS = [...'ugyfel042', ...back(4), ...'31', ...back(7), ...'szeg', ...back(1), ...'ged'];
 /** How long a list must stay unchanged, after the server's reply, to count as settled. */
 const QUIET_MS = 250;
 /**

@@ -127,11 +127,11 @@ export function ClientsScreen() {
     void loadClients().then(() => service.loadFormFields());
   }, [loadClients, service]);
 
-  const changeQuery = (text: string) => {
+  const changeQuery = useStableCallback((text: string) => {
     queryNow.current = text;
     setQuery(text);
     searchAfter(text, SEARCH_PAUSE_MS);
-  };
+  });
 
   const deleteClient = async (client: ClientModel) => {
     if (!(await serverReached())) return;

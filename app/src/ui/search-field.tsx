@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -20,6 +20,38 @@ export function SearchField({
   placeholder: string;
 }) {
   const field = useRef<HTMLInputElement>(null);
+  const hasText = value !== '';
+  // The same adornments on every key typed (they change only as the text comes and goes), so
+  // that the field draws only its text again: a long list is filtered on each key.
+  const slotProps = useMemo(
+    () => ({
+      htmlInput: { 'aria-label': 'Keresés' },
+      input: {
+        startAdornment: (
+          <InputAdornment position="start">
+            <SearchIcon sx={{ color: colours.grey }} />
+          </InputAdornment>
+        ),
+        endAdornment: hasText ? (
+          <InputAdornment position="end">
+            <IconButton
+              aria-label="Keresés törlése"
+              onClick={() => {
+                onChange('');
+                // The button goes with the text: the focus stays in the field.
+                field.current?.focus();
+              }}
+              sx={{ color: colours.grey }}
+            >
+              <ClearIcon />
+            </IconButton>
+          </InputAdornment>
+        ) : undefined,
+        sx: { backgroundColor: colours.card, color: colours.white },
+      },
+    }),
+    [hasText, onChange],
+  );
   return (
     <TextField
       fullWidth
@@ -27,33 +59,7 @@ export function SearchField({
       onChange={(event) => onChange(event.target.value)}
       placeholder={placeholder}
       inputRef={field}
-      slotProps={{
-        htmlInput: { 'aria-label': 'Keresés' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon sx={{ color: colours.grey }} />
-            </InputAdornment>
-          ),
-          endAdornment:
-            value !== '' ? (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label="Keresés törlése"
-                  onClick={() => {
-                    onChange('');
-                    // The button goes with the text: the focus stays in the field.
-                    field.current?.focus();
-                  }}
-                  sx={{ color: colours.grey }}
-                >
-                  <ClearIcon />
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
-          sx: { backgroundColor: colours.card, color: colours.white },
-        },
-      }}
+      slotProps={slotProps}
     />
   );
 }
