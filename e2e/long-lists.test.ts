@@ -48,9 +48,20 @@ test('a long clients list: drawn in part, counted whole, walked by Tab, scrolled
   }));
   const page = await app.open();
   await logIn(page);
+  // Whether the screen ever says it has no clients while its list is on the way.
+  await page.evaluate(() => {
+    const seen = { empty: false };
+    (window as unknown as { emptySeen: typeof seen }).emptySeen = seen;
+    new MutationObserver(() => {
+      if (document.body.innerText.includes('Nincs ügyfél')) seen.empty = true;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
   await page.getByRole('button', { name: 'ÜGYFELEK' }).click();
   const cards = page.getByTestId('client-card');
   await expect(cards.first()).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { emptySeen: { empty: boolean } }).emptySeen),
+  ).toEqual({ empty: false });
   const items = page.getByRole('list').getByRole('listitem');
   const total = await items.first().getAttribute('aria-setsize');
   expect(Number(total)).toBeGreaterThan(ADDED);

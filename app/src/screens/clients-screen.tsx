@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -122,7 +122,9 @@ export function ClientsScreen() {
     return false;
   };
 
-  useEffect(() => {
+  // Before the first frame: the screen opens on its progress indicator (not on "Nincs ügyfél"),
+  // and the request goes out at once instead of after that frame.
+  useLayoutEffect(() => {
     // The field definitions give the details dialog its labels.
     void loadClients().then(() => service.loadFormFields());
   }, [loadClients, service]);
