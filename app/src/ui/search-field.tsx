@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -6,23 +6,26 @@ import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import { colours } from './colours';
 
+interface SearchInputProps {
+  readonly field: RefObject<HTMLInputElement | null>;
+  readonly firstText: string;
+  readonly hasText: boolean;
+  readonly onChange: (text: string) => void;
+  readonly placeholder: string;
+}
+
 /**
- * The search field above a list, named "Keresés": a magnifier before the text and, while
- * there is text, a button that clears it and leaves the focus in the field.
+ * The text field itself, holding its text as it is typed: it is drawn again only as the text
+ * comes and goes (the clear button with it), not on every key, while a long list below it is
+ * filtered on each.
  */
-export function SearchField({
-  value,
+const SearchInput = memo(function SearchInput({
+  field,
+  firstText,
+  hasText,
   onChange,
   placeholder,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  placeholder: string;
-}) {
-  const field = useRef<HTMLInputElement>(null);
-  const hasText = value !== '';
-  // The same adornments on every key typed (they change only as the text comes and goes), so
-  // that the field draws only its text again: a long list is filtered on each key.
+}: SearchInputProps) {
   const slotProps = useMemo(
     () => ({
       htmlInput: { 'aria-label': 'Keresés' },
@@ -50,16 +53,47 @@ export function SearchField({
         sx: { backgroundColor: colours.card, color: colours.white },
       },
     }),
-    [hasText, onChange],
+    [field, hasText, onChange],
   );
   return (
     <TextField
       fullWidth
-      value={value}
+      defaultValue={firstText}
       onChange={(event) => onChange(event.target.value)}
       placeholder={placeholder}
       inputRef={field}
       slotProps={slotProps}
+    />
+  );
+});
+
+/**
+ * The search field above a list, named "Keresés": a magnifier before the text and, while
+ * there is text, a button that clears it and leaves the focus in the field. It shows `value`:
+ * the text typed is reported by `onChange`, and a text set otherwise (emptied) is written in.
+ */
+export function SearchField({
+  value,
+  onChange,
+  placeholder,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+}) {
+  const field = useRef<HTMLInputElement>(null);
+  const [firstText] = useState(value);
+  useLayoutEffect(() => {
+    const input = field.current;
+    if (input !== null && input.value !== value) input.value = value;
+  }, [value]);
+  return (
+    <SearchInput
+      field={field}
+      firstText={firstText}
+      hasText={value !== ''}
+      onChange={onChange}
+      placeholder={placeholder}
     />
   );
 }
