@@ -48,6 +48,11 @@ export class ClientSearchIndex {
     return this.texts;
   }
 
+  /** Folds the texts now (at a quiet moment), so that the first search does not wait for it. */
+  prepare(): void {
+    this.foldedTexts();
+  }
+
   /** The clients that match `query`, in the list's order; the whole list for an empty one. */
   matches(query: string): readonly ClientModel[] {
     if (query === '') return this.clients;
@@ -56,15 +61,18 @@ export class ClientSearchIndex {
     const last = this.last;
     const narrowing = last !== undefined && folded.startsWith(last.folded);
     const indexes: number[] = [];
+    const matching: ClientModel[] = [];
     for (const index of narrowing ? last.indexes : texts.keys()) {
-      if (texts[index]?.some((text) => text.includes(folded)) === true) indexes.push(index);
+      const client = this.clients[index];
+      if (client === undefined || texts[index]?.some((text) => text.includes(folded)) !== true) {
+        continue;
+      }
+      indexes.push(index);
+      matching.push(client);
     }
     // Typed on and still the same clients: the very list found before, so that what shows
     // it need not be drawn again.
-    const found =
-      narrowing && indexes.length === last.indexes.length
-        ? last.found
-        : indexes.flatMap((index) => this.clients[index] ?? []);
+    const found = narrowing && indexes.length === last.indexes.length ? last.found : matching;
     this.last = { folded, indexes, found };
     return found;
   }

@@ -103,6 +103,17 @@ export function ClientsScreen() {
   // once (the server's rule, folded the same way); its reply then takes their place.
   const held = service.clients;
   const index = useMemo(() => new ClientSearchIndex(held), [held]);
+  // Its texts are folded once the list's frame is on the screen, before the first key typed.
+  useEffect(() => {
+    let stop = () => {};
+    const frame = requestAnimationFrame(() => {
+      stop = systemTimer.after(0, () => index.prepare());
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      stop();
+    };
+  }, [index]);
   const matches = useMemo(() => index.matches(query), [index, query]);
   const answer = reply !== undefined && reply.query === query && query !== '' ? reply : undefined;
   const filteredClients = answer?.clients ?? matches;
