@@ -30,6 +30,9 @@ const FIXTURES = join(here, 'fixtures');
 /** Where the tools page is served within the app's folder. */
 export const TOOLS_PATH = '/bench-tools/';
 
+/** Where the reference pages of the long lists are served within the app's folder. */
+export const LISTS_PATH = '/bench-lists/';
+
 export const DEMO = { username: 'demo', password: 'demo1234', id: 1 } as const;
 
 // ---- builds
@@ -68,7 +71,7 @@ async function buildPage(folder: string, outDir: string, base: string): Promise<
 }
 
 export interface BuiltPages {
-  /** The built app with the tools page under `TOOLS_PATH`. */
+  /** The built app with the tools page under `TOOLS_PATH`, the list references under `LISTS_PATH`. */
   readonly appDir: string;
   /** The blank reference page. */
   readonly blankDir: string;
@@ -94,6 +97,7 @@ async function buildAll(): Promise<BuiltPages> {
   );
   if (result.status !== 0) throw new Error(`the app could not be built:\n${result.stderr}`);
   await buildPage('tools', join(appDir, TOOLS_PATH), TOOLS_PATH);
+  await buildPage('lists', join(appDir, LISTS_PATH), LISTS_PATH);
   await buildPage('blank', blankDir, '/');
   await buildPage('blank-sqlite', blankSqliteDir, '/');
   return { appDir, blankDir, blankSqliteDir };
@@ -189,16 +193,20 @@ export interface Shown {
  *   (`dom`) and the next frame after it (`frame`); only elements that are drawn count;
  * - with `firstScreen`, the watch "first" starts before the page's own scripts, and so
  *   does one watch for each of `alsoWatched` under its name.
+ * With `keeps: false` it records neither debug lines nor writes: what it would keep of them
+ * is not in the page's heap when that is measured.
  */
 export function recorderScript(
   firstScreen?: Shown,
   alsoWatched: Readonly<Record<string, Shown>> = {},
+  { keeps = true }: { keeps?: boolean } = {},
 ): string {
   return `(() => {
   const bench = { clicks: [], writes: [], marks: {}, logs: [] };
   window.__bench = bench;
+  const keeps = ${JSON.stringify(keeps)};
   const debug = console.debug.bind(console);
-  console.debug = (...parts) => {
+  if (keeps) console.debug = (...parts) => {
     if (bench.logs.length < 200000) bench.logs.push({ at: performance.now(), line: parts.join(' ') });
     debug(...parts);
   };
@@ -231,7 +239,7 @@ export function recorderScript(
     observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
   };
   const Original = window.Worker;
-  if (Original) {
+  if (Original && keeps) {
     const WRITE = /^\\s*(INSERT|UPDATE|DELETE|REPLACE|BEGIN|COMMIT|ROLLBACK)/i;
     window.Worker = class extends Original {
       constructor(url, options) {

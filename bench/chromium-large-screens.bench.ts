@@ -3,7 +3,8 @@
  * home screen with 500 inspections in progress, the sections screen of a
  * checklist of 100 sections and the items screen of a section of 50 items.
  * Render time: from the screen's cause (the home screen taking the splash
- * screen's place; a tap) to the first frame showing every card. Memory: the
+ * screen's place; a tap) to the first frame showing every card (the home screen's list draws
+ * the cards in view: its first screen of them). Memory: the
  * JS heap in use after a full garbage collection, with the earlier screens of
  * the stack still mounted as the app keeps them.
  */
@@ -54,7 +55,9 @@ interface Round {
   readonly itemsHeap: number;
 }
 
-const HOME_FULL = { selector: '[data-testid="in-progress-card"]', count: IN_PROGRESS };
+/** The home screen draws the cards in view of its list: the first screen of them. */
+const HOME_FIRST_SCREEN = 6;
+const HOME_FULL = { selector: '[data-testid="in-progress-card"]', count: HOME_FIRST_SCREEN };
 const SECTIONS_FULL = { selector: '[data-testid="section-card"]', count: CATALOGUE.sections };
 const ITEMS_FULL = {
   selector: 'button[data-testid^="item-"]',
@@ -141,11 +144,12 @@ async function run(): Promise<Figure[]> {
     await page.goto(server.url);
     await logIn(page);
     await page
-      .locator(HOME_FULL.selector)
-      .nth(IN_PROGRESS - 1)
+      .getByTestId('in-progress-badge')
+      .filter({ hasText: String(IN_PROGRESS) })
       .waitFor({ timeout: 60_000 });
 
-    const plate = plates[Math.floor(plates.length / 2)] ?? 'BEN-001';
+    // The newest, at the top of the list: the list draws only the cards in view.
+    const plate = plates[plates.length - 1] ?? 'BEN-001';
     const rounds: Round[] = [];
     for (let i = 0; i < RUNS; i += 1) rounds.push(await round(page, cdp, server.url, plate));
     const of = (pick: (r: Round) => number) => median(rounds.map(pick));
@@ -158,7 +162,7 @@ async function run(): Promise<Figure[]> {
         unit: 'ms',
       },
       {
-        name: `home screen: shown → ${IN_PROGRESS} cards`,
+        name: `home screen: shown → first screen of ${IN_PROGRESS} cards`,
         value: of((r) => r.home),
         unit: 'ms',
         target: render,

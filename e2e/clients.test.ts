@@ -6,6 +6,18 @@ function card(page: Page, name: string) {
   return page.getByTestId('client-card').filter({ hasText: name });
 }
 
+/** How many clients the list holds: it draws only those in view, its items say the whole count. */
+async function listed(page: Page): Promise<number> {
+  return Number(await page.getByRole('listitem').first().getAttribute('aria-setsize'));
+}
+
+/** Scrolls the list to its end, where a client just created is listed. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page
+    .getByRole('list')
+    .evaluate((list) => list.parentElement?.scrollTo({ top: list.scrollHeight }));
+}
+
 function alertWith(page: Page, text: string) {
   return page.getByRole('alert').filter({ hasText: text });
 }
@@ -18,6 +30,7 @@ test('list, search, create, edit and delete a client', async ({ app }) => {
   await expect(page.getByRole('heading', { name: 'ÜGYFELEK' })).toBeVisible();
   await expect(card(page, 'Kovács Anna')).toContainText('kovacs.anna@example.com');
   const all = await page.getByTestId('client-card').count();
+  const total = await listed(page);
 
   // Search on every change of the text; the cross shows the whole list again.
   const search = page.getByRole('textbox', { name: 'Keresés' });
@@ -59,6 +72,9 @@ test('list, search, create, edit and delete a client', async ({ app }) => {
   await page.getByRole('button', { name: 'MENTÉS' }).click();
   await expect(alertWith(page, 'Ügyfél sikeresen létrehozva!')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'ÜGYFELEK' })).toBeVisible();
+  await expect(card(page, 'Kovács Anna')).toBeVisible();
+  expect(await listed(page)).toBe(total + 1);
+  await scrollToEnd(page);
   await expect(card(page, 'Böngésző Béla')).toContainText('bela@example.com');
 
   // Edit it from its details.
@@ -71,6 +87,8 @@ test('list, search, create, edit and delete a client', async ({ app }) => {
   await page.getByRole('textbox', { name: 'Név' }).fill('Böngésző Bence');
   await page.getByRole('button', { name: 'MENTÉS' }).click();
   await expect(alertWith(page, 'Ügyfél sikeresen frissítve!')).toBeVisible();
+  await expect(card(page, 'Kovács Anna')).toBeVisible();
+  await scrollToEnd(page);
   await expect(card(page, 'Böngésző Bence')).toBeVisible();
   await expect(card(page, 'Böngésző Béla')).toHaveCount(0);
 
@@ -84,8 +102,11 @@ test('list, search, create, edit and delete a client', async ({ app }) => {
   await expect(confirmation).toContainText('Biztosan törölni szeretnéd: Böngésző Bence?');
   await confirmation.getByRole('button', { name: 'TÖRLÉS' }).click();
   await expect(alertWith(page, 'Ügyfél sikeresen törölve!')).toBeVisible();
-  await expect(card(page, 'Böngésző Bence')).toHaveCount(0);
+  await expect(card(page, 'Kovács Anna')).toBeVisible();
+  expect(await listed(page)).toBe(total);
   await expect(page.getByTestId('client-card')).toHaveCount(all);
+  await scrollToEnd(page);
+  await expect(card(page, 'Böngésző Bence')).toHaveCount(0);
 
   // The back arrow returns to the home screen.
   await page.getByRole('button', { name: 'Vissza' }).click();

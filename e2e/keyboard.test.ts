@@ -193,8 +193,10 @@ test('keyboard alone: the clients, their search, details and the client form', a
   // Saved: back on the list, on the button that opened the form.
   await expect(page.getByRole('heading', { name: 'ÜGYFELEK' })).toBeVisible();
   await expect(button(page, 'ÚJ ÜGYFÉL')).toBeFocused();
+  // Listed last: Tab walks down the list's cards, drawn as the focus reaches them.
   const created = page.getByTestId('client-card').filter({ hasText: 'Billentyű Béla' });
-  await expect(created).toBeVisible();
+  await tabTo(page, created);
+  await expect(created).toBeInViewport();
 
   // Deleting it: its card goes, and the focus starts again at the screen's heading.
   await press(page, created);

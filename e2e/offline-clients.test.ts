@@ -55,7 +55,8 @@ test('an inspection started offline from a cold start with a copied client reach
   await expect(
     page.getByText(/^Offline: a legutóbb letöltött ügyféllista \(\d{4}\.\d\d\.\d\d\. \d\d:\d\d\)$/),
   ).toBeVisible();
-  await expect(page.getByTestId('client-card')).toHaveCount(12);
+  // The list draws the clients in view; its items say how many it holds.
+  await expect(page.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '12');
   await page.getByRole('button', { name: 'ÚJ ÜGYFÉL' }).click();
   await expect(
     page.getByRole('alert').filter({ hasText: 'Ehhez internetkapcsolat szükséges.' }),

@@ -22,11 +22,14 @@ export type StubHandler = (request: StubRequest) => StubReply | Promise<StubRepl
 export interface HttpStub {
   readonly url: string;
   readonly requests: readonly StubRequest[];
+  /** The requests whose sender closed the connection before their reply was written. */
+  readonly abandoned: readonly StubRequest[];
   close(): Promise<void>;
 }
 
 export async function startHttpStub(handler: StubHandler): Promise<HttpStub> {
   const requests: StubRequest[] = [];
+  const abandoned: StubRequest[] = [];
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -38,6 +41,9 @@ export async function startHttpStub(handler: StubHandler): Promise<HttpStub> {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(request);
+      res.on('close', () => {
+        if (!res.writableFinished) abandoned.push(request);
+      });
       Promise.resolve(handler(request)).then(
         (reply) => {
           res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
@@ -54,6 +60,7 @@ export async function startHttpStub(handler: StubHandler): Promise<HttpStub> {
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    abandoned,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -4,10 +4,16 @@ import { expect } from '../fixtures';
 
 const MOST_TABS = 60;
 
-/** Presses Tab (or Shift+Tab) until `target` has the focus; fails when it never gets it. */
+/**
+ * Presses Tab (or Shift+Tab) until `target` has the focus; fails when it never gets it. The
+ * target need not be drawn at first: a long list draws a row once the focus comes near it.
+ */
 export async function tabTo(page: Page, target: Locator, { back = false } = {}): Promise<void> {
   for (let presses = 0; presses < MOST_TABS; presses += 1) {
-    if (await target.evaluate((element) => element === document.activeElement)) return;
+    const reached = await target.evaluateAll((elements) =>
+      elements.some((element) => element === document.activeElement),
+    );
+    if (reached) return;
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
   }
   throw new Error(`${String(target)} never got the focus in ${MOST_TABS} presses of Tab`);

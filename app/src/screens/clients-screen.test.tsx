@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ClientsScreen } from './clients-screen';
-import { Api } from '../services/api';
+import { ClientsScreen, SEARCH_PAUSE_MS } from './clients-screen';
+import { Api, readEnvelope } from '../services/api';
 import { ClientsService } from '../services/clients-service';
 import { FetchHttpClient } from '../platform/http/web';
 import { hideMessage } from '../ui/messages';
@@ -21,6 +21,20 @@ beforeAll(async () => {
   token = await loginAs(server.url, DEMO_LOGIN.username, DEMO_LOGIN.password);
 });
 afterAll(() => server.close());
+
+/**
+ * jsdom lays nothing out, so the list draws one window's worth of cards: a tall window here,
+ * so that every card of the fixture's few clients is drawn (a list of thousands is below).
+ */
+function withWindowHeight(height: number): void {
+  const original = window.innerHeight;
+  beforeAll(() => {
+    Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
+  });
+  afterAll(() => {
+    Object.defineProperty(window, 'innerHeight', { value: original, configurable: true });
+  });
+}
 
 async function openScreen(): Promise<
   ClientsFixture & { user: ReturnType<typeof userEvent.setup> }
@@ -48,6 +62,8 @@ async function alertText(): Promise<{ text: string; colour: string }> {
 }
 
 describe('ClientsScreen', () => {
+  withWindowHeight(4000);
+
   it('shows the progress first, then one card per client with its contact line', async () => {
     const fixture = await clientsOn(server.url, token);
     renderApp(<ClientsScreen />, { clients: () => fixture.service });
@@ -59,24 +75,39 @@ describe('ClientsScreen', () => {
     expect(screen.queryByRole('button', { name: 'Keresés törlése' })).toBeNull();
   });
 
-  it('searches on every change of the text and shows the full list again when cleared', async () => {
+  it('searches once the typing pauses, for the last text only, and shows the full list again when cleared', async () => {
     const { http, user, service } = await openScreen();
     const all = cardNames();
     await user.type(screen.getByRole('textbox', { name: 'Keresés' }), 'Sza');
-    await waitFor(() => expect(cardNames()).toEqual(['Szabó Éva']));
-    expect(http.actions('search').map((r) => new URL(r.url).searchParams.get('q'))).toEqual([
-      'S',
-      'Sz',
-      'Sza',
-    ]);
+    // The held clients that match show at once; the server is asked once the typing stops.
+    expect(cardNames()).toEqual(['Szabó Éva']);
+    await waitFor(() => expect(http.actions('search')).toHaveLength(1));
+    expect(new URL(http.actions('search')[0]?.url ?? '').searchParams.get('q')).toBe('Sza');
     await user.type(screen.getByRole('textbox', { name: 'Keresés' }), 'qqq');
     await screen.findByText('Nincs találat');
-    const sent = http.sent.length;
     await user.click(screen.getByRole('button', { name: 'Keresés törlése' }));
+    const sent = http.sent.length;
     expect(cardNames()).toEqual(all);
-    expect(http.sent.length).toBe(sent);
     expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Keresés' }).value).toBe('');
     expect(service.clients.length).toBe(all.length);
+    // Cleared before its pause ran out, the search of "Szaqqq" never goes.
+    await new Promise((resolve) => setTimeout(resolve, SEARCH_PAUSE_MS + 100));
+    expect(http.sent.length).toBe(sent);
+  });
+
+  it("draws the server's matches when they come, also those the held list lacks", async () => {
+    const { api, http, user } = await openScreen();
+    // Added behind the screen's back: only the server's search can find it.
+    const created = readEnvelope(
+      await api.postJson('clients.php?action=create', {
+        client_data: { name: 'Szerveren Szilvia', ugyfel_tipus: 'Magánszemély', telefon: '5' },
+      }),
+    );
+    expect(created.success).toBe(true);
+    await user.type(screen.getByRole('textbox', { name: 'Keresés' }), 'Szerveren');
+    expect(screen.getByText('Nincs találat')).toBeTruthy();
+    await waitFor(() => expect(cardNames()).toEqual(['Szerveren Szilvia']));
+    expect(http.actions('search')).toHaveLength(1);
   });
 
   it('sends a search of one space untrimmed', async () => {
@@ -233,7 +264,7 @@ describe('ClientsScreen', () => {
     }
   });
 
-  it('shows the reply to the latest search text even when an older reply comes later', async () => {
+  it('cancels the search of an older text and draws only the reply to the latest', async () => {
     const held = deferred<StubReply>();
     const stub = await startHttpStub((request) => {
       const q = new URL(request.url, 'http://x').searchParams.get('q');
@@ -248,12 +279,16 @@ describe('ClientsScreen', () => {
       renderApp(<ClientsScreen />, { clients: () => service });
       const user = userEvent.setup();
       await screen.findByText('Első');
-      await user.type(screen.getByRole('textbox', { name: 'Keresés' }), 'ab');
-      await waitFor(() => expect(cardNames()).toEqual(['Abony Kft.']));
+      const box = screen.getByRole('textbox', { name: 'Keresés' });
+      const searched = () =>
+        stub.requests.filter((r) => r.url.includes('action=search')).map((r) => r.url);
+      await user.type(box, 'a');
+      await waitFor(() => expect(searched()).toHaveLength(1));
+      await user.type(box, 'b');
+      await waitFor(() => expect(searched()).toHaveLength(2));
+      await waitFor(() => expect(stub.abandoned.map((r) => r.url)).toEqual([searched()[0]]));
+      expect(searched()[1]).toContain('q=ab');
       held.resolve({ body: '[{"id": 3, "client_data": {"name": "Elavult"}}]' });
-      // The list and the two searches (the field labels for the details come beside them).
-      const clientCalls = () => stub.requests.filter((r) => !r.url.includes('client-fields'));
-      await waitFor(() => expect(clientCalls()).toHaveLength(3));
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(cardNames()).toEqual(['Abony Kft.']);
     } finally {
@@ -297,6 +332,19 @@ describe('ClientsScreen', () => {
     expect(cardNames()).not.toContain('Régi Név');
   });
 
+  it('lets go of the list and of a search under way when it closes', async () => {
+    const fixture = await clientsOn(server.url, token);
+    const { navigator } = renderApp(<p>Kezdőlap</p>, { clients: () => fixture.service });
+    act(() => void navigator.push(<ClientsScreen />));
+    await screen.findByText('Kovács Anna');
+    await userEvent.setup().type(screen.getByRole('textbox', { name: 'Keresés' }), 'Kov');
+    act(() => navigator.pop());
+    await screen.findByText('Kezdőlap');
+    expect(fixture.service.clients).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, SEARCH_PAUSE_MS + 100));
+    expect(fixture.http.actions('search')).toEqual([]);
+  });
+
   it('closing the form without saving changes nothing', async () => {
     const { http, user } = await openScreen();
     await user.click(screen.getByRole('button', { name: 'ÚJ ÜGYFÉL' }));
@@ -309,6 +357,7 @@ describe('ClientsScreen', () => {
 });
 
 describe('ClientsScreen without the server', () => {
+  withWindowHeight(4000);
   let dead: Awaited<ReturnType<typeof deadAddress>>;
   beforeAll(async () => {
     dead = await deadAddress();
@@ -351,5 +400,39 @@ describe('ClientsScreen without the server', () => {
       expect(cardNames()).toEqual(['Kovács Anna']);
     }
     expect(fixture.http.actions('delete')).toEqual([]);
+  });
+});
+
+describe('ClientsScreen with thousands of clients', () => {
+  it('draws a screenful of cards, tells a screen reader the whole count, and finds the last', async () => {
+    const count = 3000;
+    const clients = Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      client_data: { name: `Ügyfél ${String(i + 1).padStart(4, '0')}` },
+    }));
+    const stub = await startHttpStub((request) => {
+      const q = new URL(request.url, 'http://x').searchParams.get('q');
+      const found = q === null ? clients : clients.filter((c) => c.client_data.name.includes(q));
+      return { body: JSON.stringify(found) };
+    });
+    try {
+      const service = new ClientsService({ api: new Api(new FetchHttpClient(), stub.url) });
+      renderApp(<ClientsScreen />, { clients: () => service });
+      await screen.findByText('Ügyfél 0001');
+      const items = () =>
+        screen
+          .getAllByRole('listitem')
+          .map((li) => [li.getAttribute('aria-posinset'), li.getAttribute('aria-setsize')]);
+      const drawn = items();
+      // One window of the tablet (jsdom's 768 high) and a few cards beyond.
+      expect(drawn.length).toBeLessThan(20);
+      expect(drawn).toEqual(drawn.map((_, i) => [String(i + 1), String(count)]));
+      const user = userEvent.setup();
+      await user.type(screen.getByRole('textbox', { name: 'Keresés' }), '3000');
+      await waitFor(() => expect(cardNames()).toEqual(['Ügyfél 3000']));
+      expect(items()).toEqual([['1', '1']]);
+    } finally {
+      await stub.close();
+    }
   });
 });

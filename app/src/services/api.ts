@@ -119,8 +119,8 @@ export class Api {
     return this.token === undefined ? {} : { Authorization: `Bearer ${this.token}` };
   }
 
-  /** A reading call: GET, 10-second limit. */
-  get(endpoint: string): Promise<HttpReply> {
+  /** A reading call: GET, 10-second limit; `signal` cancels it (it then fails with an AbortError). */
+  get(endpoint: string, signal?: AbortSignal): Promise<HttpReply> {
     return this.watched(
       this.token,
       this.http.send({
@@ -128,6 +128,7 @@ export class Api {
         url: this.url(endpoint),
         headers: this.authHeaders(),
         timeoutMs: REQUEST_TIMEOUT_MS,
+        signal,
       }),
     );
   }

@@ -77,6 +77,8 @@ describe('the copy of the clients', () => {
       'Nagy Péter Keresett',
       'Keresett Kft.',
     ]);
+    // The reply is handed over first; its copy is written right after.
+    await fx.service.whenCopied();
 
     const copy = await offlineTwin(fx).loadClientChoices();
     expect(copy.clients).toHaveLength(before + 1);
@@ -156,6 +158,11 @@ describe('offline search over the copy', () => {
     });
     // No token: the server answers 401, which is a reply, not an unreachable server.
     expect(await refusing.searchClientChoices('Kovács')).toEqual({ clients: [] });
+    // Nor is a search its caller cancelled: the copy is not searched in its place.
+    const cancelled = new AbortController();
+    const searching = offline.searchClientChoices('Kovács', cancelled.signal);
+    cancelled.abort();
+    expect(await searching).toEqual({ clients: [] });
     expect((await refusing.loadClientChoices()).offline).toBeUndefined();
     // An empty copy where the server cannot be reached: offline, with no time.
     await fx.temp.database.replaceClientsCopy([]);

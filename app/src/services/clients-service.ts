@@ -8,6 +8,7 @@ import type { HttpReply } from '../platform/http/index';
 import { api as defaultApi, decodeJson, readEnvelope, type Api } from './api';
 import { ClientsCopy, type CopiedClients } from './clients-copy';
 import { LocalDatabase } from './local-database';
+import { nextTask } from './next-task';
 
 const REFUSED = 'Hiba történt';
 
@@ -41,6 +42,8 @@ type ListOutcome =
   | { readonly kind: 'refused' }
   | { readonly kind: 'unreachable'; readonly error: unknown };
 
+type SearchOutcome = ListOutcome | { readonly kind: 'cancelled' };
+
 /**
  * The clients of the company and the definition of the client form, kept on
  * the server. Each client list and search reply also updates the device's copy
@@ -56,6 +59,8 @@ export class ClientsService extends ChangeNotifier {
   private loading = false;
   private lastError: string | undefined;
   private copyShown: ClientChoices['offline'];
+  // The writes of the copy, one after another; never rejects (a failed write is logged).
+  private copyWrites: Promise<void> = Promise.resolve();
 
   constructor(options: ClientsServiceOptions = {}) {
     super();
@@ -93,10 +98,10 @@ export class ClientsService extends ChangeNotifier {
     return this.lastError;
   }
 
-  private async requestList(endpoint: string): Promise<ListOutcome> {
+  private async requestList(endpoint: string, signal?: AbortSignal): Promise<ListOutcome> {
     let reply: HttpReply;
     try {
-      reply = await this.api.get(endpoint);
+      reply = await this.api.get(endpoint, signal);
     } catch (error) {
       return { kind: 'unreachable', error };
     }
@@ -125,22 +130,27 @@ export class ClientsService extends ChangeNotifier {
     await this.loadList(true);
   }
 
-  /** The load of `loadClients`; true when the server could not be reached. */
+  /**
+   * The load of `loadClients`; true when the server could not be reached. The list is handed
+   * to the listeners as soon as it is read, and the copy written after that (the load ends
+   * once it is).
+   */
   private async loadList(fallBackOnCopy: boolean): Promise<boolean> {
     this.loading = true;
     this.lastError = undefined;
     this.notifyListeners();
     let unreachable = false;
+    let answered: readonly ClientModel[] | undefined;
     try {
       const outcome = await this.requestList('clients.php?action=list');
       if (outcome.kind === 'unreachable') {
         unreachable = true;
         throw outcome.error;
       }
-      if (outcome.kind === 'refused') throw new Error('Hiba a betöltéskor');
+      if (outcome.kind !== 'answered') throw new Error('Hiba a betöltéskor');
+      answered = outcome.clients;
       this.clientList = outcome.clients;
       this.copyShown = undefined;
-      await this.keepCopy(() => this.copy.replace(outcome.clients));
     } catch (error) {
       debugLog(`Clients load error: ${errorText(error)}`);
       if (unreachable && fallBackOnCopy) {
@@ -153,23 +163,65 @@ export class ClientsService extends ChangeNotifier {
     }
     this.loading = false;
     this.notifyListeners();
+    if (answered !== undefined) {
+      const clients = answered;
+      await this.copyLater(() => this.copy.replace(clients));
+    }
     return unreachable;
   }
 
-  /** The server's matches for the query (the current list for an empty one); empty on failure. */
-  async searchClients(query: string): Promise<readonly ClientModel[]> {
+  /**
+   * Writes the copy in a task of its own, after the one that hands the reply over, so that the
+   * list is drawn first; `whenCopied` waits for it.
+   */
+  private copyLater(write: () => Promise<void>): Promise<void> {
+    const written = this.copyWrites.then(nextTask).then(() => this.keepCopy(write));
+    this.copyWrites = written;
+    return written;
+  }
+
+  /**
+   * Lets go of the clients of the last load, so that a company's thousands are not held while
+   * no screen shows them (the next load reads them again); a load under way keeps its list.
+   */
+  releaseClients(): void {
+    if (this.loading || this.clientList.length === 0) return;
+    this.clientList = [];
+    this.copyShown = undefined;
+    this.notifyListeners();
+  }
+
+  /** Resolves once every write of the copy begun so far (by loads and searches) is done. */
+  whenCopied(): Promise<void> {
+    return this.copyWrites;
+  }
+
+  /**
+   * The server's matches for the query (the current list for an empty one); empty on failure.
+   * `signal` cancels the request: a cancelled search gives no clients and writes nothing.
+   */
+  async searchClients(query: string, signal?: AbortSignal): Promise<readonly ClientModel[]> {
     if (query === '') return this.clientList;
-    const outcome = await this.search(query);
+    const outcome = await this.search(query, signal);
     return outcome.kind === 'answered' ? outcome.clients : [];
   }
 
-  private async search(query: string): Promise<ListOutcome> {
+  /**
+   * The request of a search; the reply's clients go into the copy after it is handed over
+   * (`whenCopied` waits for that).
+   */
+  private async search(query: string, signal: AbortSignal | undefined): Promise<SearchOutcome> {
     try {
       const outcome = await this.requestList(
         `clients.php?action=search&q=${encodeURIComponent(query)}`,
+        signal,
       );
+      if (signal?.aborted === true) return { kind: 'cancelled' };
       if (outcome.kind === 'unreachable') debugLog(`Search error: ${errorText(outcome.error)}`);
-      if (outcome.kind === 'answered') await this.keepCopy(() => this.copy.upsert(outcome.clients));
+      if (outcome.kind === 'answered') {
+        const clients = outcome.clients;
+        void this.copyLater(() => this.copy.upsert(clients));
+      }
       return outcome;
     } catch (error) {
       debugLog(`Search error: ${errorText(error)}`);
@@ -188,13 +240,14 @@ export class ClientsService extends ChangeNotifier {
 
   /**
    * The matches of a search for a new inspection, as `searchClients` gives them;
-   * where the server cannot be reached, the matches in the device's copy.
+   * where the server cannot be reached, the matches in the device's copy. `signal` cancels
+   * it: a cancelled search gives no clients (its caller has moved on to another text).
    */
-  async searchClientChoices(query: string): Promise<ClientChoices> {
+  async searchClientChoices(query: string, signal?: AbortSignal): Promise<ClientChoices> {
     if (query === '') return { clients: this.clientList };
-    const outcome = await this.search(query);
+    const outcome = await this.search(query, signal);
     if (outcome.kind === 'answered') return { clients: outcome.clients };
-    if (outcome.kind === 'refused') return { clients: [] };
+    if (outcome.kind !== 'unreachable') return { clients: [] };
     return this.fromCopy(() => this.copy.search(query));
   }
 

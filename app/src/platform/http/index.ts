@@ -11,6 +11,8 @@ export interface HttpRequest {
   readonly body?: string;
   /** Fails with a TimeoutError after this many milliseconds; none means no limit. */
   readonly timeoutMs?: number;
+  /** Cancels the request: it then fails with the signal's reason (an AbortError). */
+  readonly signal?: AbortSignal;
 }
 
 export interface MultipartFile {

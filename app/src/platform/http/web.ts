@@ -7,13 +7,21 @@ import {
   type MultipartRequest,
 } from './index';
 
+/** The time limit and the caller's cancel as one signal (either ends the request). */
+function signalOf(timeoutMs: number | undefined, cancel: AbortSignal | undefined) {
+  const limit = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
+  if (limit === undefined || cancel === undefined) return limit ?? cancel;
+  return AbortSignal.any([limit, cancel]);
+}
+
 async function fetchWithLimit<Reply>(
   url: string,
   init: RequestInit,
   timeoutMs: number | undefined,
   read: (response: Response) => Promise<Reply>,
+  cancel?: AbortSignal,
 ): Promise<Reply> {
-  const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs);
+  const signal = signalOf(timeoutMs, cancel);
   try {
     const response = await fetch(url, { ...init, signal });
     return await read(response);
@@ -41,6 +49,7 @@ export class FetchHttpClient implements HttpClient {
       { method: request.method, headers: request.headers, body: request.body, cache: 'no-store' },
       request.timeoutMs,
       asText,
+      request.signal,
     );
   }
 
@@ -50,6 +59,7 @@ export class FetchHttpClient implements HttpClient {
       { method: 'GET', headers: request.headers, cache: 'no-store' },
       request.timeoutMs,
       asBytes,
+      request.signal,
     );
   }
 

@@ -5,7 +5,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import type { ClientModel } from '../../models/client-model';
 import { CentredSpinner } from '../../ui/centred-spinner';
 import { colours } from '../../ui/colours';
-import { ClientCard } from './client-card';
+import { ClientList } from './client-list';
 
 /**
  * What the clients screen shows under its search field: a progress indicator while loading,
@@ -25,6 +25,7 @@ export function ClientListContent({
   /** The search text: with one, an empty list is "Nincs találat". */
   query: string;
   onRetry: () => void;
+  /** Best stable: the cards that stay in view are not drawn again. */
   onOpen: (client: ClientModel) => void;
 }) {
   if (isLoading) return <CentredSpinner label="Betöltés" />;
@@ -51,19 +52,7 @@ export function ClientListContent({
         </Button>
       </Box>
     );
-  if (clients.length > 0)
-    return (
-      <Box
-        component="ul"
-        sx={{ listStyle: 'none', m: 0, px: 3, pb: 3, overflowY: 'auto', flex: 1 }}
-      >
-        {clients.map((client) => (
-          <Box component="li" key={client.id} sx={{ mb: 1.5 }}>
-            <ClientCard client={client} onTap={() => onOpen(client)} />
-          </Box>
-        ))}
-      </Box>
-    );
+  if (clients.length > 0) return <ClientList clients={clients} onTap={onOpen} />;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1 }}>
       <Typography sx={{ color: colours.grey, fontSize: 18 }}>

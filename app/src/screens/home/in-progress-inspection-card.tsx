@@ -33,9 +33,6 @@ export const inProgressCardStyles = {
     borderRadius: 3,
     backgroundColor: colours.inner,
     overflow: 'hidden',
-    // Cards scrolled out of view are neither laid out nor painted.
-    contentVisibility: 'auto',
-    containIntrinsicSize: 'auto 68px',
   },
   '& .in-progress-card__open': {
     ...plainButton,

@@ -6,7 +6,11 @@ import InboxIcon from '@mui/icons-material/Inbox';
 import type { Inspection } from '../../models/inspection-models';
 import type { Release } from '../../services/engine/ownership';
 import { colours, withOpacity } from '../../ui/colours';
+import { VirtualList } from '../../ui/virtual-list';
 import { InProgressInspectionCard, inProgressCardStyles } from './in-progress-inspection-card';
+
+/** A card's height with its two lines (a card that also says why it is released is taller). */
+const CARD_HEIGHT = 68;
 
 export interface InProgressPanelProps {
   readonly inspections: readonly Inspection[];
@@ -17,8 +21,9 @@ export interface InProgressPanelProps {
 }
 
 /**
- * The right column of the dashboard: the inspections in progress, scrolling within 600.
- * Drawn again only when the list (replaced whole on every change) or a handler changes.
+ * The right column of the dashboard: the inspections in progress, scrolling within 600 and
+ * drawn only where they are in view. Drawn again only when the list (replaced whole on every
+ * change) or a handler changes.
  */
 export const InProgressPanel = memo(function InProgressPanel({
   inspections,
@@ -77,28 +82,28 @@ export const InProgressPanel = memo(function InProgressPanel({
           <Typography sx={{ color: colours.grey }}>Nincs folyamatban lévő szemle</Typography>
         </Box>
       ) : (
-        <Box
-          sx={{
-            flex: 1,
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1,
-            ...inProgressCardStyles,
+        <VirtualList
+          count={inspections.length}
+          rowHeight={CARD_HEIGHT}
+          gap={8}
+          measured
+          rowKey={(index) => inspections[index]?.localId ?? `row-${index}`}
+          renderRow={(index) => {
+            const inspection = inspections[index];
+            if (inspection === undefined) return null;
+            return (
+              <InProgressInspectionCard
+                inspection={inspection}
+                release={
+                  inspection.localId === undefined ? undefined : releases.get(inspection.localId)
+                }
+                onTap={onContinue}
+                onReassign={onReassign}
+              />
+            );
           }}
-        >
-          {inspections.map((inspection, index) => (
-            <InProgressInspectionCard
-              key={inspection.localId ?? `row-${index}`}
-              inspection={inspection}
-              release={
-                inspection.localId === undefined ? undefined : releases.get(inspection.localId)
-              }
-              onTap={onContinue}
-              onReassign={onReassign}
-            />
-          ))}
-        </Box>
+          sx={{ flex: 1, ...inProgressCardStyles }}
+        />
       )}
     </Box>
   );
