@@ -111,3 +111,13 @@ export async function recordPlate(page: Page, plate: string): Promise<void> {
   await page.getByRole('button', { name: 'Vissza' }).click();
   await expect(page.getByRole('heading', { name: 'Szemle' })).toBeVisible();
 }
+
+/**
+ * Scrolls the clients list to its end, where a client just created is listed: the list draws
+ * only the cards in view.
+ */
+export async function scrollClientsToEnd(page: Page): Promise<void> {
+  await page
+    .getByRole('list')
+    .evaluate((list) => list.parentElement?.scrollTo({ top: list.scrollHeight }));
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { logIn } from './app-steps';
+import { logIn, scrollClientsToEnd as scrollToEnd } from './app-steps';
 
 function card(page: Page, name: string) {
   return page.getByTestId('client-card').filter({ hasText: name });
@@ -9,13 +9,6 @@ function card(page: Page, name: string) {
 /** How many clients the list holds: it draws only those in view, its items say the whole count. */
 async function listed(page: Page): Promise<number> {
   return Number(await page.getByRole('listitem').first().getAttribute('aria-setsize'));
-}
-
-/** Scrolls the list to its end, where a client just created is listed. */
-async function scrollToEnd(page: Page): Promise<void> {
-  await page
-    .getByRole('list')
-    .evaluate((list) => list.parentElement?.scrollTo({ top: list.scrollHeight }));
 }
 
 function alertWith(page: Page, text: string) {

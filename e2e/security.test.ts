@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { DATABASE_FILE, loginAs } from '@velkor/server/testing';
+import { scrollClientsToEnd } from './app-steps';
 import { DEMO, expect, test } from './fixtures';
 
 const MARKUP = '<img src=x onerror=window.__xss=1>';
@@ -65,6 +66,8 @@ test('markup in client values and checklist texts is shown as text on every scre
 
   // Clients screen: the card and the details dialog.
   await page.getByRole('button', { name: 'ÜGYFELEK' }).click();
+  await expect(page.getByTestId('client-card').first()).toBeVisible();
+  await scrollClientsToEnd(page);
   const card = page.getByTestId('client-card').filter({ hasText: `${MARKUP} ügyfél` });
   await expect(card).toBeVisible();
   await expect(card).toContainText(`${MARKUP}@example.com`);
