@@ -28,6 +28,11 @@ function fixture(version: number): string {
 function earlierDataFolder(version: number): string {
   const dir = folder();
   const db = new Database(join(dir, DATABASE_FILE));
+  // From version 21 on, the schema's triggers call the function the server registers on every
+  // connection; the few rows written here only need it to lower-case.
+  db.function('fold_text', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? value.toLowerCase() : null,
+  );
   db.exec(fixture(version));
   db.pragma(`user_version = ${version}`);
   const now = '2026-01-01T00:00:00.000';

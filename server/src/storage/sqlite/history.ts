@@ -3,7 +3,6 @@ import type { HistoryEntity } from '../../history/actions';
 import {
   appendHistorySql,
   HISTORY_COLUMNS,
-  historyValues,
   type HistoryEntry,
   type HistoryRow,
   type HistoryStore,
@@ -17,12 +16,25 @@ export type SqliteHistoryWriter = (entry: HistoryEntry) => void;
  * call from inside a `db.transaction` function belongs to that transaction.
  */
 export function sqliteHistoryWriter(db: Database.Database): SqliteHistoryWriter {
-  const insert = db.prepare(appendHistorySql((position) => `@p${position}`));
+  // Positional parameters, bound straight from the entry: this runs once per stored save, and
+  // building a named-parameter object for each call cost a good share of the save's time. Each
+  // `?` is its own slot in the statement's order, so the user id comes twice: once stored, once
+  // to read the user's name as it is now.
+  const insert = db.prepare(appendHistorySql(() => '?'));
   return (entry) => {
-    const named = Object.fromEntries(
-      historyValues(entry).map((value, index) => [`p${index + 1}`, value]),
+    insert.run(
+      entry.at,
+      entry.actor.userId,
+      entry.actor.userId,
+      entry.actor.source,
+      entry.actor.sourceId,
+      entry.entityKind,
+      entry.entityId,
+      entry.inspectionId,
+      entry.action,
+      entry.before,
+      entry.after,
     );
-    insert.run(named);
   };
 }
 

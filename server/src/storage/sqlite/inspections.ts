@@ -123,36 +123,40 @@ function sqliteInspectionWrites(db: Db, commits: CommitGroup) {
     },
   );
 
-  const saveItem = db.transaction(
-    (save: ItemSave, condition: WriteCondition, actor: HistoryActor): ItemSaveResult => {
-      const holding = holdingOf.get(save.inspectionId) as InspectionHolding | undefined;
-      if (holding === undefined) return 'no-inspection';
-      if (itemOfSection.get(save.itemId, save.sectionId) === undefined) return 'no-item';
-      const { stamp, generation } = save;
-      const held =
-        stamp === null
-          ? undefined
-          : (deviceCounter.get(save.inspectionId, save.itemId, stamp.deviceId) as
-              { save_counter: number } | undefined);
-      const stored = storedItem.get(save.inspectionId, save.itemId) as
-        { generation: number | null; value: string } | undefined;
-      const facts = {
-        incoming: stamp,
-        heldCounter: held?.save_counter,
-        generation,
-        heldGeneration: stored?.generation ?? null,
-      };
-      if (isSupersededSave(facts)) return 'superseded';
-      if (!meetsCondition(condition, holding))
-        return isAlreadyHeld(facts) ? 'superseded' : 'refused';
-      if (stamp !== null) {
-        keepDeviceCounter.run(save.inspectionId, save.itemId, stamp.deviceId, stamp.counter);
-      }
-      storeItem(save, generation);
-      record(savedRecord(save, stored?.value ?? null, actor));
-      return 'stored';
-    },
-  );
+  // Runs in the commit group's transaction, in the savepoint it gives each write: a
+  // transaction function of its own would open a second savepoint for every save, two more
+  // statements on the busiest write path for nothing.
+  const saveItem = (
+    save: ItemSave,
+    condition: WriteCondition,
+    actor: HistoryActor,
+  ): ItemSaveResult => {
+    const holding = holdingOf.get(save.inspectionId) as InspectionHolding | undefined;
+    if (holding === undefined) return 'no-inspection';
+    if (itemOfSection.get(save.itemId, save.sectionId) === undefined) return 'no-item';
+    const { stamp, generation } = save;
+    const held =
+      stamp === null
+        ? undefined
+        : (deviceCounter.get(save.inspectionId, save.itemId, stamp.deviceId) as
+            { save_counter: number } | undefined);
+    const stored = storedItem.get(save.inspectionId, save.itemId) as
+      { generation: number | null; value: string } | undefined;
+    const facts = {
+      incoming: stamp,
+      heldCounter: held?.save_counter,
+      generation,
+      heldGeneration: stored?.generation ?? null,
+    };
+    if (isSupersededSave(facts)) return 'superseded';
+    if (!meetsCondition(condition, holding)) return isAlreadyHeld(facts) ? 'superseded' : 'refused';
+    if (stamp !== null) {
+      keepDeviceCounter.run(save.inspectionId, save.itemId, stamp.deviceId, stamp.counter);
+    }
+    storeItem(save, generation);
+    record(savedRecord(save, stored?.value ?? null, actor));
+    return 'stored';
+  };
 
   // Under a generation of its own: every save made on a tablet before it is older.
   const correctItem = db.transaction(
