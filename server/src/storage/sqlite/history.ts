@@ -3,6 +3,7 @@ import type { HistoryEntity } from '../../history/actions';
 import {
   appendHistorySql,
   HISTORY_COLUMNS,
+  historyValues,
   type HistoryEntry,
   type HistoryRow,
   type HistoryStore,
@@ -22,19 +23,8 @@ export function sqliteHistoryWriter(db: Database.Database): SqliteHistoryWriter 
   // to read the user's name as it is now.
   const insert = db.prepare(appendHistorySql(() => '?'));
   return (entry) => {
-    insert.run(
-      entry.at,
-      entry.actor.userId,
-      entry.actor.userId,
-      entry.actor.source,
-      entry.actor.sourceId,
-      entry.entityKind,
-      entry.entityId,
-      entry.inspectionId,
-      entry.action,
-      entry.before,
-      entry.after,
-    );
+    const [at, userId, ...rest] = historyValues(entry);
+    insert.run(at, userId, userId, ...rest);
   };
 }
 
