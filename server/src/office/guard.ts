@@ -29,7 +29,7 @@ export const FORBIDDEN_TEXT = 'Ehhez az oldalhoz nincs jogosultsága.';
  * A signed-in user whose role may not use the page is told so, with the navigation of what
  * they may use: a redirect elsewhere would leave them guessing why the page never opens.
  */
-function forbid(reply: FastifyReply, session: OfficeSession) {
+function forbid(reply: FastifyReply, session: OfficeSession, text = FORBIDDEN_TEXT) {
   return reply
     .status(403)
     .type('text/html; charset=utf-8')
@@ -38,7 +38,7 @@ function forbid(reply: FastifyReply, session: OfficeSession) {
         title: 'Nincs jogosultság',
         session,
         body: html`<h1>Nincs jogosultság</h1>
-          <p class="problem" role="alert">${FORBIDDEN_TEXT}</p>
+          <p class="problem" role="alert">${text}</p>
           <p>Ha szüksége van rá, kérje a cég adminisztrátorát.</p>`,
       }),
     );
@@ -61,4 +61,16 @@ export function guardOfficeScope(
     sessions.set(request, session);
     return undefined;
   });
+}
+
+/**
+ * A hook for routes inside a guarded scope that need a permission beyond the scope's own:
+ * a role without it gets the same 403 page as at the scope's gate, with `text` as its reason.
+ */
+export function requirePermission(permission: OfficePermission, text = FORBIDDEN_TEXT) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const session = officeSession(request);
+    if (mayUse(session.user.role, permission)) return undefined;
+    return forbid(reply, session, text);
+  };
 }
