@@ -9,6 +9,7 @@ import { hungarianDateTime, statusLabel } from './format';
 import { html, type SafeHtml } from './html';
 import type { DetailItem, InspectionDetail } from './inspection-detail';
 import { itemValueText } from './item-value';
+import type { ReportHistoryLine } from './pdf-report';
 
 const ACTION_LABELS: Readonly<Record<string, string>> = {
   created: 'Létrehozva',
@@ -215,4 +216,19 @@ export function historyCsvRows(plate: string | null, lines: readonly HistoryLine
       line.after,
     ]),
   ];
+}
+
+/** The history as the PDF report's short lines: what, about what, who, and before → after. */
+export function historyReportLines(lines: readonly HistoryLine[]): ReportHistoryLine[] {
+  return lines.map((line) => ({
+    at: line.at,
+    text: [
+      line.what,
+      line.subject,
+      line.who,
+      line.before === '' && line.after === '' ? '' : `${line.before} → ${line.after}`,
+    ]
+      .filter((part) => part !== '')
+      .join(' · '),
+  }));
 }

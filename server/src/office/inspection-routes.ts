@@ -12,6 +12,7 @@ import { idParam, officeMayRead } from './read-access';
 import { buildReport } from './pdf-report';
 import { resultsCsvRows } from './results-csv';
 import { OFFICE_PATH } from './session';
+import { historyReportLines } from './history-section';
 
 export const DEFAULT_COMPANY = 'Velkor';
 
@@ -68,17 +69,7 @@ export function registerInspectionPages(app: FastifyInstance, ctx: ServerContext
   app.get(`${OFFICE_PATH}inspections/:id/report.pdf`, async (request, reply) => {
     const detail = await inspectionOf(request);
     if (detail === undefined) return notFound(request, reply, 'A szemle nem található.');
-    const history = (await inspectionHistory(ctx, detail)).map((line) => ({
-      at: line.at,
-      text: [
-        line.what,
-        line.subject,
-        line.who,
-        line.before === '' && line.after === '' ? '' : `${line.before} → ${line.after}`,
-      ]
-        .filter((part) => part !== '')
-        .join(' · '),
-    }));
+    const history = historyReportLines(await inspectionHistory(ctx, detail));
     const report = await buildReport(detail, {
       companyName,
       date: hungarianToday(),

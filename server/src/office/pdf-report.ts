@@ -27,7 +27,7 @@ const AMBER = '#a15c00';
 
 /** One line of the inspection's history, as the report summarises it. */
 export interface ReportHistoryLine {
-  /** Server time, local, ISO 8601 without zone. */
+  /** Server time, local: ISO 8601 without zone, or already as the office writes it. */
   readonly at: string;
   readonly text: string;
 }
