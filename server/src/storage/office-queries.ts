@@ -82,7 +82,12 @@ function searchWords(text: string): string[] {
     .slice(0, 6);
 }
 
-function whereClause(filter: OfficeListFilter, d: Dialect): Query {
+interface Where extends Query {
+  /** Whether the clauses read the client's row (`c`), which a count then joins. */
+  readonly readsClient: boolean;
+}
+
+function whereClause(filter: OfficeListFilter, d: Dialect): Where {
   const clauses: string[] = [];
   const params: unknown[] = [];
   const param = (value: unknown) => {
@@ -114,7 +119,11 @@ function whereClause(filter: OfficeListFilter, d: Dialect): Query {
   }
   if (filter.from !== null) add((p) => `substr(${STARTED}, 1, 10)${d.bytes} >= ${p}`, filter.from);
   if (filter.to !== null) add((p) => `substr(${STARTED}, 1, 10)${d.bytes} <= ${p}`, filter.to);
-  return { sql: clauses.length === 0 ? '' : `WHERE ${clauses.join(' AND ')}`, params };
+  return {
+    sql: clauses.length === 0 ? '' : `WHERE ${clauses.join(' AND ')}`,
+    params,
+    readsClient: words.length > 0,
+  };
 }
 
 /**
@@ -206,9 +215,11 @@ export function listQueries(
     limit = `LIMIT ${d.param(params.length - 1)} OFFSET ${d.param(params.length)}`;
   }
   return {
+    // The client is joined only for a filter that reads it: without it SQLite counts from the
+    // index on the start alone instead of reading every inspection's row.
     count: {
       sql: `SELECT COUNT(*) AS total FROM inspections i
-        LEFT JOIN clients c ON c.id = i.client_id ${where.sql}`,
+        ${where.readsClient ? 'LEFT JOIN clients c ON c.id = i.client_id' : ''} ${where.sql}`,
       params: where.params,
     },
     // The window's rows are taken first (newest first by the index on the start), and only
