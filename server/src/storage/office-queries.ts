@@ -182,31 +182,56 @@ function orderBy(sort: ListSort, d: Dialect): string {
   return `${column[sort.column]} ${direction}, ${newest}`;
 }
 
+/** The items a complete inspection fills: the active items of the active sections. */
+const ACTIVE_ITEMS = `(SELECT si.id FROM section_items si
+    JOIN sections s ON s.id = si.section_id WHERE si.is_active = 1 AND s.is_active = 1)`;
+
+/** A result that is not empty (null, an empty text or an empty list) of the inspection `i`. */
+const FILLED_RESULT = `r.inspection_id = i.id AND r.value NOT IN ('null', '""', '[]')`;
+
 /**
- * Items of the checklist that are filled: a result that is not empty (null, an empty text or
- * an empty list), or a file received for the item. The inspection's own results and files are
- * read once each (by their index on the inspection), not probed item by item.
+ * Items of the checklist that are filled: a result that is not empty, or a file received for
+ * the item. Counted as the filled results, and then the items with a file but no filled
+ * result: each an index range of the inspection read once, with the active items looked up
+ * (the unary plus keeps SQLite from probing the results once per active item instead).
  */
-const FILLED_RESULTS = `(SELECT COUNT(*) FROM section_items si
-    JOIN sections s ON s.id = si.section_id AND s.is_active = 1
-    WHERE si.is_active = 1 AND si.id IN (
-      SELECT r.item_id FROM inspection_items r
-        WHERE r.inspection_id = i.id AND r.value NOT IN ('null', '""', '[]')
-      UNION
-      SELECT f.item_id FROM inspection_files f
-        WHERE f.inspection_id = i.id AND f.deleted_at IS NULL))`;
+const FILLED_RESULTS = `((SELECT COUNT(*) FROM inspection_items r
+      WHERE ${FILLED_RESULT} AND +r.item_id IN ${ACTIVE_ITEMS})
+    + (SELECT COUNT(DISTINCT f.item_id) FROM inspection_files f
+      WHERE f.inspection_id = i.id AND f.deleted_at IS NULL AND +f.item_id IN ${ACTIVE_ITEMS}
+        AND NOT EXISTS (SELECT 1 FROM inspection_items r
+          WHERE ${FILLED_RESULT} AND r.item_id = f.item_id)))`;
 
 function fileCount(type: 'image' | 'video'): string {
   return `(SELECT COUNT(*) FROM inspection_files f
     WHERE f.inspection_id = i.id AND f.file_type = '${type}' AND f.deleted_at IS NULL)`;
 }
 
-/** The queries of the inspections list: how many match, and the rows of the window (or all). */
+/** The columns of a row of the list, without its counts. */
+const ROW_COLUMNS = `i.id, i.vehicle_plate, i.vehicle_brand, i.vehicle_model, i.vehicle_year,
+  i.status, ${STARTED} AS started_at, i.completed_at, c.client_data, u.full_name AS inspector_name`;
+
+/** The counts of a list row whose inspection is `i`. */
+const ROW_COUNTS = `${FILLED_RESULTS} AS filled, ${fileCount('image')} AS photos,
+  ${fileCount('video')} AS videos`;
+
+/**
+ * The counts of the rows whose ids a JSON array names (SQLite's json_each): read for a page's
+ * rows once they are known, so that they are never worked out for a row the page does not show.
+ */
+export const ROW_COUNTS_SQL = `SELECT i.id, ${ROW_COUNTS} FROM inspections i
+  WHERE i.id IN (SELECT value FROM json_each(?))`;
+
+/**
+ * The queries of the inspections list: how many match; the rows of the window (or all) in
+ * order without their counts (`page`, whose counts ROW_COUNTS_SQL reads); and the same rows
+ * with their counts in one statement (`rows`).
+ */
 export function listQueries(
   filter: OfficeListFilter,
   window: ListWindow | null,
   d: Dialect,
-): { count: Query; rows: Query } {
+): { count: Query; page: Query; rows: Query } {
   const where = whereClause(filter, d);
   const params = [...where.params];
   let limit = '';
@@ -214,6 +239,8 @@ export function listQueries(
     params.push(window.limit, window.offset);
     limit = `LIMIT ${d.param(params.length - 1)} OFFSET ${d.param(params.length)}`;
   }
+  const joins = `LEFT JOIN clients c ON c.id = i.client_id
+    LEFT JOIN users u ON u.id = i.inspector_id`;
   return {
     // The client is joined only for a filter that reads it: without it SQLite counts from the
     // index on the start alone instead of reading every inspection's row.
@@ -222,25 +249,25 @@ export function listQueries(
         ${where.readsClient ? 'LEFT JOIN clients c ON c.id = i.client_id' : ''} ${where.sql}`,
       params: where.params,
     },
+    page: {
+      sql: `SELECT ${ROW_COLUMNS} FROM inspections i ${joins} ${where.sql}
+        ORDER BY ${orderBy(filter.sort, d)} ${limit}`,
+      params,
+    },
     // The window's rows are taken first (newest first by the index on the start), and only
     // they get their counts: a page reads 25 inspections, not every one. Their place in the
     // order goes with them, so that a query around this one keeps it.
     rows: {
       sql: `SELECT i.id, i.vehicle_plate, i.vehicle_brand, i.vehicle_model, i.vehicle_year,
               i.status, i.started_at, i.completed_at, c.client_data,
-              u.full_name AS inspector_name, ${FILLED_RESULTS} AS filled,
-              ${fileCount('image')} AS photos, ${fileCount('video')} AS videos,
+              u.full_name AS inspector_name, ${ROW_COUNTS},
               ROW_NUMBER() OVER (ORDER BY ${orderBy(filter.sort, d)}) AS list_position
        FROM (SELECT i.id, i.client_id, i.inspector_id, i.vehicle_plate, i.vehicle_brand,
                i.vehicle_model, i.vehicle_year, i.status, ${STARTED} AS started_at,
                i.created_at, i.completed_at
-             FROM inspections i
-             LEFT JOIN clients c ON c.id = i.client_id
-             LEFT JOIN users u ON u.id = i.inspector_id
-             ${where.sql}
+             FROM inspections i ${joins} ${where.sql}
              ORDER BY ${orderBy(filter.sort, d)} ${limit}) AS i
-       LEFT JOIN clients c ON c.id = i.client_id
-       LEFT JOIN users u ON u.id = i.inspector_id
+       ${joins}
        ORDER BY list_position`,
       params,
     },

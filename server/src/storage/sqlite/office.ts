@@ -8,6 +8,7 @@ import {
   ITEM_COUNT_SQL,
   itemResultsSql,
   listQueries,
+  ROW_COUNTS_SQL,
   SQLITE_DIALECT as D,
 } from '../office-queries';
 import { preparedStatements } from './prepared-statements';
@@ -57,16 +58,28 @@ export function sqliteOfficeReads(db: Database.Database): OfficeReadStore {
   const handoversQuery = db.prepare(handoversSql(D));
   const itemResultsQuery = db.prepare(itemResultsSql(D));
   const prepared = preparedStatements(db);
-  // The count, the rows and the checklist's size are read as one snapshot.
+  const countsQuery = db.prepare(ROW_COUNTS_SQL);
+  type Counts = Pick<ListRow, 'id' | 'filled' | 'photos' | 'videos'>;
+  // The count, the rows and the checklist's size are read as one snapshot; the rows' counts
+  // only once the window's rows are known.
   const readList = db.transaction((queries: ReturnType<typeof listQueries>) => {
     const total = prepared(queries.count.sql)
       .pluck()
       .get(...queries.count.params) as number;
-    const rows = (
-      prepared(queries.rows.sql).all(...queries.rows.params) as (ListRow & {
-        list_position: number;
-      })[]
-    ).map(({ list_position: _at, ...row }) => row);
+    const found = prepared(queries.page.sql).all(...queries.page.params) as Omit<
+      ListRow,
+      'filled' | 'photos' | 'videos'
+    >[];
+    const counts = new Map<number, Counts>();
+    if (found.length > 0) {
+      for (const row of countsQuery.all(JSON.stringify(found.map((row) => row.id))) as Counts[]) {
+        counts.set(row.id, row);
+      }
+    }
+    const rows = found.map((row): ListRow => {
+      const of = counts.get(row.id);
+      return { ...row, filled: of?.filled ?? 0, photos: of?.photos ?? 0, videos: of?.videos ?? 0 };
+    });
     return { rows, total, itemCount: itemCountQuery.get() as number };
   });
   return {
