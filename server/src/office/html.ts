@@ -15,9 +15,13 @@ const ESCAPES: Readonly<Record<string, string>> = {
   "'": '&#39;',
 };
 
+const SPECIAL = /[&<>"']/;
+const SPECIALS = /[&<>"']/g;
+
 /** Text made safe for an element's content and for a quoted attribute value. */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
+  // Most texts hold nothing to escape: they are given back as they are, without a copy.
+  return SPECIAL.test(text) ? text.replace(SPECIALS, (char) => ESCAPES[char] ?? char) : text;
 }
 
 /** A value inserted into `html`: text, a number, markup already built, or a list of them. */
@@ -27,8 +31,13 @@ export type HtmlValue =
 function render(value: HtmlValue): string {
   if (value === null || value === undefined || value === false) return '';
   if (value instanceof SafeHtml) return value.markup;
-  if (Array.isArray(value)) return (value as readonly HtmlValue[]).map(render).join('');
-  return escapeHtml(String(value));
+  if (typeof value === 'number') return String(value);
+  if (Array.isArray(value)) {
+    let markup = '';
+    for (const item of value as readonly HtmlValue[]) markup += render(item);
+    return markup;
+  }
+  return escapeHtml(value as string);
 }
 
 /**

@@ -138,12 +138,29 @@ function header(filter: ListFilter, label: string, column: SortColumn | null): S
   </th>`;
 }
 
-function row(item: ListRow, itemCount: number): SafeHtml {
+/**
+ * The display names of the clients a page shows, by their stored data: a client with several
+ * inspections on the page is read once.
+ */
+function clientNames(): (clientData: string | null) => string {
+  const names = new Map<string, string>();
+  return (clientData) => {
+    if (clientData === null) return '';
+    let name = names.get(clientData);
+    if (name === undefined) {
+      name = clientDisplayName(readClientData(clientData));
+      names.set(clientData, name);
+    }
+    return name;
+  };
+}
+
+function row(item: ListRow, itemCount: number, clientName: (data: string | null) => string) {
   const link = `${OFFICE_PATH}inspections/${item.id}`;
   return html`<tr>
     <td><a href="${link}">${item.vehicle_plate || '–'}</a></td>
     <td>${vehicleText(item)}</td>
-    <td>${item.client_data === null ? '' : clientDisplayName(readClientData(item.client_data))}</td>
+    <td>${clientName(item.client_data)}</td>
     <td>${item.inspector_name ?? ''}</td>
     <td><span class="status status-${item.status}">${statusLabel(item.status)}</span></td>
     <td>${hungarianDateTime(item.started_at)}</td>
@@ -175,12 +192,13 @@ function pager(data: ListPageData): SafeHtml {
 /** The inspections list: filters, one page of rows, paging and the export of the filtered list. */
 export function listPage(data: ListPageData): string {
   const { result } = data;
+  const clientName = clientNames();
   const rows =
     result.rows.length === 0
       ? html`<tr>
           <td colspan="10" class="empty">Nincs a szűrésnek megfelelő szemle.</td>
         </tr>`
-      : result.rows.map((item) => row(item, result.itemCount));
+      : result.rows.map((item) => row(item, result.itemCount, clientName));
   const query = filterQuery({ ...data.filter, page: 1 }, null);
   const exportLink = (file: string) => `${OFFICE_PATH}${file}${query}`;
   return page({
