@@ -319,3 +319,107 @@ describe.each(STORAGE_ENGINES)('office storage on $engine', ({ start, skip }) =>
     expect(await loadInspection(engine.storage, 99)).toBeUndefined();
   });
 });
+
+/** What one inspection holds: results by item, files as [item, type, deleted]. */
+interface Holding {
+  readonly results: readonly (readonly [item: number, value: string])[];
+  readonly files: readonly (readonly [item: number, type: 'image' | 'video', deleted?: true])[];
+}
+
+const COUNT_CASES: readonly [
+  string,
+  Holding,
+  { filled: number; photos: number; videos: number },
+][] = [
+  ['a filled result', { results: [[101, '"x"']], files: [] }, { filled: 1, photos: 0, videos: 0 }],
+  [
+    'empty results only',
+    {
+      results: [
+        [101, 'null'],
+        [102, '""'],
+      ],
+      files: [],
+    },
+    { filled: 0, photos: 0, videos: 0 },
+  ],
+  [
+    'two files of an item without a result',
+    {
+      results: [],
+      files: [
+        [102, 'image'],
+        [102, 'video'],
+      ],
+    },
+    { filled: 1, photos: 1, videos: 1 },
+  ],
+  [
+    'a file and a filled result of one item',
+    { results: [[101, '12']], files: [[101, 'image']] },
+    { filled: 1, photos: 1, videos: 0 },
+  ],
+  [
+    'a file of an item whose result is an empty list',
+    { results: [[102, '[]']], files: [[102, 'image']] },
+    { filled: 1, photos: 1, videos: 0 },
+  ],
+  [
+    'a deleted file',
+    { results: [], files: [[102, 'image', true]] },
+    { filled: 0, photos: 0, videos: 0 },
+  ],
+  [
+    'a retired item and an item of a retired section',
+    { results: [[103, '"régi"']], files: [[201, 'image']] },
+    { filled: 0, photos: 1, videos: 0 },
+  ],
+];
+
+/** The inspections of COUNT_CASES, numbered from 11, with the rows of ROWS around them. */
+function countCaseRows(): string {
+  const inspections: string[] = [];
+  const results: string[] = [];
+  const files: string[] = [];
+  COUNT_CASES.forEach(([, holding], index) => {
+    const id = 11 + index;
+    inspections.push(`(${id}, 'c${id}', 1, 1, 'new', '2026-04-01T08:00:00.000', '')`);
+    for (const [item, value] of holding.results) {
+      results.push(`(${id}, 1, ${item}, '${value}', '')`);
+    }
+    holding.files.forEach(([item, type, deleted], n) => {
+      const name = `c${id}-${n}`;
+      files.push(
+        `(${id}, ${item}, '${type}', '${name}', '${name}', 'x', 1, '${name}', ` +
+          `${deleted ? "'2026-04-01T09:00:00.000'" : 'NULL'}, '')`,
+      );
+    });
+  });
+  return `${ROWS}
+    INSERT INTO inspections (id, local_id, client_id, inspector_id, status, created_at,
+        updated_at) VALUES
+      ${inspections.join(', ')};
+    INSERT INTO inspection_items (inspection_id, section_id, item_id, value, updated_at) VALUES
+      ${results.join(', ')};
+    INSERT INTO inspection_files (inspection_id, item_id, file_type, stored_name, original_name,
+        mime_type, size, sha256, deleted_at, created_at) VALUES ${files.join(', ')};`;
+}
+
+describe.each(STORAGE_ENGINES)('the list counts on $engine', ({ start, skip }) => {
+  let engine: EngineUnderTest;
+  beforeAll(async () => {
+    if (!skip) engine = await start(countCaseRows());
+  });
+  afterAll(async () => {
+    if (!skip) await engine.close();
+  });
+
+  it.skipIf(skip)('count an active item once, filled by a result or a kept file', async () => {
+    const list = await engine.storage.officeReads.inspections(NO_FILTER, { limit: 25, offset: 0 });
+    const counted = COUNT_CASES.map(([name], index) => {
+      const row = list.rows.find((each) => each.id === 11 + index);
+      return [name, { filled: row?.filled, photos: row?.photos, videos: row?.videos }];
+    });
+    expect(counted).toEqual(COUNT_CASES.map(([name, , counts]) => [name, counts]));
+  });
+});
