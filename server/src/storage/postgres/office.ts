@@ -17,6 +17,7 @@ import type {
   ListRow,
   OfficeInspectionRow,
   OfficeItemRow,
+  OfficeListFilter,
   OfficeReadStore,
   OfficeSessionStore,
   OfficeUserRow,
@@ -24,6 +25,7 @@ import type {
 
 /** The office's sessions in a PostgreSQL database, shared by every server on it. */
 export function postgresOfficeSessions(pool: pg.Pool): OfficeSessionStore {
+  const sessionSql = findSessionSql(D);
   return {
     openSession: async (tokenHash, userId, createdAt, expiresAt, now) => {
       await pool.query('DELETE FROM office_sessions WHERE expires_at <= $1', [now]);
@@ -36,14 +38,14 @@ export function postgresOfficeSessions(pool: pg.Pool): OfficeSessionStore {
     closeSession: async (tokenHash) => {
       await pool.query('DELETE FROM office_sessions WHERE token_hash = $1', [tokenHash]);
     },
+    // Every office request looks its session up first: prepared once per connection.
     findSession: async (tokenHash, now) =>
       (
-        await pool.query<OfficeUserRow>(findSessionSql(D), [
-          tokenHash,
-          now,
-          OFFICE_ROLE,
-          ADMIN_ROLE,
-        ])
+        await pool.query<OfficeUserRow>({
+          name: 'office-session',
+          text: sessionSql,
+          values: [tokenHash, now, OFFICE_ROLE, ADMIN_ROLE],
+        })
       ).rows[0],
   };
 }
@@ -56,13 +58,41 @@ type WindowRow = Omit<ListRow, 'id'> & {
   readonly list_position: number | null;
 };
 
+/** Whether a list shows every inspection: no filter but its sort and window. */
+function isUnfiltered(filter: OfficeListFilter): boolean {
+  const { status, inspectorId, clientId, search, plate, from, to } = filter;
+  return [status, inspectorId, clientId, search, plate, from, to].every((value) => value === null);
+}
+
+/**
+ * The names of the list's statements that each connection prepares once: the unfiltered list,
+ * which every opening of the office shows, in its few shapes (a sort, a window or none).
+ * Planning that statement costs as much as running it; prepared, PostgreSQL plans it once.
+ * A filtered list is planned for its own values each time (a plate pattern or a status can
+ * want another plan), and its many shapes are never kept on every connection.
+ */
+const listStatements = new Map<string, string>();
+
+function listStatementName(sql: string): string {
+  let name = listStatements.get(sql);
+  if (name === undefined) {
+    name = `office-list-${listStatements.size + 1}`;
+    listStatements.set(sql, name);
+  }
+  return name;
+}
+
 /** What the office pages read from a PostgreSQL database. */
 export function postgresOfficeReads(pool: pg.Pool): OfficeReadStore {
   const choices = inspectorChoicesQuery(D);
 
   /** The count, the rows and the checklist's size, as one snapshot. */
-  async function readList(query: Query): Promise<ListPage> {
-    const result = await pool.query<WindowRow>(query.sql, [...query.params]);
+  async function readList(query: Query, prepared: boolean): Promise<ListPage> {
+    const result = await pool.query<WindowRow>({
+      text: query.sql,
+      values: [...query.params],
+      ...(prepared ? { name: listStatementName(query.sql) } : {}),
+    });
     const first = result.rows[0];
     const rows: ListRow[] = [];
     for (const {
@@ -78,7 +108,8 @@ export function postgresOfficeReads(pool: pg.Pool): OfficeReadStore {
   }
 
   return {
-    inspections: (filter, window) => readList(listInOneQuery(filter, window, D)),
+    inspections: (filter, window) =>
+      readList(listInOneQuery(filter, window, D), isUnfiltered(filter)),
     clientData: async (id) =>
       (
         await pool.query<{ client_data: string }>('SELECT client_data FROM clients WHERE id = $1', [
