@@ -21,6 +21,11 @@ export interface Dialect {
   clientValueLike(clientData: string, p: string): string;
   /** A text member of a client's data (a JSON object in text), or null. */
   clientText(clientData: string, key: string): string;
+  /**
+   * Whether `expression` is one of the values of `subquery` (which refers to nothing outside
+   * it), looked up in a set the statement makes once, however many rows ask.
+   */
+  inSet(expression: string, subquery: string): string;
 }
 
 export const SQLITE_DIALECT: Dialect = {
@@ -31,6 +36,8 @@ export const SQLITE_DIALECT: Dialect = {
   clientValueLike: (data, p) => `EXISTS (SELECT 1 FROM json_each(${data}) j
       WHERE j.type IN ('text', 'integer', 'real') AND fold_text(j.value) LIKE ${p} ESCAPE '\\')`,
   clientText: (data, key) => `json_extract(${data}, '$."${key}"')`,
+  // The unary plus keeps SQLite from probing an index once per value of the set instead.
+  inSet: (expression, subquery) => `+${expression} IN ${subquery}`,
 };
 
 export const POSTGRES_DIALECT: Dialect = {
@@ -46,6 +53,8 @@ export const POSTGRES_DIALECT: Dialect = {
         AND lower((j.value #>> '{}') COLLATE "und-x-icu") LIKE ${p} ESCAPE '\\')`,
   clientText: (data, key) =>
     `(regexp_replace(${data}, '${NUL_ESCAPE}', '\\1', 'g')::jsonb ->> '${key}')`,
+  // An array is made once for the statement; an IN would be joined anew in every row's subquery.
+  inSet: (expression, subquery) => `${expression} = ANY (ARRAY${subquery})`,
 };
 
 export interface Query {
@@ -192,15 +201,17 @@ const FILLED_RESULT = `r.inspection_id = i.id AND r.value NOT IN ('null', '""', 
 /**
  * Items of the checklist that are filled: a result that is not empty, or a file received for
  * the item. Counted as the filled results, and then the items with a file but no filled
- * result: each an index range of the inspection read once, with the active items looked up
- * (the unary plus keeps SQLite from probing the results once per active item instead).
+ * result: each an index range of the inspection read once, with the active items looked up.
  */
-const FILLED_RESULTS = `((SELECT COUNT(*) FROM inspection_items r
-      WHERE ${FILLED_RESULT} AND +r.item_id IN ${ACTIVE_ITEMS})
+function filledItems(d: Dialect): string {
+  return `((SELECT COUNT(*) FROM inspection_items r
+      WHERE ${FILLED_RESULT} AND ${d.inSet('r.item_id', ACTIVE_ITEMS)})
     + (SELECT COUNT(DISTINCT f.item_id) FROM inspection_files f
-      WHERE f.inspection_id = i.id AND f.deleted_at IS NULL AND +f.item_id IN ${ACTIVE_ITEMS}
+      WHERE f.inspection_id = i.id AND f.deleted_at IS NULL
+        AND ${d.inSet('f.item_id', ACTIVE_ITEMS)}
         AND NOT EXISTS (SELECT 1 FROM inspection_items r
           WHERE ${FILLED_RESULT} AND r.item_id = f.item_id)))`;
+}
 
 function fileCount(type: 'image' | 'video'): string {
   return `(SELECT COUNT(*) FROM inspection_files f
@@ -212,14 +223,16 @@ const ROW_COLUMNS = `i.id, i.vehicle_plate, i.vehicle_brand, i.vehicle_model, i.
   i.status, ${STARTED} AS started_at, i.completed_at, c.client_data, u.full_name AS inspector_name`;
 
 /** The counts of a list row whose inspection is `i`. */
-const ROW_COUNTS = `${FILLED_RESULTS} AS filled, ${fileCount('image')} AS photos,
-  ${fileCount('video')} AS videos`;
+function rowCounts(d: Dialect): string {
+  return `${filledItems(d)} AS filled, ${fileCount('image')} AS photos,
+    ${fileCount('video')} AS videos`;
+}
 
 /**
  * The counts of the rows whose ids a JSON array names (SQLite's json_each): read for a page's
  * rows once they are known, so that they are never worked out for a row the page does not show.
  */
-export const ROW_COUNTS_SQL = `SELECT i.id, ${ROW_COUNTS} FROM inspections i
+export const ROW_COUNTS_SQL = `SELECT i.id, ${rowCounts(SQLITE_DIALECT)} FROM inspections i
   WHERE i.id IN (SELECT value FROM json_each(?))`;
 
 /**
@@ -260,7 +273,7 @@ export function listQueries(
     rows: {
       sql: `SELECT i.id, i.vehicle_plate, i.vehicle_brand, i.vehicle_model, i.vehicle_year,
               i.status, i.started_at, i.completed_at, c.client_data,
-              u.full_name AS inspector_name, ${ROW_COUNTS},
+              u.full_name AS inspector_name, ${rowCounts(d)},
               ROW_NUMBER() OVER (ORDER BY ${orderBy(filter.sort, d)}) AS list_position
        FROM (SELECT i.id, i.client_id, i.inspector_id, i.vehicle_plate, i.vehicle_brand,
                i.vehicle_model, i.vehicle_year, i.status, ${STARTED} AS started_at,
