@@ -92,7 +92,7 @@ export async function buildServer(
     settings.database !== undefined
       ? { engine: 'postgres', url: settings.database }
       : { engine: 'sqlite', dataDir: settings.dataDir },
-    { poolSize: settings.databasePoolSize },
+    { poolSize: settings.databasePoolSize, checkpointsApart: true },
   );
   const { created, storage } = opened;
   let seeded = false;

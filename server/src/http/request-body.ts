@@ -32,16 +32,26 @@ function nestingDepth(text: string): number {
   return deepest;
 }
 
-class NotFiniteNumber extends Error {
-  constructor(readonly key: string) {
-    super(key);
+/**
+ * JSON.parse turns a number too large for a double (1e400) into Infinity; such a body is
+ * refused, naming the key of the first one in the text. Looked for after parsing: a reviver
+ * called for every value made parsing a small body about four times slower.
+ */
+function infiniteNumberKey(value: unknown, key: string): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? undefined : key;
+  if (typeof value !== 'object' || value === null) return undefined;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const found = infiniteNumberKey(value[i], String(i));
+      if (found !== undefined) return found;
+    }
+    return undefined;
   }
-}
-
-/** JSON.parse turns a number too large for a double (1e400) into Infinity; such a body is refused. */
-function refuseInfinity(key: string, value: unknown): unknown {
-  if (typeof value === 'number' && !Number.isFinite(value)) throw new NotFiniteNumber(key);
-  return value;
+  for (const [member, inner] of Object.entries(value)) {
+    const found = infiniteNumberKey(inner, member);
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }
 
 /**
@@ -54,11 +64,12 @@ export function readJsonObject(body: unknown): JsonObject {
   if (nestingDepth(body) > MAX_BODY_DEPTH) throw new ApiError(400, MESSAGES.tooDeep);
   let value: unknown;
   try {
-    value = JSON.parse(body, refuseInfinity) as unknown;
-  } catch (error) {
-    if (error instanceof NotFiniteNumber) throw wrongKind(error.key);
+    value = JSON.parse(body) as unknown;
+  } catch {
     throw new ApiError(400, MESSAGES.notJson);
   }
+  const infinite = infiniteNumberKey(value, '');
+  if (infinite !== undefined) throw wrongKind(infinite);
   if (!isJsonObject(value)) throw new ApiError(400, MESSAGES.notObject);
   return value;
 }

@@ -1,3 +1,4 @@
+import { checkpointApart } from './sqlite/checkpoints-apart';
 import { openDatabase } from './sqlite/database';
 import type { Storage } from './index';
 import type { MigrationRun } from './migrations';
@@ -54,10 +55,16 @@ export interface OpenedStorage {
 export interface OpenOptions {
   /** The most connections a PostgreSQL pool opens (default 10). */
   readonly poolSize?: number;
+  /**
+   * SQLite: move the log into the database file on a thread of its own, off the requests'
+   * way (for the server; a command's few writes need no thread).
+   */
+  readonly checkpointsApart?: boolean;
 }
 
-function openSqlite(dataDir: string): OpenedStorage {
+function openSqlite(dataDir: string, options: OpenOptions): OpenedStorage {
   const { db, created } = openDatabase(dataDir);
+  const checkpoints = options.checkpointsApart === true ? checkpointApart(db) : undefined;
   return {
     storage: createSqliteStorage(db),
     created,
@@ -68,9 +75,9 @@ function openSqlite(dataDir: string): OpenedStorage {
       return Promise.resolve();
     },
     poolUse: () => undefined,
-    close: () => {
+    close: async () => {
+      await checkpoints?.stop();
       db.close();
-      return Promise.resolve();
     },
   };
 }
@@ -113,7 +120,7 @@ export async function openStorage(
   options: OpenOptions = {},
 ): Promise<OpenedStorage> {
   return target.engine === 'sqlite'
-    ? openSqlite(target.dataDir)
+    ? openSqlite(target.dataDir, options)
     : openPostgres(target.url, options.poolSize);
 }
 

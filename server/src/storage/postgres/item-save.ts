@@ -71,6 +71,13 @@ async function saveItemsTogether(
 }
 
 /**
+ * Save calls on their way to PostgreSQL at once from this instance. Each waits for its commit's
+ * flush to disk; saves that arrive meanwhile gather into the next call, so that one commit
+ * serves many instead of every few saves taking a connection and a flush of their own.
+ */
+const SAVES_IN_FLIGHT = 5;
+
+/**
  * The saves of item results arriving at this instance in the same turn of the event loop go to
  * PostgreSQL together; each caller hears, once the call has committed, how its own save ended.
  * A save that raises an error fails the call as a whole (nothing of it is kept); each of its
@@ -97,6 +104,6 @@ export function postgresItemSaves(
       }
       return alone;
     }
-  });
+  }, SAVES_IN_FLIGHT);
   return (save, condition, actor) => batch.run({ save, condition, actor });
 }

@@ -6,14 +6,24 @@ interface Job {
   readonly reject: (error: unknown) => void;
 }
 
+type Outcome =
+  { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
+
 /**
  * Runs writes that arrive at about the same time in one transaction, so that one commit (one
  * flush of the log to disk) serves them all; every caller still hears back only once the
  * commit holding its write has finished, so a reply never gets ahead of its data.
  *
- * Each write runs in a savepoint of its own: one that throws is undone alone and its caller
- * gets the error, the others keep their changes. When the commit itself fails, every write of
- * the group fails with it (and nothing of it is kept). Writes are run in the order they came.
+ * A write that throws is undone alone and its caller gets the error, the others keep their
+ * changes. When the commit itself fails, every write of the group fails with it (and nothing
+ * of it is kept). Writes are run in the order they came.
+ *
+ * Nearly every group succeeds whole, so it is first run without a savepoint per write (two
+ * statements fewer per write on the busiest write path). Only when one of its writes throws is
+ * that transaction rolled back and the group run again with each write in a savepoint of its
+ * own. The writes are synchronous database work whose result follows from the database alone,
+ * so the second run, from the same state, gives each caller what a savepoint per write would
+ * have given it from the start.
  */
 export class CommitGroup {
   private waiting: Job[] = [];
@@ -50,27 +60,9 @@ export class CommitGroup {
     this.scheduled = false;
     const jobs = this.waiting;
     this.waiting = [];
-    const outcomes: { ok: boolean; value: unknown }[] = [];
+    let outcomes: Outcome[];
     try {
-      this.begin.run();
-    } catch (error) {
-      for (const job of jobs) job.reject(error);
-      return;
-    }
-    try {
-      for (const job of jobs) {
-        this.savepoint.run();
-        try {
-          const value = job.work();
-          this.release.run();
-          outcomes.push({ ok: true, value });
-        } catch (error) {
-          this.undo.run();
-          this.release.run();
-          outcomes.push({ ok: false, value: error });
-        }
-      }
-      this.commit.run();
+      outcomes = this.runWhole(jobs) ?? this.runEachAlone(jobs);
     } catch (error) {
       if (this.db.inTransaction) this.rollback.run();
       for (const job of jobs) job.reject(error);
@@ -78,8 +70,46 @@ export class CommitGroup {
     }
     jobs.forEach((job, i) => {
       const outcome = outcomes[i];
-      if (outcome?.ok === true) job.resolve(outcome.value);
-      else job.reject(outcome?.value);
+      if (outcome === undefined) job.reject(new Error('The group gave no outcome for a write'));
+      else if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
     });
+  }
+
+  /** The group in one transaction without savepoints; undefined (and nothing kept) when a write throws. */
+  private runWhole(jobs: readonly Job[]): Outcome[] | undefined {
+    this.begin.run();
+    const outcomes: Outcome[] = [];
+    for (const job of jobs) {
+      try {
+        outcomes.push({ ok: true, value: job.work() });
+      } catch {
+        // A failed statement may already have ended the transaction itself (a full disk).
+        if (this.db.inTransaction) this.rollback.run();
+        return undefined;
+      }
+    }
+    this.commit.run();
+    return outcomes;
+  }
+
+  /** The group in one transaction with each write in a savepoint: a write that throws is undone alone. */
+  private runEachAlone(jobs: readonly Job[]): Outcome[] {
+    this.begin.run();
+    const outcomes: Outcome[] = [];
+    for (const job of jobs) {
+      this.savepoint.run();
+      try {
+        const value = job.work();
+        this.release.run();
+        outcomes.push({ ok: true, value });
+      } catch (error) {
+        this.undo.run();
+        this.release.run();
+        outcomes.push({ ok: false, error });
+      }
+    }
+    this.commit.run();
+    return outcomes;
   }
 }
