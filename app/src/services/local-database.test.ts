@@ -52,8 +52,14 @@ async function indexNames(database: LocalDatabase): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
+/** Turns a file of the current version back into one of version 10 (its rows kept). */
+const VERSION_10_FILE = `
+  DROP TRIGGER save_counter_kept_on_delete;
+  DROP TRIGGER save_counter_kept_on_change;
+  PRAGMA user_version = 10`;
+
 /** Turns a file of the current version back into one of version 8 (its rows kept). */
-const VERSION_8_FILE = `
+const VERSION_8_FILE = `${VERSION_10_FILE};
   ALTER TABLE inspections DROP COLUMN planned_date;
   ALTER TABLE inspections DROP COLUMN review_comment;
   ALTER TABLE uploaded_files DROP COLUMN upload_sent;
@@ -112,7 +118,7 @@ describe('schema', () => {
       'device',
       'recordings',
     ]);
-    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 10 }]);
+    expect(await (await db.database).all('PRAGMA user_version')).toEqual([{ user_version: 11 }]);
     expect(await indexNames(db)).toEqual(['inspection_data_item']);
     await db.insertInspection(inspectionRow());
 
@@ -131,7 +137,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 10 },
+      { user_version: 11 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await upgraded.getClientsCopy()).toEqual([]);
@@ -156,7 +162,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 10 },
+      { user_version: 11 },
     ]);
     expect(await tableNames(upgraded)).toContain('clients_cache');
     expect(await indexNames(upgraded)).toEqual(['inspection_data_item']);
@@ -183,7 +189,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 10 },
+      { user_version: 11 },
     ]);
     const [waiting] = await upgraded.getUnsyncedInspectionData();
     expect(waiting).toMatchObject({ value: '"old"', save_counter: null, refused_reason: null });
@@ -208,7 +214,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 10 },
+      { user_version: 11 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({ generation: 0 });
     const [waiting] = await upgraded.getUnsyncedInspectionData();
@@ -226,12 +232,29 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 10 },
+      { user_version: 11 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({ take_up_key: null });
     expect(await upgraded.getUnsyncedInspectionData()).toMatchObject([
       { value: '"old"', generation: 4, take_up_owed: 0 },
     ]);
+  });
+
+  it('brings a version 10 file up to the current version: its saves go on from its counter, past results that leave', async () => {
+    await db.insertInspection(inspectionRow());
+    await db.saveInspectionResult(LOCAL, 3, resultValues(3, '"a"'));
+    await db.saveInspectionResult(LOCAL, 4, resultValues(4, '"b"'));
+    const conn = await db.database;
+    await conn.exec(VERSION_10_FILE);
+    // As version 10 kept it: every save wrote its number into the device row too.
+    await conn.exec('UPDATE device SET save_counter = 2');
+
+    const upgraded = temp.reopen();
+    expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
+      { user_version: 11 },
+    ]);
+    await (await upgraded.database).exec('DELETE FROM inspection_data');
+    expect(await upgraded.saveInspectionResult(LOCAL, 5, resultValues(5, '"c"'))).toBe(3);
   });
 
   it('brings a version 8 file up to the current version: its inspections neither planned nor returned', async () => {
@@ -240,7 +263,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 10 },
+      { user_version: 11 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({
       local_id: LOCAL,
@@ -286,7 +309,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 10 },
+      { user_version: 11 },
     ]);
     expect(await upgraded.getUnsyncedFiles()).toMatchObject([
       { file_name: 'photo_1.jpg', captured_at: null, latitude: null, deleted_at: null },
@@ -300,7 +323,7 @@ describe('schema', () => {
 
     const upgraded = temp.reopen();
     expect(await (await upgraded.database).all('PRAGMA user_version')).toEqual([
-      { user_version: 10 },
+      { user_version: 11 },
     ]);
     expect(await upgraded.getInspection(LOCAL)).toMatchObject({
       take_up_key: 'key-6',
@@ -560,6 +583,36 @@ describe('results', () => {
     });
     // The counter is the file's: a reopen goes on from it.
     expect(await temp.reopen().saveInspectionResult(LOCAL, 5, resultValues(5, '3'))).toBe(4);
+  });
+
+  it.each([
+    ['stay', []],
+    [
+      "are replaced by the server's copy",
+      ['UPDATE inspection_data SET is_synced = 1', 'UPDATE inspections SET is_synced = 1'],
+    ],
+    ['lose their number', ['UPDATE inspection_data SET save_counter = NULL']],
+    [
+      'lose the highest number only',
+      ['UPDATE inspection_data SET save_counter = 1 WHERE item_id = 5'],
+    ],
+  ])('a save never takes a number given before, when the results %s', async (_, changes) => {
+    await db.insertInspection(inspectionRow());
+    for (const item of [3, 4, 5])
+      await db.saveInspectionResult(LOCAL, item, resultValues(item, '"x"'));
+    const conn = await db.database;
+    for (const sql of changes) await conn.exec(sql);
+    const served = await db.storeFetchedInspection(
+      LOCAL,
+      inspectionRow(LOCAL, { server_id: 9, is_synced: 1 }),
+      [{ ...resultValues(3, '"server"'), is_synced: 1 }],
+    );
+    expect(served).toBe(changes.length === 2 ? 'updated' : 'kept');
+
+    // After a restart the counter is read again from the file.
+    const again = temp.reopen();
+    expect(await again.saveInspectionResult(LOCAL, 6, resultValues(6, '"y"'))).toBe(4);
+    expect(await again.saveInspectionResult(LOCAL, 3, resultValues(3, '"z"'))).toBe(5);
   });
 
   it('a save called while the database is idle reaches the engine within the call', async () => {

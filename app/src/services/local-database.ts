@@ -17,6 +17,7 @@ import type {
 } from '../platform/sqlite/index';
 import { readInt, readMap, readTextOrNone, type JsonMap } from '../models/json-readers';
 import {
+  LAST_SAVE_COUNTER,
   SCHEMA_VERSION,
   createStatements,
   upgradeStatements,
@@ -361,23 +362,19 @@ export class LocalDatabase {
    */
   saveInspectionResult(localId: string, itemId: number, values: RowValues): Promise<number> {
     return this.exclusive(async (db) => {
-      // The counter is taken together with the result in one transaction: one commit (one
-      // flush to storage) per save, and never a counter taken without its result. This tab
-      // alone holds the database, one call at a time, so the last counter written is known
-      // after the first save and the save goes to the engine at once, without a read first.
+      // The counter is written with the result alone, in its one transaction: one commit (one
+      // flush to storage) per save, touching the result's pages only, and never a counter
+      // taken without its result. This tab alone holds the database, one call at a time, so
+      // the last counter given is known after the first save and the save goes to the engine
+      // at once, without a read first.
       if (this.lastSaveCounter === undefined) {
-        const [row] = rowsOf(await db.all('SELECT save_counter FROM device WHERE id = 1'));
+        const [row] = rowsOf(await db.all(LAST_SAVE_COUNTER));
         this.lastSaveCounter = readInt(row ?? {}, 'save_counter');
       }
       const counter = this.lastSaveCounter + 1;
-      await db.batch([
-        { sql: 'UPDATE device SET save_counter = ? WHERE id = 1', params: [counter] },
-        ...resultUpsert(localId, itemId, {
-          ...values,
-          save_counter: counter,
-          refused_reason: null,
-        }),
-      ]);
+      await db.batch(
+        resultUpsert(localId, itemId, { ...values, save_counter: counter, refused_reason: null }),
+      );
       this.lastSaveCounter = counter;
       return counter;
     });

@@ -26,11 +26,14 @@
  * back with. Version 10:
  * whether a file's upload was ever sent: one sent and never answered may
  * have reached the server, so its deletion must go there too (the rows kept
- * from before count as sent, since nobody knows).
+ * from before count as sent, since nobody knows). Version 11: the save
+ * counter is kept in the results it numbers, so a save writes no page but its
+ * result's; the device row keeps only the highest number that left them (see
+ * `SAVE_COUNTER_FLOOR`).
  */
 import type { SqlStatement } from '../platform/sqlite/index';
 
-export const SCHEMA_VERSION = 10;
+export const SCHEMA_VERSION = 11;
 
 export const TABLES = {
   inspections: `CREATE TABLE inspections (
@@ -152,6 +155,36 @@ export type TableName = keyof typeof TABLES;
 export const RESULT_INDEX = `CREATE INDEX IF NOT EXISTS inspection_data_item
   ON inspection_data (inspection_local_id, item_id)`;
 
+/**
+ * The device's last save counter is the higher of the results' highest `save_counter` and
+ * the device row's: a save writes its number into its result alone (the commit of a save
+ * touches the result's pages and none of the device's), and these triggers raise the device
+ * row to a number that leaves the results, deleted or replaced by a lower one (or none), in
+ * the same transaction. So a number once given is never given again, whatever becomes of
+ * its result. The device row of an older file holds the last number given: it starts as
+ * the floor.
+ */
+export const SAVE_COUNTER_FLOOR = [
+  `CREATE TRIGGER IF NOT EXISTS save_counter_kept_on_delete
+     AFTER DELETE ON inspection_data
+     WHEN old.save_counter > (SELECT save_counter FROM device WHERE id = 1)
+   BEGIN
+     UPDATE device SET save_counter = old.save_counter WHERE id = 1;
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS save_counter_kept_on_change
+     AFTER UPDATE OF save_counter ON inspection_data
+     WHEN (new.save_counter IS NULL OR new.save_counter < old.save_counter)
+       AND old.save_counter > (SELECT save_counter FROM device WHERE id = 1)
+   BEGIN
+     UPDATE device SET save_counter = old.save_counter WHERE id = 1;
+   END`,
+];
+
+/** The device's last save counter (see `SAVE_COUNTER_FLOOR`). */
+export const LAST_SAVE_COUNTER = `SELECT max(save_counter,
+    coalesce((SELECT max(save_counter) FROM inspection_data), 0)) AS save_counter
+  FROM device WHERE id = 1`;
+
 /** The column names of a CREATE statement. */
 function columnNames(sql: string): ReadonlySet<string> {
   return new Set(
@@ -193,6 +226,7 @@ export function createStatements(): SqlStatement[] {
     ...tables.map((table) => ({ sql: TABLES[table] })),
     { sql: RESULT_INDEX },
     { sql: DEVICE_ROW },
+    ...SAVE_COUNTER_FLOOR.map((sql) => ({ sql })),
   ];
 }
 
@@ -254,5 +288,6 @@ export function upgradeStatements(from: number): SqlStatement[] {
       { sql: 'UPDATE uploaded_files SET upload_sent = 1' },
     );
   }
+  if (from < 11) statements.push(...SAVE_COUNTER_FLOOR.map((sql) => ({ sql })));
   return statements;
 }

@@ -11,7 +11,8 @@ import {
   type WorkerResponse,
   type WorkerResult,
 } from './worker-protocol';
-import type { RunResult, SqlStatement, SqlValue } from './index';
+import type { SqlValue } from './index';
+import { runBatch } from './batch-runner';
 import { StatementCache } from './statement-cache';
 
 /**
@@ -96,30 +97,13 @@ function toNumber(value: unknown): number {
   return typeof value === 'bigint' ? Number(value) : Number(value ?? 0);
 }
 
-/**
- * Runs the statements as one transaction, each with the connection's kept prepared statement
- * for its SQL. The oo1 transaction rolls back when a statement throws; its BEGIN fails (and
- * leaves it alone) when a transaction is already open.
- */
-function runBatch(db: Database, statements: readonly SqlStatement[]): RunResult[] {
-  const capi = engine?.capi;
-  if (capi === undefined) throw new Error('The SQLite engine is not loaded');
-  const cache = statementCaches.get(db) ?? new StatementCache(db);
+/** The statements `db` keeps prepared for its batches. */
+function statementCache(db: Database): StatementCache {
+  const known = statementCaches.get(db);
+  if (known !== undefined) return known;
+  const cache = new StatementCache(db);
   statementCaches.set(db, cache);
-  return db.transaction('IMMEDIATE', () =>
-    statements.map(({ sql, params = [] }) => {
-      const statement = cache.take(sql);
-      try {
-        if (params.length > 0) statement.bind(params as SqlValue[]);
-        statement.step();
-      } finally {
-        cache.release(statement);
-      }
-      const changes = toNumber(capi.sqlite3_changes(db));
-      const lastInsertRowid = changes > 0 ? toNumber(capi.sqlite3_last_insert_rowid(db)) : 0;
-      return { changes, lastInsertRowid };
-    }),
-  );
+  return cache;
 }
 
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
@@ -158,8 +142,12 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
         changes > 0 ? toNumber(db.selectValue('SELECT last_insert_rowid()')) : 0;
       return { changes, lastInsertRowid };
     }
-    case 'batch':
-      return runBatch(database(request.db), request.statements);
+    case 'batch': {
+      const capi = engine?.capi;
+      if (capi === undefined) throw new Error('The SQLite engine is not loaded');
+      const db = database(request.db);
+      return runBatch(capi, db, statementCache(db), request.statements);
+    }
     case 'all':
       return database(request.db).exec({
         sql: request.sql,
