@@ -26,8 +26,8 @@ function stepKept(cache: StatementCache, sql: string, params: readonly SqlValue[
 /**
  * Runs the statements as one transaction (BEGIN IMMEDIATE … COMMIT), every one of them, its
  * BEGIN and its COMMIT too, with the connection's kept prepared statement for its SQL: a save
- * repeats the same few, and compiling the transaction's own two on each batch cost as much as
- * running the save's writes. A failing statement, or a COMMIT that fails, rolls the whole
+ * repeats the same few, so nothing of it is compiled again, not even the transaction's own two
+ * statements. A failing statement, or a COMMIT that fails, rolls the whole
  * batch back and fails with its error; a BEGIN that fails because a transaction is already
  * open leaves that transaction as it was.
  */
