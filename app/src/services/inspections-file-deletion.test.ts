@@ -169,8 +169,12 @@ describe('deleting a capture', () => {
       string,
       unknown
     >[];
+    // Each capture goes up as soon as it is taken, so they may reach the server in any order.
+    const byName = [...rows].sort((a, b) =>
+      String(a['original_name']).localeCompare(String(b['original_name'])),
+    );
     expect(
-      rows.map((row) => [
+      byName.map((row) => [
         row['original_name'],
         row['captured_at'],
         row['latitude'],
