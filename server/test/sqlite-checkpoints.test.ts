@@ -3,9 +3,11 @@
  * request waits for a checkpoint: the file takes in what was committed without any further
  * commit of the server's, and closing ends the thread and leaves no log behind.
  */
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COMMAND_LINE } from '../src/history/actions';
@@ -58,6 +60,26 @@ describe('checkpoints apart from the requests', () => {
       await opened.close();
     }
     // Both connections are closed: the last one folded the log in and removed it.
+    expect(existsSync(`${file()}-wal`)).toBe(false);
+  });
+
+  it('lets a process that closes its storage last go on and end as it would', () => {
+    // The thread does not hold the process open; its ending, awaited by the close, must.
+    const opener = join(dirname(fileURLToPath(import.meta.url)), '../src/storage/open-storage.ts');
+    const script = `
+      const { openStorage } = await import(${JSON.stringify(opener)});
+      const opened = await openStorage({ engine: 'sqlite', dataDir: ${JSON.stringify(dir)} },
+        { checkpointsApart: true });
+      await opened.close();
+      console.log('closed');`;
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect({ status: run.status, out: run.stdout.trim() }).toEqual({ status: 0, out: 'closed' });
     expect(existsSync(`${file()}-wal`)).toBe(false);
   });
 });

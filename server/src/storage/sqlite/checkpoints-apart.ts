@@ -67,6 +67,9 @@ export function checkpointApart(db: Db): CheckpointsApart {
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   return {
     stop: () => {
+      // The thread does not hold the process open while it runs, but its ending must: with
+      // nothing else left to do, the process would otherwise exit before the thread is done.
+      worker.ref();
       worker.postMessage('stop');
       return exited;
     },
