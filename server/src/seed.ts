@@ -5,6 +5,7 @@ import { SERVER_ROOT } from './paths';
 import { localTimeStamp } from './time';
 import type { Storage } from './storage/index';
 import type { ColumnValue, TableRows } from './storage/table-store';
+import { NEW_USER_COLUMNS, newUserValues } from './storage/user-values';
 import { hashUser, type HashedUser, type NewUser } from './auth/users';
 
 // Resolved from the module's own path (not `new URL(…, import.meta.url)`, which a bundler
@@ -97,29 +98,9 @@ export type DemoPasswordSource = 'seed' | 'env';
 function userRows(users: readonly HashedUser[], now: string): TableRows {
   return {
     table: 'users',
-    columns: [
-      'id',
-      'username',
-      'password_hash',
-      'email',
-      'full_name',
-      'role',
-      'is_active',
-      'created_at',
-      'updated_at',
-    ],
+    columns: ['id', ...NEW_USER_COLUMNS],
     key: ['id'],
-    rows: users.map((user) => [
-      user.id ?? null,
-      user.username,
-      user.passwordHash,
-      user.email,
-      user.fullName,
-      user.role ?? 'inspector',
-      user.isActive === false ? 0 : 1,
-      now,
-      now,
-    ]),
+    rows: users.map((user) => [user.id ?? null, ...newUserValues(user, now)]),
   };
 }
 

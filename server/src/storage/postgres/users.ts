@@ -2,6 +2,7 @@ import type pg from 'pg';
 import { localTimeStamp } from '../../time';
 import type { UserRow } from '../../auth/users';
 import type { UserStore } from '../index';
+import { NEW_USER_COLUMNS, newUserValues } from '../user-values';
 
 /** The users in a PostgreSQL database. */
 export function postgresUsers(pool: pg.Pool): UserStore {
@@ -11,18 +12,9 @@ export function postgresUsers(pool: pg.Pool): UserStore {
     add: async (user) => {
       const now = localTimeStamp();
       const result = await pool.query<{ id: number }>(
-        `INSERT INTO users (username, password_hash, email, full_name, role, is_active, created_at, updated_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
-        [
-          user.username,
-          user.passwordHash,
-          user.email,
-          user.fullName,
-          user.role ?? 'inspector',
-          user.isActive === false ? 0 : 1,
-          now,
-          now,
-        ],
+        `INSERT INTO users (${NEW_USER_COLUMNS.join(', ')})
+         VALUES (${NEW_USER_COLUMNS.map((_, n) => `$${n + 1}`).join(', ')}) RETURNING id`,
+        newUserValues(user, now),
       );
       const id = result.rows[0]?.id;
       if (id === undefined) throw new Error('The new user got no id');

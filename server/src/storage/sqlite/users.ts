@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { HashedUser, UserRow } from '../../auth/users';
 import { localTimeStamp } from '../../time';
 import type { UserStore } from '../index';
+import { NEW_USER_COLUMNS, newUserValues } from '../user-values';
 import type { Db } from './database';
 
 export function findUserByName(db: Db, username: string): UserRow | undefined {
@@ -13,20 +14,10 @@ export function insertUser(db: Db, user: HashedUser): number {
   const now = localTimeStamp();
   const result = db
     .prepare(
-      `INSERT INTO users (id, username, password_hash, email, full_name, role, is_active, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (id, ${NEW_USER_COLUMNS.join(', ')})
+       VALUES (${['id', ...NEW_USER_COLUMNS].map(() => '?').join(', ')})`,
     )
-    .run(
-      user.id ?? null,
-      user.username,
-      user.passwordHash,
-      user.email,
-      user.fullName,
-      user.role ?? 'inspector',
-      user.isActive === false ? 0 : 1,
-      now,
-      now,
-    );
+    .run(user.id ?? null, ...newUserValues(user, now));
   return Number(result.lastInsertRowid);
 }
 
