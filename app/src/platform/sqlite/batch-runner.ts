@@ -8,8 +8,9 @@ export type BatchEngine = Pick<
   'sqlite3_changes' | 'sqlite3_last_insert_rowid' | 'sqlite3_get_autocommit'
 >;
 
-function toNumber(value: number | bigint): number {
-  return typeof value === 'bigint' ? Number(value) : value;
+/** A count or row id from the engine, which may give it as a bigint, as a number. */
+export function toNumber(value: unknown): number {
+  return typeof value === 'bigint' ? Number(value) : Number(value ?? 0);
 }
 
 /** Steps a statement of the cache once, for its effect. */

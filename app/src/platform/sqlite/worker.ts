@@ -12,7 +12,7 @@ import {
   type WorkerResult,
 } from './worker-protocol';
 import type { SqlValue } from './index';
-import { runBatch } from './batch-runner';
+import { runBatch, toNumber } from './batch-runner';
 import { StatementCache } from './statement-cache';
 
 /**
@@ -91,10 +91,6 @@ function database(handle: number): Database {
   const db = databases.get(handle);
   if (db === undefined) throw new Error(`No open database ${handle}`);
   return db;
-}
-
-function toNumber(value: unknown): number {
-  return typeof value === 'bigint' ? Number(value) : Number(value ?? 0);
 }
 
 /** The statements `db` keeps prepared for its batches. */
